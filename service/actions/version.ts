@@ -1,0 +1,23 @@
+import { z } from 'zod';
+import { defineAction } from '../rpc/registry';
+
+/** The version check of the home window: the codes and addresses come from configuration. */
+export const getServerVersion = defineAction({
+  name: 'GetServerVersion',
+  params: z.object({ version: z.string().max(50).optional() }),
+  access: 'public',
+  readOnly: true,
+  handler(_params, { config }) {
+    const v = config.versions;
+    return {
+      result: 'success',
+      androidversion: v.androidversion,
+      version: v.version,
+      url: v.url,
+      FileName: v.FileName,
+      LocalFileName: v.LocalFileName,
+    };
+  },
+});
+
+export const versionActions = [getServerVersion];

@@ -1,0 +1,144 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+
+/** The identity a desktop browser runs with when it is not inside the phone shell. */
+const devIdentitySchema = z.object({
+  fCusShopID: z.string(),
+  fCusShopName: z.string(),
+  fPhone: z.string(),
+  fPsnName: z.string(),
+  fMIEI: z.string(),
+  fType: z.string(),
+  fSallName: z.string(),
+  fSallType: z.string(),
+});
+export type DevIdentity = z.infer<typeof devIdentitySchema>;
+
+const configSchema = z.object({
+  port: z.coerce.number().int().min(0).max(65535).default(8080),
+  host: z.string().default('0.0.0.0'),
+  /** postgres://… for PostgreSQL; empty for the embedded SQLite file in dataDir. */
+  databaseUrl: z.string().default(''),
+  dataDir: z.string().default('./data'),
+  /** Local time of this zone is what the service stores and answers. */
+  timeZone: z.string().default('Asia/Shanghai'),
+  /** Load the demo world into an empty database. */
+  seedDemo: z.boolean().default(true),
+  /** Log level of the service's logger. */
+  logLevel: z.string().default('info'),
+  https: z.object({ certFile: z.string(), keyFile: z.string() }).nullable().default(null),
+  sms: z
+    .discriminatedUnion('kind', [
+      z.object({ kind: z.literal('outbox') }),
+      z.object({ kind: z.literal('http'), url: z.string().url(), token: z.string().default('') }),
+    ])
+    .default({ kind: 'outbox' }),
+  /** The answer of the version check. */
+  versions: z
+    .object({
+      androidversion: z.string().default('86'),
+      version: z.string().default('86'),
+      url: z.string().default(''),
+      FileName: z.string().default(''),
+      LocalFileName: z.string().default(''),
+    })
+    .default({ androidversion: '86', version: '86', url: '', FileName: '', LocalFileName: '' }),
+  appStoreUrl: z.string().default(''),
+  /** The service address the login window shows. */
+  serviceAddress: z.string().default(''),
+  about: z
+    .object({
+      rightsHolder: z.string().default(''),
+      coDeveloper: z.string().default(''),
+      coDeveloperUrl: z.string().default(''),
+    })
+    .default({ rightsHolder: '', coDeveloper: '', coDeveloperUrl: '' }),
+  devIdentity: devIdentitySchema.nullable().default(null),
+  /** Whether a browser counts as being inside the phone shell. */
+  insideShell: z.enum(['auto', 'yes', 'no']).default('auto'),
+  /** Which phone shell the app uses: the real browser one, or the simulated one for demos and training. */
+  shell: z.enum(['browser', 'sim']).default('browser'),
+  /** The fixed shop of the stand-alone search list variant. */
+  searchListShop: z.string().default(''),
+  /** Origin of the owner-side confirmation service, when it is not this one. */
+  ownerServiceOrigin: z.string().default(''),
+  /** Public origin used in links sent to customers. */
+  publicOrigin: z.string().default(''),
+  /** Largest accepted photo, in bytes. */
+  photoMaxBytes: z.coerce.number().int().positive().default(4 * 1024 * 1024),
+});
+export type Config = z.infer<typeof configSchema>;
+export type ConfigInput = z.input<typeof configSchema>;
+
+const demoIdentity: DevIdentity = {
+  fCusShopID: 'S1001',
+  fCusShopName: '青城摩托销售服务有限公司',
+  fPhone: '13800000001',
+  fPsnName: '陈店长',
+  fMIEI: 'demo-device-0001',
+  fType: '0',
+  fSallName: '青城摩托',
+  fSallType: '0',
+};
+
+function parseJsonSetting(name: string, text: string | undefined): unknown {
+  if (text === undefined || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`setting ${name} is not valid JSON`);
+  }
+}
+
+/**
+ * Configuration comes from an optional JSON file (CONFIG_FILE) with environment variables on top.
+ * The embedded default (no DATABASE_URL) is the demo: it gets the demo world and the demo's
+ * development identity unless told otherwise.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigInput = {}): Config {
+  let fromFile: Record<string, unknown> = {};
+  if (env.CONFIG_FILE) {
+    const text = readFileSync(env.CONFIG_FILE, 'utf8');
+    fromFile = parseJsonSetting('CONFIG_FILE', text) as Record<string, unknown>;
+  }
+  const fromEnv: Record<string, unknown> = {};
+  const set = (key: string, value: unknown) => {
+    if (value !== undefined && value !== '') fromEnv[key] = value;
+  };
+  set('port', env.PORT);
+  set('host', env.HOST);
+  set('databaseUrl', env.DATABASE_URL);
+  set('dataDir', env.DATA_DIR);
+  set('timeZone', env.TIME_ZONE);
+  set('logLevel', env.LOG_LEVEL);
+  if (env.SEED_DEMO) fromEnv.seedDemo = env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false';
+  if (env.HTTPS_CERT_FILE && env.HTTPS_KEY_FILE)
+    fromEnv.https = { certFile: env.HTTPS_CERT_FILE, keyFile: env.HTTPS_KEY_FILE };
+  if (env.SMS_GATEWAY_URL) fromEnv.sms = { kind: 'http', url: env.SMS_GATEWAY_URL, token: env.SMS_GATEWAY_TOKEN };
+  set('appStoreUrl', env.APP_STORE_URL);
+  set('serviceAddress', env.SERVICE_ADDRESS);
+  set('insideShell', env.INSIDE_SHELL);
+  set('shell', env.APP_SHELL);
+  set('searchListShop', env.SEARCH_LIST_SHOP);
+  set('publicOrigin', env.PUBLIC_ORIGIN);
+  set('ownerServiceOrigin', env.OWNER_SERVICE_ORIGIN);
+  set('versions', parseJsonSetting('VERSIONS', env.VERSIONS));
+  set('about', parseJsonSetting('ABOUT', env.ABOUT));
+  if (env.DEV_IDENTITY !== undefined) {
+    fromEnv.devIdentity =
+      env.DEV_IDENTITY === '' || env.DEV_IDENTITY === 'off' ? null : parseJsonSetting('DEV_IDENTITY', env.DEV_IDENTITY);
+  }
+  const merged: Record<string, unknown> = { ...fromFile, ...fromEnv, ...overrides };
+  const embedded = !merged.databaseUrl;
+  if (!('devIdentity' in merged) && embedded && env.NODE_ENV !== 'production') merged.devIdentity = demoIdentity;
+  if (!('seedDemo' in merged)) merged.seedDemo = embedded;
+  const parsed = configSchema.safeParse(merged);
+  if (!parsed.success) {
+    const first = parsed.error.issues[0];
+    throw new Error(`configuration: ${first.path.join('.')}: ${first.message}`);
+  }
+  const config = parsed.data;
+  config.dataDir = path.resolve(config.dataDir);
+  return config;
+}

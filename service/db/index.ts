@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config';
+import { migrations } from './migrations/index';
+import type { Database } from './schema';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Db {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  destroy(): Promise<void>;
+}
+
+// Counts, sums and bigint columns come back from PostgreSQL as numbers, not texts.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, sqliteFile = 'service.sqlite'): Db {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 16 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const file = path.join(config.dataDir, sqliteFile);
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
+
+/** Runs the migrations not yet applied, each in its own transaction, and records them. */
+export async function migrate({ db, dialect }: Db): Promise<string[]> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+  const applied: string[] = [];
+  for (const migration of migrations) {
+    const done = await db
+      .selectFrom('schema_migrations')
+      .select('name')
+      .where('name', '=', migration.name)
+      .executeTakeFirst();
+    if (done) continue;
+    await db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') {
+        // Several instances may start at once on one database: one migrates, the others wait.
+        await sql`select pg_advisory_xact_lock(727401)`.execute(trx);
+        const again = await trx
+          .selectFrom('schema_migrations')
+          .select('name')
+          .where('name', '=', migration.name)
+          .executeTakeFirst();
+        if (again) return;
+      }
+      await migration.up(trx, dialect);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ name: migration.name, applied_at: new Date().toISOString() })
+        .execute();
+      applied.push(migration.name);
+    });
+  }
+  return applied;
+}

@@ -1,0 +1,22 @@
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import type { Dialect } from '../index';
+import { foundation } from './001_foundation';
+
+export interface Migration {
+  name: string;
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+}
+
+/** An integer key the database numbers itself, on either dialect. */
+export function autoIdColumn<T extends string>(
+  table: CreateTableBuilder<T, any>,
+  dialect: Dialect,
+  name = 'id',
+): CreateTableBuilder<T, any> {
+  return table.addColumn(name, 'integer', (c: ColumnDefinitionBuilder) =>
+    dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+  );
+}
+
+/** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
+export const migrations: Migration[] = [foundation];

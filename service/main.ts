@@ -1,0 +1,23 @@
+import { loadConfig } from './config';
+import { buildServer } from './server';
+
+const config = loadConfig();
+const { app } = await buildServer(config);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+const address = await app.listen({ port: config.port, host: config.host });
+const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+app.log.info(`service ready: ${shown}`);
+console.log(`\n  Open ${shown}/ in a browser (phone view: ${shown}/?shell=sim)\n`);

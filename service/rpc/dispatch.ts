@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Services } from '../services';
+import { badRequest, forbidden, noSession, RpcError } from './errors';
+import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
+import { scopeOf } from './scope';
+import { createSession, deleteSession, loadSession, SESSION_COOKIE, type SessionInfo } from './sessions';
+
+const MAX_PARAMS_LENGTH = 8 * 1024 * 1024;
+
+interface Envelope {
+  action: string;
+  params: unknown;
+}
+
+function readEnvelope(body: unknown): Envelope {
+  if (!body || typeof body !== 'object') throw badRequest('expected a form with the fields action and params');
+  const { action, params } = body as Record<string, unknown>;
+  if (typeof action !== 'string' || action === '') throw badRequest('the field action is missing');
+  if (typeof params !== 'string') throw badRequest('the field params is missing');
+  if (params.length > MAX_PARAMS_LENGTH) throw badRequest('params is too large');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(params);
+  } catch {
+    throw badRequest('params is not valid JSON');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badRequest('params must be a JSON object');
+  return { action, params: parsed };
+}
+
+function describeIssue(issue: { path: PropertyKey[]; message: string }): string {
+  const where = issue.path.map(String).join('.');
+  return where ? `${where}: ${issue.message}` : issue.message;
+}
+
+export function registerDispatch(app: FastifyInstance, registry: ActionRegistry, services: Services): void {
+  const secureCookie = !!services.config.https;
+
+  const handle = (path: ServicePath) => async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const envelope = readEnvelope(request.body);
+      const def = registry.get(path, envelope.action);
+      if (!def) throw badRequest(`unknown action ${envelope.action}`);
+      const parsed = def.params.safeParse(envelope.params);
+      if (!parsed.success) throw badRequest(describeIssue(parsed.error.issues[0]));
+      request.log.info({ action: def.name }, 'action');
+      const answer = await run(def, parsed.data, request, reply);
+      return reply.code(200).send(answer ?? {});
+    } catch (err) {
+      if (err instanceof RpcError) {
+        return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+      }
+      request.log.error({ err }, 'action failed');
+      return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
+    }
+  };
+
+  async function run(def: ActionDef, params: unknown, request: FastifyRequest, reply: FastifyReply) {
+    const { db } = services.db;
+    const token = request.cookies[SESSION_COOKIE];
+    const session: SessionInfo | null = await loadSession(db, token);
+    if (def.access !== 'public') {
+      if (!session) throw noSession();
+      if (typeof def.access === 'function' && !def.access(session)) throw forbidden('not allowed for this account');
+    }
+    const afterCommit: Array<() => unknown> = [];
+    const makeContext = (conn: Kysely<Database>): ActionContext => ({
+      db: conn,
+      dialect: services.db.dialect,
+      config: services.config,
+      clock: services.clock,
+      sms: services.sms,
+      log: request.log,
+      session,
+      requireSession() {
+        if (!session) throw noSession();
+        return session;
+      },
+      async scope() {
+        if (!session) throw noSession();
+        return scopeOf(conn, session);
+      },
+      async startSession(operatorId, deviceId) {
+        const newToken = await createSession(conn, operatorId, deviceId, services.clock.dateTime());
+        reply.setCookie(SESSION_COOKIE, newToken, {
+          path: '/',
+          httpOnly: true,
+          sameSite: 'strict',
+          secure: secureCookie,
+          maxAge: 400 * 24 * 3600,
+        });
+      },
+      async endSession() {
+        if (token) await deleteSession(conn, token);
+        reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      },
+      afterCommit(fn) {
+        afterCommit.push(fn);
+      },
+    });
+    const answer = def.readOnly
+      ? await def.handler(params, makeContext(db))
+      : await db.transaction().execute((trx) => Promise.resolve(def.handler(params, makeContext(trx))));
+    for (const fn of afterCommit) {
+      try {
+        await fn();
+      } catch (err) {
+        request.log.error({ err, action: def.name }, 'after-commit step failed');
+      }
+    }
+    return answer;
+  }
+
+  app.post('/baas/velmo', handle('velmo'));
+  app.post('/baas/Zenvoro/apointment', handle('Zenvoro/apointment'));
+}

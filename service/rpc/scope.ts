@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { forbidden } from './errors';
+import type { SessionInfo } from './sessions';
+
+/**
+ * What a login may see: everything (head office), a set of shop codes (a provincial agency's
+ * managed shops, or a shop itself), and for a secondary shop only the rows of its own sales name.
+ */
+export interface Scope {
+  all: boolean;
+  shops: ReadonlySet<string>;
+  /** Set for a secondary shop: rows must carry this sales name. */
+  sallName: string | null;
+}
+
+export async function scopeOf(db: Kysely<Database>, session: SessionInfo): Promise<Scope> {
+  if (session.type === '3') return { all: true, shops: new Set(), sallName: null };
+  if (session.type === '4') {
+    const managed = await db.selectFrom('shops').select('code').where('parent', '=', session.shopCode).execute();
+    return { all: false, shops: new Set([session.shopCode, ...managed.map((r) => r.code)]), sallName: null };
+  }
+  return {
+    all: false,
+    shops: new Set([session.shopCode]),
+    sallName: session.sallType === '1' ? session.sallName : null,
+  };
+}
+
+export const shopInScope = (scope: Scope, shopCode: string) => scope.all || scope.shops.has(shopCode);
+
+/** Refuses (403) a shop code outside the scope. */
+export function assertShop(scope: Scope, shopCode: string): void {
+  if (!shopInScope(scope, shopCode)) throw forbidden();
+}
+
+/** Refuses (403) a row of a secondary shop's primary shop or of a sibling secondary shop. */
+export function assertSallName(scope: Scope, sallName: string | null | undefined): void {
+  if (scope.sallName !== null && (sallName ?? '') !== scope.sallName) throw forbidden();
+}

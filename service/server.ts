@@ -1,0 +1,98 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { buildRegistry } from './actions/index';
+import type { Config } from './config';
+import { migrate, openDatabase } from './db/index';
+import type { ActionDef, ActionRegistry } from './rpc/registry';
+import { registerDispatch } from './rpc/dispatch';
+import { seedDemoIfEmpty } from './seed/demo';
+import type { Services } from './services';
+import { smsGatewayFor } from './sms';
+import { zoneClock } from './time';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const defaultDistDir = path.join(root, 'dist');
+
+export interface BuildOptions {
+  /** Folder of the built app; not served when it does not exist. */
+  distDir?: string;
+  /** Replaces parts of the services (a fixed clock, a recording SMS gateway in tests). */
+  services?: Partial<Omit<Services, 'config'>>;
+  logger?: boolean;
+  /** Further actions beside the service's own (tests use it for probes). */
+  extraActions?: ActionDef<any>[];
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  services: Services;
+  registry: ActionRegistry;
+}
+
+/** Opens the database, migrates it, seeds the demo world when asked, and builds the HTTP app. */
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
+  const db = options.services?.db ?? openDatabase(config);
+  const clock = options.services?.clock ?? zoneClock(config.timeZone);
+  const services: Services = { config, db, clock, sms: options.services?.sms ?? smsGatewayFor(config) };
+  await migrate(db);
+  if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock);
+
+  const https = config.https
+    ? { key: readFileSync(config.https.keyFile), cert: readFileSync(config.https.certFile) }
+    : null;
+  const app = Fastify({
+    ...(https ? { https } : {}),
+    bodyLimit: 12 * 1024 * 1024,
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: {
+              paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+              censor: '[redacted]',
+            },
+          },
+  }) as unknown as FastifyInstance;
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: 12 * 1024 * 1024 });
+
+  const registry = buildRegistry().add(...(options.extraActions ?? []));
+  registerDispatch(app, registry, services);
+
+  app.get('/healthz', async (_req, reply) => {
+    await sql`select 1`.execute(db.db);
+    return reply.send({ status: 'ok' });
+  });
+
+  app.get('/app-config.json', async (_req, reply) =>
+    reply.header('cache-control', 'no-store').send({
+      insideShell: config.insideShell,
+      shell: config.shell,
+      devIdentity: config.devIdentity,
+      appStoreUrl: config.appStoreUrl,
+      serviceAddress: config.serviceAddress,
+      about: config.about,
+      searchListShop: config.searchListShop,
+      ownerServiceOrigin: config.ownerServiceOrigin,
+    }),
+  );
+
+  const distDir = options.distDir ?? defaultDistDir;
+  if (existsSync(path.join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: false });
+    // Every window has its own address under /app/; all of them are the one page.
+    app.get('/app/*', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+  }
+
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  return { app, services, registry };
+}

@@ -1,0 +1,12 @@
+import type { Config } from './config';
+import type { Db } from './db/index';
+import type { SmsGateway } from './sms';
+import type { Clock } from './time';
+
+/** What the actions run on: one set per running service. */
+export interface Services {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  sms: SmsGateway;
+}

@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { type ConfigInput, loadConfig } from './config';
+import type { Dialect } from './db/index';
+import type { ActionDef } from './rpc/registry';
+import { createSession, SESSION_COOKIE } from './rpc/sessions';
+import { type BuiltServer, buildServer } from './server';
+import type { SmsGateway } from './sms';
+import { type Clock, zoneClock } from './time';
+
+/** The dialects the service tests run on: SQLite always, PostgreSQL when DATABASE_URL is set. */
+export const testDialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface CallResult {
+  status: number;
+  body: any;
+}
+
+/** A phone talking to the service: keeps the session cookie it is given. */
+export interface TestClient {
+  call(action: string, params?: unknown, options?: { path?: string; rawParams?: string }): Promise<CallResult>;
+  /** Starts a session for the operator with this phone as a login on that device would. */
+  loginAs(phone: string, deviceId?: string): Promise<void>;
+  cookie: string | null;
+}
+
+export interface TestServer extends BuiltServer {
+  dir: string;
+  sent: { to: string; text: string }[];
+  client(): TestClient;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  config?: ConfigInput;
+  clock?: Clock;
+  /** Start on an empty database instead of the demo world. */
+  empty?: boolean;
+  extraActions?: ActionDef<any>[];
+}
+
+async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = new URL(process.env.DATABASE_URL!);
+  const name = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: base.toString() });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base.toString());
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base.toString() });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+/** A real service on a fresh database of the given dialect, with a recording SMS gateway. */
+export async function startTestServer(dialect: Dialect, options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'svc-test-'));
+  const pgdb = dialect === 'postgres' ? await freshPostgresDatabase() : null;
+  const config = loadConfig(
+    {},
+    {
+      dataDir: dir,
+      databaseUrl: pgdb?.url ?? '',
+      seedDemo: !options.empty,
+      devIdentity: null,
+      ...options.config,
+    },
+  );
+  const sent: { to: string; text: string }[] = [];
+  const sms: SmsGateway = {
+    async send(to, text) {
+      sent.push({ to, text });
+    },
+  };
+  const built = await buildServer(config, {
+    logger: false,
+    extraActions: options.extraActions,
+    distDir: path.join(dir, 'no-dist'),
+    services: { sms, clock: options.clock ?? zoneClock(config.timeZone) },
+  });
+  const { app, services } = built;
+
+  const client = (): TestClient => {
+    const c: TestClient = {
+      cookie: null,
+      async call(action, params = {}, opts = {}) {
+        const res = await app.inject({
+          method: 'POST',
+          url: `/baas/${opts.path ?? 'velmo'}`,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(c.cookie ? { cookie: c.cookie } : {}),
+          },
+          payload: new URLSearchParams({ action, params: opts.rawParams ?? JSON.stringify(params) }).toString(),
+        });
+        const set = res.cookies.find((k) => k.name === SESSION_COOKIE);
+        if (set) c.cookie = set.value ? `${SESSION_COOKIE}=${set.value}` : null;
+        let body: any = res.body;
+        try {
+          body = JSON.parse(res.body);
+        } catch {}
+        return { status: res.statusCode, body };
+      },
+      async loginAs(phone, deviceId) {
+        const { db } = services.db;
+        const op = await db.selectFrom('operators').select(['id']).where('phone', '=', phone).executeTakeFirstOrThrow();
+        const device = deviceId ?? `test-device-${phone}`;
+        const bound = await db
+          .selectFrom('device_bindings')
+          .select('device_id')
+          .where('operator_id', '=', op.id)
+          .where('device_id', '=', device)
+          .executeTakeFirst();
+        if (!bound)
+          await db
+            .insertInto('device_bindings')
+            .values({ operator_id: op.id, device_id: device, bound_at: services.clock.dateTime() })
+            .execute();
+        const token = await createSession(db, op.id, device, services.clock.dateTime());
+        c.cookie = `${SESSION_COOKIE}=${token}`;
+      },
+    };
+    return c;
+  };
+
+  return {
+    ...built,
+    dir,
+    sent,
+    client,
+    async close() {
+      await app.close();
+      await pgdb?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
