@@ -1,7 +1,17 @@
 import { ActionRegistry } from '../rpc/registry';
+import { customersActions } from './customers';
+import { sessionActions } from './session';
+import { staffActions } from './staff';
 import { versionActions } from './version';
+import { workOrdersActions } from './workOrders';
 
 /** Every action of the service. Each group adds its list here. */
 export function buildRegistry(): ActionRegistry {
-  return new ActionRegistry().add(...versionActions);
+  return new ActionRegistry().add(
+    ...versionActions,
+    ...sessionActions,
+    ...staffActions,
+    ...customersActions,
+    ...workOrdersActions,
+  );
 }

@@ -1,6 +1,9 @@
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
 import type { Dialect } from '../index';
 import { foundation } from './001_foundation';
+import { staff } from './002_staff';
+import { vehicles } from './003_vehicles';
+import { workOrders } from './004_work_orders';
 
 export interface Migration {
   name: string;
@@ -19,4 +22,4 @@ export function autoIdColumn<T extends string>(
 }
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
-export const migrations: Migration[] = [foundation];
+export const migrations: Migration[] = [foundation, staff, vehicles, workOrders];
