@@ -1,5 +1,7 @@
 import { ActionRegistry } from '../rpc/registry';
+import { batteryActions } from './battery';
 import { customersActions } from './customers';
+import { formsActions } from './forms';
 import { sessionActions } from './session';
 import { staffActions } from './staff';
 import { versionActions } from './version';
@@ -13,5 +15,7 @@ export function buildRegistry(): ActionRegistry {
     ...staffActions,
     ...customersActions,
     ...workOrdersActions,
+    ...formsActions,
+    ...batteryActions,
   );
 }

@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import type { Clock } from '../time';
+import { seedBattery } from './battery';
 import { seedStaff } from './staff';
 import { seedVehicles } from './vehicles';
 import { seedWorkOrders } from './workOrders';
@@ -44,7 +45,7 @@ async function seedOrganisation(db: Kysely<Database>, clock: Clock): Promise<voi
 }
 
 /** The seeders in the order they run; later groups rely on the organisation. */
-export const demoSeeders: DemoSeeder[] = [seedOrganisation, seedStaff, seedVehicles, seedWorkOrders];
+export const demoSeeders: DemoSeeder[] = [seedOrganisation, seedStaff, seedVehicles, seedWorkOrders, seedBattery];
 
 /** Loads the demo world into an empty database, in one transaction. Answers whether it did. */
 export async function seedDemoIfEmpty(db: Kysely<Database>, dialect: Dialect, clock: Clock): Promise<boolean> {

@@ -4,6 +4,7 @@ import { foundation } from './001_foundation';
 import { staff } from './002_staff';
 import { vehicles } from './003_vehicles';
 import { workOrders } from './004_work_orders';
+import { battery } from './005_battery';
 
 export interface Migration {
   name: string;
@@ -22,4 +23,4 @@ export function autoIdColumn<T extends string>(
 }
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
-export const migrations: Migration[] = [foundation, staff, vehicles, workOrders];
+export const migrations: Migration[] = [foundation, staff, vehicles, workOrders, battery];

@@ -1,0 +1,3 @@
+import type { ActionDef } from '../rpc/registry';
+
+export const batteryActions: ActionDef<any>[] = [];

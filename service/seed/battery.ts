@@ -1,0 +1,3 @@
+import type { DemoSeeder } from './demo';
+
+export const seedBattery: DemoSeeder = async (_db, _clock) => {};
