@@ -18,7 +18,7 @@ const item = (number: string, name: string, lable: string, addInformation: strin
 });
 
 describe('inspection answer list', () => {
-  test('exact text form of Part 2.1', () => {
+  test('exact text form of the inspection answer list', () => {
     expect(writeAnswerList([])).toBe('[]');
     expect(writeAnswerList([item('0101', '机油', '更换', '')])).toBe(
       "[{number : '0101' ,name : '机油',lable : '更换',addInformation : ''}]",
@@ -112,7 +112,7 @@ describe('inspection answer list', () => {
 describe('photo list', () => {
   const photo = (fLocalFileName: string, fFileName: string): PhotoItem => ({ fLocalFileName, fFileName });
 
-  test('exact text form of Part 7.1', () => {
+  test('exact text form of the photo list', () => {
     expect(writePhotoList([])).toBe('[]');
     expect(
       writePhotoList([photo('20240101/a.jpg', '/photos/20240101/a.jpg'), photo('b.jpg', 'http://h/b.jpg')]),

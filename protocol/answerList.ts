@@ -1,8 +1,8 @@
 import { ProtocolFormatError } from './errors.ts';
 
 /**
- * Lists of single-quoted records in the application's own text form (spec Part 2.1 "Inspection answer
- * list", Part 7.1 "Photo list text"):
+ * Lists of single-quoted records in the application's own text form (the inspection answer list of a
+ * work order and the photo list of a quality feedback):
  *
  *   "[" entries joined by ", " "]"   – the empty list is "[]"
  *   entry = "{k1 : '" v1 "' ,k2 : '" v2 "',k3 : '" v3 "',…,kn : '" vn "'}"
@@ -83,7 +83,7 @@ export function quotedListForm<K extends string>(name: string, keys: readonly K[
   return { keys, write, read };
 }
 
-/** One answered item of inspection form A or B (Part 2.1, 2.8). `lable` is spelt so. */
+/** One answered item of inspection form A or B. `lable` is spelt so. */
 export interface AnswerItem {
   number: string;
   name: string;
@@ -91,7 +91,7 @@ export interface AnswerItem {
   addInformation: string;
 }
 
-/** One photo of a quality feedback (Part 7.1). */
+/** One photo of a quality feedback. */
 export interface PhotoItem {
   fLocalFileName: string;
   fFileName: string;

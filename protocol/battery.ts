@@ -1,7 +1,7 @@
 import { ProtocolFormatError } from './errors.ts';
 
 /**
- * Battery tester frames and reading (spec Part 2.5; test page `mainActivity`, Part 2.6).
+ * Battery tester frames and reading (and the fixed frames of the test page `mainActivity`).
  * Frames travel as text, each byte as two upper-case hex digits:
  *   0x10 0x00 | command | length (2 bytes, high first) | payload | checksum | 0x10 0x03
  * checksum = 0xFF − low byte of (command + low byte of length + payload values).
@@ -143,7 +143,7 @@ export const READING_POSITIONS = {
 } as const;
 
 /**
- * Takes a battery reading apart at the fixed positions of Part 2.5: after a 20-character frame that is
+ * Takes a battery reading apart at the fixed positions of the tester's answer: after a 20-character frame that is
  * not interpreted, "1000" "FE" "0007", then state (chars 30–31), voltage (32–35) and CCA (36–39), each
  * hexadecimal. The rest (two bytes, checksum, "1003") is not interpreted. A text too short to hold
  * these positions or with other than hex digits there throws ProtocolFormatError.
@@ -182,7 +182,7 @@ export function writeBatteryReading(
   return prefix + plainFrame(COMMAND_RESULT, payload);
 }
 
-/** State names of the stand-alone test page (Part 2.5 table); the work-order window asks the service. */
+/** State names of the stand-alone test page (the tester's state table); the work-order window asks the service. */
 export const BATTERY_STATE_NAMES: readonly string[] = [
   '电池良好',
   '良好-需充电',
@@ -198,7 +198,7 @@ export function batteryStateName(code: number): string {
     : '';
 }
 
-/** Fixed frames of the tester test page `mainActivity` (Part 2.6): rated CCA 110, type number 1. */
+/** Fixed frames of the tester test page `mainActivity`: rated CCA 110, type number 1. */
 export const MAIN_ACTIVITY_FRAMES = {
   parameter: '1000FC000500006E01038C1003',
   start: START_FRAME,

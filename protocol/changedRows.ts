@@ -2,7 +2,7 @@ import { ProtocolFormatError } from './errors.ts';
 
 /**
  * The JSON form in which a data set's changed rows travel with `save` and `save20180313`
- * (`workOrderData`, `workDetailData`; spec Part 2.1 "Left to the implementer"):
+ * (`workOrderData`, `workDetailData`):
  *
  *   { "rows": [ { "state": "new" | "changed" | "deleted", "key": "<row key>",
  *                 "values": { "<column>": string | number | boolean | null, … } }, … ] }

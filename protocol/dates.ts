@@ -1,7 +1,7 @@
 import { ProtocolFormatError } from './errors.ts';
 
 /**
- * Date texts (spec Overview "Dates travel as text"; design "Storage"):
+ * Date texts:
  * Date "yyyy-MM-dd", DateTime "yyyy-MM-ddTHH:mm:ss" (the spaced form "yyyy-MM-dd HH:mm:ss" where the
  * manufacturer's records use it, e.g. "1899-12-30 00:00:00"), shown as "yyyy-MM-dd HH:mm".
  * The format and parse functions work in the local time of the running program; formatInZone gives
@@ -10,7 +10,7 @@ import { ProtocolFormatError } from './errors.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
-/** The manufacturer's "no date" value; it counts as no date (Part 3.1: as today). */
+/** The manufacturer's "no date" value; it counts as no date (the customer check shows it as today). */
 export const NO_DATE_TIME = '1899-12-30 00:00:00';
 
 export interface DateTimeFields {

@@ -3,7 +3,7 @@ import { getnum, getstr, isBarcodeMatching, isCharDigit, isDigit } from './frame
 
 describe('isBarcodeMatching', () => {
   test.each([
-    // Part 3.2 edge cases
+    // edge cases of the check
     ['', false],
     ['151512345678901', true],
     ['197400000000000', true],

@@ -1,5 +1,5 @@
 /**
- * Frame number validation (spec Part 3.2): a 17-character vehicle identification number with the
+ * Frame number validation: a 17-character vehicle identification number with the
  * check digit in position 9 (GB 16735 / 49 CFR 565), or 15 digits beginning "1515" or "1974".
  * Pure functions of the text; nothing is trimmed or upper-cased here.
  */

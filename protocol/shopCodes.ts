@@ -1,7 +1,7 @@
 import { ProtocolFormatError } from './errors.ts';
 
 /**
- * Shop-code list (spec Overview, "Shared types and helpers"): `''` followed, for each code in order,
+ * Shop-code list: `''` followed, for each code in order,
  * by `,'code'`; no blanks; a single quote inside a code is written twice.
  * 001 and 002 give `'','001','002'`; no shop gives `''`. A single chosen shop is `'001'` on its own.
  */
