@@ -1,8 +1,16 @@
 import { loadConfig } from './config';
+import { retryPendingMessages } from './actions/workOrders.messages';
 import { buildServer } from './server';
 
 const config = loadConfig();
-const { app } = await buildServer(config);
+const { app, services } = await buildServer(config);
+
+// Customer notifications whose first send failed are sent again from the outbox.
+const retryTimer = setInterval(() => {
+  retryPendingMessages(services).catch((err) => app.log.error({ err }, 'message retry failed'));
+}, 60_000);
+retryTimer.unref();
+app.addHook('onClose', async () => clearInterval(retryTimer));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

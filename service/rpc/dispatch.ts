@@ -68,6 +68,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
     const afterCommit: Array<() => unknown> = [];
     const makeContext = (conn: Kysely<Database>): ActionContext => ({
       db: conn,
+      root: db,
       dialect: services.db.dialect,
       config: services.config,
       clock: services.clock,

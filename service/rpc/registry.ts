@@ -21,6 +21,8 @@ export type Access = 'public' | 'session' | ((session: SessionInfo) => boolean);
 export interface ActionContext {
   /** The action's transaction (or the database itself for a read-only action). */
   db: Kysely<Database>;
+  /** The database outside the action's transaction, for after-commit steps. */
+  root: Kysely<Database>;
   dialect: Dialect;
   config: Config;
   clock: Clock;

@@ -1,0 +1,114 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import type { Database } from '../db/schema';
+import type { WorkOrderTable } from '../db/tables.workOrders';
+import '../db/tables.workOrders';
+import type { Services } from '../services';
+import type { SmsGateway } from '../sms';
+import type { Clock } from '../time';
+
+/** How often a message is tried before it is given up, and the pause after each failed try. */
+export const MESSAGE_MAX_TRIES = 12;
+const RETRY_PAUSE_SECONDS = [30, 60, 120, 300, 600, 1800];
+
+/** The owner's confirmation page of a finished service, with the order's key. */
+export function confirmationLink(
+  config: Pick<Config, 'publicOrigin'>,
+  orderId: string,
+  frameNo: string,
+): string {
+  const query = new URLSearchParams({ fID: orderId, strFrameNo: frameNo });
+  return `${config.publicOrigin.replace(/\/+$/, '')}/app/push?${query.toString()}`;
+}
+
+/** The completion message: the frame number stands between square brackets, as the page expects. */
+export function completionText(
+  order: Pick<WorkOrderTable, 'id' | 'frame_no' | 'psn_name' | 'shop_name' | 'c_short_name'>,
+  kind: string,
+  link: string,
+): string {
+  const shop = order.c_short_name || order.shop_name;
+  const what = kind === '1' ? '维修服务' : '保养服务';
+  const who = order.psn_name ? `尊敬的${order.psn_name}，` : '尊敬的客户，';
+  return `【${shop}】${who}您的爱车[${order.frame_no}]的${what}已完成，请点击确认并评价：${link}`;
+}
+
+function later(clock: Clock, seconds: number): string {
+  return clock.dateTime(new Date(clock.now().getTime() + seconds * 1000));
+}
+
+/**
+ * Tries one message once. It is claimed first (its next try moved into the future), so two
+ * instances running the retry at once do not both send it.
+ */
+export async function deliverMessage(
+  db: Kysely<Database>,
+  sms: SmsGateway,
+  clock: Clock,
+  id: number,
+): Promise<'sent' | 'pending' | 'failed' | 'skipped'> {
+  const message = await db
+    .selectFrom('work_order_messages')
+    .selectAll()
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  if (!message) return 'skipped';
+  const pause = RETRY_PAUSE_SECONDS[Math.min(message.tries, RETRY_PAUSE_SECONDS.length - 1)];
+  const claimed = await db
+    .updateTable('work_order_messages')
+    .set({ next_attempt_at: later(clock, pause), tries: message.tries + 1 })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .where('tries', '=', message.tries)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return 'skipped';
+  try {
+    await sms.send(message.phone, message.text);
+  } catch (err) {
+    const giveUp = message.tries + 1 >= MESSAGE_MAX_TRIES;
+    await db
+      .updateTable('work_order_messages')
+      .set({
+        state: giveUp ? 'failed' : 'pending',
+        last_error: String((err as Error)?.message ?? err).slice(0, 200),
+      })
+      .where('id', '=', id)
+      .execute();
+    return giveUp ? 'failed' : 'pending';
+  }
+  await db
+    .updateTable('work_order_messages')
+    .set({ state: 'sent', sent_at: clock.dateTime(), last_error: '' })
+    .where('id', '=', id)
+    .execute();
+  return 'sent';
+}
+
+/**
+ * Sends the messages still pending whose next try is due. The server calls it periodically;
+ * answers how many were sent and how many are still pending after this round.
+ */
+export async function retryPendingMessages(
+  services: Pick<Services, 'db' | 'sms' | 'clock'>,
+  batch = 100,
+): Promise<{ sent: number; pending: number }> {
+  const { db } = services.db;
+  const due = await db
+    .selectFrom('work_order_messages')
+    .select('id')
+    .where('state', '=', 'pending')
+    .where('next_attempt_at', '<=', services.clock.dateTime())
+    .orderBy('id')
+    .limit(batch)
+    .execute();
+  let sent = 0;
+  for (const { id } of due)
+    if ((await deliverMessage(db, services.sms, services.clock, id)) === 'sent') sent++;
+  const left = await db
+    .selectFrom('work_order_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  return { sent, pending: Number(left?.n ?? 0) };
+}
