@@ -1,3 +1,182 @@
-import type { ActionDef } from '../rpc/registry';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import '../db/tables.staff';
+import type { Database } from '../db/schema';
+import type { ActionContext, ActionDef } from '../rpc/registry';
+import { defineAction } from '../rpc/registry';
 
-export const sessionActions: ActionDef<any>[] = [];
+/** A code may be asked for once a minute per shop code and phone. */
+export const CODE_INTERVAL_MS = 60_000;
+/** A code is valid for five minutes after it was sent. */
+export const CODE_LIFETIME_MS = 5 * 60_000;
+/** A code takes five checks; the sixth fails whatever it carries. */
+export const CODE_MAX_TRIES = 5;
+
+/** The first field of a login answer for a device the operator has not bound yet. */
+export const UNBOUND = 'unbound';
+
+export const codeMessage = (code: string) => `您的登录验证码为${code}，5分钟内有效。`;
+
+const FAILURE = { result: 'failure' } as const;
+const SUCCESS = { result: 'success' } as const;
+
+// The login window sends what was typed, unchecked: anything short enough is looked up, and
+// what matches no operator is a "failure", never a 400.
+const shopCode = z.string().max(50);
+const phone = z.string().max(50);
+const deviceId = z.string().max(200);
+
+interface LoginOperator {
+  id: number;
+  phone: string;
+  name: string;
+  type: string;
+  sall_type: string;
+  sall_name: string;
+  shop_name: string;
+}
+
+async function findOperator(
+  db: Kysely<Database>,
+  shop: string,
+  phoneNo: string,
+): Promise<LoginOperator | undefined> {
+  if (shop === '' || phoneNo === '') return undefined;
+  return db
+    .selectFrom('operators as o')
+    .innerJoin('shops as s', 's.code', 'o.shop_code')
+    .select(['o.id', 'o.phone', 'o.name', 'o.type', 'o.sall_type', 'o.sall_name', 's.name as shop_name'])
+    .where('o.shop_code', '=', shop)
+    .where('o.phone', '=', phoneNo)
+    .executeTakeFirst();
+}
+
+async function isBound(db: Kysely<Database>, operatorId: number, device: string): Promise<boolean> {
+  if (device === '') return false;
+  const row = await db
+    .selectFrom('device_bindings')
+    .select('device_id')
+    .where('operator_id', '=', operatorId)
+    .where('device_id', '=', device)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Replaces the request's session, if any, by a new one: sessions of one cookie do not pile up. */
+async function renewSession(ctx: ActionContext, operatorId: number, device: string): Promise<void> {
+  await ctx.endSession();
+  await ctx.startSession(operatorId, device);
+}
+
+/** The window splits the answer at ",": a comma inside a name must not shift the fields. */
+const field = (value: string) => value.replaceAll(',', '，');
+
+const hashCode = (salt: string, code: string) => createHash('sha256').update(salt).update(code).digest();
+
+export const checkLogin = defineAction({
+  name: 'checkLogin',
+  params: z.object({ fCusShopID: shopCode, fPhone: phone, fMIEI: deviceId }),
+  access: 'public',
+  async handler(p, ctx) {
+    const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
+    if (!op) {
+      await ctx.endSession();
+      return FAILURE;
+    }
+    const bound = await isBound(ctx.db, op.id, p.fMIEI);
+    if (bound) await renewSession(ctx, op.id, p.fMIEI);
+    else await ctx.endSession();
+    const fields = [bound ? 'success' : UNBOUND, op.shop_name, op.type, op.name, op.sall_name, op.sall_type];
+    return { result: fields.map(field).join(',') };
+  },
+});
+
+export const getCaptcha = defineAction({
+  name: 'getCaptcha',
+  params: z.object({ fCusShopID: shopCode, fPhone: phone, psnname: z.string().max(50).default('') }),
+  access: 'public',
+  async handler(p, ctx) {
+    const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
+    if (!op) return FAILURE;
+    const now = ctx.clock.now();
+    const nowMs = now.getTime();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    const fresh = {
+      operator_id: op.id,
+      code_hash: hashCode(salt, code).toString('hex'),
+      salt,
+      sent_at: ctx.clock.dateTime(now),
+      sent_ms: nowMs,
+      tries: 0,
+      used: 0,
+    };
+    // One statement both checks the minute since the last code and replaces it, so two asks
+    // arriving together cannot both send.
+    const stored = await ctx.db
+      .insertInto('login_codes')
+      .values({ shop_code: p.fCusShopID, phone: p.fPhone, ...fresh })
+      .onConflict((oc) =>
+        oc
+          .columns(['shop_code', 'phone'])
+          .doUpdateSet(fresh)
+          .where('login_codes.sent_ms', '<=', nowMs - CODE_INTERVAL_MS),
+      )
+      .returning('sent_ms')
+      .executeTakeFirst();
+    if (!stored) return FAILURE;
+    const to = op.phone;
+    ctx.afterCommit(() => ctx.sms.send(to, codeMessage(code)));
+    return SUCCESS;
+  },
+});
+
+export const checkCaptcha = defineAction({
+  name: 'checkCaptcha',
+  params: z.object({
+    fCusShopID: shopCode,
+    fPhone: phone,
+    fMIEI: deviceId.min(1),
+    fCaptcha: z.string().max(20),
+  }),
+  access: 'public',
+  async handler(p, ctx) {
+    const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
+    if (!op) return FAILURE;
+    // Every check counts, the wrong ones too: the answer is a plain "failure" so that the count commits.
+    const code = await ctx.db
+      .updateTable('login_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('shop_code', '=', p.fCusShopID)
+      .where('phone', '=', p.fPhone)
+      .where('operator_id', '=', op.id)
+      .where('used', '=', 0)
+      .where('tries', '<', CODE_MAX_TRIES)
+      .returning(['code_hash', 'salt', 'sent_ms'])
+      .executeTakeFirst();
+    if (!code) return FAILURE;
+    if (ctx.clock.now().getTime() - Number(code.sent_ms) > CODE_LIFETIME_MS) return FAILURE;
+    const typed = p.fCaptcha.trim();
+    if (!/^[0-9]{6}$/.test(typed)) return FAILURE;
+    if (!timingSafeEqual(hashCode(code.salt, typed), Buffer.from(code.code_hash, 'hex'))) return FAILURE;
+
+    const consumed = await ctx.db
+      .updateTable('login_codes')
+      .set({ used: 1 })
+      .where('shop_code', '=', p.fCusShopID)
+      .where('phone', '=', p.fPhone)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (consumed.numUpdatedRows === 0n) return FAILURE;
+    await ctx.db
+      .insertInto('device_bindings')
+      .values({ operator_id: op.id, device_id: p.fMIEI, bound_at: ctx.clock.dateTime() })
+      .onConflict((oc) => oc.columns(['operator_id', 'device_id']).doNothing())
+      .execute();
+    await renewSession(ctx, op.id, p.fMIEI);
+    return SUCCESS;
+  },
+});
+
+export const sessionActions: ActionDef<any>[] = [checkLogin, getCaptcha, checkCaptcha];

@@ -1,3 +1,18 @@
+import '../db/tables.staff';
 import type { DemoSeeder } from './demo';
 
-export const seedStaff: DemoSeeder = async (_db, _clock) => {};
+/** The demo shops' technicians, each added by the shop's administrator where it has one. */
+const demoTechnicians = [
+  { shop_code: 'S1001', code: 'T100101', name: '王师傅', up_phone: '13800000001', up_psn_name: '陈店长' },
+  { shop_code: 'S1001', code: 'T100102', name: '李师傅', up_phone: '13800000001', up_psn_name: '陈店长' },
+  { shop_code: 'S1002', code: 'T100201', name: '赵师傅', up_phone: '13800000021', up_psn_name: '孙店长' },
+  { shop_code: 'S1003', code: 'T100301', name: '钱师傅', up_phone: '', up_psn_name: '' },
+];
+
+export const seedStaff: DemoSeeder = async (db, clock) => {
+  const at = clock.dateTime();
+  await db
+    .insertInto('technicians')
+    .values(demoTechnicians.map((t) => ({ ...t, phone: '', created_at: at, updated_at: at })))
+    .execute();
+};
