@@ -8,6 +8,10 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, target: 'es2022' },
   server: {
     port: 5173,
-    proxy: { '/baas': 'http://127.0.0.1:8080', '/photos': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/baas': 'http://127.0.0.1:8080',
+      '/photos': 'http://127.0.0.1:8080',
+      '/app-config.json': 'http://127.0.0.1:8080',
+    },
   },
 });

@@ -7,7 +7,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'app/**/*.test.{ts,tsx}',
+            'protocol/**/*.test.ts',
+            'service/**/*.test.ts',
+            'tools/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 20000,
         },

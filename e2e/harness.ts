@@ -32,11 +32,21 @@ export interface E2E {
 
 /** The real service on a fresh SQLite demo database, serving the built app, and a headless Chromium. */
 export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
-  if (!existsSync(path.join(defaultDistDir, 'index.html'))) throw new Error('build the app first (npx vite build)');
+  if (!existsSync(path.join(defaultDistDir, 'index.html')))
+    throw new Error('build the app first (npx vite build)');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-'));
   const cfg = loadConfig(
     {},
-    { dataDir, databaseUrl: '', seedDemo: true, devIdentity: null, shell: 'sim', port: 0, host: '127.0.0.1', ...config },
+    {
+      dataDir,
+      databaseUrl: '',
+      seedDemo: true,
+      devIdentity: null,
+      shell: 'sim',
+      port: 0,
+      host: '127.0.0.1',
+      ...config,
+    },
   );
   const server = await buildServer(cfg, { logger: false });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -10,7 +10,8 @@ afterAll(() => e2e?.close());
 test('the start page forwards to the home window, whose version check reaches the service', async () => {
   const { page } = await e2e.phone();
   const versionAnswer = page.waitForResponse(
-    (r) => r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=GetServerVersion'),
+    (r) =>
+      r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=GetServerVersion'),
   );
   await page.goto(`${e2e.baseUrl}/?x=1#top`);
   const answer = await versionAnswer;

@@ -9,7 +9,11 @@ const steps = [
   ['browser tests', 'npx', ['vitest', 'run', '--project', 'e2e']],
 ];
 
-console.log(process.env.DATABASE_URL ? 'service tests run on SQLite and PostgreSQL' : 'service tests run on SQLite (set DATABASE_URL for PostgreSQL too)');
+console.log(
+  process.env.DATABASE_URL
+    ? 'service tests run on SQLite and PostgreSQL'
+    : 'service tests run on SQLite (set DATABASE_URL for PostgreSQL too)',
+);
 for (const [name, cmd, args] of steps) {
   console.log(`\n== ${name}`);
   const started = Date.now();

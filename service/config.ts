@@ -66,7 +66,11 @@ const configSchema = z.object({
   /** Public origin used in links sent to customers. */
   publicOrigin: z.string().default(''),
   /** Largest accepted photo, in bytes. */
-  photoMaxBytes: z.coerce.number().int().positive().default(4 * 1024 * 1024),
+  photoMaxBytes: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(4 * 1024 * 1024),
 });
 export type Config = z.infer<typeof configSchema>;
 export type ConfigInput = z.input<typeof configSchema>;
@@ -115,7 +119,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   if (env.SEED_DEMO) fromEnv.seedDemo = env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false';
   if (env.HTTPS_CERT_FILE && env.HTTPS_KEY_FILE)
     fromEnv.https = { certFile: env.HTTPS_CERT_FILE, keyFile: env.HTTPS_KEY_FILE };
-  if (env.SMS_GATEWAY_URL) fromEnv.sms = { kind: 'http', url: env.SMS_GATEWAY_URL, token: env.SMS_GATEWAY_TOKEN };
+  if (env.SMS_GATEWAY_URL)
+    fromEnv.sms = { kind: 'http', url: env.SMS_GATEWAY_URL, token: env.SMS_GATEWAY_TOKEN };
   set('appStoreUrl', env.APP_STORE_URL);
   set('serviceAddress', env.SERVICE_ADDRESS);
   set('insideShell', env.INSIDE_SHELL);
@@ -127,11 +132,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('about', parseJsonSetting('ABOUT', env.ABOUT));
   if (env.DEV_IDENTITY !== undefined) {
     fromEnv.devIdentity =
-      env.DEV_IDENTITY === '' || env.DEV_IDENTITY === 'off' ? null : parseJsonSetting('DEV_IDENTITY', env.DEV_IDENTITY);
+      env.DEV_IDENTITY === '' || env.DEV_IDENTITY === 'off'
+        ? null
+        : parseJsonSetting('DEV_IDENTITY', env.DEV_IDENTITY);
   }
   const merged: Record<string, unknown> = { ...fromFile, ...fromEnv, ...overrides };
   const embedded = !merged.databaseUrl;
-  if (!('devIdentity' in merged) && embedded && env.NODE_ENV !== 'production') merged.devIdentity = demoIdentity;
+  if (!('devIdentity' in merged) && embedded && env.NODE_ENV !== 'production')
+    merged.devIdentity = demoIdentity;
   if (!('seedDemo' in merged)) merged.seedDemo = embedded;
   const parsed = configSchema.safeParse(merged);
   if (!parsed.success) {

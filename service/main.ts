@@ -1,5 +1,5 @@
-import { loadConfig } from './config';
 import { retryPendingMessages } from './actions/workOrders.messages';
+import { loadConfig } from './config';
 import { buildServer } from './server';
 
 const config = loadConfig();

@@ -24,7 +24,10 @@ export function httpGateway(url: string, token: string): SmsGateway {
     async send(to, text) {
       const res = await fetch(url, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify({ to, text }),
         signal: AbortSignal.timeout(15000),
       });
@@ -34,5 +37,7 @@ export function httpGateway(url: string, token: string): SmsGateway {
 }
 
 export function smsGatewayFor(config: Config): SmsGateway {
-  return config.sms.kind === 'http' ? httpGateway(config.sms.url, config.sms.token) : outboxGateway(config.dataDir);
+  return config.sms.kind === 'http'
+    ? httpGateway(config.sms.url, config.sms.token)
+    : outboxGateway(config.dataDir);
 }

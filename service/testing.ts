@@ -20,7 +20,11 @@ export interface CallResult {
 
 /** A phone talking to the service: keeps the session cookie it is given. */
 export interface TestClient {
-  call(action: string, params?: unknown, options?: { path?: string; rawParams?: string }): Promise<CallResult>;
+  call(
+    action: string,
+    params?: unknown,
+    options?: { path?: string; rawParams?: string },
+  ): Promise<CallResult>;
   /** Starts a session for the operator with this phone as a login on that device would. */
   loginAs(phone: string, deviceId?: string): Promise<void>;
   cookie: string | null;
@@ -62,7 +66,10 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promi
 }
 
 /** A real service on a fresh database of the given dialect, with a recording SMS gateway. */
-export async function startTestServer(dialect: Dialect, options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  dialect: Dialect,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'svc-test-'));
   const pgdb = dialect === 'postgres' ? await freshPostgresDatabase() : null;
   const config = loadConfig(
@@ -100,7 +107,10 @@ export async function startTestServer(dialect: Dialect, options: TestServerOptio
             'content-type': 'application/x-www-form-urlencoded',
             ...(c.cookie ? { cookie: c.cookie } : {}),
           },
-          payload: new URLSearchParams({ action, params: opts.rawParams ?? JSON.stringify(params) }).toString(),
+          payload: new URLSearchParams({
+            action,
+            params: opts.rawParams ?? JSON.stringify(params),
+          }).toString(),
         });
         const set = res.cookies.find((k) => k.name === SESSION_COOKIE);
         if (set) c.cookie = set.value ? `${SESSION_COOKIE}=${set.value}` : null;
@@ -112,7 +122,11 @@ export async function startTestServer(dialect: Dialect, options: TestServerOptio
       },
       async loginAs(phone, deviceId) {
         const { db } = services.db;
-        const op = await db.selectFrom('operators').select(['id']).where('phone', '=', phone).executeTakeFirstOrThrow();
+        const op = await db
+          .selectFrom('operators')
+          .select(['id'])
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow();
         const device = deviceId ?? `test-device-${phone}`;
         const bound = await db
           .selectFrom('device_bindings')

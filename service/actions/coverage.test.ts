@@ -16,7 +16,8 @@ function actionsSentByApp(): Map<string, string> {
   const found = new Map<string, string>();
   for (const file of sources(path.resolve(__dirname, '../../app'))) {
     const text = readFileSync(file, 'utf8');
-    for (const m of text.matchAll(/\baction:\s*['"]([A-Za-z0-9_]+)['"]/g)) found.set(m[1], path.basename(file));
+    for (const m of text.matchAll(/\baction:\s*['"]([A-Za-z0-9_]+)['"]/g))
+      found.set(m[1], path.basename(file));
   }
   return found;
 }

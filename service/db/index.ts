@@ -19,7 +19,10 @@ export interface Db {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, sqliteFile = 'service.sqlite'): Db {
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  sqliteFile = 'service.sqlite',
+): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 16 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

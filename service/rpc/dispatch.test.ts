@@ -102,7 +102,11 @@ describe.each(testDialects)('dispatch on %s', (dialect) => {
   test('a failing action leaves none of its writes behind', async () => {
     const res = await server.client().call('probeWriteThenFail', { code: 'ZZ99' });
     expect(res.status).toBe(500);
-    const row = await server.services.db.db.selectFrom('shops').select('code').where('code', '=', 'ZZ99').executeTakeFirst();
+    const row = await server.services.db.db
+      .selectFrom('shops')
+      .select('code')
+      .where('code', '=', 'ZZ99')
+      .executeTakeFirst();
     expect(row).toBeUndefined();
   });
 
@@ -151,7 +155,10 @@ describe.each(testDialects)('dispatch on %s', (dialect) => {
     const c = server.client();
     await c.loginAs('13800000003', 'phone-to-unbind');
     expect((await c.call('probeScope', { shop: 'S1001' })).status).toBe(200);
-    await server.services.db.db.deleteFrom('device_bindings').where('device_id', '=', 'phone-to-unbind').execute();
+    await server.services.db.db
+      .deleteFrom('device_bindings')
+      .where('device_id', '=', 'phone-to-unbind')
+      .execute();
     expect((await c.call('probeScope', { shop: 'S1001' })).status).toBe(401);
   });
 

@@ -15,7 +15,8 @@ interface Envelope {
 }
 
 function readEnvelope(body: unknown): Envelope {
-  if (!body || typeof body !== 'object') throw badRequest('expected a form with the fields action and params');
+  if (!body || typeof body !== 'object')
+    throw badRequest('expected a form with the fields action and params');
   const { action, params } = body as Record<string, unknown>;
   if (typeof action !== 'string' || action === '') throw badRequest('the field action is missing');
   if (typeof params !== 'string') throw badRequest('the field params is missing');
@@ -26,7 +27,8 @@ function readEnvelope(body: unknown): Envelope {
   } catch {
     throw badRequest('params is not valid JSON');
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badRequest('params must be a JSON object');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw badRequest('params must be a JSON object');
   return { action, params: parsed };
 }
 
@@ -63,7 +65,8 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
     const session: SessionInfo | null = await loadSession(db, token);
     if (def.access !== 'public') {
       if (!session) throw noSession();
-      if (typeof def.access === 'function' && !def.access(session)) throw forbidden('not allowed for this account');
+      if (typeof def.access === 'function' && !def.access(session))
+        throw forbidden('not allowed for this account');
     }
     const afterCommit: Array<() => unknown> = [];
     const makeContext = (conn: Kysely<Database>): ActionContext => ({

@@ -11,4 +11,5 @@ export class RpcError extends Error {
 
 export const badRequest = (message: string) => new RpcError(400, 'bad_request', message);
 export const noSession = () => new RpcError(401, 'no_session', 'login required');
-export const forbidden = (message = 'outside the scope of this login') => new RpcError(403, 'forbidden', message);
+export const forbidden = (message = 'outside the scope of this login') =>
+  new RpcError(403, 'forbidden', message);

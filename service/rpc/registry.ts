@@ -61,7 +61,8 @@ export class ActionRegistry {
   add(...defs: ActionDef<any>[]): this {
     for (const def of defs) {
       const key = `${def.path ?? 'velmo'}:${def.name}`;
-      if (this.byKey.has(key)) throw new Error(`action ${def.name} is registered twice on ${def.path ?? 'velmo'}`);
+      if (this.byKey.has(key))
+        throw new Error(`action ${def.name} is registered twice on ${def.path ?? 'velmo'}`);
       this.byKey.set(key, def);
     }
     return this;

@@ -17,7 +17,11 @@ export interface Scope {
 export async function scopeOf(db: Kysely<Database>, session: SessionInfo): Promise<Scope> {
   if (session.type === '3') return { all: true, shops: new Set(), sallName: null };
   if (session.type === '4') {
-    const managed = await db.selectFrom('shops').select('code').where('parent', '=', session.shopCode).execute();
+    const managed = await db
+      .selectFrom('shops')
+      .select('code')
+      .where('parent', '=', session.shopCode)
+      .execute();
     return { all: false, shops: new Set([session.shopCode, ...managed.map((r) => r.code)]), sallName: null };
   }
   return {

@@ -22,7 +22,10 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export const newToken = () => randomBytes(32).toString('base64url');
 
 /** A session holds only while the device it was made for is still bound to its operator. */
-export async function loadSession(db: Kysely<Database>, token: string | undefined): Promise<SessionInfo | null> {
+export async function loadSession(
+  db: Kysely<Database>,
+  token: string | undefined,
+): Promise<SessionInfo | null> {
   if (!token || token.length > 100) return null;
   const row = await db
     .selectFrom('sessions as s')
@@ -54,7 +57,13 @@ export async function createSession(
   const token = newToken();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), operator_id: operatorId, device_id: deviceId, created_at: at, last_seen_at: at })
+    .values({
+      token_hash: hashToken(token),
+      operator_id: operatorId,
+      device_id: deviceId,
+      created_at: at,
+      last_seen_at: at,
+    })
     .execute();
   return token;
 }

@@ -9,22 +9,126 @@ import { seedWorkOrders } from './workOrders';
 
 export const demoShops = [
   { code: '000000', name: '总部', short_name: '总部', province: '', city: '', parent: null, kind: 'head' },
-  { code: 'HD01', name: '华东省代', short_name: '华东省代', province: '江苏', city: '南京', parent: '000000', kind: 'agency' },
-  { code: 'HB01', name: '华北省代', short_name: '华北省代', province: '河北', city: '石家庄', parent: '000000', kind: 'agency' },
-  { code: 'S1001', name: '青城摩托销售服务有限公司', short_name: '青城摩托', province: '江苏', city: '南京', parent: 'HD01', kind: 'shop' },
-  { code: 'S1002', name: '江南车行', short_name: '江南车行', province: '江苏', city: '苏州', parent: 'HD01', kind: 'shop' },
-  { code: 'S1003', name: '钱塘摩托', short_name: '钱塘摩托', province: '浙江', city: '杭州', parent: 'HD01', kind: 'shop' },
-  { code: 'S2001', name: '北方机车', short_name: '北方机车', province: '河北', city: '石家庄', parent: 'HB01', kind: 'shop' },
+  {
+    code: 'HD01',
+    name: '华东省代',
+    short_name: '华东省代',
+    province: '江苏',
+    city: '南京',
+    parent: '000000',
+    kind: 'agency',
+  },
+  {
+    code: 'HB01',
+    name: '华北省代',
+    short_name: '华北省代',
+    province: '河北',
+    city: '石家庄',
+    parent: '000000',
+    kind: 'agency',
+  },
+  {
+    code: 'S1001',
+    name: '青城摩托销售服务有限公司',
+    short_name: '青城摩托',
+    province: '江苏',
+    city: '南京',
+    parent: 'HD01',
+    kind: 'shop',
+  },
+  {
+    code: 'S1002',
+    name: '江南车行',
+    short_name: '江南车行',
+    province: '江苏',
+    city: '苏州',
+    parent: 'HD01',
+    kind: 'shop',
+  },
+  {
+    code: 'S1003',
+    name: '钱塘摩托',
+    short_name: '钱塘摩托',
+    province: '浙江',
+    city: '杭州',
+    parent: 'HD01',
+    kind: 'shop',
+  },
+  {
+    code: 'S2001',
+    name: '北方机车',
+    short_name: '北方机车',
+    province: '河北',
+    city: '石家庄',
+    parent: 'HB01',
+    kind: 'shop',
+  },
 ];
 
 export const demoOperators = [
-  { phone: '13900000000', name: '总部管理员', shop_code: '000000', type: '3', sall_type: '0', sall_name: '总部', device: 'demo-device-0000' },
-  { phone: '13900000004', name: '华东省代', shop_code: 'HD01', type: '4', sall_type: '0', sall_name: '华东省代', device: 'demo-device-0004' },
-  { phone: '13800000001', name: '陈店长', shop_code: 'S1001', type: '0', sall_type: '0', sall_name: '青城摩托', device: 'demo-device-0001' },
-  { phone: '13800000002', name: '周经理', shop_code: 'S1001', type: '2', sall_type: '0', sall_name: '青城摩托', device: null },
-  { phone: '13800000003', name: '吴前台', shop_code: 'S1001', type: '1', sall_type: '0', sall_name: '青城摩托', device: 'demo-device-0003' },
-  { phone: '13800000011', name: '郑二店', shop_code: 'S1001', type: '1', sall_type: '1', sall_name: '青城二店', device: 'demo-device-0011' },
-  { phone: '13800000021', name: '孙店长', shop_code: 'S1002', type: '0', sall_type: '0', sall_name: '江南车行', device: 'demo-device-0021' },
+  {
+    phone: '13900000000',
+    name: '总部管理员',
+    shop_code: '000000',
+    type: '3',
+    sall_type: '0',
+    sall_name: '总部',
+    device: 'demo-device-0000',
+  },
+  {
+    phone: '13900000004',
+    name: '华东省代',
+    shop_code: 'HD01',
+    type: '4',
+    sall_type: '0',
+    sall_name: '华东省代',
+    device: 'demo-device-0004',
+  },
+  {
+    phone: '13800000001',
+    name: '陈店长',
+    shop_code: 'S1001',
+    type: '0',
+    sall_type: '0',
+    sall_name: '青城摩托',
+    device: 'demo-device-0001',
+  },
+  {
+    phone: '13800000002',
+    name: '周经理',
+    shop_code: 'S1001',
+    type: '2',
+    sall_type: '0',
+    sall_name: '青城摩托',
+    device: null,
+  },
+  {
+    phone: '13800000003',
+    name: '吴前台',
+    shop_code: 'S1001',
+    type: '1',
+    sall_type: '0',
+    sall_name: '青城摩托',
+    device: 'demo-device-0003',
+  },
+  {
+    phone: '13800000011',
+    name: '郑二店',
+    shop_code: 'S1001',
+    type: '1',
+    sall_type: '1',
+    sall_name: '青城二店',
+    device: 'demo-device-0011',
+  },
+  {
+    phone: '13800000021',
+    name: '孙店长',
+    shop_code: 'S1002',
+    type: '0',
+    sall_type: '0',
+    sall_name: '江南车行',
+    device: 'demo-device-0021',
+  },
 ];
 
 /** A seeding step of one group of the demo world; each group adds its own. */
@@ -40,15 +144,29 @@ async function seedOrganisation(db: Kysely<Database>, clock: Clock): Promise<voi
       .values({ ...values, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (device) await db.insertInto('device_bindings').values({ operator_id: row.id, device_id: device, bound_at: at }).execute();
+    if (device)
+      await db
+        .insertInto('device_bindings')
+        .values({ operator_id: row.id, device_id: device, bound_at: at })
+        .execute();
   }
 }
 
 /** The seeders in the order they run; later groups rely on the organisation. */
-export const demoSeeders: DemoSeeder[] = [seedOrganisation, seedStaff, seedVehicles, seedWorkOrders, seedBattery];
+export const demoSeeders: DemoSeeder[] = [
+  seedOrganisation,
+  seedStaff,
+  seedVehicles,
+  seedWorkOrders,
+  seedBattery,
+];
 
 /** Loads the demo world into an empty database, in one transaction. Answers whether it did. */
-export async function seedDemoIfEmpty(db: Kysely<Database>, dialect: Dialect, clock: Clock): Promise<boolean> {
+export async function seedDemoIfEmpty(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  clock: Clock,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Instances starting together on one PostgreSQL database seed it once.
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727402)`.execute(trx);

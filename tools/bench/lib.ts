@@ -23,7 +23,12 @@ export interface Load {
 }
 
 /** Runs autocannon against one address for a few seconds and keeps the figures. */
-export async function measure(baseUrl: string, load: Load, connections: number, seconds = 4): Promise<Figures> {
+export async function measure(
+  baseUrl: string,
+  load: Load,
+  connections: number,
+  seconds = 4,
+): Promise<Figures> {
   const result = await autocannon({
     url: baseUrl + load.path,
     method: load.body === undefined ? 'GET' : 'POST',
@@ -49,7 +54,15 @@ export function form(action: string, params: unknown): string {
 
 export function printTable(rows: (Figures & { ratio?: string })[]): void {
   console.log(
-    ['name'.padEnd(44), 'conn'.padStart(5), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'err'.padStart(5), 'vs bare'.padStart(8)].join(' '),
+    [
+      'name'.padEnd(44),
+      'conn'.padStart(5),
+      'req/s'.padStart(9),
+      'p50 ms'.padStart(8),
+      'p99 ms'.padStart(8),
+      'err'.padStart(5),
+      'vs bare'.padStart(8),
+    ].join(' '),
   );
   for (const r of rows) {
     console.log(
@@ -72,7 +85,10 @@ export async function startService(
   config: ConfigInput = {},
 ): Promise<{ server: BuiltServer; baseUrl: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-'));
-  const cfg = loadConfig({}, { dataDir, databaseUrl, seedDemo: true, devIdentity: null, logLevel: 'warn', ...config });
+  const cfg = loadConfig(
+    {},
+    { dataDir, databaseUrl, seedDemo: true, devIdentity: null, logLevel: 'warn', ...config },
+  );
   const server = await buildServer(cfg, { logger: false });
   const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -43,6 +43,10 @@ export const foundation: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('last_seen_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('sessions_operator').on('sessions').columns(['operator_id', 'device_id']).execute();
+    await db.schema
+      .createIndex('sessions_operator')
+      .on('sessions')
+      .columns(['operator_id', 'device_id'])
+      .execute();
   },
 };

@@ -1,0 +1,149 @@
+import type { Feedback } from '../feedback/feedback';
+import { browserTimers, type Timers } from '../timers';
+
+/** Base path of every request; the service path of the caller follows it. */
+export const BASE_URL = '/baas';
+/** Every request is given up after this long. */
+export const REQUEST_TIMEOUT_MS = 50000;
+
+export const TIMEOUT_TEXT = '网络连接超时，请检查网络！';
+export const FAILURE_TEXT = '网络连接异常,请检查网络！';
+
+/** What a success callback may use besides the answer. */
+export interface RequestHandle {
+  readonly url: string;
+  readonly action: string;
+  readonly params: Record<string, unknown>;
+  readonly status: number;
+}
+
+export interface RequestOptions {
+  /** Service path, appended to BASE_URL ("/velmo"). */
+  url: string;
+  action: string;
+  params: Record<string, unknown>;
+  /** true: the caller does not wait and the busy layer stays off. */
+  async?: boolean;
+  success?: (answer: any, handle: RequestHandle) => void | Promise<void>;
+}
+
+export interface Channel {
+  /**
+   * Sends one request. The promise settles after the success callback ran or the failure was
+   * reported (the time-out alert acknowledged); it rejects only when the success callback throws. Synchronous requests are awaited by
+   * their caller and show the busy layer while outstanding.
+   */
+  sendRequest(options: RequestOptions): Promise<void>;
+}
+
+/** One POST on the wire. Rejects on a connection failure or when the signal aborts. */
+export type Transport = (request: {
+  url: string;
+  body: string;
+  signal: AbortSignal;
+}) => Promise<{ status: number; text(): Promise<string> }>;
+
+/** Thrown by a transport that gave up waiting by itself (the fake uses it). */
+export class RequestTimeout extends Error {
+  override name = 'RequestTimeout';
+}
+
+export const fetchTransport: Transport = ({ url, body, signal }) =>
+  fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body,
+    credentials: 'same-origin',
+    signal,
+  });
+
+export interface ChannelOptions {
+  feedback: Feedback;
+  transport?: Transport;
+  timers?: Timers;
+  timeoutMs?: number;
+  /** Prefix before BASE_URL, empty for the page's own origin. */
+  origin?: string;
+}
+
+/** The form body: exactly the fields `action` and `params` (JSON text of the record). */
+export function encodeEnvelope(action: string, params: Record<string, unknown>): string {
+  const form = new URLSearchParams();
+  form.set('action', action);
+  // JSON.stringify leaves out members whose value is undefined and keeps explicit nulls.
+  form.set('params', JSON.stringify(params ?? {}));
+  return form.toString();
+}
+
+type Outcome =
+  { kind: 'answer'; answer: unknown; status: number } | { kind: 'timeout' } | { kind: 'failure' };
+
+export function createChannel(options: ChannelOptions): Channel {
+  const { feedback } = options;
+  const transport = options.transport ?? fetchTransport;
+  const timers = options.timers ?? browserTimers;
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const origin = options.origin ?? '';
+
+  async function exchange(url: string, body: string): Promise<Outcome> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = timers.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await transport({ url, body, signal: controller.signal });
+      // Reading the body counts towards the time-out as well.
+      const text = await response.text();
+      if (response.status !== 200) return { kind: 'failure' };
+      try {
+        return { kind: 'answer', answer: JSON.parse(text), status: response.status };
+      } catch {
+        return { kind: 'failure' };
+      }
+    } catch (error) {
+      return timedOut || error instanceof RequestTimeout ? { kind: 'timeout' } : { kind: 'failure' };
+    } finally {
+      timers.clearTimeout(timer);
+    }
+  }
+
+  async function complete(request: RequestOptions): Promise<void> {
+    const url = origin + BASE_URL + request.url;
+    const outcome = await exchange(url, encodeEnvelope(request.action, request.params));
+    if (outcome.kind === 'timeout') {
+      await feedback.alert(TIMEOUT_TEXT);
+      return;
+    }
+    if (outcome.kind === 'failure' || !request.success) {
+      feedback.hint(FAILURE_TEXT, { style: 'danger' });
+      return;
+    }
+    const handle: RequestHandle = {
+      url: request.url,
+      action: request.action,
+      params: request.params,
+      status: outcome.status,
+    };
+    await request.success(outcome.answer, handle);
+  }
+
+  return {
+    sendRequest(request) {
+      if (request.async) return complete(request);
+      return feedback.whileBusy(() => complete(request));
+    },
+  };
+}
+
+export type ColumnType = 'String' | 'Integer' | 'Decimal' | 'Float' | 'Date' | 'DateTime';
+
+/** The column description a list request carries in `columns`; read from the definitions only. */
+export function getDataColumns(dataSet: {
+  columns: readonly { name: string; type: ColumnType }[];
+}): Record<string, { name: string; type: ColumnType }> {
+  const description: Record<string, { name: string; type: ColumnType }> = {};
+  for (const column of dataSet.columns) description[column.name] = { name: column.name, type: column.type };
+  return description;
+}

@@ -1,0 +1,67 @@
+import { type Channel, createChannel } from './channel/baas';
+import { createFakeChannel, type FakeChannel } from './channel/fake';
+import { type AppConfig, defaultConfig } from './config';
+import { createFeedback, type Feedback } from './feedback/feedback';
+import { createSessionStore, memoryBacking, type SessionStore } from './session/session';
+import { createFakeShell, type FakeShell } from './shell/fake/fake';
+import type { PhoneShell } from './shell/types';
+import { browserTimers, type Timers } from './timers';
+import { createWindows, type Windows } from './windows/windows';
+
+/** Everything a window may use; handed to every window's create(). */
+export interface Platform {
+  channel: Channel;
+  shell: PhoneShell;
+  session: SessionStore;
+  windows: Windows;
+  feedback: Feedback;
+  timers: Timers;
+  config: AppConfig;
+}
+
+/** The platform of the running page. */
+export function createPlatform(parts: {
+  shell: PhoneShell;
+  session: SessionStore;
+  feedback: Feedback;
+  config: AppConfig;
+  timers?: Timers;
+}): Platform {
+  const timers = parts.timers ?? browserTimers;
+  const platform: Platform = {
+    ...parts,
+    timers,
+    channel: createChannel({ feedback: parts.feedback, timers }),
+    windows: createWindows({ platform: () => platform }),
+  };
+  return platform;
+}
+
+/** A platform of doubles for window tests: scripted channel, fake shell, memory session, recorded navigation. */
+export interface TestPlatform extends Platform {
+  channel: FakeChannel;
+  shell: FakeShell;
+  /** Addresses the page was sent to (restarts of the home window). */
+  navigated: string[];
+  sessionEntries(): Record<string, string>;
+}
+
+export function createTestPlatform(
+  options: { shell?: FakeShell; session?: Record<string, string>; config?: Partial<AppConfig> } = {},
+): TestPlatform {
+  const feedback = createFeedback(browserTimers);
+  const backing = memoryBacking(options.session);
+  const navigated: string[] = [];
+  const platform: TestPlatform = {
+    channel: createFakeChannel(feedback, browserTimers),
+    shell: options.shell ?? createFakeShell(),
+    session: createSessionStore(backing),
+    feedback,
+    timers: browserTimers,
+    config: { ...defaultConfig(), ...options.config },
+    windows: createWindows({ platform: () => platform, navigate: (a) => navigated.push(a) }),
+    navigated,
+    sessionEntries: () => backing.entries(),
+  };
+  return platform;
+}

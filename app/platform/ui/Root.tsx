@@ -1,0 +1,100 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { Dialog, Feedback, HintPosition } from '../feedback/feedback';
+import type { Windows } from '../windows/windows';
+import { CANCEL, NO, OK, YES } from './texts';
+
+function DialogBox({ dialog }: { dialog: Dialog }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  const yesNo = dialog.buttons === 'yesNo';
+  const two = dialog.kind === 'confirm' || dialog.kind === 'prompt';
+  const accept = () => dialog.resolve(dialog.kind === 'prompt' ? (input.current?.value ?? '') : true);
+  const refuse = () => dialog.resolve(dialog.kind === 'prompt' ? null : false);
+  return (
+    <div class="dialog-veil">
+      <div class="dialog" role={dialog.kind === 'alert' ? 'alertdialog' : 'dialog'} aria-modal="true">
+        <p>{dialog.text}</p>
+        {dialog.kind === 'prompt' && (
+          <input
+            ref={input}
+            defaultValue={dialog.value ?? ''}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') accept();
+            }}
+          />
+        )}
+        <div class="buttons">
+          {two && (
+            <button type="button" onClick={refuse}>
+              {yesNo ? NO : CANCEL}
+            </button>
+          )}
+          <button type="button" class="primary" onClick={accept}>
+            {yesNo ? YES : OK}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const POSITIONS: HintPosition[] = ['top', 'middle', 'bottom'];
+
+/** Swallows every key while a synchronous request is outstanding. */
+function useKeyBlock(active: boolean) {
+  useEffect(() => {
+    if (!active) return;
+    const stop = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    document.addEventListener('keydown', stop, true);
+    document.addEventListener('keyup', stop, true);
+    return () => {
+      document.removeEventListener('keydown', stop, true);
+      document.removeEventListener('keyup', stop, true);
+    };
+  }, [active]);
+}
+
+/** Draws the open windows (the one in front visible), hints, dialogs and the busy layer. */
+export function Root(props: { windows: Windows; feedback: Feedback }) {
+  const stack = props.windows.stack.value;
+  const { hints, dialogs, busy } = props.feedback;
+  const blocked = busy.value > 0;
+  useKeyBlock(blocked);
+  const front = dialogs.value[dialogs.value.length - 1];
+  return (
+    <>
+      {stack.map((open, index) => (
+        <div class="window" key={open.id} data-window={open.name} hidden={index !== stack.length - 1}>
+          <open.View logic={open.logic} />
+        </div>
+      ))}
+      {POSITIONS.map((position) => {
+        const shown = hints.value.filter((h) => h.position === position);
+        return shown.length === 0 ? null : (
+          <div class={`hint-layer ${position}`} key={position} aria-live="polite">
+            {shown.map((h) => (
+              <div class={`hint ${h.style}`} key={h.id} role="status">
+                {h.text}
+              </div>
+            ))}
+          </div>
+        );
+      })}
+      {front && <DialogBox key={front.id} dialog={front} />}
+      {blocked && (
+        <div
+          class="busy-layer"
+          data-busy="true"
+          onPointerDown={(e) => e.preventDefault()}
+          onClick={(e) => {
+            e.preventDefault();
+            e.stopPropagation();
+          }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,206 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import type { DataSet, Row } from '../dataset/dataset';
+import { IconBack, IconCalendar, IconChart, IconGear, IconHome, IconWrench } from './icons';
+import { LIST_EMPTY, LIST_MORE, LIST_PULL, MAIN_TABS } from './texts';
+
+export function TitleBar(props: {
+  title: string;
+  left?: { icon: 'back' | 'home'; label: string; onPress: () => void };
+  right?: { label: string; onPress: () => void; icon?: JSX.Element };
+}) {
+  const { left, right } = props;
+  return (
+    <header class="title-bar">
+      <div class="slot">
+        {left && (
+          <button type="button" class="icon-button" aria-label={left.label} onClick={left.onPress}>
+            {left.icon === 'back' ? <IconBack /> : <IconHome />}
+          </button>
+        )}
+      </div>
+      <h1>{props.title}</h1>
+      <div class={right && !right.icon ? 'slot wide' : 'slot'}>
+        {right && (
+          <button
+            type="button"
+            class="icon-button text-button"
+            aria-label={right.label}
+            onClick={right.onPress}
+          >
+            {right.icon ?? right.label}
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}
+
+const TAB_ICONS = [IconWrench, IconCalendar, IconChart, IconGear];
+
+/** The four tabs of the main windows at the bottom. */
+export function TabBar(props: { current: number; onTab: (index: number) => void }) {
+  return (
+    <nav class="tab-bar">
+      {MAIN_TABS.map((caption, index) => {
+        const Icon = TAB_ICONS[index];
+        return (
+          <button
+            type="button"
+            key={caption}
+            aria-current={index === props.current ? 'page' : undefined}
+            onClick={() => props.onTab(index)}
+          >
+            <Icon />
+            <span>{caption}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+export function PageDots(props: { count: number; current: number; onDot: (index: number) => void }) {
+  return (
+    <div class="page-dots">
+      {Array.from({ length: props.count }, (_, i) => (
+        <button
+          type="button"
+          key={i}
+          aria-label={`${i + 1}`}
+          aria-current={i === props.current ? 'true' : 'false'}
+          onClick={() => props.onDot(i)}
+        />
+      ))}
+    </div>
+  );
+}
+
+const SWIPE_MIN = 50;
+
+/** Pages side by side; a horizontal swipe moves one page. The current page is owned by the caller. */
+export function Pages(props: {
+  current: number;
+  onPage: (index: number) => void;
+  children: ComponentChildren[];
+}) {
+  const count = props.children.length;
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const [drag, setDrag] = useState(0);
+
+  function onPointerDown(event: PointerEvent) {
+    start.current = { x: event.clientX, y: event.clientY };
+  }
+  function onPointerMove(event: PointerEvent) {
+    if (!start.current) return;
+    const dx = event.clientX - start.current.x;
+    if (Math.abs(dx) > Math.abs(event.clientY - start.current.y)) setDrag(dx);
+  }
+  function onPointerUp(event: PointerEvent) {
+    if (!start.current) return;
+    const dx = event.clientX - start.current.x;
+    start.current = null;
+    setDrag(0);
+    if (dx <= -SWIPE_MIN && props.current < count - 1) props.onPage(props.current + 1);
+    else if (dx >= SWIPE_MIN && props.current > 0) props.onPage(props.current - 1);
+  }
+
+  return (
+    <div
+      class="pages"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        start.current = null;
+        setDrag(0);
+      }}
+    >
+      <div
+        class={drag ? 'pages-track dragging' : 'pages-track'}
+        style={{ transform: `translateX(calc(${-props.current * 100}% + ${drag}px))` }}
+      >
+        {props.children.map((child, i) => (
+          <section class="page" key={i} aria-hidden={i !== props.current}>
+            {child}
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const PULL_TRIGGER = 64;
+
+/**
+ * The rows of a data set, drawn by `renderRow`. Pulling down at the top refreshes; the footer asks
+ * for the next page while the last page came back full.
+ */
+export function ListView(props: {
+  data: DataSet;
+  renderRow: (row: Row, index: number) => ComponentChildren;
+  onRowPress?: (index: number) => void;
+  onRefresh?: () => void;
+  onMore?: () => void;
+  emptyText?: string;
+}) {
+  const { data } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const pullStart = useRef<number | null>(null);
+  const pulled = useRef(0);
+  const [pull, setPull] = useState(0);
+  const rows = data.rows.value;
+
+  // Touch keeps reporting while the browser scrolls; the mouse (desktop development) uses pointer events.
+  function begin(y: number) {
+    if ((box.current?.scrollTop ?? 0) <= 0) pullStart.current = y;
+  }
+  function follow(y: number) {
+    if (pullStart.current === null) return;
+    pulled.current = Math.max(0, Math.min(96, y - pullStart.current));
+    setPull(pulled.current);
+  }
+  function end() {
+    if (pullStart.current === null) return;
+    const far = pulled.current >= PULL_TRIGGER;
+    pullStart.current = null;
+    pulled.current = 0;
+    setPull(0);
+    if (far) props.onRefresh?.();
+  }
+  const mouse = (event: PointerEvent) => event.pointerType === 'mouse';
+
+  return (
+    <div
+      class="list-view"
+      ref={box}
+      onTouchStart={(e) => begin(e.touches[0].clientY)}
+      onTouchMove={(e) => follow(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onPointerDown={(e) => mouse(e) && begin(e.clientY)}
+      onPointerMove={(e) => mouse(e) && follow(e.clientY)}
+      onPointerUp={(e) => mouse(e) && end()}
+    >
+      <div class="list-pull" style={{ height: `${pull}px` }}>
+        {pull > 0 && <span>{LIST_PULL}</span>}
+      </div>
+      {rows.length === 0 && <div class="list-empty">{props.emptyText ?? LIST_EMPTY}</div>}
+      {rows.map((row, index) => (
+        <button
+          type="button"
+          class="list-row"
+          key={String(row[data.keyColumn] ?? index)}
+          onClick={() => props.onRowPress?.(index)}
+        >
+          {props.renderRow(row, index)}
+        </button>
+      ))}
+      {props.onMore && data.mayHaveMore.value && (
+        <button type="button" class="list-more" onClick={props.onMore}>
+          {LIST_MORE}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,10 @@
+export const MAIN_TABS = ['维修作业', '活动预约', '查询统计', '系统设置'] as const;
+export const LIST_PULL = '下拉刷新...';
+export const LIST_MORE = '加载更多...';
+export const LIST_EMPTY = '暂无数据';
+export const OK = '确定';
+export const CANCEL = '取消';
+export const YES = '是';
+export const NO = '否';
+export const BACK = '返回';
+export const HOME = '首页';

@@ -1,0 +1,147 @@
+import { type Signal, signal } from '@preact/signals';
+import type { ComponentType } from 'preact';
+import { HOME_ADDRESS } from './address';
+
+/** What an open window knows about itself. */
+export interface WindowContext {
+  readonly name: string;
+  /** The data object the window was opened with (undefined when none). */
+  readonly data: unknown;
+  /** Closes this window and hands `value` back to the opener. */
+  close(value?: unknown): void;
+}
+
+/** The logic object of a window; every hook is optional. */
+export interface WindowLogic {
+  /** Called with the data object at opening, and again whenever the window is sent a new one. */
+  receive?(data: unknown): void;
+  /** The back key, when this window is in front. */
+  backKey?(): void;
+  /** Called once when the window closes (stop timers, unsubscribe). */
+  dispose?(): void;
+}
+
+/**
+ * A window module: `create` builds the logic from the platform and the window's context,
+ * `View` draws it.
+ */
+export interface WindowDefinition<P = unknown, L extends WindowLogic = any> {
+  create(platform: P, context: WindowContext): L;
+  View: ComponentType<{ logic: L }>;
+}
+
+export type WindowLoader = () => Promise<WindowDefinition> | WindowDefinition;
+
+export interface OpenWindow {
+  readonly id: number;
+  readonly name: string;
+  readonly data: unknown;
+  readonly logic: WindowLogic;
+  readonly View: ComponentType<{ logic: any }>;
+}
+
+export interface DialogOptions {
+  /** Called once the window is open (before its first drawing). */
+  onOpen?: () => void;
+  /** Called once it has closed, with the value it handed back. */
+  onClose?: (value: unknown) => void;
+}
+
+export interface Windows {
+  /** Open windows, the window in front last. */
+  readonly stack: Signal<OpenWindow[]>;
+  registerWindow(name: string, loader: WindowLoader): void;
+  isRegistered(name: string): boolean;
+  /** Opens a window on top; resolves with the value it hands back when it closes (or undefined). */
+  openDialog(name: string, data?: unknown, options?: DialogOptions): Promise<unknown>;
+  /** Opens a window as the only one (the page's own window). */
+  openRoot(name: string, data?: unknown): Promise<void>;
+  /** Hands an open window a new data object. */
+  send(windowId: number, data: unknown): void;
+  /** Gives the back key to the window in front. */
+  backKey(): void;
+  /** Loads the home window's page afresh: every window and timer is dropped. */
+  restartHome(): void;
+}
+
+export interface WindowsOptions<P> {
+  /** The platform handed to every window's create(). */
+  platform: () => P;
+  /** Real page navigation; tests pass a recorder. */
+  navigate?: (address: string) => void;
+}
+
+export function createWindows<P>(options: WindowsOptions<P>): Windows {
+  const registry = new Map<string, WindowLoader>();
+  const stack = signal<OpenWindow[]>([]);
+  const navigate = options.navigate ?? ((address: string) => globalThis.location.assign(address));
+  let nextId = 1;
+
+  async function instantiate(
+    name: string,
+    data: unknown,
+    onClosed: (value: unknown) => void,
+  ): Promise<OpenWindow> {
+    const loader = registry.get(name);
+    if (!loader) throw new Error(`no window named ${name}`);
+    const definition = await loader();
+    const id = nextId++;
+    let closed = false;
+    const context: WindowContext = {
+      name,
+      data,
+      close(value) {
+        if (closed) return;
+        closed = true;
+        const entry = stack.value.find((w) => w.id === id);
+        stack.value = stack.value.filter((w) => w.id !== id);
+        entry?.logic.dispose?.();
+        onClosed(value);
+      },
+    };
+    const logic = definition.create(options.platform(), context);
+    return { id, name, data, logic, View: definition.View };
+  }
+
+  function start(window: OpenWindow) {
+    stack.value = [...stack.value, window];
+    window.logic.receive?.(window.data);
+  }
+
+  return {
+    stack,
+    registerWindow(name, loader) {
+      if (registry.has(name)) throw new Error(`window ${name} is registered twice`);
+      registry.set(name, loader);
+    },
+    isRegistered: (name) => registry.has(name),
+    async openDialog(name, data, dialogOptions = {}) {
+      let resolveValue!: (value: unknown) => void;
+      const value = new Promise<unknown>((resolve) => {
+        resolveValue = resolve;
+      });
+      const window = await instantiate(name, data, (handedBack) => {
+        dialogOptions.onClose?.(handedBack);
+        resolveValue(handedBack);
+      });
+      dialogOptions.onOpen?.();
+      start(window);
+      return value;
+    },
+    async openRoot(name, data) {
+      const window = await instantiate(name, data, () => {});
+      for (const open of stack.value) open.logic.dispose?.();
+      stack.value = [];
+      start(window);
+    },
+    send(windowId, data) {
+      stack.value.find((w) => w.id === windowId)?.logic.receive?.(data);
+    },
+    backKey() {
+      stack.value[stack.value.length - 1]?.logic.backKey?.();
+    },
+    restartHome() {
+      navigate(HOME_ADDRESS);
+    },
+  };
+}

@@ -1,0 +1,270 @@
+import { signal } from '@preact/signals';
+import { DataSet } from '../../platform/dataset/dataset';
+import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
+import type { Platform } from '../../platform/platform';
+import type { WindowContext } from '../../platform/windows/windows';
+
+/** Session store keys the home window reads and writes. */
+export const KEYS = {
+  shopCode: 'fCusShopID',
+  shopName: 'fCusShopName',
+  phone: 'fPhone',
+  personName: 'fPsnName',
+  device: 'fMIEI',
+  accountType: 'fType',
+  salesName: 'fSallName',
+  salesType: 'fSallType',
+  address: 'fAddr',
+  chosenShopId: 'fShopID',
+  chosenShopName: 'fShopName',
+  loginType: 'LoginType',
+  mainIndex: 'Quintorr_MainIndex',
+  fileName: 'FileName',
+  localFileName: 'LocalFileName',
+} as const;
+
+export const MAIN_PAGE = 'MainPage';
+export const NO_MAIN_PAGE = 'NoMainPage';
+
+/** The login identity the home window works with; empty until a login step or "readFile" fills it. */
+export interface LoginIdentity {
+  shopCode: string;
+  shopName: string;
+  phone: string;
+  accountType: string;
+  salesType: string;
+}
+
+/** What every instance of the home window shares for as long as the page is loaded. */
+export interface HomeShared {
+  identity: LoginIdentity;
+  loginWindowAsMain: boolean;
+  deviceId: string;
+  downloadUrl: string;
+  devIdentityWritten: boolean;
+}
+
+const sharedByPlatform = new WeakMap<Platform, HomeShared>();
+
+export function homeShared(platform: Platform): HomeShared {
+  let shared = sharedByPlatform.get(platform);
+  if (!shared) {
+    shared = {
+      identity: { shopCode: '', shopName: '', phone: '', accountType: '', salesType: '' },
+      loginWindowAsMain: false,
+      deviceId: '',
+      downloadUrl: '',
+      devIdentityWritten: false,
+    };
+    sharedByPlatform.set(platform, shared);
+  }
+  return shared;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Outside the phone shell, a configured development identity is written once per page load. */
+function writeDevIdentity(platform: Platform, shared: HomeShared) {
+  const identity = platform.config.devIdentity;
+  if (platform.shell.inShell || !identity || shared.devIdentityWritten) return;
+  shared.devIdentityWritten = true;
+  const { session } = platform;
+  for (const key of [
+    KEYS.shopCode,
+    KEYS.shopName,
+    KEYS.phone,
+    KEYS.personName,
+    KEYS.device,
+    KEYS.accountType,
+    KEYS.salesName,
+    KEYS.salesType,
+  ] as const) {
+    session.setItem(key, identity[key]);
+  }
+  session.setItem(KEYS.address, '');
+  session.setItem(KEYS.chosenShopId, '');
+  session.setItem(KEYS.chosenShopName, '');
+  session.setItem(KEYS.loginType, 'success');
+}
+
+export type IndexActivity = ReturnType<typeof createIndexActivity>;
+
+export function createIndexActivity(platform: Platform, context: WindowContext) {
+  const { channel, session, shell, windows, timers } = platform;
+  const shared = homeShared(platform);
+  const timersStarted: unknown[] = [];
+  const unsubscribers: (() => void)[] = [];
+
+  writeDevIdentity(platform, shared);
+
+  const workOrderData = new DataSet({
+    columns: [
+      { name: 'fID', type: 'String' },
+      { name: 'fPsnName', type: 'String' },
+      { name: 'fPhoneNo', type: 'String' },
+      { name: 'fPurpose', type: 'String' },
+      { name: 'fWorker', type: 'String' },
+      { name: 'fPurposeClass', type: 'String' },
+    ],
+    keyColumn: 'fID',
+    limit: 7,
+  });
+  listRefresh(workOrderData, channel, {
+    action: 'queryUser',
+    filters: () => ({
+      fCusShopID: shared.identity.shopCode,
+      fSallName: shared.identity.shopName,
+      fUpPhoneNO: shared.identity.phone,
+    }),
+  });
+
+  const state = {
+    menuShown: signal(false),
+    addShown: signal(false),
+    exitNoticeShown: signal(false),
+  };
+
+  /** Shop code and phone as read at opening; the login step uses them. */
+  let storedShopCode = '';
+  let storedPhone = '';
+
+  function later(fn: () => void, ms: number) {
+    timersStarted.push(timers.setTimeout(fn, ms));
+  }
+
+  /** The identity from the session store; the add button is hidden for the head office. */
+  function takeIdentityFromSession() {
+    shared.identity = {
+      shopCode: text(session.getItem(KEYS.shopCode)),
+      shopName: text(session.getItem(KEYS.salesName)),
+      phone: text(session.getItem(KEYS.phone)),
+      accountType: text(session.getItem(KEYS.accountType)),
+      salesType: text(session.getItem(KEYS.salesType)),
+    };
+    state.addShown.value = shared.identity.accountType !== '3';
+  }
+
+  /** Asks the service for its version; on "success" keeps the file locations and the download address. */
+  async function versionCheck(): Promise<string> {
+    let serverCode = '';
+    await channel.sendRequest({
+      url: SERVICE_PATH,
+      action: 'GetServerVersion',
+      params: { version: '' },
+      success: (answer) => {
+        if (answer?.result !== 'success') return;
+        session.setItem(KEYS.fileName, text(answer.FileName));
+        session.setItem(KEYS.localFileName, text(answer.LocalFileName));
+        shared.downloadUrl = text(answer.url);
+        serverCode = text(shell.platform === 'ios' ? answer.version : answer.androidversion);
+      },
+    });
+    return serverCode;
+  }
+
+  /**
+   * Runs 1000 ms after opening. Extension point: the re-check of a stored login (`checkLogin` with
+   * storedShopCode, storedPhone and shared.deviceId) and the opening of the login window come with
+   * the login window.
+   */
+  async function loginStep(): Promise<void> {
+    void storedShopCode;
+    void storedPhone;
+  }
+
+  /** Extension point: the back-key handler of the home window (exit notice, second press exits). */
+  function installBackKey() {}
+
+  async function start() {
+    shared.deviceId = shell.inShell
+      ? shell.deviceId()
+      : (platform.config.devIdentity?.fMIEI ?? shell.deviceId());
+    storedShopCode = text(session.getItem(KEYS.shopCode));
+    storedPhone = text(session.getItem(KEYS.phone));
+    later(() => void loginStep(), 1000);
+    await workOrderData.refreshData();
+    if (!shell.inShell) return;
+    // Extension point: the update offer follows when the service's code is greater than this build's.
+    await versionCheck();
+    if (shell.platform === 'android') {
+      session.setItem(KEYS.mainIndex, MAIN_PAGE);
+      void shell.deviceReady().then(installBackKey);
+    }
+  }
+
+  /** Opens a window from the home window, keeping the main-page marker while it is in front. */
+  function openFromHome(name: string, data: Record<string, unknown>, markerWhileOpen = NO_MAIN_PAGE) {
+    return windows.openDialog(name, data, {
+      onOpen: () => session.setItem(KEYS.mainIndex, markerWhileOpen),
+      onClose: () => session.setItem(KEYS.mainIndex, MAIN_PAGE),
+    });
+  }
+
+  function identityData(status: string) {
+    const id = shared.identity;
+    return {
+      fCusShopID: id.shopCode,
+      fCusShopName: id.shopName,
+      fPhone: id.phone,
+      fType: id.accountType,
+      fSallType: id.salesType,
+      status,
+    };
+  }
+
+  const logic = {
+    context,
+    /** Settles when the start-up steps of this opening have run (the login step follows on its timer). */
+    started: Promise.resolve(),
+    workOrderData,
+    ...state,
+    shared,
+    start,
+    versionCheck,
+    loginStep,
+    takeIdentityFromSession,
+    /** The window's data object; only "readFile" has an effect. */
+    windowReceiverReceive(data: unknown) {
+      const status = (data as { status?: unknown } | undefined)?.status ?? 'noReadFile';
+      if (status !== 'readFile') return;
+      later(() => {
+        if (session.getItem(KEYS.loginType) === 'success') takeIdentityFromSession();
+        void workOrderData.refreshData();
+      }, 900);
+    },
+    receive(data: unknown) {
+      logic.windowReceiverReceive(data);
+    },
+    refreshList: () => workOrderData.refreshData(),
+    moreRows: () => workOrderData.loadNextPage(),
+    /** A row of the home list opens its work order. */
+    openRow(index: number) {
+      const row = workOrderData.rows.value[index];
+      if (!row) return;
+      void openFromHome('workOrderActivity', {
+        fID: row.fID,
+        fCusShopID: shared.identity.shopCode,
+        fCusShopName: shared.identity.shopName,
+        workOrderType: row.fPurposeClass,
+        status: 'edit',
+      });
+    },
+    /** The tab bar: the first tab is this window. */
+    tab(index: number) {
+      if (index === 1) void openFromHome('developingActivity', identityData('noReadFile'));
+      else if (index === 2) void openFromHome('queryActivity', identityData('noReadFile'));
+      else if (index === 3)
+        void openFromHome(
+          'userManageActivity',
+          { status: 'set' },
+          shared.loginWindowAsMain ? MAIN_PAGE : NO_MAIN_PAGE,
+        );
+    },
+    dispose() {
+      for (const handle of timersStarted) timers.clearTimeout(handle);
+      for (const stop of unsubscribers) stop();
+    },
+  };
+  logic.started = start();
+  return logic;
+}
