@@ -1,0 +1,9 @@
+import type { Platform } from '../../../platform/platform';
+import type { WindowDefinition } from '../../../platform/windows/windows';
+import { InspectionFormView } from '../InspectionFormView';
+import { type BForm, createBForm } from './bForm';
+
+export const bFormWindow: WindowDefinition<Platform, BForm> = {
+  create: createBForm,
+  View: InspectionFormView,
+};

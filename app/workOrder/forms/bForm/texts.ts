@@ -1,0 +1,84 @@
+import { choice, numberItem, type Section, section } from '../items';
+
+/** The items of the form as shown, section by section, and as they stand in the answer list. */
+export const B_SECTIONS: readonly Section[] = [
+  section(1, [
+    choice('0101', '发动机机油无渗漏', 'data258'),
+    choice('0102', '机油量', 'data258'),
+    choice('0103', '机油清洁度高', 'data256'),
+  ]),
+  section(2, [
+    choice('0201', '端子部无松动・损伤', 'data235'),
+    choice('0202', '蓄电池液量上下限之间', 'data235'),
+    numberItem('0203', '充电电压:', 'v', '充电电压必须是数字'),
+    choice('0204', 'FBT-50测试结果', 'data256'),
+  ]),
+  section(3, [
+    choice('0301', '制动拉杆游隙10-20mm', 'data235', '制动拉杆游隙10-20mm '),
+    choice('0302', '离合器拉杆游隙10-20mm', 'data235', '离合器拉杆游隙10-20mm '),
+    choice('0303', '拉线/软管无破损、卡滞', 'data2356'),
+  ]),
+  section(4, [
+    choice('0401', '油门转把游隙2-6mm', 'data235'),
+    choice('0402', '拉线/软管无破损、卡滞', 'data2356'),
+  ]),
+  section(5, [
+    choice('0501', '驻车锁紧机构灵活', 'data12356'),
+    choice('0502', 'CBS（踏板）正常', 'data12356'),
+  ]),
+  section(6, [
+    choice('0601', '方向柱转动灵活', 'data2356'),
+    choice('0602', '前叉无松动', 'data2356'),
+    choice('0603', '前减震伸缩正常', 'data2356'),
+    choice('0604', '各拉线无卡滞', 'data2356'),
+  ]),
+  section(7, [
+    choice('0701', '各类开关灵活', 'data2356'),
+    choice('0702', 'FI指示灯自检正常', 'data1256'),
+    choice('0703', '照明、信号灯正常', 'data1256'),
+    choice('0704', '喇叭响亮', 'data1256'),
+  ]),
+  section(8, [
+    choice('0801', '轮轴螺母扭矩正常、无松动', 'data23567'),
+    choice('0802', '前轮轴承无晃动、异响', 'data123567'),
+    choice('0803', '制动片、制动盘无磨损', 'data23567'),
+  ]),
+  section(9, [
+    numberItem('0901', '前轮胎压', 'Kpa', '前轮胎压必须是数字'),
+    choice('0902', '轮胎无破损、磨损标记正常', 'data256'),
+    choice('0903', '花纹深度正常（选择）', 'data256'),
+  ]),
+  section(10, [
+    choice('1001', '后轮轴螺母无松动', 'data23567'),
+    choice('1002', '后轮轴承无晃动、异响', 'data123567'),
+  ]),
+  section(11, [
+    numberItem('1101', '后轮胎', 'Kpa', '后轮胎压必须是数字', '后轮胎压'),
+    choice('1102', '轮胎无破损、磨损标记正常', 'data256'),
+    choice('1103', '花纹深度正常（选择）', 'data256'),
+  ]),
+  section(12, [
+    choice('1201', '制动踏板游隙20-30mm', 'data23567'),
+    choice('1202', '制动踏板销杆无松动', 'data23567'),
+    choice('1203', '前/后刹车蹄磨损情况', 'data23567', '后刹车蹄磨损情况'),
+    choice('1204', '制动灯开关灵敏', 'data23567'),
+  ]),
+  section(13, [
+    choice('1301', '主从动链轮无磨损、损坏', 'data12356'),
+    choice('1302', '链条松紧度20-30mm', 'data12356'),
+    choice('1303', '链条无泥沙、磨损', 'data12356'),
+  ]),
+  section(14, [choice('1401', '空气滤芯无堵塞、损坏', 'data256'), choice('1402', '排污管无积水', 'data256')]),
+  section(15, [
+    choice('1501', '各电喷件紧固良好', 'data123567'),
+    choice('1502', '各插接头牢固', 'data123567'),
+    choice('1503', '各线缆完好', 'data123567'),
+    choice('1504', '油管无龟裂、漏油', 'data123567'),
+    choice('1505', '油管无折弯、扭曲', 'data123567'),
+  ]),
+  section(16, [
+    choice('1601', '启动性良好', 'data12345'),
+    choice('1602', '怠速稳定性良好', 'data67'),
+    numberItem('1603', '怠速值', 'r/min', '怠速值 必须是数字'),
+  ]),
+];
