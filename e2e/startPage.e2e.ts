@@ -25,3 +25,64 @@ test('the start page forwards to the home window, whose version check reaches th
     expect(await page.getByText(tab, { exact: true }).count()).toBeGreaterThan(0);
   }
 });
+
+/** The session store of a phone that logged in as 陈店长 of S1001 on a bound device. */
+const storedLogin = {
+  'quarnet.installation-id': 'demo-device-0001',
+  fCusShopID: 'S1001',
+  fCusShopName: '青城摩托销售服务有限公司',
+  fPhone: '13800000001',
+  fPsnName: '陈店长',
+  fMIEI: 'demo-device-0001',
+  fType: '0',
+  fSallName: '青城摩托',
+  fSallType: '0',
+  fAddr: '',
+  fShopID: '',
+  fShopName: '',
+  LoginType: 'success',
+};
+
+test('a stored login is re-checked, the list fills, and the menu leads to the customer check', async () => {
+  const { page } = await e2e.phone();
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storedLogin);
+  const recheck = page.waitForResponse(
+    (r) => r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=checkLogin'),
+  );
+  await page.goto(`${e2e.baseUrl}/`);
+  expect((await (await recheck).json()).result).toMatch(/^success,/);
+  await page.getByText('先生,手机号为').first().waitFor();
+  expect(await page.getByText('先生,手机号为').count()).toBe(7);
+
+  await page.getByLabel('新建工单').click();
+  for (const caption of ['一般维修', '定期保养', '首次保养', '收起']) {
+    await expect.poll(() => page.getByText(caption, { exact: true }).isVisible()).toBe(true);
+  }
+  await page.getByText('收起', { exact: true }).click();
+  await page.getByLabel('新建工单').click();
+  await page.getByText('定期保养', { exact: true }).click();
+  await expect
+    .poll(() => page.locator('.window:not([hidden])').getAttribute('data-window'))
+    .toBe('userCheckActivity');
+  expect(await page.evaluate(() => localStorage.getItem('Quintorr_MainIndex'))).toBe('NoMainPage');
+});
+
+test('a first start asks for the list without a login and opens the login window quietly', async () => {
+  const { page } = await e2e.phone();
+  const firstList = page.waitForResponse(
+    (r) => r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=queryUser'),
+  );
+  await page.goto(`${e2e.baseUrl}/`);
+  const answer = await firstList;
+  expect(answer.status()).toBe(200);
+  expect((await answer.json()).rows).toEqual([]);
+  await expect
+    .poll(() => page.locator('.window:not([hidden])').getAttribute('data-window'))
+    .toBe('userManageActivity');
+  expect(await page.evaluate(() => localStorage.getItem('Quintorr_MainIndex'))).toBe('MainPage');
+  expect(await page.getByText('网络连接异常,请检查网络！').count()).toBe(0);
+});

@@ -87,7 +87,9 @@ const queryUser = defineAction({
     fSallName: text(100).optional(),
     fUpPhoneNO: text(30).optional(),
   }),
-  access: 'session',
+  // The home list asks with an empty identity before any login: that gets an empty answer; any shop
+  // code still needs a session (ctx.scope()).
+  access: 'public',
   readOnly: true,
   async handler(p, ctx) {
     if (p.fCusShopID === '') return tableAnswer([], p.columns);

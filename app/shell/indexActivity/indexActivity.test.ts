@@ -18,7 +18,13 @@ const identity = {
 
 function platformWith(options: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   const p = createTestPlatform(options);
-  for (const name of ['userManageActivity', 'developingActivity', 'queryActivity', 'workOrderActivity']) {
+  for (const name of [
+    'userManageActivity',
+    'developingActivity',
+    'queryActivity',
+    'workOrderActivity',
+    'userCheckActivity',
+  ]) {
     p.windows.registerWindow(name, () => placeholderWindow);
   }
   return p;
@@ -275,5 +281,280 @@ describe('home list paging', () => {
     expect(home.workOrderData.count.value).toBe(14);
     await home.refreshList();
     expect(home.workOrderData.count.value).toBe(7);
+  });
+});
+
+const loggedIn = { ...identity, LoginType: 'success' };
+const validAnswer = { result: 'success,青城摩托销售服务有限公司,0,陈店长,城东店,0' };
+
+/** The window in front. */
+const front = (p: TestPlatform) => p.windows.stack.value.at(-1)!;
+
+describe('login step', () => {
+  test('an empty store: no re-check, the login window opens with "load" after 1000 ms', async () => {
+    const p = platformWith({ shell: createFakeShell({ inShell: false }) });
+    const home = await open(p);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(front(p).name).toBe('indexActivity');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(front(p)).toMatchObject({ name: 'userManageActivity', data: { status: 'load' } });
+    expect(p.channel.sent('checkLogin')).toEqual([]);
+    expect(home.shared.loginWindowAsMain).toBe(true);
+    expect(p.session.getItem('Quintorr_MainIndex')).toBe(MAIN_PAGE);
+    expect(p.channel.sent('queryUser')).toHaveLength(1);
+  });
+
+  test.each([
+    ['the shop code is empty', { ...loggedIn, fCusShopID: '' }],
+    ['the phone is empty', { ...loggedIn, fPhone: '' }],
+    ['no login ever succeeded', { ...identity }],
+  ])('no stored login when %s: the login window opens without asking the service', async (_l, session) => {
+    const p = platformWith({ shell: createFakeShell({ inShell: false }), session });
+    await open(p);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.channel.sent('checkLogin')).toEqual([]);
+    expect(front(p)).toMatchObject({ name: 'userManageActivity', data: { status: 'load' } });
+  });
+
+  test('a valid re-check takes the identity from the store and refreshes the list with it', async () => {
+    const p = platformWith({ shell: createFakeShell({ inShell: false }), session: loggedIn });
+    p.channel.on('checkLogin', validAnswer);
+    const home = await open(p);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.channel.sent('checkLogin')).toEqual([
+      {
+        url: '/velmo',
+        action: 'checkLogin',
+        params: { fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'fake-device-0001' },
+      },
+    ]);
+    expect(front(p).name).toBe('indexActivity');
+    expect(home.shared.loginWindowAsMain).toBe(false);
+    expect(home.addShown.value).toBe(true);
+    expect(p.channel.sent('queryUser').map((r) => r.params.fSallName)).toEqual(['', '城东店']);
+    expect(p.channel.sent('queryUser')[1].params).toMatchObject({
+      fCusShopID: 'S1001',
+      fUpPhoneNO: '13800000001',
+    });
+  });
+
+  test.each([
+    ['"failure"', { result: 'failure' }],
+    ['a device the service no longer binds', { result: 'unbound,青城摩托,0,陈店长,城东店,0' }],
+    ['an answer without a result', {}],
+    ['a failed request', 'error' as const],
+    ['a timed-out request', 'timeout' as const],
+  ])('a stored login answered by %s opens the login window and leaves the list alone', async (_l, answer) => {
+    const p = platformWith({ shell: createFakeShell({ inShell: false }), session: loggedIn });
+    p.channel.on('checkLogin', answer);
+    const home = await open(p);
+    await vi.advanceTimersByTimeAsync(1000);
+    if (answer === 'timeout') p.feedback.answerDialog();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(front(p)).toMatchObject({ name: 'userManageActivity', data: { status: 'load' } });
+    expect(p.channel.sent('queryUser')).toHaveLength(1);
+    expect(home.shared.identity.shopCode).toBe('');
+  });
+
+  test('head office: the add button stays hidden and the menu cannot be opened', async () => {
+    const p = platformWith({
+      shell: createFakeShell({ inShell: false }),
+      session: { ...loggedIn, fType: '3' },
+    });
+    p.channel.on('checkLogin', validAnswer);
+    const home = await open(p);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(home.shared.identity.accountType).toBe('3');
+    expect(home.addShown.value).toBe(false);
+    home.addClick();
+    expect(home.menuShown.value).toBe(false);
+  });
+});
+
+describe('update offer inside the phone shell', () => {
+  const version = (code: string) => ({
+    result: 'success',
+    androidversion: code,
+    version: code,
+    url: 'http://dl.example/新 版.apk',
+    FileName: '',
+    LocalFileName: '',
+  });
+  const confirms = (p: TestPlatform) => p.feedback.log.filter((e) => e.kind === 'confirm');
+
+  test.each([
+    ['86', 'wifi', null],
+    ['', 'wifi', null],
+    ['85', 'wifi', null],
+    ['9', 'wifi', null],
+    ['abc', 'wifi', null],
+    ['87', 'wifi', '有新版本啦！是否现在就更新？'],
+    ['100', 'wifi', '有新版本啦！是否现在就更新？'],
+    ['100', 'cellular', '有新版本啦！但您没有用Wifi，更新可能会产生流量费用，是否现在就更新？'],
+    ['100', 'unknown', '有新版本啦！但您没有用Wifi，更新可能会产生流量费用，是否现在就更新？'],
+  ])('service code %j on %s asks %j', async (code, network, question) => {
+    const p = platformWith({ shell: createFakeShell({ network }) });
+    p.channel.on('GetServerVersion', version(code));
+    await open(p);
+    expect(confirms(p)).toEqual(question ? [{ kind: 'confirm', text: question }] : []);
+  });
+
+  test.each([
+    [true, ['http://dl.example/%E6%96%B0%20%E7%89%88.apk']],
+    [false, []],
+  ])('Android, OK %s: the download address opens outside as asked, and the app exits', async (ok, opened) => {
+    const p = platformWith();
+    p.channel.on('GetServerVersion', version('100'));
+    await open(p);
+    expect(p.shell.calls.exit).toBe(0);
+    p.feedback.answerDialog(ok);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.shell.calls.openExternal).toEqual(opened);
+    expect(p.shell.calls.exit).toBe(1);
+  });
+
+  test.each([
+    [true, ['https://apps.example/quarnet']],
+    [false, []],
+  ])('iOS, OK %s: the app-store page opens as a shell page, and the app stays', async (ok, pages) => {
+    const p = platformWith({
+      shell: createFakeShell({ platform: 'ios' }),
+      config: { appStoreUrl: 'https://apps.example/quarnet' },
+    });
+    p.channel.on('GetServerVersion', version('100'));
+    await open(p);
+    p.feedback.answerDialog(ok);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.shell.calls.openShellPage).toEqual(pages);
+    expect(p.shell.calls.openExternal).toEqual([]);
+    expect(p.shell.calls.exit).toBe(0);
+  });
+
+  test('the open offer holds up neither the marker nor the login step', async () => {
+    const p = platformWith({ session: loggedIn });
+    p.channel.on('GetServerVersion', version('100'));
+    p.channel.on('checkLogin', validAnswer);
+    await open(p);
+    expect(p.session.getItem('Quintorr_MainIndex')).toBe(MAIN_PAGE);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.channel.sent('checkLogin')).toHaveLength(1);
+    expect(p.channel.sent('queryUser')).toHaveLength(2);
+    expect(p.feedback.dialogs.value).toHaveLength(1);
+  });
+});
+
+describe('back key on Android', () => {
+  /** A logged-in home window with its back-key handler installed. */
+  async function readyHome(options: { platform?: 'android' | 'ios' } = {}) {
+    const p = platformWith({ shell: createFakeShell(options), session: loggedIn });
+    p.channel.on('checkLogin', validAnswer);
+    const home = await open(p);
+    p.shell.becomeReady();
+    await vi.advanceTimersByTimeAsync(0);
+    return { p, home };
+  }
+
+  test('two presses 1.5 s apart exit; the notice shows 1 ms after the first', async () => {
+    const { p, home } = await readyHome();
+    p.shell.pressBack();
+    expect(home.exitNoticeShown.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home.exitNoticeShown.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(p.shell.calls.exit).toBe(0);
+    p.shell.pressBack();
+    expect(p.shell.calls.exit).toBe(1);
+  });
+
+  test('two presses 2.5 s apart show the notice twice and the app stays', async () => {
+    const { p, home } = await readyHome();
+    const shown: boolean[] = [];
+    p.shell.pressBack();
+    await vi.advanceTimersByTimeAsync(1);
+    shown.push(home.exitNoticeShown.value);
+    await vi.advanceTimersByTimeAsync(1999);
+    shown.push(home.exitNoticeShown.value);
+    await vi.advanceTimersByTimeAsync(500);
+    p.shell.pressBack();
+    await vi.advanceTimersByTimeAsync(1);
+    shown.push(home.exitNoticeShown.value);
+    expect(shown).toEqual([true, false, true]);
+    expect(p.shell.calls.exit).toBe(0);
+  });
+
+  test('with another window in front the key only closes an open menu', async () => {
+    const { p, home } = await readyHome();
+    await vi.advanceTimersByTimeAsync(1000);
+    home.addClick();
+    home.menuKindClick('1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.session.getItem('Quintorr_MainIndex')).toBe(NO_MAIN_PAGE);
+    p.shell.pressBack();
+    p.shell.pressBack();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home.menuShown.value).toBe(false);
+    expect(home.addShown.value).toBe(true);
+    expect(home.exitNoticeShown.value).toBe(false);
+    expect(p.shell.calls.exit).toBe(0);
+  });
+
+  test('no handler before the phone is ready, on iOS, or after the window is gone', async () => {
+    const early = platformWith({ session: loggedIn });
+    await open(early);
+    early.shell.pressBack();
+    early.shell.pressBack();
+    const { p: ios } = await readyHome({ platform: 'ios' });
+    ios.shell.pressBack();
+    ios.shell.pressBack();
+    const { p: gone } = await readyHome();
+    (front(gone).logic as IndexActivity).dispose();
+    gone.shell.pressBack();
+    gone.shell.pressBack();
+    expect([early, ios, gone].map((p) => p.shell.calls.exit)).toEqual([0, 0, 0]);
+  });
+
+  test('after a start without a valid login, the login window in front exits on two presses', async () => {
+    const p = platformWith();
+    const home = await open(p);
+    p.shell.becomeReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(front(p).name).toBe('userManageActivity');
+    p.shell.pressBack();
+    await vi.advanceTimersByTimeAsync(300);
+    p.shell.pressBack();
+    expect(p.shell.calls.exit).toBe(1);
+
+    // Closed and opened again from the settings tab, it still stands in for the home window.
+    (front(p).logic as any).back();
+    await vi.advanceTimersByTimeAsync(2000);
+    home.tab(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(front(p)).toMatchObject({ name: 'userManageActivity', data: { status: 'set' } });
+    p.shell.pressBack();
+    p.shell.pressBack();
+    expect(p.shell.calls.exit).toBe(2);
+  });
+});
+
+describe('new-order menu', () => {
+  test.each(['1', '2', '3'])('kind %s opens the customer check window over the open menu', async (type) => {
+    const p = platformWith({ shell: createFakeShell({ inShell: false }), session: loggedIn });
+    p.channel.on('checkLogin', validAnswer);
+    const home = await open(p);
+    await vi.advanceTimersByTimeAsync(1000);
+    home.addClick();
+    expect([home.menuShown.value, home.addShown.value]).toEqual([true, false]);
+    home.menuKindClick(type);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(front(p)).toMatchObject({
+      name: 'userCheckActivity',
+      data: { type, fPhone: '13800000001', fType: '0' },
+    });
+    expect(p.session.getItem('Quintorr_MainIndex')).toBe(NO_MAIN_PAGE);
+    expect(home.menuShown.value).toBe(true);
+    (front(p).logic as any).back();
+    expect(p.session.getItem('Quintorr_MainIndex')).toBe(MAIN_PAGE);
+    home.menuClose();
+    expect([home.menuShown.value, home.addShown.value]).toEqual([false, true]);
   });
 });

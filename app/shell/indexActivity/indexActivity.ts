@@ -3,6 +3,7 @@ import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
 import type { Platform } from '../../platform/platform';
 import type { WindowContext } from '../../platform/windows/windows';
+import { UPDATE_QUESTION_CELLULAR, UPDATE_QUESTION_WIFI } from './texts';
 
 /** Session store keys the home window reads and writes. */
 export const KEYS = {
@@ -25,6 +26,31 @@ export const KEYS = {
 
 export const MAIN_PAGE = 'MainPage';
 export const NO_MAIN_PAGE = 'NoMainPage';
+
+/** This build's version code, the same for both phone systems. */
+export const BUILD_VERSION = '86';
+
+/** Delays of the start-up and the back key, in ms. */
+export const LOGIN_STEP_DELAY = 1000;
+export const READ_FILE_DELAY = 900;
+export const EXIT_NOTICE_DELAY = 1;
+export const EXIT_WINDOW = 2000;
+
+/**
+ * Whether the service's version code announces a newer build. The codes are compared as numbers
+ * (as texts "99" would count as newer than "100"); an empty or non-numeric code announces nothing.
+ */
+export function isNewerVersion(serverCode: string, buildCode: string = BUILD_VERSION): boolean {
+  const server = serverCode.trim();
+  if (!/^\d+(\.\d+)?$/.test(server)) return false;
+  return Number(server) > Number(buildCode);
+}
+
+/** A login re-check answer counts as valid when it is not "failure" and its first field is "success". */
+export function isValidLoginAnswer(result: unknown): boolean {
+  if (typeof result !== 'string' || result === 'failure') return false;
+  return result.split(',')[0] === 'success';
+}
 
 /** The login identity the home window works with; empty until a login step or "readFile" fills it. */
 export interface LoginIdentity {
@@ -90,10 +116,11 @@ function writeDevIdentity(platform: Platform, shared: HomeShared) {
 export type IndexActivity = ReturnType<typeof createIndexActivity>;
 
 export function createIndexActivity(platform: Platform, context: WindowContext) {
-  const { channel, session, shell, windows, timers } = platform;
+  const { channel, session, shell, windows, timers, feedback } = platform;
   const shared = homeShared(platform);
   const timersStarted: unknown[] = [];
   const unsubscribers: (() => void)[] = [];
+  let disposed = false;
 
   writeDevIdentity(platform, shared);
 
@@ -162,18 +189,81 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
     return serverCode;
   }
 
-  /**
-   * Runs 1000 ms after opening. Extension point: the re-check of a stored login (`checkLogin` with
-   * storedShopCode, storedPhone and shared.deviceId) and the opening of the login window come with
-   * the login window.
-   */
-  async function loginStep(): Promise<void> {
-    void storedShopCode;
-    void storedPhone;
+  /** Re-checks the stored login with the service; a failed request leaves it not valid. */
+  async function recheckLogin(): Promise<boolean> {
+    let valid = false;
+    await channel.sendRequest({
+      url: SERVICE_PATH,
+      action: 'checkLogin',
+      params: { fCusShopID: storedShopCode, fPhone: storedPhone, fMIEI: shared.deviceId },
+      success: (answer) => {
+        valid = isValidLoginAnswer(answer?.result);
+      },
+    });
+    return valid;
   }
 
-  /** Extension point: the back-key handler of the home window (exit notice, second press exits). */
-  function installBackKey() {}
+  /**
+   * Runs 1000 ms after opening: a stored, still valid login gives the window its identity and a fresh
+   * list; otherwise the login window opens in front, standing in for the home window.
+   */
+  async function loginStep(): Promise<void> {
+    const stored =
+      storedShopCode !== '' && storedPhone !== '' && session.getItem(KEYS.loginType) === 'success';
+    if (stored && (await recheckLogin())) {
+      takeIdentityFromSession();
+      await workOrderData.refreshData();
+      return;
+    }
+    shared.loginWindowAsMain = true;
+    void openLoginWindow('load');
+  }
+
+  /** Offers the newer build; on Android either answer leaves the app. Does not hold up the start-up. */
+  async function offerUpdate(): Promise<void> {
+    const question = shell.networkType() === 'wifi' ? UPDATE_QUESTION_WIFI : UPDATE_QUESTION_CELLULAR;
+    const ok = await feedback.confirm(question);
+    if (shell.platform === 'ios') {
+      if (ok) shell.openShellPage(platform.config.appStoreUrl);
+      return;
+    }
+    if (ok) shell.openExternal(encodeURI(shared.downloadUrl));
+    shell.exit();
+  }
+
+  /**
+   * The back key while this page is loaded: with the home window (or the login window standing in for
+   * it) in front, a first press shows the exit notice and a second one within 2000 ms exits.
+   */
+  function installBackKey() {
+    if (disposed) return;
+    let presses = 0;
+    unsubscribers.push(
+      shell.onBackKey(() => {
+        if (session.getItem(KEYS.mainIndex) === MAIN_PAGE) {
+          if (presses === 0) {
+            presses = 1;
+            later(() => {
+              state.exitNoticeShown.value = true;
+            }, EXIT_NOTICE_DELAY);
+            later(() => {
+              presses = 0;
+              state.exitNoticeShown.value = false;
+            }, EXIT_WINDOW);
+          } else {
+            shell.exit();
+          }
+        } else if (state.menuShown.value) {
+          closeMenu();
+        }
+      }),
+    );
+  }
+
+  function closeMenu() {
+    state.menuShown.value = false;
+    state.addShown.value = true;
+  }
 
   async function start() {
     shared.deviceId = shell.inShell
@@ -181,11 +271,10 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
       : (platform.config.devIdentity?.fMIEI ?? shell.deviceId());
     storedShopCode = text(session.getItem(KEYS.shopCode));
     storedPhone = text(session.getItem(KEYS.phone));
-    later(() => void loginStep(), 1000);
+    later(() => void loginStep(), LOGIN_STEP_DELAY);
     await workOrderData.refreshData();
     if (!shell.inShell) return;
-    // Extension point: the update offer follows when the service's code is greater than this build's.
-    await versionCheck();
+    if (isNewerVersion(await versionCheck())) void offerUpdate();
     if (shell.platform === 'android') {
       session.setItem(KEYS.mainIndex, MAIN_PAGE);
       void shell.deviceReady().then(installBackKey);
@@ -198,6 +287,15 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
       onOpen: () => session.setItem(KEYS.mainIndex, markerWhileOpen),
       onClose: () => session.setItem(KEYS.mainIndex, MAIN_PAGE),
     });
+  }
+
+  /** The login window; while it stands in for the home window the marker stays "MainPage". */
+  function openLoginWindow(status: 'load' | 'set') {
+    return openFromHome(
+      'userManageActivity',
+      { status },
+      shared.loginWindowAsMain ? MAIN_PAGE : NO_MAIN_PAGE,
+    );
   }
 
   function identityData(status: string) {
@@ -230,11 +328,12 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
       later(() => {
         if (session.getItem(KEYS.loginType) === 'success') takeIdentityFromSession();
         void workOrderData.refreshData();
-      }, 900);
+      }, READ_FILE_DELAY);
     },
     receive(data: unknown) {
       logic.windowReceiverReceive(data);
     },
+    offerUpdate,
     refreshList: () => workOrderData.refreshData(),
     moreRows: () => workOrderData.loadNextPage(),
     /** A row of the home list opens its work order. */
@@ -253,14 +352,26 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
     tab(index: number) {
       if (index === 1) void openFromHome('developingActivity', identityData('noReadFile'));
       else if (index === 2) void openFromHome('queryActivity', identityData('noReadFile'));
-      else if (index === 3)
-        void openFromHome(
-          'userManageActivity',
-          { status: 'set' },
-          shared.loginWindowAsMain ? MAIN_PAGE : NO_MAIN_PAGE,
-        );
+      else if (index === 3) void openLoginWindow('set');
+    },
+    /** The add button: the new-order menu shows in its place. */
+    addClick() {
+      if (!state.addShown.value) return;
+      state.menuShown.value = true;
+      state.addShown.value = false;
+    },
+    /** The menu's close button and its veil. */
+    menuClose: closeMenu,
+    /** A kind button of the menu: the customer check window for that order class; the menu stays. */
+    menuKindClick(type: string) {
+      void openFromHome('userCheckActivity', {
+        type,
+        fPhone: shared.identity.phone,
+        fType: shared.identity.accountType,
+      });
     },
     dispose() {
+      disposed = true;
       for (const handle of timersStarted) timers.clearTimeout(handle);
       for (const stop of unsubscribers) stop();
     },

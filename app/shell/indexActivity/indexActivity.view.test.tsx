@@ -35,3 +35,27 @@ test('the home window draws its title, the rows in two lines and the tabs, and a
   await screen.findByText('order');
   expect(p.windows.stack.value.at(-1)!.data).toMatchObject({ fID: 'w1', workOrderType: '2', status: 'edit' });
 });
+
+test('the add button opens the menu veil; a kind opens its window, the veil closes the menu', async () => {
+  const p = createTestPlatform({
+    shell: createFakeShell({ inShell: false }),
+    session: { fCusShopID: 'S1001', fPhone: '13800000001', fType: '1', LoginType: 'success' },
+  });
+  p.windows.registerWindow('indexActivity', () => indexActivityWindow);
+  p.windows.registerWindow('userCheckActivity', () => ({ create: () => ({}), View: () => <p>check</p> }));
+  await p.windows.openRoot('indexActivity');
+  const home = p.windows.stack.value[0].logic as IndexActivity;
+  await home.started;
+  home.takeIdentityFromSession();
+  render(<Root windows={p.windows} feedback={p.feedback} />);
+  fireEvent.click(await screen.findByLabelText('新建工单'));
+  for (const caption of ['一般维修', '定期保养', '首次保养', '收起'])
+    expect(screen.getByText(caption)).toBeTruthy();
+  expect(screen.queryByLabelText('新建工单')).toBeNull();
+  fireEvent.click(document.querySelector('.new-order-veil')!);
+  expect(screen.queryByText('收起')).toBeNull();
+  fireEvent.click(screen.getByLabelText('新建工单'));
+  fireEvent.click(screen.getByText('首次保养'));
+  await screen.findByText('check');
+  expect(p.windows.stack.value.at(-1)!.data).toEqual({ type: '3', fPhone: '13800000001', fType: '1' });
+});

@@ -2,14 +2,63 @@ import type { Platform } from '../../platform/platform';
 import { ListView, TabBar, TitleBar } from '../../platform/ui/components';
 import { IconChevron, IconPlus } from '../../platform/ui/icons';
 import type { WindowDefinition } from '../../platform/windows/windows';
+import { IconClose, IconFirst, IconMaintenance, IconRepair } from './icons';
 import { createIndexActivity, type IndexActivity } from './indexActivity';
-import { ADD_ORDER, ROW_PHONE_JOIN, TITLE } from './texts';
+import './indexActivity.css';
+import { ADD_ORDER, EXIT_NOTICE, MENU_CLOSE, ORDER_CLASSES, ROW_PHONE_JOIN, TITLE } from './texts';
+
+const KIND_ICONS = { '1': IconRepair, '2': IconMaintenance, '3': IconFirst } as const;
+
+/** The new-order menu: a veil over the whole window with the three order classes and a close button. */
+function NewOrderMenu({ logic }: { logic: IndexActivity }) {
+  return (
+    <div class="new-order-veil" onClick={logic.menuClose}>
+      <ul class="new-order-menu">
+        {ORDER_CLASSES.map(({ type, caption }) => {
+          const Icon = KIND_ICONS[type];
+          return (
+            <li key={type}>
+              <button
+                type="button"
+                class={`kind kind-${type}`}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  logic.menuKindClick(type);
+                }}
+              >
+                <span class="caption">{caption}</span>
+                <span class="round">
+                  <Icon />
+                </span>
+              </button>
+            </li>
+          );
+        })}
+        <li>
+          <button
+            type="button"
+            class="kind close"
+            onClick={(event) => {
+              event.stopPropagation();
+              logic.menuClose();
+            }}
+          >
+            <span class="caption">{MENU_CLOSE}</span>
+            <span class="round">
+              <IconClose />
+            </span>
+          </button>
+        </li>
+      </ul>
+    </div>
+  );
+}
 
 export function IndexActivityView({ logic }: { logic: IndexActivity }) {
   return (
     <>
       <TitleBar title={TITLE} />
-      <div class="window-body">
+      <div class="window-body home-body">
         <ListView
           data={logic.workOrderData}
           onRefresh={logic.refreshList}
@@ -27,12 +76,18 @@ export function IndexActivityView({ logic }: { logic: IndexActivity }) {
           )}
         />
         {logic.addShown.value && (
-          <button type="button" class="fab" aria-label={ADD_ORDER}>
+          <button type="button" class="fab" aria-label={ADD_ORDER} onClick={logic.addClick}>
             <IconPlus />
           </button>
         )}
+        {logic.exitNoticeShown.value && (
+          <div class="exit-notice" role="status">
+            {EXIT_NOTICE}
+          </div>
+        )}
       </div>
       <TabBar current={0} onTab={logic.tab} />
+      {logic.menuShown.value && <NewOrderMenu logic={logic} />}
     </>
   );
 }

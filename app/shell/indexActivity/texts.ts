@@ -9,3 +9,6 @@ export const ORDER_CLASSES = [
 export const MENU_CLOSE = '收起';
 export const ADD_ORDER = '新建工单';
 export const EXIT_NOTICE = '再按一次退出应用';
+export const UPDATE_QUESTION_WIFI = '有新版本啦！是否现在就更新？';
+export const UPDATE_QUESTION_CELLULAR =
+  '有新版本啦！但您没有用Wifi，更新可能会产生流量费用，是否现在就更新？';
