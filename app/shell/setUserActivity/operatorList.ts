@@ -1,0 +1,188 @@
+import { signal } from '@preact/signals';
+import { DataSet } from '../../platform/dataset/dataset';
+import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
+import type { Platform } from '../../platform/platform';
+import type { WindowContext } from '../../platform/windows/windows';
+import { parseChosenContacts } from '../phonePsnActivity/chosenContacts';
+import { IMPORTED_SALES_NAME } from '../setUser2Activity/texts';
+import { BUTTON_ADD, BUTTON_SAVE, CONFIRM_DELETE, HINT_NAME_PHONE_EMPTY, HINT_PHONE_FORMAT } from './texts';
+
+/** A mobile number as operators log in with it: 11 digits beginning with 1, nothing else. */
+export const MOBILE_NUMBER = /^1[0-9]{10}$/;
+
+export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Whether the address book may be offered: only on Android inside the phone shell. */
+export const contactsOffered = (platform: Platform) =>
+  platform.shell.inShell && platform.shell.platform === 'android';
+
+export type OperatorList = ReturnType<typeof createOperatorList>;
+
+/**
+ * The operator list of a shop: its own operators, or (secondary) the operators of its secondary
+ * shops, who carry their secondary shop's name as sales name.
+ */
+export function createOperatorList(platform: Platform, context: WindowContext, secondary: boolean) {
+  const { channel, feedback, windows } = platform;
+  let shopCode = '';
+  let shopName = '';
+
+  const userData = new DataSet({
+    columns: [
+      { name: 'fID', type: 'String' },
+      { name: 'fPsnName', type: 'String' },
+      { name: 'fPhone', type: 'String' },
+      { name: 'fCusShopID', type: 'String' },
+      { name: 'fSallName', type: 'String' },
+    ],
+    keyColumn: 'fID',
+    limit: secondary ? -1 : 20,
+  });
+  listRefresh(userData, channel, {
+    action: 'queryTRTLUsers',
+    filters: () => (shopCode === '' ? null : { fCusShopID: shopCode, fSallType: secondary ? '1' : '0' }),
+  });
+
+  const formFields = secondary
+    ? (['fID', 'fPsnName', 'fPhone', 'fCusShopID', 'fSallName'] as const)
+    : (['fID', 'fPsnName', 'fPhone', 'fCusShopID'] as const);
+  const tempData = new DataSet({
+    columns: formFields.map((name) => ({ name, type: 'String' as const })),
+    keyColumn: 'fID',
+  });
+  tempData.newRow();
+
+  const mainButtonLabel = signal<string>(BUTTON_ADD);
+  const form = (name: string) => text(tempData.getValue(name, 0));
+  const setForm = (name: string, value: string) => tempData.setValue(name, value, 0);
+
+  /** One updateTRTLUser request; every parameter is a text, an unused one empty. */
+  function update(params: {
+    usecode: string;
+    fid?: string;
+    fname?: string;
+    fphone?: string;
+    fsallname?: string;
+    ftype?: string;
+    fsalltype?: string;
+    fshopcode?: string;
+    fshopname?: string;
+  }) {
+    return channel.sendRequest({
+      url: SERVICE_PATH,
+      action: 'updateTRTLUser',
+      params: {
+        usecode: params.usecode,
+        fid: params.fid ?? '',
+        fname: params.fname ?? '',
+        fphone: params.fphone ?? '',
+        fsallname: params.fsallname ?? '',
+        ftype: params.ftype ?? '',
+        fsalltype: params.fsalltype ?? '',
+        fshopcode: params.fshopcode ?? '',
+        fshopname: params.fshopname ?? '',
+      },
+      success: () => {},
+    });
+  }
+
+  function insert(name: string, phone: string, salesName: string) {
+    return update({
+      usecode: 'insert',
+      fname: name,
+      fphone: phone,
+      fsallname: salesName,
+      ftype: '1',
+      fsalltype: secondary ? '1' : '0',
+      fshopcode: shopCode,
+      fshopname: shopName,
+    });
+  }
+
+  const logic = {
+    context,
+    secondary,
+    userData,
+    tempData,
+    mainButtonLabel,
+    importShown: contactsOffered(platform),
+    form,
+    setForm,
+    get shopCode() {
+      return shopCode;
+    },
+    get shopName() {
+      return shopName;
+    },
+    receive(data: unknown) {
+      const d = (data ?? {}) as Record<string, unknown>;
+      shopCode = text(d.fCusShopID);
+      shopName = text(d.fCusShopName);
+      void userData.refreshData();
+    },
+    refresh: () => userData.refreshData(),
+    more: () => userData.loadNextPage(),
+    /** Edit icon: the form takes the row and the main button saves changes. */
+    editRow(index: number) {
+      const row = userData.rows.value[index];
+      if (!row) return;
+      for (const name of formFields) setForm(name, text(row[name]));
+      mainButtonLabel.value = BUTTON_SAVE;
+    },
+    /** Delete icon: after the confirmation the operator is deleted and the form emptied. */
+    async deleteRow(index: number) {
+      const row = userData.rows.value[index];
+      if (!row) return;
+      if (!(await feedback.confirm(CONFIRM_DELETE))) return;
+      await update({ usecode: 'delete', fid: text(row.fID), fshopcode: text(row.fCusShopID) });
+      await userData.refreshData();
+      for (const name of formFields) setForm(name, '');
+      mainButtonLabel.value = BUTTON_ADD;
+    },
+    /** The form's main button: add, or save the changes of the row being edited. */
+    async mainButtonClick() {
+      const name = form('fPsnName');
+      const phone = form('fPhone');
+      if (name === '' || phone === '') {
+        feedback.hint(HINT_NAME_PHONE_EMPTY, { style: 'warning' });
+        return;
+      }
+      if (!MOBILE_NUMBER.test(phone)) {
+        feedback.hint(HINT_PHONE_FORMAT, { style: 'warning' });
+        return;
+      }
+      const salesName = secondary ? form('fSallName') : shopName;
+      if (mainButtonLabel.value === BUTTON_SAVE) {
+        await update({
+          usecode: 'update',
+          fid: form('fID'),
+          fname: name,
+          fphone: phone,
+          fsallname: salesName,
+          fshopcode: form('fCusShopID'),
+        });
+        mainButtonLabel.value = BUTTON_ADD;
+      } else {
+        await insert(name, phone, salesName);
+      }
+      await userData.refreshData();
+      setForm('fPsnName', '');
+      setForm('fPhone', '');
+      if (secondary) setForm('fSallName', '');
+    },
+    /** "从通讯录添加": every contact chosen in the picker is added, then the list is refreshed once. */
+    async importContacts() {
+      const value = await windows.openDialog('phonePsnActivity');
+      const chosen = parseChosenContacts(value);
+      if (chosen.length === 0) return;
+      for (const contact of chosen) {
+        await insert(contact.name, contact.phone, secondary ? IMPORTED_SALES_NAME : shopName);
+      }
+      await userData.refreshData();
+    },
+    back() {
+      context.close();
+    },
+  };
+  return logic;
+}

@@ -1,0 +1,159 @@
+import { signal } from '@preact/signals';
+import { DataSet } from '../../platform/dataset/dataset';
+import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
+import type { Platform } from '../../platform/platform';
+import type { WindowContext } from '../../platform/windows/windows';
+import { parseChosenContacts } from '../phonePsnActivity/chosenContacts';
+import { contactsOffered, text } from '../setUserActivity/operatorList';
+import { BUTTON_ADD, BUTTON_SAVE, CONFIRM_DELETE, HINT_WORKER_EMPTY } from './texts';
+
+export type SetWorkPsnActivity = ReturnType<typeof createSetWorkPsnActivity>;
+
+/** The technicians of the own shop; the logged-in user is recorded as the uploader of those added. */
+export function createSetWorkPsnActivity(platform: Platform, context: WindowContext) {
+  const { channel, feedback, windows } = platform;
+  let shopCode = '';
+  let shopName = '';
+  let userPhone = '';
+  let userName = '';
+
+  const workPsnData = new DataSet({
+    columns: [
+      { name: 'fWorkerCode', type: 'String' },
+      { name: 'fWorker', type: 'String' },
+      { name: 'fCusShopID', type: 'String' },
+    ],
+    keyColumn: 'fWorkerCode',
+    limit: 20,
+  });
+  listRefresh(workPsnData, channel, {
+    action: 'queryWorkPerson',
+    filters: () => (shopCode === '' ? null : { fCusShopID: shopCode, fCusShopName: shopName }),
+  });
+
+  const tempData = new DataSet({
+    columns: ['fWorkerCode', 'fWorker', 'fCusShopID', 'fCusShopName', 'fUpPhoneNO', 'fUpPsnName'].map(
+      (name) => ({ name, type: 'String' as const }),
+    ),
+    keyColumn: 'fWorkerCode',
+  });
+  tempData.newRow();
+
+  const mainButtonLabel = signal<string>(BUTTON_ADD);
+  const form = (name: string) => text(tempData.getValue(name, 0));
+  const setForm = (name: string, value: string) => tempData.setValue(name, value, 0);
+
+  /** One updateWorkPerson request; every parameter is a text, an unused one empty. */
+  function update(params: {
+    usecode: string;
+    workercode?: string;
+    workername?: string;
+    fphone?: string;
+    fpsnname?: string;
+    fshopcode?: string;
+    fshopname?: string;
+  }) {
+    return channel.sendRequest({
+      url: SERVICE_PATH,
+      action: 'updateWorkPerson',
+      params: {
+        usecode: params.usecode,
+        workercode: params.workercode ?? '',
+        workername: params.workername ?? '',
+        fphone: params.fphone ?? '',
+        fpsnname: params.fpsnname ?? '',
+        fshopcode: params.fshopcode ?? '',
+        fshopname: params.fshopname ?? '',
+      },
+      success: () => {},
+    });
+  }
+
+  const insert = (name: string) =>
+    update({
+      usecode: 'insert',
+      workername: name,
+      fphone: userPhone,
+      fpsnname: userName,
+      fshopcode: shopCode,
+      fshopname: shopName,
+    });
+
+  return {
+    context,
+    workPsnData,
+    tempData,
+    mainButtonLabel,
+    importShown: contactsOffered(platform),
+    form,
+    setForm,
+    receive(data: unknown) {
+      const d = (data ?? {}) as Record<string, unknown>;
+      shopCode = text(d.fCusShopID);
+      shopName = text(d.fCusShopName);
+      userPhone = text(d.fPhone);
+      userName = text(d.fPsnName);
+      setForm('fCusShopID', shopCode);
+      setForm('fCusShopName', shopName);
+      setForm('fUpPhoneNO', userPhone);
+      setForm('fUpPsnName', userName);
+      void workPsnData.refreshData();
+    },
+    refresh: () => workPsnData.refreshData(),
+    more: () => workPsnData.loadNextPage(),
+    /** Edit icon: the form takes the row and the main button saves changes. */
+    editRow(index: number) {
+      const row = workPsnData.rows.value[index];
+      if (!row) return;
+      setForm('fWorkerCode', text(row.fWorkerCode));
+      setForm('fWorker', text(row.fWorker));
+      setForm('fCusShopID', text(row.fCusShopID));
+      mainButtonLabel.value = BUTTON_SAVE;
+    },
+    /** Delete icon: after the confirmation the technician is deleted and the form emptied. */
+    async deleteRow(index: number) {
+      const row = workPsnData.rows.value[index];
+      if (!row) return;
+      if (!(await feedback.confirm(CONFIRM_DELETE))) return;
+      await update({ usecode: 'delete', workercode: text(row.fWorkerCode), fshopcode: text(row.fCusShopID) });
+      await workPsnData.refreshData();
+      setForm('fWorkerCode', '');
+      setForm('fWorker', '');
+      setForm('fCusShopID', '');
+      mainButtonLabel.value = BUTTON_ADD;
+    },
+    /** The form's main button: add, or save the changes of the technician being edited. */
+    async mainButtonClick() {
+      const name = form('fWorker');
+      if (name === '') {
+        feedback.hint(HINT_WORKER_EMPTY, { style: 'warning' });
+        return;
+      }
+      if (mainButtonLabel.value === BUTTON_SAVE) {
+        await update({
+          usecode: 'update',
+          workercode: form('fWorkerCode'),
+          workername: name,
+          fphone: userPhone,
+          fpsnname: userName,
+          fshopcode: form('fCusShopID'),
+        });
+        mainButtonLabel.value = BUTTON_ADD;
+      } else {
+        await insert(name);
+      }
+      await workPsnData.refreshData();
+      setForm('fWorker', '');
+    },
+    /** "从通讯录添加": each chosen contact's name becomes a technician; its number is not used. */
+    async importContacts() {
+      const chosen = parseChosenContacts(await windows.openDialog('phonePsnActivity'));
+      if (chosen.length === 0) return;
+      for (const contact of chosen) await insert(contact.name);
+      await workPsnData.refreshData();
+    },
+    back() {
+      context.close();
+    },
+  };
+}
