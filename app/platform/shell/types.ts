@@ -7,10 +7,18 @@ export interface Contact {
   phoneNumbers: string[];
 }
 
+/** A paired device as the link lists it; further fields are the link's own and travel along. */
+export interface PairedDevice {
+  name: string;
+  address: string;
+  [field: string]: unknown;
+}
+
 /** The serial link to a paired Bluetooth device (the battery tester). */
 export interface BluetoothSerial {
   isEnabled(): Promise<boolean>;
-  listPaired(): Promise<{ name: string; address: string }[]>;
+  listPaired(): Promise<PairedDevice[]>;
+  /** Connects (insecurely) to a paired device; an earlier connection is closed first. */
   connect(address: string): Promise<void>;
   write(text: string): Promise<void>;
   /** What arrived since the last read (may be empty). */
@@ -41,8 +49,10 @@ export interface PhoneShell {
   readonly camera: { takePhoto(): Promise<string> };
   readonly bluetoothSerial: BluetoothSerial;
   readonly contacts: { searchAll(): Promise<Contact[]> };
-  openBluetoothSettings(): void;
-  openAppSettings(): void;
+  /** Opens the phone's Bluetooth settings; rejects when they cannot be opened. */
+  openBluetoothSettings(): Promise<void>;
+  /** Opens the application's own settings page; rejects when it cannot be opened. */
+  openAppSettings(): Promise<void>;
 }
 
 export type InsideShellSetting = 'auto' | 'yes' | 'no';

@@ -46,3 +46,32 @@ describe('browser shell', () => {
     expect(open).toHaveBeenCalledWith('https://example.test/a.apk', '_blank', 'noopener');
   });
 });
+
+describe('browser shell contacts', () => {
+  test('the Contact Picker is asked for names and numbers, several at once', async () => {
+    const calls: unknown[][] = [];
+    const nav = window.navigator as Navigator & { contacts?: unknown };
+    Object.defineProperty(nav, 'contacts', {
+      configurable: true,
+      value: {
+        select: async (...args: unknown[]) => {
+          calls.push(args);
+          return [{ name: ['王师傅'], tel: ['+8613800138000', '021-1'] }, { tel: [] }];
+        },
+      },
+    });
+    try {
+      expect(await shell().contacts.searchAll()).toEqual([
+        { displayName: '王师傅', phoneNumbers: ['+8613800138000', '021-1'] },
+        { displayName: '', phoneNumbers: [] },
+      ]);
+      expect(calls).toEqual([[['name', 'tel'], { multiple: true }]]);
+    } finally {
+      Reflect.deleteProperty(nav, 'contacts');
+    }
+  });
+
+  test('without the Contact Picker the address book cannot be read', async () => {
+    await expect(shell().contacts.searchAll()).rejects.toThrow();
+  });
+});

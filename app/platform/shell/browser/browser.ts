@@ -1,6 +1,8 @@
 import { newId } from '../../ids';
 import type { StorageBacking } from '../../session/session';
-import type { BluetoothSerial, Contact, PhonePlatform, PhoneShell } from '../types';
+import type { Contact, PhonePlatform, PhoneShell } from '../types';
+import { createBrowserScanner } from './scanner';
+import { createWebSerialLink, type SerialLike } from './webSerial';
 
 /** Where the installation's identifier is kept; apart from every session store key. */
 export const DEVICE_ID_KEY = 'quarnet.installation-id';
@@ -24,19 +26,6 @@ export interface BrowserShellOptions {
   /** While true the back key is swallowed (the busy layer is up). */
   isBlocked?: () => boolean;
 }
-
-const unavailableSerial: BluetoothSerial = {
-  isEnabled: async () => false,
-  listPaired: async () => [],
-  connect: async () => {
-    throw new Error(NOT_AVAILABLE);
-  },
-  write: async () => {
-    throw new Error(NOT_AVAILABLE);
-  },
-  read: async () => '',
-  disconnect: async () => {},
-};
 
 /** The phone shell over a phone's (or a desktop's) browser. */
 export function createBrowserShell(options: BrowserShellOptions): PhoneShell {
@@ -94,13 +83,15 @@ export function createBrowserShell(options: BrowserShellOptions): PhoneShell {
     tel(number) {
       win.location.assign(`tel:${number}`);
     },
-    scanner: { scan: async () => ({ error: NOT_AVAILABLE }) },
+    scanner: createBrowserScanner(win),
     camera: {
       takePhoto: async () => {
         throw new Error(NOT_AVAILABLE);
       },
     },
-    bluetoothSerial: unavailableSerial,
+    bluetoothSerial: createWebSerialLink(
+      () => (win.navigator as (Navigator & { serial?: SerialLike }) | undefined)?.serial,
+    ),
     contacts: {
       async searchAll(): Promise<Contact[]> {
         const picker = (
@@ -113,12 +104,18 @@ export function createBrowserShell(options: BrowserShellOptions): PhoneShell {
             };
           }
         ).contacts;
-        if (!picker) return [];
+        // Without the Contact Picker (other browsers, plain http) the address book cannot be read.
+        if (!picker) throw new Error(NOT_AVAILABLE);
         const chosen = await picker.select(['name', 'tel'], { multiple: true });
         return chosen.map((c) => ({ displayName: c.name?.[0] ?? '', phoneNumbers: c.tel ?? [] }));
       },
     },
-    openBluetoothSettings() {},
-    openAppSettings() {},
+    // A web page cannot open the phone's settings pages.
+    async openBluetoothSettings() {
+      throw new Error(NOT_AVAILABLE);
+    },
+    async openAppSettings() {
+      throw new Error(NOT_AVAILABLE);
+    },
   };
 }

@@ -1,4 +1,4 @@
-import type { BluetoothSerial, Contact, PhonePlatform, PhoneShell, ScanResult } from '../types';
+import type { BluetoothSerial, Contact, PairedDevice, PhonePlatform, PhoneShell, ScanResult } from '../types';
 
 /** A phone shell for unit tests: every answer is settable and every outward call is recorded. */
 export interface FakeShell extends PhoneShell {
@@ -13,6 +13,8 @@ export interface FakeShell extends PhoneShell {
     tel: string[];
     settings: string[];
   };
+  /** Whether the settings pages open (false: openBluetoothSettings and openAppSettings reject). */
+  settingsOpen: boolean;
   /** Presses the back key: every installed handler sees the press. */
   pressBack(): void;
   /** Resolves deviceReady(); until then it is pending. */
@@ -23,7 +25,7 @@ export interface FakeShell extends PhoneShell {
   /** What the tester side of the serial link has written for the next read, and what it was sent. */
   serial: {
     enabled: boolean;
-    paired: { name: string; address: string }[];
+    paired: PairedDevice[];
     connected: string | null;
     incoming: string[];
     written: string[];
@@ -99,8 +101,15 @@ export function createFakeShell(
     bluetoothSerial,
     serial,
     contacts: { searchAll: async () => shell.contactList },
-    openBluetoothSettings: () => shell.calls.settings.push('bluetooth'),
-    openAppSettings: () => shell.calls.settings.push('app'),
+    settingsOpen: true,
+    async openBluetoothSettings() {
+      shell.calls.settings.push('bluetooth');
+      if (!shell.settingsOpen) throw new Error('settings not available');
+    },
+    async openAppSettings() {
+      shell.calls.settings.push('app');
+      if (!shell.settingsOpen) throw new Error('settings not available');
+    },
   };
   return shell;
 }

@@ -1,13 +1,16 @@
 import type { Feedback } from '../../feedback/feedback';
 import type { StorageBacking } from '../../session/session';
 import { createBrowserShell } from '../browser/browser';
-import type { BluetoothSerial, Contact, PhoneShell } from '../types';
+import type { Contact, PhoneShell } from '../types';
+import { createSimulatedTester, type SimulatedTester } from './simulatedTester';
+import { mountTesterPanel } from './TesterPanel';
 
 export const SIM_SCAN_QUESTION = '模拟扫码：请输入条码内容';
 
-/** Sample address book: an international number and a name with a double quote in it. */
+/** Sample address book: international numbers, a name with a double quote, a contact without a number. */
 export const SAMPLE_CONTACTS: Contact[] = [
   { displayName: '王师傅', phoneNumbers: ['13800138000'] },
+  { displayName: '快递', phoneNumbers: [] },
   { displayName: '李"小二"', phoneNumbers: ['+86 139 0013 9000', '021-55550000'] },
   { displayName: 'Zhang Wei', phoneNumbers: ['+8613700137000'] },
 ];
@@ -30,31 +33,15 @@ function pickPhoto(doc: Document): Promise<string> {
   });
 }
 
-/** A serial link that is on, lists one paired tester and answers nothing until a tester is attached. */
-function simulatedSerial(): BluetoothSerial {
-  let connected = false;
-  return {
-    isEnabled: async () => true,
-    listPaired: async () => [{ name: 'BT-SIM', address: '00:11:22:33:44:55' }],
-    async connect() {
-      connected = true;
-    },
-    async write() {
-      if (!connected) throw new Error('not connected');
-    },
-    read: async () => '',
-    async disconnect() {
-      connected = false;
-    },
-  };
-}
-
 /** The phone shell for demos and desktop development: an Android phone with simulated devices. */
 export function createSimulatedShell(options: {
   win: Window;
   storage: StorageBacking;
   feedback: Feedback;
-}): PhoneShell {
+}): PhoneShell & { tester: SimulatedTester } {
+  const tester = createSimulatedTester({ storage: options.storage });
+  // The phone's Bluetooth settings are the simulated tester's settings.
+  const panel = mountTesterPanel(options.win.document, tester);
   const base = createBrowserShell({
     win: options.win,
     storage: options.storage,
@@ -74,7 +61,14 @@ export function createSimulatedShell(options: {
       },
     },
     camera: { takePhoto: () => pickPhoto(options.win.document) },
-    bluetoothSerial: simulatedSerial(),
+    bluetoothSerial: tester.link,
+    tester,
+    async openBluetoothSettings() {
+      panel.show();
+    },
+    async openAppSettings() {
+      panel.show();
+    },
     contacts: {
       searchAll: async () => SAMPLE_CONTACTS.map((c) => ({ ...c, phoneNumbers: [...c.phoneNumbers] })),
     },

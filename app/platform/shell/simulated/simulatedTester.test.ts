@@ -1,0 +1,54 @@
+import { expect, test } from 'vitest';
+import {
+  buildParameterFrame,
+  RESULT_REQUEST_FRAME,
+  readBatteryReading,
+  START_FRAME,
+} from '../../../../protocol/battery';
+import { memoryBacking } from '../../session/session';
+import {
+  createSimulatedTester,
+  DEFAULT_TESTER_SETTINGS,
+  SIM_HEADSET,
+  SIM_TESTER,
+  sanitizeSettings,
+  TESTER_SETTINGS_KEY,
+} from './simulatedTester';
+
+test('answers the result request with the set reading, after parameters and start', async () => {
+  const t = createSimulatedTester();
+  t.update({ state: 4, voltage: 10.05, cca: 42 });
+  expect((await t.link.listPaired()).map((d) => d.name)).toEqual([SIM_TESTER.name, SIM_HEADSET.name]);
+  await t.link.connect(SIM_TESTER.address);
+  await t.link.write(buildParameterFrame(135, 3));
+  await t.link.write(START_FRAME);
+  await t.link.read();
+  await t.link.write(RESULT_REQUEST_FRAME);
+  expect(readBatteryReading(await t.link.read())).toEqual({ state: 4, voltage: 10.05, cca: 42 });
+});
+
+test('without parameters it measures nothing; a device without the serial profile does not connect', async () => {
+  const t = createSimulatedTester();
+  await expect(t.link.connect(SIM_HEADSET.address)).rejects.toThrow();
+  await t.link.connect(SIM_TESTER.address);
+  await t.link.write(START_FRAME);
+  expect(await t.link.read()).toBe(START_FRAME);
+  await t.link.write(RESULT_REQUEST_FRAME);
+  expect(await t.link.read()).toBe('');
+});
+
+test('settings are kept in storage and bad stored values fall back to the defaults', () => {
+  const storage = memoryBacking();
+  createSimulatedTester({ storage }).update({ enabled: false, voltage: 12.345, failAt: 'readResult' });
+  expect(createSimulatedTester({ storage }).settings.value).toEqual({
+    ...DEFAULT_TESTER_SETTINGS,
+    enabled: false,
+    voltage: 12.35,
+    failAt: 'readResult',
+  });
+  storage.setItem(TESTER_SETTINGS_KEY, '{not json');
+  expect(createSimulatedTester({ storage }).settings.value).toEqual(DEFAULT_TESTER_SETTINGS);
+  expect(sanitizeSettings({ state: 256, voltage: -1, cca: 1.5, failAt: 'nowhere' })).toEqual(
+    DEFAULT_TESTER_SETTINGS,
+  );
+});

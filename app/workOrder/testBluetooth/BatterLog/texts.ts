@@ -1,0 +1,10 @@
+export const TITLE = '电池检测记录';
+export const TYPE = '电池型号:';
+export const STATE = '电池状态:';
+export const VOLTAGE = '工作电压:';
+export const VOLT_UNIT = 'V';
+export const CCA = '冷启动电流:';
+export const CCA_UNIT = 'CCA';
+export const MORE = '加载更多...';
+export const EMPTY = '暂无电池检测记录';
+export const BACK = '返回';

@@ -1,0 +1,417 @@
+import { signal } from '@preact/signals';
+import {
+  buildParameterFrame,
+  READING_POSITIONS,
+  RESULT_REQUEST_FRAME,
+  readBatteryReading,
+  START_FRAME,
+} from '../../../../protocol/battery';
+import { DataSet } from '../../../platform/dataset/dataset';
+import { SERVICE_PATH } from '../../../platform/dataset/listRefresh';
+import { newId } from '../../../platform/ids';
+import type { Platform } from '../../../platform/platform';
+import type { PairedDevice } from '../../../platform/shell/types';
+import * as T from './texts';
+
+/** Wait between the steps of the exchange with the tester. */
+export const EXCHANGE_STEP_MS = 3000;
+/** The hint before the Bluetooth settings open, and the delay until they do. */
+export const SETTINGS_DELAY_MS = 1000;
+export const SETTINGS_FAILED_MS = 5000;
+/** Testers are the paired devices whose name holds this. */
+export const TESTER_NAME_MARK = 'CBT';
+
+export type PanelPicture = 'bluetooth' | 'error' | 'success';
+
+/** What the result panel shows. */
+export interface PanelState {
+  picture: PanelPicture;
+  title: string;
+  message: string;
+  listShown: boolean;
+  okShown: boolean;
+  settingsShown: boolean;
+  /** The waiting row while the exchange runs. */
+  waiting: boolean;
+}
+
+/** What the battery test needs of the work-order window that holds it. */
+export interface BatteryTestHost {
+  /** The motorcycle's frame number: `FrameNo` of the first row of `tUserData` ('' while none). */
+  frameNo(): string;
+  /** The work order's key (`fID`). */
+  orderKey(): string;
+  /**
+   * The window's own `batteryTypeData` (columns fID, fBatteryType, fCCA, fAH), when it loads the
+   * types itself; without it the test keeps its own, filled by loadBatteryTypes().
+   */
+  batteryTypeData?: DataSet;
+}
+
+/** The data object of the battery result window. */
+export interface BatteryResult {
+  sState: number;
+  sMSB: number;
+  sCCA: number;
+  CCA: number;
+  BatteryTyp: string;
+  FrameNo: string;
+  fWorkeCode: string;
+}
+
+/**
+ * The values of a reading at their fixed positions; a field that is missing or not hexadecimal is NaN
+ * (a short or garbled reading is then told apart by its values, not by an exception).
+ */
+export function readingValues(text: string): { state: number; voltage: number; cca: number } {
+  try {
+    return readBatteryReading(text);
+  } catch {
+    const field = (name: keyof typeof READING_POSITIONS) => {
+      const [from, to] = READING_POSITIONS[name];
+      const part = String(text ?? '').slice(from, to);
+      return part.length === to - from && /^[0-9A-Fa-f]+$/.test(part)
+        ? Number.parseInt(part, 16)
+        : Number.NaN;
+    };
+    return { state: field('state'), voltage: field('voltage') / 100, cca: field('cca') };
+  }
+}
+
+const zeroOrNaN = (n: number) => n === 0 || Number.isNaN(n);
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export type BatteryTest = ReturnType<typeof createBatteryTest>;
+
+/**
+ * The battery test of the work-order window: the battery type chooser, the result panel with the
+ * tester list, the connection and the timed exchange with the tester, and the opening of the result
+ * window. The work-order window loads the battery types at its opening, draws the entry while
+ * `entryShown`, calls `batteryTestClick` from it and mounts the view for the chooser and the panel.
+ */
+export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
+  const { channel, shell, windows, feedback, timers } = platform;
+  const link = shell.bluetoothSerial;
+
+  const batteryTypeData =
+    host.batteryTypeData ??
+    new DataSet({
+      columns: [
+        { name: 'fID', type: 'String' },
+        { name: 'fBatteryType', type: 'String' },
+        { name: 'fCCA', type: 'String' },
+        { name: 'fAH', type: 'String' },
+      ],
+      keyColumn: 'fID',
+    });
+  const cData = new DataSet({
+    columns: [
+      { name: 'fID', type: 'String' },
+      { name: 'fName', type: 'String' },
+      { name: 'fAddress', type: 'String' },
+      { name: 'fSpan', type: 'String' },
+      { name: 'fType', type: 'String' },
+    ],
+    keyColumn: 'fID',
+  });
+
+  /** Hidden in the phone shell on iOS. */
+  const entryShown = !(shell.inShell && shell.platform === 'ios');
+  const chooserShown = signal(false);
+  const panelShown = signal(false);
+  const panel = signal<PanelState>({
+    picture: 'bluetooth',
+    title: '',
+    message: '',
+    listShown: false,
+    okShown: false,
+    settingsShown: false,
+    waiting: false,
+  });
+  /** The waiting sign while connecting. */
+  const connecting = signal(false);
+  /** Taken as on until the link says otherwise. */
+  const bluetoothOn = signal(true);
+  /** The tester tapped in the list; kept for later tests in this window. */
+  const chosenAddress = signal<string | null>(null);
+
+  let enabledCheck: Promise<void> = Promise.resolve();
+  let chosenType: { name: string; cca: string; number: string } | null = null;
+  let parameterFrame: string | null = null;
+  /** Each exchange counts up; a step of an older one stops. */
+  let exchange = 0;
+  const pending = new Set<unknown>();
+  let disposed = false;
+
+  function show(state: Partial<PanelState> & Pick<PanelState, 'picture' | 'title' | 'message'>) {
+    panel.value = {
+      listShown: false,
+      okShown: false,
+      settingsShown: false,
+      waiting: false,
+      ...state,
+    };
+    panelShown.value = true;
+  }
+
+  function patch(change: Partial<PanelState>) {
+    panel.value = { ...panel.value, ...change };
+  }
+
+  function wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const handle = timers.setTimeout(() => {
+        pending.delete(handle);
+        resolve();
+      }, ms);
+      pending.add(handle);
+    });
+  }
+
+  async function attempt<R>(step: () => Promise<R>): Promise<{ ok: true; value: R } | { ok: false }> {
+    try {
+      return { ok: true, value: await step() };
+    } catch {
+      return { ok: false };
+    }
+  }
+
+  async function disconnect() {
+    try {
+      await link.disconnect();
+    } catch {}
+  }
+
+  /** The battery types, asked at the opening of the work-order window. */
+  async function loadBatteryTypes(): Promise<void> {
+    await channel.sendRequest({
+      url: SERVICE_PATH,
+      action: 'queryBatteryType',
+      params: {},
+      success: (answer) => {
+        const list = Array.isArray(answer?.data) ? answer.data : [];
+        batteryTypeData.loadData({
+          rows: list.map((t: Record<string, unknown>) => ({
+            fID: text(t.fID),
+            fBatteryType: text(t.fBatteryType),
+            fCCA: text(t.fCCA),
+            fAH: text(t.fAH),
+          })),
+        });
+      },
+    });
+  }
+
+  /** "电池检测": the type chooser, and whether Bluetooth is on. */
+  function batteryTestClick() {
+    chooserShown.value = true;
+    enabledCheck = link.isEnabled().then(
+      (on) => {
+        bluetoothOn.value = on;
+      },
+      () => {
+        bluetoothOn.value = false;
+      },
+    );
+  }
+
+  function closeChooser() {
+    chooserShown.value = false;
+  }
+
+  /** A tap on a battery type: the result panel with the testers, or why there are none. */
+  async function chooseType(index: number) {
+    const row = batteryTypeData.rows.value[index];
+    if (!row) return;
+    chooserShown.value = false;
+    chosenType = { name: text(row.fBatteryType), cca: text(row.fCCA), number: text(row.fID) };
+    cData.loadData({ rows: [] });
+    try {
+      parameterFrame = buildParameterFrame(chosenType.cca, chosenType.number);
+    } catch {
+      parameterFrame = null;
+      feedback.hint(T.BAD_BATTERY_TYPE, { style: 'warning' });
+      return;
+    }
+    await enabledCheck;
+    if (!bluetoothOn.value) {
+      show({ picture: 'error', title: T.DETECT_FAILED, message: T.PAIR_IN_SETTINGS, settingsShown: true });
+      return;
+    }
+    let paired: PairedDevice[] = [];
+    try {
+      paired = await link.listPaired();
+    } catch {}
+    const rows = paired
+      .filter((device) => text(device.name).includes(TESTER_NAME_MARK))
+      .map((device) => ({
+        fID: newId(),
+        fName: text(device.name),
+        fAddress: text(device.address),
+        fSpan: JSON.stringify(device),
+        fType: device === paired[0] ? '1' : '0',
+      }));
+    cData.loadData({ rows });
+    if (rows.length === 0) {
+      show({ picture: 'error', title: T.NO_TESTER, message: T.PAIR_IN_SETTINGS, settingsShown: true });
+      return;
+    }
+    show({
+      picture: 'bluetooth',
+      title: T.DETECT_OK,
+      message: T.CHOOSE_TESTER,
+      listShown: true,
+      okShown: true,
+    });
+  }
+
+  /** A tap on a tester row: it is the chosen tester, and the only one marked. */
+  function chooseTester(index: number) {
+    const row = cData.rows.value[index];
+    if (!row) return;
+    chosenAddress.value = text(row.fAddress);
+    cData.rows.value.forEach((_, i) => {
+      cData.setValue('fType', i === index ? '1' : '0', i);
+    });
+  }
+
+  /** "确定": connect to the chosen tester and run the exchange. */
+  async function okClick() {
+    connecting.value = true;
+    const address = chosenAddress.value;
+    if (address === null) {
+      connecting.value = false;
+      show({ picture: 'error', title: T.CONNECT_FAILED, message: T.NO_TESTER_CHOSEN });
+      return;
+    }
+    const connected = await attempt(() => link.connect(address));
+    connecting.value = false;
+    if (!connected.ok) {
+      show({ picture: 'error', title: T.CONNECT_FAILED, message: T.TESTER_MISMATCH });
+      return;
+    }
+    show({
+      picture: 'success',
+      title: T.CONNECTED,
+      message: T.WAIT_FOR_RESULT,
+      listShown: panel.value.listShown,
+      waiting: true,
+    });
+    await runExchange(++exchange);
+  }
+
+  async function runExchange(id: number) {
+    const frame = parameterFrame;
+    const type = chosenType;
+    const current = () => id === exchange && !disposed;
+    // Steps 1 to 3 end the exchange without a word; only the waiting row goes.
+    const quietEnd = () => {
+      if (current()) patch({ waiting: false });
+    };
+    if (frame === null || type === null) return quietEnd();
+    if (!(await attempt(() => link.write(frame))).ok || !current()) return quietEnd();
+    if (!(await attempt(() => link.write(START_FRAME))).ok || !current()) return quietEnd();
+    await wait(EXCHANGE_STEP_MS);
+    if (!current() || !(await attempt(() => link.read())).ok) return quietEnd();
+    await wait(EXCHANGE_STEP_MS);
+    if (!current()) return;
+    if (!(await attempt(() => link.write(RESULT_REQUEST_FRAME))).ok) {
+      show({ picture: 'error', title: T.WRITE_FAILED, message: T.WRITE_FAILED_DETAIL });
+      await disconnect();
+      return;
+    }
+    await wait(EXCHANGE_STEP_MS);
+    if (!current()) return;
+    const read = await attempt(() => link.read());
+    if (!read.ok) {
+      show({ picture: 'error', title: T.READ_FAILED, message: T.READ_FAILED_DETAIL });
+      await disconnect();
+      return;
+    }
+    const values = readingValues(read.value);
+    let stateName = '';
+    // A reading without a state byte has no state to name.
+    if (Number.isInteger(values.state)) {
+      await channel.sendRequest({
+        url: SERVICE_PATH,
+        action: 'getStateName',
+        params: { sState: values.state },
+        success: (answer) => {
+          stateName = text(answer?.data?.[0]?.fStateName);
+        },
+      });
+    }
+    if (stateName === '' && zeroOrNaN(values.voltage) && zeroOrNaN(values.cca)) {
+      show({ picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, settingsShown: true });
+      await disconnect();
+      return;
+    }
+    panelShown.value = false;
+    patch({ waiting: false });
+    await disconnect();
+    const result: BatteryResult = {
+      sState: values.state,
+      sMSB: values.voltage,
+      sCCA: values.cca,
+      CCA: Number(type.cca),
+      BatteryTyp: type.name,
+      FrameNo: host.frameNo(),
+      fWorkeCode: host.orderKey(),
+    };
+    void windows.openDialog('bluetooth', result);
+  }
+
+  function closePanel() {
+    panelShown.value = false;
+  }
+
+  /** "跳转设置界面": the phone's Bluetooth settings (Android), the app's settings page (iOS). */
+  function settingsClick() {
+    if (shell.platform === 'ios') {
+      shell.openAppSettings().catch(() => {});
+      return;
+    }
+    feedback.hint(T.OPENING_SETTINGS, { position: 'top', time: SETTINGS_DELAY_MS });
+    const handle = timers.setTimeout(() => {
+      pending.delete(handle);
+      shell.openBluetoothSettings().then(
+        () => {
+          panelShown.value = false;
+        },
+        () => feedback.hint(T.SETTINGS_FAILED, { time: SETTINGS_FAILED_MS }),
+      );
+    }, SETTINGS_DELAY_MS);
+    pending.add(handle);
+  }
+
+  /** At the close of the work-order window: timers stop and a running exchange lets the link go. */
+  function dispose() {
+    disposed = true;
+    for (const handle of pending) timers.clearTimeout(handle);
+    pending.clear();
+    void disconnect();
+  }
+
+  return {
+    batteryTypeData,
+    cData,
+    entryShown,
+    chooserShown,
+    panelShown,
+    panel,
+    connecting,
+    bluetoothOn,
+    chosenAddress,
+    parameterFrame: () => parameterFrame,
+    loadBatteryTypes,
+    batteryTestClick,
+    closeChooser,
+    chooseType,
+    chooseTester,
+    okClick,
+    closePanel,
+    settingsClick,
+    dispose,
+  };
+}

@@ -1,0 +1,9 @@
+export const TITLE = '电池检测';
+export const HEADING = '电池健康度';
+export const VOLTAGE = '实测电池电压';
+export const MEASURED_CCA = '实测冷启动电流';
+export const BATTERY_TYPE = '蓄电池电池型号';
+export const RATED_CCA = '额定冷启动电流';
+export const VOLT_UNIT = ' V';
+export const CCA_UNIT = ' CCA';
+export const BACK = '返回';

@@ -1,0 +1,114 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type E2E, startE2E } from './harness';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+const FRAME_NO = 'LZVPCJLA5G1000002';
+const ORDER_KEY = '6d1f0b7e-2c4a-4f3e-9b8d-5a7c1e2f3b4d';
+
+/** Logs the demo shop in over the request channel, so the page's context holds the session cookie. */
+async function login(page: Page) {
+  const answer = await page.request.post(`${e2e.baseUrl}/baas/velmo`, {
+    form: {
+      action: 'checkLogin',
+      params: JSON.stringify({ fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' }),
+    },
+  });
+  expect((await answer.json()).result).toMatch(/^success,/);
+}
+
+async function dismissMessages(page: Page) {
+  while ((await page.locator('.dialog').count()) > 0) {
+    await page.locator('.dialog').getByRole('button', { name: '确定' }).last().click();
+  }
+}
+
+test('the tester test page: list, connect, and a test with the reading set in the simulated tester', async () => {
+  const { page } = await e2e.phone();
+  await login(page);
+  await page.goto(`${e2e.baseUrl}/app/mainActivity`);
+  await page.getByRole('button', { name: '连接蓝牙' }).click();
+  expect(await page.locator('.dialog').count()).toBe(0);
+
+  await page.getByRole('button', { name: '获取列表' }).click();
+  await expect.poll(() => page.locator('.dialog p').first().textContent()).toBe('list:');
+  await dismissMessages(page);
+  await expect.poll(() => page.locator('.bt-span').textContent()).toContain('"name":"CBT-SIM01"');
+
+  // The simulated tester's handle appears once the link was used.
+  await page.getByRole('button', { name: '模拟检测仪' }).click();
+  await page.getByLabel('电池状态').selectOption('1');
+  await page.getByLabel('电压（V）').fill('11.78');
+  await page.getByLabel('电压（V）').blur();
+  await page.getByLabel('冷启动电流（CCA）').fill('67');
+  await page.getByLabel('冷启动电流（CCA）').blur();
+  await page.screenshot({ path: '/tmp/battery-sim-panel.png' });
+  await page.getByRole('button', { name: '完成' }).click();
+
+  await page.getByRole('button', { name: '连接蓝牙' }).click();
+  await expect.poll(() => page.locator('.dialog p').last().textContent()).toBe('connect:OK');
+  await dismissMessages(page);
+
+  await page.getByRole('button', { name: '初始化并测试' }).click();
+  const reading = page.locator('.dialog p', { hasText: '电池状态：' });
+  await reading.waitFor({ timeout: 15000 });
+  expect(await reading.innerText()).toBe('电池状态：良好-需充电；\n工作电压：11.78；\n冷启动电流：67');
+  await page.screenshot({ path: '/tmp/battery-test-page.png' });
+});
+
+test('the result window names the state, shows 12.80 V as 12.8 and stores the test; the log lists it', async () => {
+  const { page } = await e2e.phone();
+  await login(page);
+  const stored = page.waitForResponse(
+    (r) =>
+      r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=sendTBatterLog'),
+  );
+  const query = new URLSearchParams({
+    sState: '0',
+    sMSB: '12.80',
+    sCCA: '118',
+    CCA: '110',
+    BatteryTyp: 'YTX7A-BS',
+    FrameNo: FRAME_NO,
+    fWorkeCode: ORDER_KEY,
+  });
+  await page.goto(`${e2e.baseUrl}/app/bluetooth?${query}`);
+  expect((await stored).status()).toBe(200);
+  await page.getByRole('heading', { name: '电池良好' }).waitFor();
+  const values = await page.locator('.bt-value').allInnerTexts();
+  expect(values.map((v) => v.replace(/\s+/g, ' '))).toEqual([
+    '实测电池电压 12.8 V',
+    '实测冷启动电流 118 CCA',
+    '蓄电池电池型号 YTX7A-BS',
+    '额定冷启动电流 110 CCA',
+  ]);
+  await expect
+    .poll(() => page.locator('img.bt-state-picture').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await page.screenshot({ path: '/tmp/battery-result.png' });
+
+  await page.goto(`${e2e.baseUrl}/app/BatterLog?FrameNo=${FRAME_NO}`);
+  const entry = page.locator('.bt-log-entry').first();
+  await entry.waitFor();
+  const text = (await entry.innerText()).replace(/\s+/g, ' ');
+  expect(text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} /);
+  expect(text).toContain('电池型号:YTX7A-BS');
+  expect(text).toContain('电池状态:电池良好');
+  expect(text).toContain('工作电压:12.8V');
+  expect(text).toContain('冷启动电流:118CCA');
+  await page.screenshot({ path: '/tmp/battery-log.png' });
+});
+
+test('a motorcycle without tests shows the empty-state picture', async () => {
+  const { page } = await e2e.phone();
+  await login(page);
+  await page.goto(`${e2e.baseUrl}/app/BatterLog?FrameNo=LZVPAJLA4K1000006`);
+  await page.locator('.bt-empty img').waitFor();
+  expect(await page.locator('.bt-log-entry').count()).toBe(0);
+  await page.screenshot({ path: '/tmp/battery-log-empty.png' });
+});
