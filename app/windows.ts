@@ -6,13 +6,40 @@ export function registerAppWindows(windows: Windows): void {
   windows.registerWindow('indexActivity', () =>
     import('./shell/indexActivity/indexActivity.view').then((m) => m.indexActivityWindow),
   );
-  for (const name of [
-    'userManageActivity',
-    'developingActivity',
-    'queryActivity',
-    'userCheckActivity',
-    'workOrderActivity',
-  ]) {
+  windows.registerWindow('aForm', () =>
+    import('./workOrder/forms/aForm/aForm.view').then((m) => m.aFormWindow),
+  );
+  windows.registerWindow('bForm', () =>
+    import('./workOrder/forms/bForm/bForm.view').then((m) => m.bFormWindow),
+  );
+  windows.registerWindow('userCheckActivity', () =>
+    import('./customer/userCheckActivity/userCheckActivity.view').then((m) => m.userCheckActivityWindow),
+  );
+  windows.registerWindow('userManageActivity', () =>
+    import('./shell/userManageActivity/userManageActivity.view').then((m) => m.userManageActivityWindow),
+  );
+  windows.registerWindow('setUserActivity', () =>
+    import('./shell/setUserActivity/setUserActivity.view').then((m) => m.setUserActivityWindow),
+  );
+  windows.registerWindow('setUser2Activity', () =>
+    import('./shell/setUser2Activity/setUser2Activity.view').then((m) => m.setUser2ActivityWindow),
+  );
+  windows.registerWindow('setWorkPsnActivity', () =>
+    import('./shell/setWorkPsnActivity/setWorkPsnActivity.view').then((m) => m.setWorkPsnActivityWindow),
+  );
+  windows.registerWindow('phonePsnActivity', () =>
+    import('./shell/phonePsnActivity/phonePsnActivity.view').then((m) => m.phonePsnActivityWindow),
+  );
+  windows.registerWindow('bluetooth', () =>
+    import('./workOrder/testBluetooth/bluetooth/bluetooth.view').then((m) => m.bluetoothWindow),
+  );
+  windows.registerWindow('BatterLog', () =>
+    import('./workOrder/testBluetooth/BatterLog/BatterLog.view').then((m) => m.batterLogWindow),
+  );
+  windows.registerWindow('mainActivity', () =>
+    import('./workOrder/testBluetooth/mainActivity/mainActivity.view').then((m) => m.mainActivityWindow),
+  );
+  for (const name of ['developingActivity', 'queryActivity', 'workOrderActivity']) {
     windows.registerWindow(name, () => placeholderWindow);
   }
 }
