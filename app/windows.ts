@@ -30,6 +30,9 @@ export function registerAppWindows(windows: Windows): void {
   windows.registerWindow('phonePsnActivity', () =>
     import('./shell/phonePsnActivity/phonePsnActivity.view').then((m) => m.phonePsnActivityWindow),
   );
+  windows.registerWindow('workOrderActivity', () =>
+    import('./workOrder/workOrderActivity/workOrderActivity.view').then((m) => m.workOrderActivityWindow),
+  );
   windows.registerWindow('bluetooth', () =>
     import('./workOrder/testBluetooth/bluetooth/bluetooth.view').then((m) => m.bluetoothWindow),
   );
@@ -39,7 +42,7 @@ export function registerAppWindows(windows: Windows): void {
   windows.registerWindow('mainActivity', () =>
     import('./workOrder/testBluetooth/mainActivity/mainActivity.view').then((m) => m.mainActivityWindow),
   );
-  for (const name of ['developingActivity', 'queryActivity', 'workOrderActivity']) {
+  for (const name of ['developingActivity', 'queryActivity']) {
     windows.registerWindow(name, () => placeholderWindow);
   }
 }

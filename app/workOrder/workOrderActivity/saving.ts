@@ -1,0 +1,183 @@
+import type { Signal } from '@preact/signals';
+import { formatDateTime } from '../../../protocol/dates';
+import { SERVICE_PATH } from '../../platform/dataset/listRefresh';
+import type { Platform } from '../../platform/platform';
+import { isDecimalText, isWarranty, text, type WorkOrderDataSets } from './record';
+import * as T from './texts';
+
+/** What saving and settling need of the window. */
+export interface OrderAccess {
+  platform: Platform;
+  sets: WorkOrderDataSets;
+  orderClass: string;
+  /** The inspection answer list held by the window ('' until it is loaded). */
+  answerList: Signal<string>;
+  /** "1" after a gift was redeemed in this window. */
+  giftFlag: Signal<string>;
+  /** A column of the order row. */
+  order(column: string): unknown;
+  /** Writes a column of the order row without the checks that follow a user's edit. */
+  setQuietly(column: string, value: unknown): void;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Shop code, then the phone's date as two-digit year, month and day. */
+export function numberPrefix(shopCode: string, today: Date): string {
+  return `${shopCode}${two(today.getFullYear() % 100)}${two(today.getMonth() + 1)}${two(today.getDate())}`;
+}
+
+/** "0" and the digit below 10, the decimal digits from 10 on. */
+export function sequenceText(seq: number): string {
+  return seq < 10 ? `0${seq}` : String(seq);
+}
+
+/**
+ * Gives the order its number when it has none: the prefix, then the highest sequence used for it plus
+ * one ("failure": none used yet). False when no number could be made (the request failed or answered
+ * something that is not a whole number); the order then keeps no number.
+ */
+export async function numberOrder(o: OrderAccess): Promise<boolean> {
+  if (text(o.order('fNO')) !== '') return true;
+  const prefix = numberPrefix(text(o.order('fCusShopID')), new Date());
+  let seq: number | null = null;
+  await o.platform.channel.sendRequest({
+    url: SERVICE_PATH,
+    action: 'getMaxNoAction',
+    params: { fStrNO: prefix },
+    success: (answer) => {
+      const result = text(answer?.result);
+      if (result === 'failure') seq = 1;
+      else if (/^\d+$/.test(result.trim())) seq = Number(result.trim()) + 1;
+    },
+  });
+  if (seq === null) return false;
+  o.setQuietly('fNO', prefix + sequenceText(seq));
+  return true;
+}
+
+/**
+ * Stores the order quietly: numbered first if it has no number, then `save` with what changed since
+ * the last store. Resolves with whether the service took it.
+ */
+export async function autoSave(o: OrderAccess): Promise<boolean> {
+  if (!(await numberOrder(o))) return false;
+  const { workOrderData } = o.sets;
+  let stored = false;
+  await o.platform.channel.sendRequest({
+    url: SERVICE_PATH,
+    action: 'save',
+    params: {
+      fPID: text(o.order('fID')),
+      json: o.answerList.value,
+      workOrderData: workOrderData.changedRowsJSON(),
+    },
+    success: () => {
+      workOrderData.markStored();
+      stored = true;
+    },
+  });
+  return stored;
+}
+
+/** The notification type: "1" for general repair, else "6" up to 3000 km and "5" above. */
+export function notificationType(orderClass: string, mileage: unknown): '1' | '5' | '6' {
+  if (orderClass !== '2' && orderClass !== '3') return '1';
+  return Number(mileage) <= 3000 ? '6' : '5';
+}
+
+/** The purpose the follow-ups carry: always "感谢保养" for a thank-you order, else the order's own. */
+export function followUpPurpose(orderClass: string, purpose: string): string {
+  return orderClass === '2' ? T.THANKS_PURPOSE : purpose;
+}
+
+/** The first settlement check that fails, as the hint it shows; null when all pass (the gift check apart). */
+export function settlementRefusal(o: OrderAccess): string | null {
+  if (o.answerList.value === '[]' && o.orderClass !== '1') return T.FORM_MISSING;
+  const warranty = o.sets.workDetailData.rows.value.filter(isWarranty);
+  const mainCauses = warranty.filter((l) => l.fPartType === T.ROLE_MAIN).length;
+  if (warranty.length > 0 && mainCauses !== 1) return T.MAIN_CAUSE_COUNT;
+  if (text(o.order('fPurpose')) === '') return T.PURPOSE_MISSING;
+  if (text(o.order('fWorker')) === '') return T.TECHNICIAN_MISSING;
+  if (!isDecimalText(o.order('fDrivingRange'))) return T.MILEAGE_MISSING;
+  return null;
+}
+
+/**
+ * Settlement: asks, checks, numbers, marks the order settled and stores it with `save20180313`; then
+ * the follow-ups one after another and the restart of the home window. Resolves with whether the order
+ * was settled.
+ */
+export async function settle(o: OrderAccess): Promise<boolean> {
+  const { platform } = o;
+  const { feedback, channel } = platform;
+  if (!(await feedback.confirm(T.SETTLE_QUESTION, { buttons: 'yesNo' }))) return false;
+  const refusal = settlementRefusal(o);
+  if (refusal) {
+    feedback.hint(refusal);
+    return false;
+  }
+  if (o.giftFlag.value === '1' && o.sets.workDetailData.count.value === 0) {
+    await feedback.messageBox(T.GIFT_NEEDS_LINES);
+    return false;
+  }
+  if (!(await numberOrder(o))) return false;
+
+  const before = { fStatus: o.order('fStatus'), fFinishDate: o.order('fFinishDate') };
+  o.setQuietly('fStatus', 1);
+  o.setQuietly('fFinishDate', formatDateTime(new Date()));
+  const fID = text(o.order('fID'));
+  let settled = false;
+  await channel.sendRequest({
+    url: SERVICE_PATH,
+    action: 'save20180313',
+    params: {
+      json: o.answerList.value,
+      workOrderData: o.sets.workOrderData.changedRowsJSON(),
+      workDetailData: null,
+      fPID: fID,
+    },
+    success: () => {
+      o.sets.workOrderData.markStored();
+      settled = true;
+    },
+  });
+  if (!settled) {
+    // Not stored: the order is open again, so no later save carries a settlement without its follow-ups.
+    o.setQuietly('fStatus', before.fStatus);
+    o.setQuietly('fFinishDate', before.fFinishDate);
+    return false;
+  }
+
+  const frameNo = text(o.order('fCarBarcode'));
+  const purpose = followUpPurpose(o.orderClass, text(o.order('fPurpose')));
+  if (o.orderClass === '2' || o.orderClass === '3') {
+    await channel.sendRequest({
+      url: SERVICE_PATH,
+      action: 'updateTUserByWork',
+      params: { frameNo, fPurpose: purpose },
+      success: () => {},
+    });
+    await channel.sendRequest({
+      url: SERVICE_PATH,
+      action: 'callSettlement20190201',
+      params: {
+        OrderType: o.orderClass,
+        FrameNo: frameNo,
+        Purpose: purpose,
+        CID: text(o.order('CID')),
+        CShortName: text(o.order('CShortName')),
+        fWorkerCode: fID,
+      },
+      success: () => {},
+    });
+  }
+  await channel.sendRequest({
+    url: SERVICE_PATH,
+    action: 'workorderPushMessge20180307',
+    params: { fID, fType: notificationType(o.orderClass, o.order('fDrivingRange')) },
+    success: () => {},
+  });
+  platform.windows.restartHome();
+  return true;
+}

@@ -1,0 +1,362 @@
+import { signal } from '@preact/signals';
+import { type AnswerItem, writeAnswerList } from '../../../protocol/answerList';
+import { formatDateTime, parseDateTimeFields } from '../../../protocol/dates';
+import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
+import { newId } from '../../platform/ids';
+import type { Platform } from '../../platform/platform';
+import type { WindowContext } from '../../platform/windows/windows';
+import { FORM_KEYS } from '../forms/inspectionForm';
+import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionForm';
+import { createLines } from './lines';
+import { createDataSets, INITIAL_PURPOSES, purposesOf, text } from './record';
+import { autoSave, type OrderAccess, settle } from './saving';
+import * as T from './texts';
+
+/** The pages of the window; it opens on the order page. */
+export const PAGE = { user: 0, order: 1, lines: 2 } as const;
+export const DESCRIPTION_MAX = 250;
+export const DESCRIPTION_CUT = 248;
+
+/** A hand-over date "yyyy-MM-ddThh:mm:ss" (or a bare date) as the DateTime column holds it; null for none. */
+function dateTimeColumn(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    const f = parseDateTimeFields(value);
+    return formatDateTime(new Date(f.year, f.month - 1, f.day, f.hour, f.minute, f.second));
+  } catch {
+    return null;
+  }
+}
+
+/** A mileage text is a number when it reads as one; the empty text is no mileage. */
+const isMileage = (value: string) => value.trim() !== '' && Number.isFinite(Number(value));
+
+type Data = Record<string, unknown>;
+
+export type WorkOrderActivity = ReturnType<typeof createWorkOrderActivity>;
+
+export function createWorkOrderActivity(platform: Platform, context: WindowContext) {
+  const { channel, feedback, session, shell, windows } = platform;
+  const sets = createDataSets();
+  const { workOrderData, tUserData, workPsnData, purposeData, batteryTypeData } = sets;
+
+  purposeData.loadData({ rows: INITIAL_PURPOSES });
+
+  const ui = {
+    page: signal<number>(PAGE.order),
+    purposeDisabled: signal(false),
+    technicianReadOnly: signal(false),
+    batteryTestShown: signal(true),
+    formEntryActive: signal(true),
+    /** The inspection answer list; the empty text until `getEmployment` answers. */
+    answerList: signal(''),
+    giftFlag: signal('0'),
+  };
+
+  const held = {
+    orderClass: '1',
+    frameNo: '',
+    shopCode: '',
+    shopName: '',
+    motorId: '',
+    editKey: '',
+  };
+  let technicianOptionsLoaded = false;
+
+  const order = (column: string): unknown =>
+    workOrderData.count.value > 0 ? workOrderData.getValue(column, 0) : undefined;
+  const setQuietly = (column: string, value: unknown) => workOrderData.setValue(column, value, 0);
+
+  const access: OrderAccess = {
+    platform,
+    sets,
+    get orderClass() {
+      return held.orderClass;
+    },
+    answerList: ui.answerList,
+    giftFlag: ui.giftFlag,
+    order,
+    setQuietly,
+  };
+
+  const lines = createLines({ platform, sets, order });
+
+  /** Whenever a field of the order changes: a mileage on the other side of 3000 km than the form's. */
+  async function mileageQuestion() {
+    if (held.orderClass === '1' || ui.answerList.value === '[]') return;
+    const mileage = text(order('fDrivingRange'));
+    const reference = session.getItem(FORM_KEYS.mileage);
+    if (!mileageLeavesForm(mileage, reference)) return;
+    if (await feedback.confirm(T.MILEAGE_QUESTION, { buttons: 'yesNo' })) ui.answerList.value = '[]';
+    else setQuietly('fDrivingRange', reference && isMileage(reference) ? Number(reference) : '');
+  }
+
+  /** A change of a field of the order, by the user or by the window's field rules. */
+  async function setField(column: string, value: unknown) {
+    setQuietly(column, value);
+    await mileageQuestion();
+  }
+
+  function newOrder(data: Data) {
+    const count = Number(data.baoyangType);
+    const agency = text(data.ftype) === '4';
+    workOrderData.loadData({ rows: [] });
+    workOrderData.newRow({
+      fID: newId(),
+      fNO: '',
+      fStatus: 0,
+      fPurposeClass: held.orderClass,
+      fPurpose: '',
+      fCusShopID: text(data.fCusShopID),
+      fCusShopName: text(data.fCusShopName),
+      CID: text(data.CID),
+      CShortName: text(data.CShortName),
+      fUpPhoneNO: text(data.fUpPhoneNO),
+      fUpPsnName: text(data.fUpPsnName),
+      fWorkerCode: '',
+      fWorker: agency ? T.NO_TECHNICIAN : '',
+      fDrivingRange: '',
+      fDescription: '',
+      fFinishDate: null,
+      fServiceNo: text(data.fServiceNo),
+      fVerifyCode: text(data.fVerifyCode),
+      fCarBarcode: text(data.fCarBarcode),
+      fEngineNo: text(data.fEngineNo),
+      fMotorID: text(data.fMotorID),
+      fMotorSerial: text(data.fMotorSerial),
+      fColorID: text(data.fColorID),
+      fColor: text(data.fColor),
+      fBuyDate: dateTimeColumn(data.fBuyDate),
+      fManufactureDate: dateTimeColumn(data.fManufactureDate),
+      fLicencePlate: text(data.fLicencePlate),
+      fPsnName: text(data.fPsnName),
+      fPhoneNo: text(data.fPhoneNo),
+      fAddr: text(data.fAddr),
+    });
+    if (count === 1 || count === 2 || count === 3) {
+      setQuietly('fPurpose', `关怀保养${count}次`);
+      ui.purposeDisabled.value = true;
+    }
+    ui.technicianReadOnly.value = agency;
+    held.frameNo = text(data.fCarBarcode);
+    held.motorId = text(data.fMotorID);
+  }
+
+  async function loadStoredOrder() {
+    listRefresh(workOrderData, channel, {
+      action: 'queryWorkOrderByFID',
+      filters: () => ({ fID: held.editKey }),
+    });
+    await workOrderData.refreshData();
+    held.frameNo = text(order('fCarBarcode'));
+    held.motorId = text(order('fMotorID'));
+    await lines.reloadLines();
+  }
+
+  async function loadServiceDates() {
+    listRefresh(tUserData, channel, {
+      action: 'queryTUserInfo',
+      filters: () => ({ licencePlate: '', carBarcode: held.frameNo, verifyCode: '' }),
+    });
+    await tUserData.refreshData();
+  }
+
+  function fillPurposes() {
+    purposeData.loadData({
+      rows: purposesOf(held.orderClass).map((name) => ({ name, type: held.orderClass, isEnable: '' })),
+    });
+  }
+
+  function requestAnswerList() {
+    void channel.sendRequest({
+      url: SERVICE_PATH,
+      action: 'getEmployment',
+      params: { fPID: text(order('fID')) },
+      async: true,
+      success: (answer) => {
+        const items: unknown = answer?.sname;
+        if (!Array.isArray(items)) return;
+        const list: AnswerItem[] = items.map((item) => ({
+          number: text(item?.number),
+          name: text(item?.name),
+          lable: text(item?.lable),
+          addInformation: text(item?.addInformation),
+        }));
+        try {
+          ui.answerList.value = writeAnswerList(list);
+        } catch {
+          // A value the list form cannot carry: the window keeps the list it holds.
+        }
+      },
+    });
+  }
+
+  async function loadBatteryTypes() {
+    await channel.sendRequest({
+      url: SERVICE_PATH,
+      action: 'queryBatteryType',
+      params: {},
+      success: (answer) => {
+        const data = Array.isArray(answer?.data) ? answer.data : [];
+        batteryTypeData.loadData({ rows: data });
+      },
+    });
+  }
+
+  /** The technician choice's options, asked for once, the first time the choice needs them. */
+  async function technicianOptions() {
+    if (technicianOptionsLoaded || ui.technicianReadOnly.value) return;
+    technicianOptionsLoaded = true;
+    listRefresh(workPsnData, channel, {
+      action: 'queryWorkPerson',
+      filters: () => ({ fCusShopID: held.shopCode, fCusShopName: held.shopName }),
+    });
+    await workPsnData.refreshData();
+  }
+
+  /** Opening: the data object decides between a new order and a stored one. */
+  async function windowReceiverReceive(received: unknown) {
+    const data = (received ?? {}) as Data;
+    ui.batteryTestShown.value = !(shell.inShell && shell.platform === 'ios');
+    held.orderClass = text(data.workOrderType) || '1';
+    held.shopCode = text(data.fCusShopID);
+    held.shopName = text(data.fCusShopName);
+    if (data.status === 'edit') {
+      held.editKey = text(data.fID);
+      await loadStoredOrder();
+    } else {
+      newOrder(data);
+      lines.workDetailDataTotals();
+    }
+    await loadServiceDates();
+    fillPurposes();
+    ui.formEntryActive.value = held.orderClass !== '1';
+    requestAnswerList();
+    await loadBatteryTypes();
+    await technicianOptions();
+  }
+
+  const hasPurposeAndTechnician = () => text(order('fPurpose')) !== '' && text(order('fWorker')) !== '';
+
+  /** A mileage that is not a number is cleared before the order is stored. */
+  function clearBadMileage(withHint: boolean) {
+    const mileage = text(order('fDrivingRange'));
+    if (mileage === '' || isMileage(mileage)) return;
+    if (withHint) feedback.hint(T.MILEAGE_NOT_NUMBER);
+    setQuietly('fDrivingRange', '');
+  }
+
+  async function saveAndGoHome() {
+    await autoSave(access);
+    windows.restartHome();
+  }
+
+  const logic = {
+    context,
+    sets,
+    ...ui,
+    lines,
+    held,
+    /** Settles once the opening's loads have run (the answer list may follow later). */
+    opened: Promise.resolve(),
+    receive(data: unknown) {
+      logic.opened = windowReceiverReceive(data);
+    },
+    windowReceiverReceive,
+    order,
+    technicianOptions,
+
+    /** Moves to a page; leaving the order page stores the order when purpose and technician are set. */
+    async showPage(index: number) {
+      const leaving = ui.page.value;
+      if (index === leaving || index < 0 || index > PAGE.lines) return;
+      ui.page.value = index;
+      if (leaving !== PAGE.order) return;
+      clearBadMileage(false);
+      if (hasPurposeAndTechnician()) await autoSave(access);
+    },
+
+    async choosePurpose(name: string) {
+      if (ui.purposeDisabled.value) return;
+      if (!purposeData.rows.value.some((r) => r.name === name)) return;
+      await setField('fPurpose', name);
+    },
+
+    async chooseTechnician(code: string) {
+      if (ui.technicianReadOnly.value) return;
+      const technician = workPsnData.rows.value.find((r) => text(r.fWorkerCode) === code);
+      if (!technician) return;
+      setQuietly('fWorkerCode', text(technician.fWorkerCode));
+      await setField('fWorker', text(technician.fWorker));
+    },
+
+    /** The mileage field is left with this text. */
+    async drivingRangeLeave(value: string) {
+      if (value !== '' && !isMileage(value)) {
+        feedback.hint(T.MILEAGE_NOT_NUMBER);
+        await setField('fDrivingRange', '');
+        return;
+      }
+      await setField('fDrivingRange', value === '' ? '' : Number(value));
+    },
+
+    /** The description field is left with this text. */
+    async descriptionLeave(value: string) {
+      let description = value;
+      if (description.length > DESCRIPTION_MAX) {
+        feedback.hint(T.DESCRIPTION_TOO_LONG);
+        description = description.slice(0, DESCRIPTION_CUT);
+      }
+      await setField('fDescription', description);
+    },
+
+    /** "保养专用表": form B up to 3000 km, form A above; the list it gives back replaces the window's. */
+    async formEntryClick() {
+      if (!ui.formEntryActive.value) return;
+      const list = await openInspectionForm(platform, {
+        fID: text(order('fID')),
+        answerList: ui.answerList.value,
+        mileage: text(order('fDrivingRange')),
+        FTYPE: 'new',
+      });
+      if (list !== undefined) ui.answerList.value = list;
+    },
+
+    /** The home icon of the title bar. */
+    async homeClick() {
+      if (
+        text(order('fPurpose')) === '' ||
+        text(order('fWorker')) === '' ||
+        text(order('fDrivingRange')) === ''
+      ) {
+        if (await feedback.confirm(T.LEAVE_UNFILLED)) windows.restartHome();
+        return;
+      }
+      clearBadMileage(true);
+      await saveAndGoHome();
+    },
+
+    /** The phone's back key. */
+    backKey() {
+      if (!hasPurposeAndTechnician()) return;
+      clearBadMileage(false);
+      void saveAndGoHome();
+    },
+
+    /** "结算" in the title bar. */
+    settle: () => settle(access),
+
+    tab(index: number) {
+      if (index === 0) windows.restartHome();
+      else if (index === 1) void windows.openDialog('developingActivity', { status: '' });
+      else if (index === 2)
+        void windows.openDialog('queryActivity', {
+          fCusShopID: held.shopCode,
+          fCusShopName: held.shopName,
+          status: '',
+        });
+      else if (index === 3) void windows.openDialog('userManageActivity', { status: 'set' });
+    },
+  };
+  return logic;
+}

@@ -1,0 +1,153 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { formatInZone } from '../protocol/dates';
+import { type E2E, startE2E } from './harness';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+/** The shop S1001 logged in as 13800000001 on its bound demo phone. */
+const LOGIN = {
+  LoginType: 'success',
+  fCusShopID: 'S1001',
+  fCusShopName: '青城摩托销售服务有限公司',
+  fPhone: '13800000001',
+  fPsnName: '陈店长',
+  fMIEI: 'demo-device-0001',
+  fType: '0',
+  fSallName: '青城摩托',
+  fSallType: '0',
+  fAddr: '',
+  fShopID: '',
+  fShopName: '',
+};
+
+async function loggedInPhone(): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await e2e.phone();
+  await page.addInitScript((login) => {
+    localStorage.setItem('quarnet.installation-id', 'demo-device-0001');
+    for (const [key, value] of Object.entries(login)) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }
+  }, LOGIN);
+  await page.goto(`${e2e.baseUrl}/`);
+  await page.waitForResponse(
+    (r) => r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=checkLogin'),
+  );
+  return { page, context };
+}
+
+/** One action on the service with the page's session. */
+async function call(context: BrowserContext, action: string, params: Record<string, unknown>) {
+  const response = await context.request.post(`${e2e.baseUrl}/baas/velmo`, {
+    form: { action, params: JSON.stringify(params) },
+  });
+  expect(response.status()).toBe(200);
+  return response.json();
+}
+
+const answered = (page: Page, action: string) =>
+  page.waitForResponse(
+    (r) => r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes(`action=${action}`),
+  );
+
+async function addPart(page: Page, code: string, name: string) {
+  const wo = page.locator('[data-window="workOrderActivity"]');
+  await wo.getByRole('textbox', { name: '部品编码：' }).fill(code);
+  const found = answered(page, 'queryPartsByID');
+  await wo.getByRole('button', { name: '查询部品' }).click();
+  await found;
+  await expect.poll(() => wo.locator('.wo-shown').textContent()).toBe(name);
+  await wo.getByRole('radio', { name: '收费件', exact: true }).click();
+  const reloaded = answered(page, 'queryOrderDetail');
+  await wo.getByRole('button', { name: '添加部品' }).click();
+  await reloaded;
+  await wo.getByRole('cell', { name, exact: true }).waitFor();
+}
+
+test('a general repair from the home window to its settlement: the home list shows the numbered order', async () => {
+  const { page, context } = await loggedInPhone();
+  await page.getByRole('button', { name: '新建工单' }).click();
+  await page.getByRole('button', { name: '一般维修' }).click();
+  const check = page.locator('[data-window="userCheckActivity"]');
+  await check.getByLabel('车牌号:').fill('苏A77001');
+  await check.getByRole('button', { name: '查询', exact: true }).click();
+  await expect.poll(() => check.getByLabel('用户姓名').inputValue()).toBe('杨磊');
+  await check.getByRole('button', { name: '下一步', exact: true }).click();
+
+  const wo = page.locator('[data-window="workOrderActivity"]');
+  await wo.getByRole('heading', { name: '维修工单' }).waitFor();
+  await expect.poll(() => wo.getByRole('option', { name: '王师傅' }).count()).toBe(1);
+  // greyed for general repair
+  expect(await wo.getByRole('button', { name: '保养专用表' }).getAttribute('aria-disabled')).toBe('true');
+  await wo.getByRole('radio', { name: '收费保养', exact: true }).click();
+  await wo.getByLabel('故障描述：').fill('更换机油和机油滤清器');
+  await wo.getByLabel('行驶里程：').fill('1200');
+  await wo.getByLabel('维修技师：').selectOption({ label: '王师傅' });
+  await page.screenshot({ path: '/tmp/workorder-order-page.png' });
+
+  await wo.getByRole('button', { name: '1', exact: true }).click();
+  await wo.getByText('LZVPCJLA1L1000007').waitFor();
+  await page.screenshot({ path: '/tmp/workorder-user-page.png' });
+
+  // Leaving the order page stores the order: it is numbered then.
+  const stored = answered(page, 'save');
+  await wo.getByRole('button', { name: '2', exact: true }).click();
+  await wo.getByRole('button', { name: '3', exact: true }).click();
+  await stored;
+  await addPart(page, '15410-KVB-901', '机油滤清器');
+  await addPart(page, '08232-M99-K1', '机油0.8L');
+  await expect.poll(() => wo.locator('.wo-totals strong').textContent()).toBe('100.00');
+  await page.screenshot({ path: '/tmp/workorder-lines-page.png' });
+  await wo.getByRole('columnheader', { name: '序号' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/workorder-lines-top.png' });
+
+  await wo.getByRole('button', { name: '结算' }).click();
+  await page.getByText('确认完工结算吗？').waitFor();
+  const settled = page.waitForRequest((r) => (r.postData() ?? '').includes('action=save20180313'));
+  const pushed = answered(page, 'workorderPushMessge20180307');
+  await page.getByRole('button', { name: '是', exact: true }).click();
+  const orderKey = JSON.parse(
+    new URLSearchParams((await settled).postData() ?? '').get('params') ?? '{}',
+  ).fPID;
+  await pushed;
+  await page.waitForURL(/\/app\/indexActivity/);
+  await page.getByText('杨磊先生,手机号为13912345607').first().waitFor();
+  await page.getByText('收费保养 王师傅').first().waitFor();
+  await page.screenshot({ path: '/tmp/workorder-home-after.png' });
+
+  const { rows } = await call(context, 'queryUser', {
+    columns: { fID: { name: 'fID', type: 'String' }, fPsnName: { name: 'fPsnName', type: 'String' } },
+    limit: 7,
+    offset: 0,
+    fCusShopID: 'S1001',
+    fSallName: '青城摩托',
+  });
+  expect(rows).toContainEqual({ fID: orderKey, fPsnName: '杨磊' });
+  const order = await call(context, 'queryWorkOrderByFID', {
+    columns: {
+      fNO: { name: 'fNO', type: 'String' },
+      fStatus: { name: 'fStatus', type: 'Integer' },
+      fPurpose: { name: 'fPurpose', type: 'String' },
+    },
+    limit: 20,
+    offset: 0,
+    fID: orderKey,
+  });
+  const today = formatInZone(new Date(), 'Asia/Shanghai', 'date').replaceAll('-', '').slice(2);
+  expect(order.rows[0]).toMatchObject({ fStatus: 1, fPurpose: '收费保养' });
+  expect(order.rows[0].fNO).toMatch(new RegExp(`^S1001${today}(0[1-9]|[1-9]\\d+)$`));
+  const lines = await call(context, 'queryOrderDetail', {
+    columns: { fPart: { name: 'fPart', type: 'String' }, fCost: { name: 'fCost', type: 'Decimal' } },
+    limit: -1,
+    offset: 0,
+    fPID: orderKey,
+  });
+  expect(lines.rows).toEqual([
+    { fPart: '机油滤清器', fCost: '18.00' },
+    { fPart: '机油0.8L', fCost: '12.00' },
+  ]);
+});
