@@ -1,5 +1,6 @@
 /** Small line icons drawn for this app; they take the current text colour. */
-const stroke = {
+/** The line style every icon of the app is drawn with. */
+export const stroke = {
   fill: 'none',
   stroke: 'currentColor',
   'stroke-width': 2.2,

@@ -1,11 +1,5 @@
 /** Pictures of the new-order menu, drawn in the current text colour. */
-const stroke = {
-  fill: 'none',
-  stroke: 'currentColor',
-  'stroke-width': 2.2,
-  'stroke-linecap': 'round',
-  'stroke-linejoin': 'round',
-} as const;
+import { stroke } from '../../platform/ui/icons';
 
 /** General repair: a wrench over a bolt. */
 export function IconRepair() {

@@ -1,11 +1,5 @@
 /** Row icons of the staff lists, drawn for this app in the current text colour. */
-const stroke = {
-  fill: 'none',
-  stroke: 'currentColor',
-  'stroke-width': 2.2,
-  'stroke-linecap': 'round',
-  'stroke-linejoin': 'round',
-} as const;
+import { stroke } from '../../platform/ui/icons';
 
 export function IconEdit() {
   return (
