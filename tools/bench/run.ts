@@ -3,6 +3,7 @@
 import { cpus } from 'node:os';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
+import { scriptSizes, timeToHomeList } from './app';
 import { type Figures, form, type Load, measure, printTable, startService } from './lib';
 import { demoCookie, workOrderLoads } from './workOrders';
 
@@ -101,3 +102,6 @@ async function main() {
 }
 
 await main();
+console.log('');
+scriptSizes();
+await timeToHomeList();
