@@ -2,6 +2,9 @@ export type PhonePlatform = 'android' | 'ios' | 'other';
 
 export type ScanResult = { text: string } | { error: string };
 
+/** The error of a scan the user gave up; windows show it after their failure text. */
+export const SCAN_CANCELLED = '已取消';
+
 export interface Contact {
   displayName: string;
   phoneNumbers: string[];

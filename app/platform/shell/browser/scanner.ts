@@ -1,12 +1,14 @@
-import type { ScanResult } from '../types';
+import { SCAN_CANCELLED, type ScanResult } from '../types';
 
 /** The formats the app reads: frame barcodes (Code 128, Code 39) and coupons (QR). */
 export const SCAN_FORMATS = ['code_128', 'code_39', 'qr_code'] as const;
 
-export const SCAN_CANCELLED = 'cancelled';
+export { SCAN_CANCELLED };
 export const NOTHING_READ = '未识别到条码';
 const CANCEL = '取消';
 const AIM = '请将条码对准取景框';
+const NO_CAMERA = '无法打开摄像头，请拍摄条码照片';
+const TAKE_PHOTO = '拍照';
 /** Pause between two looks at the camera picture. */
 const FRAME_GAP_MS = 150;
 
@@ -45,6 +47,21 @@ export function canUseCamera(win: Window): boolean {
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Whether the page may still open a chooser for the tap that started the scan. The browser allows it
+ * only for a few seconds after a tap, and an answer to the camera question can take longer.
+ */
+function tapStillCounts(win: Window): boolean {
+  const activation = (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return activation === undefined || activation.isActive;
+}
+
+const VEIL_STYLE =
+  'position:fixed;inset:0;z-index:70;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px';
+const VEIL_TEXT_STYLE = 'color:#fff;font-size:18px;margin:0;padding:0 24px;text-align:center';
+const VEIL_BUTTON_STYLE =
+  'min-width:160px;min-height:52px;font-size:18px;font-weight:700;border:0;border-radius:8px;background:#fff;color:#0b5cab';
 
 /** The phone's barcode scanner over the browser: the live rear camera, or a still picture. */
 export function createBrowserScanner(
@@ -91,7 +108,37 @@ export function createBrowserScanner(
           done({ error: message(error) });
         }
       });
-      input.click();
+      if (tapStillCounts(win)) {
+        input.click();
+        return;
+      }
+      // The tap is too old to open the chooser: one more tap of the user's opens it.
+      const veil = doc.createElement('div');
+      veil.className = 'scanner-veil';
+      veil.setAttribute('role', 'dialog');
+      veil.setAttribute('aria-modal', 'true');
+      veil.style.cssText = VEIL_STYLE;
+      const note = doc.createElement('p');
+      note.textContent = NO_CAMERA;
+      note.style.cssText = VEIL_TEXT_STYLE;
+      const take = doc.createElement('button');
+      take.type = 'button';
+      take.textContent = TAKE_PHOTO;
+      take.style.cssText = VEIL_BUTTON_STYLE;
+      const cancel = doc.createElement('button');
+      cancel.type = 'button';
+      cancel.textContent = CANCEL;
+      cancel.style.cssText = VEIL_BUTTON_STYLE;
+      veil.append(note, take, cancel);
+      doc.body.append(veil);
+      take.addEventListener('click', () => {
+        veil.remove();
+        input.click();
+      });
+      cancel.addEventListener('click', () => {
+        veil.remove();
+        done({ error: SCAN_CANCELLED });
+      });
     });
   }
 
@@ -101,20 +148,18 @@ export function createBrowserScanner(
     veil.className = 'scanner-veil';
     veil.setAttribute('role', 'dialog');
     veil.setAttribute('aria-modal', 'true');
-    veil.style.cssText =
-      'position:fixed;inset:0;z-index:70;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px';
+    veil.style.cssText = VEIL_STYLE;
     const video = doc.createElement('video');
     video.setAttribute('playsinline', '');
     video.muted = true;
     video.style.cssText = 'width:100%;max-height:70%;object-fit:cover';
     const aim = doc.createElement('p');
     aim.textContent = AIM;
-    aim.style.cssText = 'color:#fff;font-size:18px;margin:0';
+    aim.style.cssText = VEIL_TEXT_STYLE;
     const cancel = doc.createElement('button');
     cancel.type = 'button';
     cancel.textContent = CANCEL;
-    cancel.style.cssText =
-      'min-width:160px;min-height:52px;font-size:18px;font-weight:700;border:0;border-radius:8px;background:#fff;color:#0b5cab';
+    cancel.style.cssText = VEIL_BUTTON_STYLE;
     veil.append(video, aim, cancel);
     doc.body.append(veil);
 

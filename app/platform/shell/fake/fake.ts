@@ -1,4 +1,12 @@
-import type { BluetoothSerial, Contact, PairedDevice, PhonePlatform, PhoneShell, ScanResult } from '../types';
+import {
+  type BluetoothSerial,
+  type Contact,
+  type PairedDevice,
+  type PhonePlatform,
+  type PhoneShell,
+  SCAN_CANCELLED,
+  type ScanResult,
+} from '../types';
 
 /** A phone shell for unit tests: every answer is settable and every outward call is recorded. */
 export interface FakeShell extends PhoneShell {
@@ -90,7 +98,7 @@ export function createFakeShell(
     scanResults: [],
     photos: [],
     contactList: [],
-    scanner: { scan: async () => shell.scanResults.shift() ?? { error: 'cancelled' } },
+    scanner: { scan: async () => shell.scanResults.shift() ?? { error: SCAN_CANCELLED } },
     camera: {
       async takePhoto() {
         const photo = shell.photos.shift();

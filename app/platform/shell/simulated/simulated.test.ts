@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { createFeedback } from '../../feedback/feedback';
 import { memoryBacking } from '../../session/session';
+import { SCAN_CANCELLED } from '../types';
 import { createSimulatedShell, SIM_SCAN_QUESTION } from './simulated';
 
 function sim() {
@@ -16,7 +17,7 @@ test('counts as an Android phone inside the shell', () => {
 
 test.each([
   ['typed text', 'LC6PCJ2H0R1234567', { text: 'LC6PCJ2H0R1234567' }],
-  ['cancelled', null, { error: 'cancelled' }],
+  ['cancelled', null, { error: SCAN_CANCELLED }],
 ])('the scanner asks for the text: %s', async (_label, answer, expected) => {
   const { feedback, shell } = sim();
   const result = shell.scanner.scan();

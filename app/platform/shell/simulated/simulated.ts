@@ -1,7 +1,7 @@
 import type { Feedback } from '../../feedback/feedback';
 import type { StorageBacking } from '../../session/session';
 import { createBrowserShell } from '../browser/browser';
-import type { Contact, PhoneShell } from '../types';
+import { type Contact, type PhoneShell, SCAN_CANCELLED } from '../types';
 import { createSimulatedTester, type SimulatedTester } from './simulatedTester';
 import { mountTesterPanel } from './TesterPanel';
 
@@ -57,7 +57,7 @@ export function createSimulatedShell(options: {
     scanner: {
       async scan() {
         const text = await options.feedback.prompt(SIM_SCAN_QUESTION);
-        return text === null ? { error: 'cancelled' } : { text };
+        return text === null ? { error: SCAN_CANCELLED } : { text };
       },
     },
     camera: { takePhoto: () => pickPhoto(options.win.document) },
