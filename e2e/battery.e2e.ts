@@ -22,6 +22,42 @@ async function login(page: Page) {
   expect((await answer.json()).result).toMatch(/^success,/);
 }
 
+/** The shop S1001 logged in as 13800000001 on its bound demo phone, as the session store holds it. */
+const STORED_LOGIN = {
+  LoginType: 'success',
+  fCusShopID: 'S1001',
+  fCusShopName: '青城摩托销售服务有限公司',
+  fPhone: '13800000001',
+  fPsnName: '陈店长',
+  fMIEI: 'demo-device-0001',
+  fType: '0',
+  fSallName: '青城摩托',
+  fSallType: '0',
+  fAddr: '',
+  fShopID: '',
+  fShopName: '',
+};
+
+/** A logged-in phone on the home window whose simulated tester is set to give this reading. */
+async function homeWithTester(reading: { state: number; voltage: number; cca: number }): Promise<Page> {
+  const { page } = await e2e.phone();
+  await page.addInitScript(
+    ({ login, tester }) => {
+      localStorage.setItem('quarnet.installation-id', 'demo-device-0001');
+      localStorage.setItem('quarnet.sim-tester', JSON.stringify(tester));
+      for (const [key, value] of Object.entries(login)) {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }
+    },
+    { login: STORED_LOGIN, tester: { enabled: true, failAt: '', ...reading } },
+  );
+  await page.goto(`${e2e.baseUrl}/`);
+  await page.waitForResponse(
+    (r) => r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=checkLogin'),
+  );
+  return page;
+}
+
 async function dismissMessages(page: Page) {
   while ((await page.locator('.dialog').count()) > 0) {
     await page.locator('.dialog').getByRole('button', { name: '确定' }).last().click();
@@ -111,4 +147,90 @@ test('a motorcycle without tests shows the empty-state picture', async () => {
   await page.locator('.bt-empty img').waitFor();
   expect(await page.locator('.bt-log-entry').count()).toBe(0);
   await page.screenshot({ path: '/tmp/battery-log-empty.png' });
+});
+
+test('from a work order: type, tester, "确定", the result window with the set reading, and the log lists it', async () => {
+  const page = await homeWithTester({ state: 1, voltage: 11.78, cca: 67 });
+  // A general repair for 杨磊 (LZVPCJLA1L1000007) through the customer check.
+  await page.getByRole('button', { name: '新建工单' }).click();
+  await page.getByRole('button', { name: '一般维修' }).click();
+  const check = page.locator('[data-window="userCheckActivity"]');
+  await check.getByLabel('车牌号:').fill('苏A77001');
+  await check.getByRole('button', { name: '查询', exact: true }).click();
+  await expect.poll(() => check.getByLabel('用户姓名').inputValue()).toBe('杨磊');
+  // The new order's key goes out with the request for its inspection answers.
+  const opened = page.waitForRequest((r) => (r.postData() ?? '').includes('action=getEmployment'));
+  await check.getByRole('button', { name: '下一步', exact: true }).click();
+  const orderKey = JSON.parse(
+    new URLSearchParams((await opened).postData() ?? '').get('params') ?? '{}',
+  ).fPID;
+  expect(orderKey).toMatch(/^[0-9a-f-]{36}$/);
+  const wo = page.locator('[data-window="workOrderActivity"]');
+  await wo.getByRole('heading', { name: '维修工单' }).waitFor();
+  await expect.poll(() => wo.getByRole('option', { name: '王师傅' }).count()).toBe(1);
+
+  await wo.getByRole('button', { name: '电池检测' }).click();
+  const chooser = page.getByRole('dialog', { name: '请选择电池型号' });
+  await chooser.getByRole('button', { name: /YTX9-BS/ }).waitFor();
+  const types = await chooser.locator('.bt-row').allInnerTexts();
+  expect(types.map((t) => t.replace(/\s+/g, ''))).toEqual([
+    '电池型号：YTX7A-BS',
+    '电池型号：YTZ5S',
+    '电池型号：YTX9-BS',
+  ]);
+  await page.screenshot({ path: '/tmp/battery-wo-chooser.png' });
+  await chooser.getByRole('button', { name: /YTX7A-BS/ }).click();
+
+  const panel = page.getByRole('dialog', { name: '检测成功' });
+  await panel.getByText('已检测到配对的检测仪，请选择检测仪编号').waitFor();
+  // The headset paired beside the tester is not a tester.
+  expect(await panel.locator('.bt-tester').count()).toBe(1);
+  await page.screenshot({ path: '/tmp/battery-wo-panel.png' });
+  await panel.getByRole('button', { name: /CBT-SIM01/ }).click();
+  expect(await panel.getByRole('button', { name: /CBT-SIM01/ }).getAttribute('aria-pressed')).toBe('true');
+  const stored = page.waitForResponse(
+    (r) =>
+      r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=sendTBatterLog'),
+    { timeout: 20000 },
+  );
+  await panel.getByRole('button', { name: '确定', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: '连接成功！' })
+    .getByText('检测仪连接成功，请等待跳转页面！')
+    .waitFor();
+  await page.screenshot({ path: '/tmp/battery-wo-connected.png' });
+
+  const result = page.locator('[data-window="bluetooth"]');
+  await result.getByRole('heading', { name: '良好-需充电' }).waitFor({ timeout: 20000 });
+  const sent = new URLSearchParams((await stored).request().postData() ?? '');
+  expect(JSON.parse(sent.get('params') ?? '{}')).toMatchObject({
+    sStateName: '良好-需充电',
+    sMSB: 11.78,
+    sCCA: 67,
+    CCA: 110,
+    BatteryTyp: 'YTX7A-BS',
+    FrameNo: 'LZVPCJLA1L1000007',
+    fWorkeCode: orderKey,
+  });
+  const values = await result.locator('.bt-value').allInnerTexts();
+  expect(values.map((v) => v.replace(/\s+/g, ' '))).toEqual([
+    '实测电池电压 11.78 V',
+    '实测冷启动电流 67 CCA',
+    '蓄电池电池型号 YTX7A-BS',
+    '额定冷启动电流 110 CCA',
+  ]);
+  await page.screenshot({ path: '/tmp/battery-wo-result.png' });
+  await result.getByRole('button', { name: '返回' }).click();
+  await result.waitFor({ state: 'detached' });
+
+  await wo.getByRole('button', { name: '电池记录' }).click();
+  const log = page.locator('[data-window="BatterLog"]');
+  const entry = log.locator('.bt-log-entry').first();
+  await entry.waitFor();
+  const entryText = (await entry.innerText()).replace(/\s+/g, ' ');
+  expect(entryText).toContain('电池型号:YTX7A-BS');
+  expect(entryText).toContain('电池状态:良好-需充电');
+  expect(entryText).toContain('工作电压:11.78V');
+  expect(entryText).toContain('冷启动电流:67CCA');
+  await page.screenshot({ path: '/tmp/battery-wo-log.png' });
 });

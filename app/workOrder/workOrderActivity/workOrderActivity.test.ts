@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
+import { createSimulatedTester } from '../../platform/shell/simulated/simulatedTester';
+import { placeholderWindow } from '../../platform/ui/Placeholder';
 import { answerDialog, FILLED_LIST, handOver, openWorkOrder, shown, storedOrder } from './testing';
 import * as T from './texts';
 import { PAGE } from './workOrderActivity';
@@ -76,12 +78,97 @@ describe('opening a new order', () => {
     // No mileage yet: the forms ask for it, the greyed entry of class 1 does nothing at all.
     expect(shown(p).includes('行驶里程必填！')).toBe(active);
   });
+});
 
-  test('the battery test entry is hidden in the phone shell on iOS', async () => {
-    const { w } = await openWorkOrder(handOver(), () => {}, {
-      shell: createFakeShell({ inShell: true, platform: 'ios' }),
+describe('the battery entries', () => {
+  /** The frame number the service dates answer, which the battery windows are handed. */
+  const SERVICE_FRAME = 'LZVPCJLA1L1000007';
+  const withServiceDates = (p: TestPlatform) => {
+    p.channel.on('queryTUserInfo', { rows: [{ FrameNo: SERVICE_FRAME, ModifyState: 0 }] });
+    p.windows.registerWindow('BatterLog', () => placeholderWindow);
+    p.windows.registerWindow('bluetooth', () => placeholderWindow);
+  };
+
+  test.each([
+    { phone: 'the phone shell on Android', inShell: true, platform: 'android', shown: true },
+    { phone: 'the phone shell on iOS', inShell: true, platform: 'ios', shown: false },
+    { phone: 'a browser on iOS outside the shell', inShell: false, platform: 'ios', shown: true },
+  ] as const)('"电池检测" in $phone: shown $shown', async ({ inShell, platform, shown: entryShown }) => {
+    const { w } = await openWorkOrder(handOver(), withServiceDates, {
+      shell: createFakeShell({ inShell, platform }),
     });
-    expect(w.batteryTestShown.value).toBe(false);
+    expect(w.batteryTestShown.value).toBe(entryShown);
+    w.batteryTestClick();
+    expect(w.batteryTest.chooserShown.value).toBe(entryShown);
+    // The chooser lists the types the window loaded at its opening.
+    expect(w.batteryTest.batteryTypeData).toBe(w.sets.batteryTypeData);
+    expect(w.batteryTest.batteryTypeData.rows.value.map((r) => r.fBatteryType)).toEqual(['YTX7A-BS']);
+  });
+
+  test('"电池记录" opens the battery log with the frame number of the service dates as a plain text', async () => {
+    const { p, w } = await openWorkOrder(handOver(), withServiceDates);
+    w.batteryLogClick();
+    await vi.waitFor(() => expect(p.windows.stack.value).toHaveLength(2));
+    expect(p.windows.stack.value[1]).toMatchObject({ name: 'BatterLog', data: SERVICE_FRAME });
+  });
+
+  test('a test run from the window hands the result window the frame number and the order key', async () => {
+    const shell = createFakeShell({ inShell: true, platform: 'android' });
+    const tester = createSimulatedTester();
+    tester.update({ state: 1, voltage: 11.78, cca: 67 });
+    Object.assign(shell, { bluetoothSerial: tester.link });
+    const { p, w } = await openWorkOrder(
+      handOver(),
+      (p) => {
+        withServiceDates(p);
+        p.channel.on('getStateName', { data: [{ fStateName: '良好-需充电' }] });
+      },
+      { shell },
+    );
+    vi.useFakeTimers();
+    try {
+      w.batteryTestClick();
+      await w.batteryTest.chooseType(0);
+      w.batteryTest.chooseTester(0);
+      void w.batteryTest.okClick();
+      await vi.advanceTimersByTimeAsync(9000);
+      await vi.waitFor(() => expect(p.windows.stack.value).toHaveLength(2));
+      expect(p.windows.stack.value[1]).toMatchObject({
+        name: 'bluetooth',
+        data: {
+          sState: 1,
+          sMSB: 11.78,
+          sCCA: 67,
+          CCA: 110,
+          BatteryTyp: 'YTX7A-BS',
+          FrameNo: SERVICE_FRAME,
+          fWorkeCode: w.order('fID'),
+        },
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('closing the window during a test stops the exchange: no result window opens', async () => {
+    const shell = createFakeShell({ inShell: true, platform: 'android' });
+    const tester = createSimulatedTester();
+    Object.assign(shell, { bluetoothSerial: tester.link });
+    const { p, w } = await openWorkOrder(handOver(), withServiceDates, { shell });
+    vi.useFakeTimers();
+    try {
+      w.batteryTestClick();
+      await w.batteryTest.chooseType(0);
+      w.batteryTest.chooseTester(0);
+      void w.batteryTest.okClick();
+      await vi.advanceTimersByTimeAsync(3000);
+      w.context.close();
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(p.windows.stack.value).toHaveLength(0);
+      expect(p.channel.sent('getStateName')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import type { Platform } from '../../platform/platform';
 import type { WindowContext } from '../../platform/windows/windows';
 import { FORM_KEYS } from '../forms/inspectionForm';
 import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionForm';
+import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
 import { createLines } from './lines';
 import { createDataSets, INITIAL_PURPOSES, purposesOf, text } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
@@ -36,17 +37,27 @@ type Data = Record<string, unknown>;
 export type WorkOrderActivity = ReturnType<typeof createWorkOrderActivity>;
 
 export function createWorkOrderActivity(platform: Platform, context: WindowContext) {
-  const { channel, feedback, session, shell, windows } = platform;
+  const { channel, feedback, session, windows } = platform;
   const sets = createDataSets();
   const { workOrderData, tUserData, workPsnData, purposeData, batteryTypeData } = sets;
 
   purposeData.loadData({ rows: INITIAL_PURPOSES });
 
+  /** The motorcycle's frame number as the service dates hold it ('' until they are loaded). */
+  const frameNo = () => text(tUserData.rows.value[0]?.FrameNo);
+
+  const batteryTest = createBatteryTest(platform, {
+    frameNo,
+    orderKey: () => text(order('fID')),
+    batteryTypeData,
+  });
+
   const ui = {
     page: signal<number>(PAGE.order),
     purposeDisabled: signal(false),
     technicianReadOnly: signal(false),
-    batteryTestShown: signal(true),
+    /** Hidden in the phone shell on iOS. */
+    batteryTestShown: signal(batteryTest.entryShown),
     formEntryActive: signal(true),
     /** The inspection answer list; the empty text until `getEmployment` answers. */
     answerList: signal(''),
@@ -191,18 +202,6 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
     });
   }
 
-  async function loadBatteryTypes() {
-    await channel.sendRequest({
-      url: SERVICE_PATH,
-      action: 'queryBatteryType',
-      params: {},
-      success: (answer) => {
-        const data = Array.isArray(answer?.data) ? answer.data : [];
-        batteryTypeData.loadData({ rows: data });
-      },
-    });
-  }
-
   /** The technician choice's options, asked for once, the first time the choice needs them. */
   async function technicianOptions() {
     if (technicianOptionsLoaded || ui.technicianReadOnly.value) return;
@@ -217,7 +216,6 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
   /** Opening: the data object decides between a new order and a stored one. */
   async function windowReceiverReceive(received: unknown) {
     const data = (received ?? {}) as Data;
-    ui.batteryTestShown.value = !(shell.inShell && shell.platform === 'ios');
     held.orderClass = text(data.workOrderType) || '1';
     held.shopCode = text(data.fCusShopID);
     held.shopName = text(data.fCusShopName);
@@ -232,7 +230,7 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
     fillPurposes();
     ui.formEntryActive.value = held.orderClass !== '1';
     requestAnswerList();
-    await loadBatteryTypes();
+    await batteryTest.loadBatteryTypes();
     await technicianOptions();
   }
 
@@ -257,6 +255,7 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
     ...ui,
     lines,
     held,
+    batteryTest,
     /** Settles once the opening's loads have run (the answer list may follow later). */
     opened: Promise.resolve(),
     receive(data: unknown) {
@@ -310,6 +309,16 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
       await setField('fDescription', description);
     },
 
+    /** "电池检测": the battery type chooser; the entry is not there on iOS in the phone shell. */
+    batteryTestClick() {
+      if (ui.batteryTestShown.value) batteryTest.batteryTestClick();
+    },
+
+    /** "电池记录": the battery log of this motorcycle, handed its frame number as a plain text. */
+    batteryLogClick() {
+      void windows.openDialog('BatterLog', frameNo());
+    },
+
     /** "保养专用表": form B up to 3000 km, form A above; the list it gives back replaces the window's. */
     async formEntryClick() {
       if (!ui.formEntryActive.value) return;
@@ -345,6 +354,11 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
 
     /** "结算" in the title bar. */
     settle: () => settle(access),
+
+    /** At the close of the window: the battery test's timers stop and the link is let go. */
+    dispose() {
+      batteryTest.dispose();
+    },
 
     tab(index: number) {
       if (index === 0) windows.restartHome();

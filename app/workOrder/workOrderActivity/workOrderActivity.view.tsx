@@ -3,6 +3,7 @@ import type { Platform } from '../../platform/platform';
 import { PageDots, Pages, TabBar, TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import type { WindowDefinition } from '../../platform/windows/windows';
+import { BatteryTestView } from '../testBluetooth/batteryTest/BatteryTest.view';
 import {
   IconBattery,
   IconFeedback,
@@ -76,8 +77,20 @@ function OrderPage({ logic }: Logic) {
   const technicians = logic.sets.workPsnData.rows.value;
   const known = technicians.some((t) => text(t.fWorkerCode) === workerCode);
   const entries = [
-    { label: T.ENTRY_BATTERY_TEST, Icon: IconBattery, shown: logic.batteryTestShown.value, active: true },
-    { label: T.ENTRY_BATTERY_LOG, Icon: IconList, shown: true, active: true },
+    {
+      label: T.ENTRY_BATTERY_TEST,
+      Icon: IconBattery,
+      shown: logic.batteryTestShown.value,
+      active: true,
+      onPress: logic.batteryTestClick,
+    },
+    {
+      label: T.ENTRY_BATTERY_LOG,
+      Icon: IconList,
+      shown: true,
+      active: true,
+      onPress: logic.batteryLogClick,
+    },
     {
       label: T.ENTRY_FORM,
       Icon: IconForm,
@@ -339,6 +352,7 @@ export function WorkOrderActivityView({ logic }: Logic) {
         </Pages>
       </div>
       <TabBar current={0} onTab={logic.tab} />
+      <BatteryTestView logic={logic.batteryTest} />
     </>
   );
 }
