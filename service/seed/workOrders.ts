@@ -351,7 +351,14 @@ export function demoOrders(clock: Clock) {
   const idOf = (n: number, kind: number) =>
     `${(0xd0000000 + n).toString(16)}-0000-4000-8${kind}00-${String(n).padStart(12, '0')}`;
 
-  const makeOrder = (shop: string, dayText: string, hour: number, settled: boolean, secondary: boolean) => {
+  const makeOrder = (
+    shop: string,
+    dayText: string,
+    hour: number,
+    settled: boolean,
+    secondary: boolean,
+    createdAt?: string,
+  ) => {
     serial++;
     const info = shopInfo[shop];
     const sall = secondary ? '青城二店' : info.sall;
@@ -398,7 +405,7 @@ export function demoOrders(clock: Clock) {
         : purposeClass === '2'
           ? rnd.int(3001, 9000)
           : rnd.int(500, 40000);
-    const created = `${dayText}T${p2(hour)}:${p2(rnd.int(0, 59))}:${p2(rnd.int(0, 59))}`;
+    const created = createdAt ?? `${dayText}T${p2(hour)}:${p2(rnd.int(0, 59))}:${p2(rnd.int(0, 59))}`;
     const finish = `${dayText}T${p2(Math.min(hour + rnd.int(1, 3), 23))}:${p2(rnd.int(0, 59))}:${p2(rnd.int(0, 59))}`;
     const prefix = `${shop}${dayText.slice(2, 4)}${dayText.slice(5, 7)}${dayText.slice(8, 10)}`;
     const seq = (numbers.get(prefix) ?? 0) + 1;
@@ -514,9 +521,12 @@ export function demoOrders(clock: Clock) {
     const shop = rnd.pick(shops);
     makeOrder(shop, dayText, rnd.int(8, 16), true, shop === 'S1001' && rnd.next() < 0.2);
   }
-  // Open orders of today at S1001, one of them at its secondary shop.
-  const hourNow = Math.max(8, Math.min(Number(clock.dateTime(now).slice(11, 13)), 20));
-  for (let i = 0; i < 5; i++) makeOrder('S1001', today, Math.max(0, hourNow - 5 + i), false, i === 2);
+  // Open orders of today at S1001, one of them at its secondary shop, opened in the last two hours
+  // (never later than now, so an order opened after seeding heads the home list).
+  for (let i = 0; i < 5; i++) {
+    const createdAt = clock.dateTime(new Date(now.getTime() - (5 - i) * 25 * 60000));
+    makeOrder('S1001', today, 0, false, i === 2, createdAt);
+  }
 
   return { orders, lines, answers, numbers };
 }
