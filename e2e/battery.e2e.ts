@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, startE2E } from './harness';
+import { type E2E, openLoggedIn, startE2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -22,39 +22,11 @@ async function login(page: Page) {
   expect((await answer.json()).result).toMatch(/^success,/);
 }
 
-/** The shop S1001 logged in as 13800000001 on its bound demo phone, as the session store holds it. */
-const STORED_LOGIN = {
-  LoginType: 'success',
-  fCusShopID: 'S1001',
-  fCusShopName: '青城摩托销售服务有限公司',
-  fPhone: '13800000001',
-  fPsnName: '陈店长',
-  fMIEI: 'demo-device-0001',
-  fType: '0',
-  fSallName: '青城摩托',
-  fSallType: '0',
-  fAddr: '',
-  fShopID: '',
-  fShopName: '',
-};
-
 /** A logged-in phone on the home window whose simulated tester is set to give this reading. */
 async function homeWithTester(reading: { state: number; voltage: number; cca: number }): Promise<Page> {
   const { page } = await e2e.phone();
-  await page.addInitScript(
-    ({ login, tester }) => {
-      localStorage.setItem('quarnet.installation-id', 'demo-device-0001');
-      localStorage.setItem('quarnet.sim-tester', JSON.stringify(tester));
-      for (const [key, value] of Object.entries(login)) {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-      }
-    },
-    { login: STORED_LOGIN, tester: { enabled: true, failAt: '', ...reading } },
-  );
-  await page.goto(`${e2e.baseUrl}/`);
-  await page.waitForResponse(
-    (r) => r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=checkLogin'),
-  );
+  const tester = { enabled: true, failAt: '', ...reading };
+  await openLoggedIn(page, e2e.baseUrl, { extra: { 'quarnet.sim-tester': JSON.stringify(tester) } });
   return page;
 }
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
 import { type ConfigInput, loadConfig } from '../service/config';
 import { type BuiltServer, buildServer, defaultDistDir } from '../service/server';
 
@@ -87,4 +87,49 @@ export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The shop S1001 logged in as 13800000001 on its bound demo phone, as the session store holds it. */
+export const DEMO_LOGIN: Record<string, string> = {
+  LoginType: 'success',
+  fCusShopID: 'S1001',
+  fCusShopName: '青城摩托销售服务有限公司',
+  fPhone: '13800000001',
+  fPsnName: '陈店长',
+  fMIEI: 'demo-device-0001',
+  fType: '0',
+  fSallName: '青城摩托',
+  fSallType: '0',
+  fAddr: '',
+  fShopID: '',
+  fShopName: '',
+};
+
+/** Answers whether a response is the one of this action on the request channel. */
+export const isAction = (action: string) => (r: Response) =>
+  r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes(`action=${action}`);
+
+/**
+ * Opens the app on a phone whose installation identifier is the bound demo device and whose session
+ * store holds the demo login (kept where a window already changed it); the home window's re-check of
+ * that login then starts the service session. `extra` goes to localStorage before every load.
+ */
+export async function openLoggedIn(
+  page: Page,
+  baseUrl: string,
+  options: { query?: string; extra?: Record<string, string> } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ login, extra }) => {
+      localStorage.setItem('quarnet.installation-id', 'demo-device-0001');
+      for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, value);
+      for (const [key, value] of Object.entries(login)) {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }
+    },
+    { login: DEMO_LOGIN, extra: options.extra ?? {} },
+  );
+  const recheck = page.waitForResponse(isAction('checkLogin'));
+  await page.goto(`${baseUrl}/${options.query ?? ''}`);
+  await recheck;
 }

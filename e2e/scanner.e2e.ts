@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { code128B, grayPng, linearPng, zxingPng } from './fixtures/barcodes';
-import { type E2E, startE2E } from './harness';
+import { type E2E, openLoggedIn, startE2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -11,37 +11,12 @@ afterAll(() => e2e?.close());
 
 const FRAME = 'LZVPCJLA3G1000001';
 
-/** The shop S1001 logged in as 13800000001 on its bound demo phone. */
-const LOGIN = {
-  LoginType: 'success',
-  fCusShopID: 'S1001',
-  fCusShopName: '青城摩托销售服务有限公司',
-  fPhone: '13800000001',
-  fPsnName: '陈店长',
-  fMIEI: 'demo-device-0001',
-  fType: '0',
-  fSallName: '青城摩托',
-  fSallType: '0',
-  fAddr: '',
-  fShopID: '',
-  fShopName: '',
-};
-
 /** A logged-in phone running the app over the browser's own devices, with every request it makes. */
 async function browserShellPhone(): Promise<{ page: Page; requests: Request[] }> {
   const { page } = await e2e.phone();
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));
-  await page.addInitScript((login) => {
-    localStorage.setItem('quarnet.installation-id', 'demo-device-0001');
-    for (const [key, value] of Object.entries(login)) {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    }
-  }, LOGIN);
-  await page.goto(`${e2e.baseUrl}/?shell=browser`);
-  await page.waitForResponse(
-    (r) => r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=checkLogin'),
-  );
+  await openLoggedIn(page, e2e.baseUrl, { query: '?shell=browser' });
   return { page, requests };
 }
 

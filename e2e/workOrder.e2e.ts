@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { readAnswerList } from '../protocol/answerList';
 import { formatInZone } from '../protocol/dates';
-import { type E2E, startE2E } from './harness';
+import { type E2E, openLoggedIn, startE2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -10,34 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-/** The shop S1001 logged in as 13800000001 on its bound demo phone. */
-const LOGIN = {
-  LoginType: 'success',
-  fCusShopID: 'S1001',
-  fCusShopName: '青城摩托销售服务有限公司',
-  fPhone: '13800000001',
-  fPsnName: '陈店长',
-  fMIEI: 'demo-device-0001',
-  fType: '0',
-  fSallName: '青城摩托',
-  fSallType: '0',
-  fAddr: '',
-  fShopID: '',
-  fShopName: '',
-};
-
 async function loggedInPhone(): Promise<{ page: Page; context: BrowserContext }> {
   const { page, context } = await e2e.phone();
-  await page.addInitScript((login) => {
-    localStorage.setItem('quarnet.installation-id', 'demo-device-0001');
-    for (const [key, value] of Object.entries(login)) {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    }
-  }, LOGIN);
-  await page.goto(`${e2e.baseUrl}/`);
-  await page.waitForResponse(
-    (r) => r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=checkLogin'),
-  );
+  await openLoggedIn(page, e2e.baseUrl);
   return { page, context };
 }
 
