@@ -18,6 +18,7 @@ export const PANEL_TEXTS = {
 
 export const FAILURE_LABELS: Record<TesterStep | '', string> = {
   '': '无',
+  pair: '检测仪未配对',
   connect: '连接失败',
   writeParameter: '写入参数失败',
   writeStart: '写入开始命令失败',

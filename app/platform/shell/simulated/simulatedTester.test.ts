@@ -52,3 +52,12 @@ test('settings are kept in storage and bad stored values fall back to the defaul
     DEFAULT_TESTER_SETTINGS,
   );
 });
+
+test('a tester set as not paired is missing from the paired list and cannot be connected', async () => {
+  const t = createSimulatedTester();
+  t.update({ failAt: 'pair' });
+  expect((await t.link.listPaired()).map((d) => d.name)).toEqual([SIM_HEADSET.name]);
+  await expect(t.link.connect(SIM_TESTER.address)).rejects.toThrow(/not paired/);
+  t.update({ failAt: '' });
+  expect((await t.link.listPaired()).map((d) => d.name)).toEqual([SIM_TESTER.name, SIM_HEADSET.name]);
+});

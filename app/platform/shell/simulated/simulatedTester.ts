@@ -10,6 +10,8 @@ import type { BluetoothSerial, PairedDevice } from '../types';
 
 /** The link operations the simulated tester can be told to fail. */
 export const TESTER_STEPS = [
+  /** The tester is not paired with the phone: the paired list holds only the other devices. */
+  'pair',
   'connect',
   'writeParameter',
   'writeStart',
@@ -105,6 +107,11 @@ export function createSimulatedTester(options: { storage?: StorageBacking; paire
     used.value = true;
   }
 
+  /** The paired devices as the phone lists them now. */
+  function pairedNow(): PairedDevice[] {
+    return settings.value.failAt === 'pair' ? paired.filter((d) => !d.name.includes('CBT')) : paired;
+  }
+
   const link: BluetoothSerial = {
     async isEnabled() {
       touch();
@@ -113,12 +120,12 @@ export function createSimulatedTester(options: { storage?: StorageBacking; paire
     async listPaired() {
       touch();
       if (!settings.value.enabled) throw new Error('Bluetooth is off');
-      return paired.map((d) => ({ ...d }));
+      return pairedNow().map((d) => ({ ...d }));
     },
     async connect(address) {
       touch();
       if (!settings.value.enabled) throw new Error('Bluetooth is off');
-      if (!paired.some((d) => d.address === address)) throw new Error(`not paired: ${address}`);
+      if (!pairedNow().some((d) => d.address === address)) throw new Error(`not paired: ${address}`);
       // Only the tester speaks the serial profile.
       if (!paired.some((d) => d.address === address && d.name.includes('CBT')))
         throw new Error('no serial service on this device');
