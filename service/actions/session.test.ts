@@ -52,6 +52,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
   /** Whether the client's cookie carries a session the service accepts. */
   const hasSession = async (c: TestClient) =>
     (await loadSession(server.services.db.db, c.cookie?.replace(/^qsid=/, ''))) !== null;
+  const techList = { limit: 20, offset: 0, fCusShopID: 'S1001', fCusShopName: '' };
   const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
   test.each([
@@ -157,25 +158,40 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
 
   test.each([
     [
-      'the device is no longer bound',
+      'a re-check from a device no longer bound ends it',
       { fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'other-device' },
       /^unbound,/,
+      false,
     ],
     [
-      'the phone is unknown',
+      'an unknown phone typed in the settings window keeps it',
       { fCusShopID: 'S1001', fPhone: '13800009999', fMIEI: 'demo-device-0001' },
       /^failure$/,
+      true,
     ],
-  ])('a re-check that fails ends the session: %s', async (_case, params, result) => {
+    [
+      'another shop code typed in the settings window keeps it',
+      { fCusShopID: 'S1002', fPhone: '13800000001', fMIEI: 'demo-device-0001' },
+      /^failure$/,
+      true,
+    ],
+    [
+      'another operator not bound to this device keeps it',
+      { fCusShopID: 'S1001', fPhone: '13800000002', fMIEI: 'demo-device-0001' },
+      /^unbound,/,
+      true,
+    ],
+  ])('a failed check of a logged-in phone: %s', async (_case, params, result, kept) => {
     const c = server.client();
     await c.call('checkLogin', { fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' });
     const cookie = c.cookie;
     expect(await hasSession(c)).toBe(true);
     expect((await c.call('checkLogin', params)).body.result).toMatch(result);
-    expect(c.cookie).toBeNull();
+    expect(c.cookie === cookie).toBe(kept);
     const replay = server.client();
     replay.cookie = cookie;
-    expect(await hasSession(replay)).toBe(false);
+    expect(await hasSession(replay)).toBe(kept);
+    if (kept) expect((await c.call('queryWorkPerson', techList)).status).toBe(200);
   });
 
   test('a code binds the device, starts the session and is used up', async () => {

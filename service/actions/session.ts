@@ -69,6 +69,16 @@ async function renewSession(ctx: ActionContext, operatorId: number, device: stri
   await ctx.startSession(operatorId, device);
 }
 
+/**
+ * A check that fails ends the request's session when it re-checks that session's own operator (the
+ * device is no longer bound to it). A check of another shop code or phone, such as a typo in the
+ * settings window, leaves the valid session alone: the phone keeps its stored login then too.
+ */
+async function endIfRechecked(ctx: ActionContext, operatorId?: number): Promise<void> {
+  if (ctx.session && ctx.session.operatorId !== operatorId) return;
+  await ctx.endSession();
+}
+
 /** The window splits the answer at ",": a comma inside a name must not shift the fields. */
 const field = (value: string) => value.replaceAll(',', '，');
 
@@ -81,12 +91,12 @@ export const checkLogin = defineAction({
   async handler(p, ctx) {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
     if (!op) {
-      await ctx.endSession();
+      await endIfRechecked(ctx);
       return FAILURE;
     }
     const bound = await isBound(ctx.db, op.id, p.fMIEI);
     if (bound) await renewSession(ctx, op.id, p.fMIEI);
-    else await ctx.endSession();
+    else await endIfRechecked(ctx, op.id);
     const fields = [bound ? 'success' : UNBOUND, op.shop_name, op.type, op.name, op.sall_name, op.sall_type];
     return { result: fields.map(field).join(',') };
   },

@@ -334,15 +334,52 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
       expect(await operatorByPhone(added)).toBeUndefined();
     });
 
+    // What an address-book import or an empty form field can carry is refused with "failure" (the
+    // window shows nothing and its refreshed list tells); only what the window never sends is a 400.
     test.each([
       ['a 10-digit phone', { fphone: '1380000000' }],
       ['a phone with +86', { fphone: '+8613800000099' }],
       ['a phone with a letter', { fphone: '1380000009a' }],
       ['a phone not beginning with 1', { fphone: '23800000099' }],
+      ['a landline with a dash', { fphone: '021-55550000' }],
       ['an empty name', { fname: '' }],
       ['a blank name', { fname: '   ' }],
-      ['an overlong name', { fname: '名'.repeat(51) }],
       ['an empty sales name', { fsallname: '' }],
+    ])('an add with %s answers "failure" and stores nothing', async (_case, change) => {
+      const params = { ...addOwn('员工', '13800000099'), ...change };
+      const res = await (await as(ADMIN)).call('updateTRTLUser', params);
+      expect(res).toEqual({ status: 200, body: { result: 'failure' } });
+      expect(await operatorByPhone(params.fphone)).toBeUndefined();
+    });
+
+    test.each([
+      ['a phone with a letter', { fphone: '1380000009a' }],
+      ['an empty name', { fname: '' }],
+      ['an empty sales name', { fsallname: '' }],
+    ])('a change with %s answers "failure" and leaves the operator', async (_case, change) => {
+      const c = await as(ADMIN);
+      const phone = newPhone();
+      await c.call('updateTRTLUser', addSecondary('原名', phone, '青城三店'));
+      const row = (await operatorByPhone(phone))!;
+      const res = await c.call(
+        'updateTRTLUser',
+        operatorChange({
+          usecode: 'update',
+          fid: String(row.id),
+          fname: '新名',
+          fphone: phone,
+          fsallname: '青城四店',
+          fshopcode: 'S1001',
+          ...change,
+        }),
+      );
+      expect(res).toEqual({ status: 200, body: { result: 'failure' } });
+      expect(await operatorByPhone(phone)).toEqual(row);
+    });
+
+    test.each([
+      ['an overlong name', { fname: '名'.repeat(51) }],
+      ['a number for the phone', { fphone: 13800000099 }],
       ['an account type other than 1', { ftype: '0' }],
       ['an unknown use code', { usecode: 'upsert' }],
       ['an empty shop code', { fshopcode: '' }],
@@ -547,7 +584,23 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
     });
 
     test.each([
-      ['an empty name', technicianChange({ usecode: 'insert', workername: '', fshopcode: 'S1001' })],
+      ['an add', technicianChange({ usecode: 'insert', workername: '', fshopcode: 'S1001' })],
+      [
+        'an add of a blank name',
+        technicianChange({ usecode: 'insert', workername: '  ', fshopcode: 'S1001' }),
+      ],
+      [
+        'a change',
+        technicianChange({ usecode: 'update', workercode: 'T100101', workername: '', fshopcode: 'S1001' }),
+      ],
+    ])('%s without a name answers "failure" and changes nothing', async (_case, params) => {
+      const c = await as(ADMIN);
+      const before = await technicians('S1001');
+      expect(await c.call('updateWorkPerson', params)).toEqual({ status: 200, body: { result: 'failure' } });
+      expect(await technicians('S1001')).toEqual(before);
+    });
+
+    test.each([
       [
         'an overlong name',
         technicianChange({ usecode: 'insert', workername: '名'.repeat(51), fshopcode: 'S1001' }),

@@ -19,8 +19,13 @@ const SUCCESS = { result: 'success' } as const;
 const shopCode = z.string().max(50);
 /** A text the window leaves empty in this case: whatever it holds is not used. */
 const unused = z.string().max(200).default('');
-const personName = z.string().trim().min(1, 'must not be empty').max(50);
-const mobile = z.string().regex(/^1[0-9]{10}$/, 'must be 11 digits beginning with 1');
+// Names and phones are checked in the handlers: an empty name or a phone of another form (an
+// address-book entry, imported unchecked) is refused with "failure", which the windows do not show,
+// rather than with a 400 that the phone reports as a network fault.
+const personName = z.string().trim().max(50);
+const phoneText = z.string().max(50);
+/** A mobile number as operators log in with it: 11 digits beginning with 1. */
+const MOBILE = /^1[0-9]{10}$/;
 const operatorKey = z
   .string()
   .regex(/^[0-9]{1,12}$/, 'not an operator key')
@@ -62,7 +67,7 @@ const updateOperatorParams = z.discriminatedUnion('usecode', [
     usecode: z.literal('insert'),
     fid: unused,
     fname: personName,
-    fphone: mobile,
+    fphone: phoneText,
     fsallname: personName,
     ftype: z.literal('1'),
     fsalltype: z.enum(['0', '1']),
@@ -73,7 +78,7 @@ const updateOperatorParams = z.discriminatedUnion('usecode', [
     usecode: z.literal('update'),
     fid: operatorKey,
     fname: personName,
-    fphone: mobile,
+    fphone: phoneText,
     fsallname: personName,
     ftype: unused,
     fsalltype: unused,
@@ -92,6 +97,10 @@ const updateOperatorParams = z.discriminatedUnion('usecode', [
     fshopname: unused,
   }),
 ]);
+
+/** An operator needs a name, a sales name and a mobile number. */
+const acceptableOperator = (p: { fname: string; fphone: string; fsallname: string }) =>
+  p.fname !== '' && p.fsallname !== '' && MOBILE.test(p.fphone);
 
 /** Whether another operator, of any shop, already logs in with this phone. */
 async function phoneTaken(db: Kysely<Database>, phone: string, except?: number): Promise<boolean> {
@@ -123,6 +132,7 @@ export const updateTRTLUser = defineAction({
     if (p.usecode === 'insert') {
       const scope = await ctx.scope();
       assertShop(scope, p.fshopcode);
+      if (!acceptableOperator(p)) return FAILURE;
       const shop = await ctx.db
         .selectFrom('shops')
         .select('short_name')
@@ -156,6 +166,7 @@ export const updateTRTLUser = defineAction({
       await ctx.db.deleteFrom('operators').where('id', '=', row.id).execute();
       return SUCCESS;
     }
+    if (!acceptableOperator(p)) return FAILURE;
     if (await phoneTaken(ctx.db, p.fphone, row.id)) return FAILURE;
     await ctx.db
       .updateTable('operators')
@@ -255,6 +266,8 @@ export const updateWorkPerson = defineAction({
     const scope = await ctx.scope();
     assertShop(scope, p.fshopcode);
     const now = ctx.clock.dateTime();
+
+    if (p.usecode !== 'delete' && p.workername === '') return FAILURE;
 
     if (p.usecode === 'insert') {
       // Two adds at one shop take turns, so they cannot pick the same code.
