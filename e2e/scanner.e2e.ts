@@ -143,3 +143,28 @@ test('a camera refused after the tap has gone stale asks for one more tap, which
   await expect.poll(() => w.getByLabel('车架号:').inputValue()).toBe(FRAME);
   expect(await ask.count()).toBe(0);
 });
+
+test('the simulated shell asks for the text read: a typed frame number finds 王芳, a cancelled scan says so', async () => {
+  const { page } = await e2e.phone();
+  await openLoggedIn(page, e2e.baseUrl);
+  await newOrder(page, '一般维修');
+  const w = checkWindow(page);
+  await w.getByRole('button', { name: '查询', exact: true }).click();
+  await w.getByLabel('车架号:').fill('G1000001');
+
+  const ask = page.getByRole('dialog').filter({ hasText: '模拟扫码：请输入条码内容' });
+  await w.getByRole('button', { name: '扫描', exact: true }).click();
+  await ask.getByRole('button', { name: '取消' }).click();
+  await page.getByText('扫描失败！已取消').waitFor();
+  expect(await w.getByLabel('车架号:').inputValue()).toBe('G1000001');
+
+  await w.getByRole('button', { name: '扫描', exact: true }).click();
+  await ask.getByRole('textbox').fill('lzvpckmaxh1000003');
+  await ask.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => w.getByLabel('车架号:').inputValue()).toBe('lzvpckmaxh1000003');
+  await w.getByRole('button', { name: '查询', exact: true }).click();
+  await expect.poll(() => w.getByLabel('用户姓名').inputValue()).toBe('王芳');
+  expect(await w.getByLabel('车架条码').inputValue()).toBe('LZVPCKMAXH1000003');
+  // a found customer's frame number is not scanned again
+  expect(await w.getByRole('button', { name: '扫描', exact: true }).isDisabled()).toBe(true);
+});

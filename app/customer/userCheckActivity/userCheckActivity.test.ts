@@ -479,6 +479,37 @@ describe('care page', () => {
     ]);
   });
 
+  test.each([
+    ['no verification needed', { BuyDate: '2016-07-01', ManufactureDate: '2016-05-20' }, false],
+    ['a verified code', { BuyDate: '2018-05-10', ManufactureDate: '2018-03-01' }, false],
+    ['a valid coupon', { BuyDate: '2018-05-10', ManufactureDate: '2018-03-01' }, true],
+  ])(
+    'with %s the form and the hand-over read the care lookup answer, not the earlier one',
+    async (_label, dates, coupon) => {
+      const w = await carePage({ ...ZHANG, ...dates });
+      const corrected = { ...ZHANG, ...dates, Address: '江苏省南京市鼓楼区中央路1号', MainColor: '宝石蓝' };
+      lookupFinds(corrected);
+      p.channel.on('checkVerifyCode', { result: 'true' });
+      p.channel.on('queryTServiceUserList', { rows: [{ verifycode: '660401' }] });
+      p.channel.on('queryNewTCouponUsers', { data: [{ strs: '有效', txt: '有效保养券' }] });
+      if (coupon) {
+        p.shell.scanResults.push({ text: 'QC-GH-0001' });
+        await w.careCouponScanClick();
+      }
+      w.careCodeInput('660401');
+      await w.careNextClick();
+      await settle();
+      expect(w.page.value).toBe('form');
+      expect(w.uploadUserData.getValue('fAddr')).toBe(corrected.Address);
+      // unchanged against the answer it shows
+      expect(w.lastButton.value).toBe(T.MODE_NEXT);
+      await w.lastButtonClick();
+      await settle();
+      expect(p.channel.sent('updateUserToDB20191120')).toHaveLength(0);
+      expect(front().data).toMatchObject({ fAddr: corrected.Address, fColor: '宝石蓝' });
+    },
+  );
+
   test('a valid coupon on the care page: "下一步" opens the form without verification, the count stays 0', async () => {
     const w = await carePage({ ...ZHANG, BuyDate: '2018-05-10', ManufactureDate: '2018-03-01' });
     p.channel.on('queryNewTCouponUsers', { data: [{ strs: '有效', txt: '有效保养券' }] });

@@ -456,6 +456,8 @@ export function createUserCheckActivity(platform: Platform, context: WindowConte
 
   async function lookupAnswer(from: LookupPage, found: Row | undefined) {
     if (ui.careCoupon.value === T.VALID_COUPON) {
+      // the form of a found customer reads this answer's record from now on
+      if (found && foundRecord !== null) foundRecord = found;
       fillFromFound(found);
       ui.page.value = 'form';
       return;
@@ -511,6 +513,8 @@ export function createUserCheckActivity(platform: Platform, context: WindowConte
 
   // ------------------------------------------------------------------ care verification
   async function careVerify(found: Row) {
+    // the care page's own answer is the found record, not the one that led to the page
+    foundRecord = found;
     searchedFrame = text(found.FrameNo);
     const outcome = careVerification(
       found.BuyDate,
