@@ -86,3 +86,29 @@ test('a first start asks for the list without a login and opens the login window
   expect(await page.evaluate(() => localStorage.getItem('Quintorr_MainIndex'))).toBe('MainPage');
   expect(await page.getByText('网络连接异常,请检查网络！').count()).toBe(0);
 });
+
+test('a synchronous request that times out leaves its alert answerable, then frees the window', async () => {
+  const { page } = await e2e.phone();
+  await page.clock.install();
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  // The version check never gets its answer.
+  await page.route('**/baas/velmo', async (route) => {
+    if ((route.request().postData() ?? '').includes('action=GetServerVersion')) {
+      await hold;
+      await route.abort().catch(() => {});
+    } else await route.continue();
+  });
+  await page.goto(`${e2e.baseUrl}/`);
+  await page.locator('[data-busy]').waitFor();
+  await page.clock.runFor(50000);
+  const alert = page.getByRole('alertdialog');
+  await alert.getByText('网络连接超时，请检查网络！').waitFor();
+  // A real tap: it fails when anything lies over the alert's button.
+  await alert.getByRole('button').click({ timeout: 3000 });
+  await expect.poll(() => page.locator('[data-busy]').count()).toBe(0);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  release();
+});

@@ -19,12 +19,41 @@ import { zoneClock } from './time';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDistDir = path.join(root, 'dist');
 
+/**
+ * What the log keeps of a request and of an error. Addresses lose their query, which can carry a
+ * frame number or an order's key (the owner's confirmation link); errors keep their kind, message,
+ * code and stack, not the members a database driver adds (a PostgreSQL `detail` quotes row values).
+ */
+export const logSerializers = {
+  req(req: { method: string; url: string; headers?: Record<string, unknown>; ip?: string }) {
+    const url = String(req.url ?? '');
+    const queryAt = url.indexOf('?');
+    return {
+      method: req.method,
+      url: queryAt === -1 ? url : url.slice(0, queryAt),
+      remoteAddress: req.ip,
+    };
+  },
+  err(err: unknown) {
+    if (!(err instanceof Error)) return { type: typeof err, message: String(err), stack: '' };
+    const code = (err as { code?: unknown }).code;
+    return {
+      type: err.name,
+      message: err.message,
+      ...(typeof code === 'string' ? { code } : {}),
+      stack: err.stack ?? '',
+    };
+  },
+};
+
 export interface BuildOptions {
   /** Folder of the built app; not served when it does not exist. */
   distDir?: string;
   /** Replaces parts of the services (a fixed clock, a recording SMS gateway in tests). */
   services?: Partial<Omit<Services, 'config'>>;
   logger?: boolean;
+  /** Where the log lines go (standard output when not given); tests read them. */
+  logStream?: { write(line: string): void };
   /** Further actions beside the service's own (tests use it for probes). */
   extraActions?: ActionDef<any>[];
 }
@@ -54,12 +83,28 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            serializers: logSerializers,
             redact: {
               paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
               censor: '[redacted]',
             },
           },
   }) as unknown as FastifyInstance;
+  // Fastify's own not-found answer logs the whole address, query and all.
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ error: { code: 'not_found', message: 'not found' } }),
+  );
+  // Errors of the request pipeline itself (a body that cannot be read, one too large) get the
+  // same answer form as the actions' refusals; anything else is a 500 without its detail.
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(400).send({ error: { code: 'bad_request', message: err.message } });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
+  });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 12 * 1024 * 1024 });
 

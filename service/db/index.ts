@@ -41,12 +41,16 @@ export function openDatabase(
 
 /** Runs the migrations not yet applied, each in its own transaction, and records them. */
 export async function migrate({ db, dialect }: Db): Promise<string[]> {
-  await db.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'text', (c) => c.notNull())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    // Two instances creating the table at once collide even with "if not exists" on PostgreSQL.
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727401)`.execute(trx);
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+  });
   const applied: string[] = [];
   for (const migration of migrations) {
     const done = await db

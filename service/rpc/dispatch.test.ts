@@ -162,6 +162,28 @@ describe.each(testDialects)('dispatch on %s', (dialect) => {
     expect((await c.call('probeScope', { shop: 'S1001' })).status).toBe(401);
   });
 
+  test.each([
+    ['a valid login sets', 'demo-device-0001', /^qsid=[^;]+;/],
+    ['a login on an unbound phone clears', 'not-bound-here', /^qsid=;/],
+  ])('%s the session cookie HttpOnly and SameSite=Strict', async (_label, device, value) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/baas/velmo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: 'qsid=old' },
+      payload: new URLSearchParams({
+        action: 'checkLogin',
+        params: JSON.stringify({ fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: device }),
+      }).toString(),
+    });
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(value);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Path=/');
+    // Served over plain http here: a Secure cookie would never come back.
+    expect(cookie).not.toContain('Secure');
+  });
+
   test('the health endpoint asks the database', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(200);

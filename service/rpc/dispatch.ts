@@ -38,7 +38,12 @@ function describeIssue(issue: { path: PropertyKey[]; message: string }): string 
 }
 
 export function registerDispatch(app: FastifyInstance, registry: ActionRegistry, services: Services): void {
-  const secureCookie = !!services.config.https;
+  const cookieFlags = {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: !!services.config.https,
+  };
 
   const handle = (path: ServicePath) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
@@ -88,17 +93,11 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
       },
       async startSession(operatorId, deviceId) {
         const newToken = await createSession(conn, operatorId, deviceId, services.clock.dateTime());
-        reply.setCookie(SESSION_COOKIE, newToken, {
-          path: '/',
-          httpOnly: true,
-          sameSite: 'strict',
-          secure: secureCookie,
-          maxAge: 400 * 24 * 3600,
-        });
+        reply.setCookie(SESSION_COOKIE, newToken, { ...cookieFlags, maxAge: 400 * 24 * 3600 });
       },
       async endSession() {
         if (token) await deleteSession(conn, token);
-        reply.clearCookie(SESSION_COOKIE, { path: '/' });
+        reply.clearCookie(SESSION_COOKIE, cookieFlags);
       },
       afterCommit(fn) {
         afterCommit.push(fn);

@@ -40,11 +40,13 @@ function DialogBox({ dialog }: { dialog: Dialog }) {
 
 const POSITIONS: HintPosition[] = ['top', 'middle', 'bottom'];
 
-/** Swallows every key while a synchronous request is outstanding. */
+/** Swallows every key meant for the windows while a synchronous request is outstanding. */
 function useKeyBlock(active: boolean) {
   useEffect(() => {
     if (!active) return;
     const stop = (event: Event) => {
+      // A dialog opened meanwhile (the time-out alert) is answered by keys as well as taps.
+      if (event.target instanceof Element && event.target.closest('.dialog-veil')) return;
       event.preventDefault();
       event.stopPropagation();
     };

@@ -37,6 +37,29 @@ describe('Root', () => {
     expect(container.querySelector('[data-busy]')).toBeNull();
   });
 
+  test('keys are swallowed for the window but reach a dialog opened while the busy layer is up', async () => {
+    const feedback = createFeedback();
+    const windows = createWindows({ platform: () => null });
+    windows.registerWindow('w', () => ({
+      create: () => ({}),
+      View: () => <input aria-label="window field" />,
+    }));
+    await windows.openRoot('w');
+    let release!: () => void;
+    const work = feedback.whileBusy(() => new Promise<void>((r) => (release = r)));
+    render(<Root windows={windows} feedback={feedback} />);
+    const answer = feedback.prompt('输入');
+    const dialogInput = (await screen.findByRole('dialog')).querySelector('input')!;
+    const onWindow = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    screen.getByLabelText('window field').dispatchEvent(onWindow);
+    expect(onWindow.defaultPrevented).toBe(true);
+    fireEvent.input(dialogInput, { target: { value: 'ok' } });
+    fireEvent.keyDown(dialogInput, { key: 'Enter' });
+    await expect(answer).resolves.toBe('ok');
+    release();
+    await work;
+  });
+
   test('hints and the dialog in front are drawn; its buttons answer it', async () => {
     const feedback = createFeedback();
     const windows = createWindows({ platform: () => null });
