@@ -78,6 +78,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     ...(https ? { https } : {}),
     bodyLimit: 12 * 1024 * 1024,
+    trustProxy: config.trustProxy,
     logger:
       options.logger === false
         ? false

@@ -195,3 +195,35 @@ test('an action name registered twice is refused at start', () => {
   const a = defineAction({ name: 'x', params: z.object({}), access: 'public', handler: () => ({}) });
   expect(() => new ActionRegistry().add(a, a)).toThrow(/registered twice/);
 });
+
+describe('the session cookie behind a TLS proxy', () => {
+  const login = (server: TestServer, proto?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/baas/velmo',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(proto ? { 'x-forwarded-proto': proto } : {}),
+      },
+      payload: new URLSearchParams({
+        action: 'checkLogin',
+        params: JSON.stringify({ fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' }),
+      }).toString(),
+    });
+
+  test.each([
+    // trusted proxy, forwarded protocol, Secure expected
+    [true, 'https', true],
+    [true, 'http', false],
+    [false, 'https', false],
+  ])('trustProxy %s with X-Forwarded-Proto %s: Secure %s', async (trustProxy, proto, secure) => {
+    const server = await startTestServer('sqlite', { config: { trustProxy } });
+    try {
+      const cookie = String((await login(server, proto)).headers['set-cookie']);
+      expect(cookie).toMatch(/^qsid=[^;]+;/);
+      expect(cookie.includes('Secure')).toBe(secure);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -38,12 +38,13 @@ function describeIssue(issue: { path: PropertyKey[]; message: string }): string 
 }
 
 export function registerDispatch(app: FastifyInstance, registry: ActionRegistry, services: Services): void {
-  const cookieFlags = {
+  // Secure when the service speaks https itself, or when a trusted TLS proxy says the phone did.
+  const cookieFlags = (request: FastifyRequest) => ({
     path: '/',
     httpOnly: true,
     sameSite: 'strict' as const,
-    secure: !!services.config.https,
-  };
+    secure: !!services.config.https || request.protocol === 'https',
+  });
 
   const handle = (path: ServicePath) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
@@ -93,11 +94,11 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
       },
       async startSession(operatorId, deviceId) {
         const newToken = await createSession(conn, operatorId, deviceId, services.clock.dateTime());
-        reply.setCookie(SESSION_COOKIE, newToken, { ...cookieFlags, maxAge: 400 * 24 * 3600 });
+        reply.setCookie(SESSION_COOKIE, newToken, { ...cookieFlags(request), maxAge: 400 * 24 * 3600 });
       },
       async endSession() {
         if (token) await deleteSession(conn, token);
-        reply.clearCookie(SESSION_COOKIE, cookieFlags);
+        reply.clearCookie(SESSION_COOKIE, cookieFlags(request));
       },
       afterCommit(fn) {
         afterCommit.push(fn);
