@@ -70,6 +70,7 @@ const LINE_WRITABLE: Record<string, ColumnSpec<keyof WorkOrderLineTable>> = {
 const PURPOSE_CLASSES = new Set(['', '1', '2', '3']);
 const PART_TYPES = new Set(['', '主因件', '关联件']);
 const DECIMAL_RE = /^\d+(\.\d+)?$/;
+const SIGNED_DECIMAL_RE = /^-?\d+(\.\d+)?$/;
 const DATE_TIME_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
 function coerce(name: string, spec: ColumnSpec<string>, value: ColumnValue): string | null {
@@ -83,10 +84,12 @@ function coerce(name: string, spec: ColumnSpec<string>, value: ColumnValue): str
       return spec.kind === 'upper' ? text.toUpperCase() : text;
     }
     case 'number': {
+      // Any number the phone holds (it sends them as JSON numbers), or a signed decimal text.
       if (value === null || value === '') return '';
       const text = String(value).trim();
-      if (!DECIMAL_RE.test(text) || Number(text) > spec.max) throw badRequest(`${name}: not a mileage`);
-      return String(Number(text));
+      const n = typeof value === 'number' || SIGNED_DECIMAL_RE.test(text) ? Number(value) : Number.NaN;
+      if (!Number.isFinite(n) || Math.abs(n) > spec.max) throw badRequest(`${name}: not a mileage`);
+      return String(n);
     }
     case 'dateTime': {
       if (value === null || value === '') return null;
@@ -109,9 +112,14 @@ function coerce(name: string, spec: ColumnSpec<string>, value: ColumnValue): str
 /** Yuan (a number or a decimal text) to fen; empty is 0. */
 function moneyFen(name: string, value: ColumnValue): number {
   if (value === null || value === '') return 0;
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!DECIMAL_RE.test(text) || Number(text) > 10_000_000) throw badRequest(`${name}: not an amount of yuan`);
-  return Math.round(Number(text) * 100);
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL_RE.test(value.trim())
+        ? Number(value.trim())
+        : Number.NaN;
+  if (!Number.isFinite(n) || n < 0 || n > 10_000_000) throw badRequest(`${name}: not an amount of yuan`);
+  return Math.round(n * 100);
 }
 
 function flag(name: string, value: ColumnValue): number {

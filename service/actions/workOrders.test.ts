@@ -318,6 +318,46 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       expect(stored).toEqual([]);
     });
 
+    // The phone takes any number for a mileage (the settlement refuses a negative one later): its
+    // automatic save must not lose the order over it.
+    test.each([
+      [-5, -5],
+      [12.5, 12.5],
+      ['3000.5', 3000.5],
+      [0.0000001, 0.0000001],
+    ])('stores the mileage %j the phone holds', async (given, read) => {
+      const key = newKey();
+      const res = await admin.call('save', {
+        workOrderData: rowsText([
+          { state: 'new', key, values: orderValues({ fID: key, fDrivingRange: given }) },
+        ]),
+      });
+      expect(res.body).toEqual({ result: 'success' });
+      expect((await byKey(admin, key)).fDrivingRange).toBe(read);
+    });
+
+    test.each([
+      [0.0000001, '0.00'],
+      [12, '12.00'],
+      ['12.5', '12.50'],
+    ])('stores the line amount %j the phone sends as %s yuan', async (given, read) => {
+      const { key } = await storeOrder(admin);
+      const lineKey = newKey();
+      const res = await admin.call('save', {
+        workOrderData: null,
+        workDetailData: rowsText([
+          {
+            state: 'new',
+            key: lineKey,
+            values: { fID: lineKey, fPID: key, fPart: '螺丝', fPartPrice: given, fCost: given },
+          },
+        ]),
+      });
+      expect(res.body).toEqual({ result: 'success' });
+      const lines = await admin.call('queryOrderDetail', { ...list, fPID: key });
+      expect(lines.body.rows[0]).toMatchObject({ fPartPrice: read, fCost: read });
+    });
+
     test('the number never changes and is never shared', async () => {
       const a = await storeOrder(admin);
       const b = await storeOrder(admin);

@@ -27,6 +27,8 @@ export interface Dialog {
   text: string;
   /** For confirmations: which pair of buttons. */
   buttons?: 'okCancel' | 'yesNo';
+  /** A title above the text, when the dialog has one. */
+  title?: string;
   /** For prompts: the preset text. */
   value?: string;
   resolve(answer: unknown): void;
@@ -46,8 +48,8 @@ export interface Feedback {
   readonly busy: Signal<number>;
   readonly log: FeedbackEntry[];
   hint(text: string, options?: HintOptions): void;
-  confirm(text: string, options?: { buttons?: 'okCancel' | 'yesNo' }): Promise<boolean>;
-  messageBox(text: string): Promise<void>;
+  confirm(text: string, options?: { buttons?: 'okCancel' | 'yesNo'; title?: string }): Promise<boolean>;
+  messageBox(text: string, options?: { title?: string }): Promise<void>;
   alert(text: string): Promise<void>;
   /** Asks for a text; resolves with it, or null when cancelled. */
   prompt(text: string, value?: string): Promise<string | null>;
@@ -102,12 +104,15 @@ export function createFeedback(timers: Timers = browserTimers): Feedback {
       }, hint.time);
     },
     confirm(text, options = {}) {
-      return openDialog<unknown>('confirm', text, { buttons: options.buttons ?? 'okCancel' }).then(
-        (answer) => answer === true,
-      );
+      return openDialog<unknown>('confirm', text, {
+        buttons: options.buttons ?? 'okCancel',
+        ...(options.title ? { title: options.title } : {}),
+      }).then((answer) => answer === true);
     },
-    messageBox(text) {
-      return openDialog<unknown>('messageBox', text).then(() => undefined);
+    messageBox(text, options = {}) {
+      return openDialog<unknown>('messageBox', text, options.title ? { title: options.title } : {}).then(
+        () => undefined,
+      );
     },
     alert(text) {
       return openDialog<unknown>('alert', text).then(() => undefined);

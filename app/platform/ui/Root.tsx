@@ -13,6 +13,7 @@ function DialogBox({ dialog }: { dialog: Dialog }) {
   return (
     <div class="dialog-veil">
       <div class="dialog" role={dialog.kind === 'alert' ? 'alertdialog' : 'dialog'} aria-modal="true">
+        {dialog.title && <h2 class="dialog-title">{dialog.title}</h2>}
         <p>{dialog.text}</p>
         {dialog.kind === 'prompt' && (
           <input

@@ -1,11 +1,5 @@
 /** Icons of the work-order window, drawn like the platform's line icons. */
-const stroke = {
-  fill: 'none',
-  stroke: 'currentColor',
-  'stroke-width': 2.2,
-  'stroke-linecap': 'round',
-  'stroke-linejoin': 'round',
-} as const;
+import { stroke } from '../../platform/ui/icons';
 
 export function IconSearch() {
   return (

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { TestPlatform } from '../../platform/platform';
 import {
   answerDialog,
+  dialogInFront,
   FILLED_LIST,
   handOver,
   line,
@@ -162,6 +163,12 @@ describe('settlement checks', () => {
   test('"no" to the question settles nothing', async () => {
     const { p, w } = await openWorkOrder(editData('1'), stored({ fPurposeClass: '1' }));
     const done = w.settle();
+    expect(await dialogInFront(p)).toEqual({
+      kind: 'confirm',
+      buttons: 'yesNo',
+      title: '提示',
+      text: T.SETTLE_QUESTION,
+    });
     await answerDialog(p, false);
     expect(await done).toBe(false);
     expect(shown(p)).toEqual([T.SETTLE_QUESTION]);
@@ -173,6 +180,12 @@ describe('settlement checks', () => {
     w.giftFlag.value = '1';
     const done = w.settle();
     await answerDialog(p, true);
+    expect(await dialogInFront(p)).toEqual({
+      kind: 'messageBox',
+      buttons: undefined,
+      title: '提示',
+      text: T.GIFT_NEEDS_LINES,
+    });
     await answerDialog(p, undefined);
     expect(await done).toBe(false);
     expect(p.feedback.log.at(-1)).toEqual({ kind: 'messageBox', text: T.GIFT_NEEDS_LINES });

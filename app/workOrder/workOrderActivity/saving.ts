@@ -111,14 +111,15 @@ export function settlementRefusal(o: OrderAccess): string | null {
 export async function settle(o: OrderAccess): Promise<boolean> {
   const { platform } = o;
   const { feedback, channel } = platform;
-  if (!(await feedback.confirm(T.SETTLE_QUESTION, { buttons: 'yesNo' }))) return false;
+  if (!(await feedback.confirm(T.SETTLE_QUESTION, { buttons: 'yesNo', title: T.QUESTION_TITLE })))
+    return false;
   const refusal = settlementRefusal(o);
   if (refusal) {
     feedback.hint(refusal);
     return false;
   }
   if (o.giftFlag.value === '1' && o.sets.workDetailData.count.value === 0) {
-    await feedback.messageBox(T.GIFT_NEEDS_LINES);
+    await feedback.messageBox(T.GIFT_NEEDS_LINES, { title: T.QUESTION_TITLE });
     return false;
   }
   if (!(await numberOrder(o))) return false;

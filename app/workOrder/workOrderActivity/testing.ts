@@ -145,6 +145,13 @@ export async function answerDialog(p: TestPlatform, answer: unknown) {
   p.feedback.answerDialog(answer);
 }
 
+/** Waits until a dialog is open and answers what it looks like: kind, buttons and title. */
+export async function dialogInFront(p: TestPlatform) {
+  await vi.waitFor(() => expect(p.feedback.dialogs.value.length).toBeGreaterThan(0));
+  const { kind, buttons, title, text } = p.feedback.dialogs.value.at(-1)!;
+  return { kind, buttons, title, text };
+}
+
 /** The texts shown so far, hints and dialogs alike. */
 export const shown = (p: TestPlatform) => p.feedback.log.map((e) => e.text);
 

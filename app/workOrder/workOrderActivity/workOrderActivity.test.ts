@@ -3,7 +3,15 @@ import type { TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
 import { createSimulatedTester } from '../../platform/shell/simulated/simulatedTester';
 import { placeholderWindow } from '../../platform/ui/Placeholder';
-import { answerDialog, FILLED_LIST, handOver, openWorkOrder, shown, storedOrder } from './testing';
+import {
+  answerDialog,
+  dialogInFront,
+  FILLED_LIST,
+  handOver,
+  openWorkOrder,
+  shown,
+  storedOrder,
+} from './testing';
 import * as T from './texts';
 import { PAGE } from './workOrderActivity';
 
@@ -232,6 +240,25 @@ test('a stored order is loaded with its lines, and its frame number and model ar
   expect(p.channel.sent('queryPartsPriceByMotorID')[0].params).toEqual({ motorID: 'QS125-5' });
 });
 
+test('a stored order that cannot be loaded leaves an empty window whose fields take no edits', async () => {
+  const { p, w } = await openWorkOrder(
+    { fID: 'order-1', fCusShopID: 'S1001', fCusShopName: '青城摩托', workOrderType: '2', status: 'edit' },
+    (p) => p.channel.on('queryWorkOrderByFID', 'error'),
+  );
+  expect(shown(p)).toContain('网络连接异常,请检查网络！');
+  expect(w.sets.workOrderData.count.value).toBe(0);
+  await w.choosePurpose('感谢保养');
+  await w.drivingRangeLeave('1200');
+  await w.descriptionLeave('异响');
+  expect(w.order('fPurpose')).toBeUndefined();
+  // Nothing to store: the home icon asks before going home.
+  const home = w.homeClick();
+  await answerDialog(p, true);
+  await home;
+  expect(p.navigated).toHaveLength(1);
+  expect(p.channel.sent('save')).toHaveLength(0);
+});
+
 describe('field rules', () => {
   test.each([
     [251, 248, true],
@@ -317,6 +344,12 @@ describe('mileage and inspection form', () => {
     const session = { s_input3: '2000' };
     const yes = await openWorkOrder(editData, storedForm(FILLED_LIST), { session });
     const leaveYes = yes.w.drivingRangeLeave('3500');
+    expect(await dialogInFront(yes.p)).toEqual({
+      kind: 'confirm',
+      buttons: 'yesNo',
+      title: '提示',
+      text: T.MILEAGE_QUESTION,
+    });
     await answerDialog(yes.p, true);
     await leaveYes;
     expect([yes.w.answerList.value, yes.w.order('fDrivingRange')]).toEqual(['[]', 3500]);

@@ -76,7 +76,10 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
 
   const order = (column: string): unknown =>
     workOrderData.count.value > 0 ? workOrderData.getValue(column, 0) : undefined;
-  const setQuietly = (column: string, value: unknown) => workOrderData.setValue(column, value, 0);
+  /** Without an order row (its load failed) there is nothing to write to. */
+  const setQuietly = (column: string, value: unknown) => {
+    if (workOrderData.count.value > 0) workOrderData.setValue(column, value, 0);
+  };
 
   const access: OrderAccess = {
     platform,
@@ -98,7 +101,8 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
     const mileage = text(order('fDrivingRange'));
     const reference = session.getItem(FORM_KEYS.mileage);
     if (!mileageLeavesForm(mileage, reference)) return;
-    if (await feedback.confirm(T.MILEAGE_QUESTION, { buttons: 'yesNo' })) ui.answerList.value = '[]';
+    if (await feedback.confirm(T.MILEAGE_QUESTION, { buttons: 'yesNo', title: T.QUESTION_TITLE }))
+      ui.answerList.value = '[]';
     else setQuietly('fDrivingRange', reference && isMileage(reference) ? Number(reference) : '');
   }
 
