@@ -83,6 +83,8 @@ test('a general repair from the home window to its settlement: the home list sho
 
   await wo.getByRole('button', { name: '结算' }).click();
   await page.getByText('确认完工结算吗？').waitFor();
+  await page.getByRole('dialog').getByRole('heading', { name: '提示' }).waitFor();
+  await page.screenshot({ path: '/tmp/workorder-settle-question.png' });
   const settled = page.waitForRequest((r) => (r.postData() ?? '').includes('action=save20180313'));
   const pushed = answered(page, 'workorderPushMessge20180307');
   await page.getByRole('button', { name: '是', exact: true }).click();
