@@ -56,7 +56,12 @@ async function startWorkers(
       }),
     );
   }
-  return { cookie, stop: () => workers.forEach((w) => w.kill()) };
+  return {
+    cookie,
+    stop: () => {
+      for (const w of workers) w.kill();
+    },
+  };
 }
 
 async function primary() {
