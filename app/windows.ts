@@ -1,4 +1,4 @@
-import { placeholderWindow } from './platform/ui/Placeholder';
+import { placeholderFor } from './platform/ui/Placeholder';
 import type { Windows } from './platform/windows/windows';
 
 /** Every window of the app, by name; modules load when first opened. */
@@ -42,7 +42,7 @@ export function registerAppWindows(windows: Windows): void {
   windows.registerWindow('mainActivity', () =>
     import('./workOrder/testBluetooth/mainActivity/mainActivity.view').then((m) => m.mainActivityWindow),
   );
-  for (const name of ['developingActivity', 'queryActivity']) {
-    windows.registerWindow(name, () => placeholderWindow);
-  }
+  // Windows still to come, under their own titles.
+  windows.registerWindow('developingActivity', () => placeholderFor('用户预约'));
+  windows.registerWindow('queryActivity', () => placeholderFor('查询统计'));
 }

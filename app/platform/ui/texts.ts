@@ -8,3 +8,4 @@ export const YES = '是';
 export const NO = '否';
 export const BACK = '返回';
 export const HOME = '首页';
+export const NOT_YET_BUILT = '该功能正在建设中，敬请期待。';
