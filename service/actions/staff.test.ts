@@ -79,6 +79,23 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
     await c.loginAs(phone);
     return c;
   }
+  test('two managers adding one phone at the same moment store one operator', async () => {
+    const phone = newPhone();
+    const a = await as('13800000001');
+    const b = await as('13800000002');
+    const answers = await Promise.all([
+      a.call('updateTRTLUser', addOwn('同时甲', phone)),
+      b.call('updateTRTLUser', addOwn('同时乙', phone)),
+    ]);
+    expect(answers.filter((r) => r.status === 200 && r.body.result === 'success')).toHaveLength(1);
+    const stored = await server.services.db.db
+      .selectFrom('operators')
+      .select('name')
+      .where('phone', '=', phone)
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
   const listOperators = async (
     c: TestClient,
     shop: string,

@@ -21,8 +21,9 @@ export const staff: Migration = {
       .execute();
     await db.schema.createIndex('login_codes_operator').on('login_codes').column('operator_id').execute();
 
-    // An operator's phone is unique across shops: the staff actions look it up before they store one.
-    await db.schema.createIndex('operators_phone').on('operators').column('phone').execute();
+    // An operator's phone is unique across shops: the staff actions look it up to answer "failure",
+    // and the index keeps two adds of one phone at the same moment from both landing.
+    await db.schema.createIndex('operators_phone').unique().on('operators').column('phone').execute();
 
     await autoIdColumn(db.schema.createTable('technicians'), dialect)
       .addColumn('shop_code', 'text', (c) => c.notNull().references('shops.code'))
