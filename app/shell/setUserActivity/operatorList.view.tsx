@@ -2,11 +2,9 @@ import { TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import './staff.css';
 import { LABEL_SALES_NAME } from '../setUser2Activity/texts';
-import { IconDelete, IconEdit } from './icons';
 import type { OperatorList } from './operatorList';
-import { BACK, BUTTON_IMPORT, DELETE, EDIT, LABEL_NAME, LABEL_PHONE } from './texts';
-
-const value = (e: Event) => (e.currentTarget as HTMLInputElement).value;
+import { FormField, StaffRow } from './staffParts';
+import { BACK, BUTTON_IMPORT, LABEL_NAME, LABEL_PHONE } from './texts';
 
 /** The list of operators with its form below; the secondary-shop list also shows the sales name. */
 export function OperatorListView({ logic, title }: { logic: OperatorList; title: string }) {
@@ -18,29 +16,15 @@ export function OperatorListView({ logic, title }: { logic: OperatorList; title:
       <div class="window-body">
         <div class="staff-list">
           {rows.map((row, index) => (
-            <div class="staff-row" key={String(row.fID ?? index)}>
-              <span class="position">{index + 1}</span>
-              <span class="names">
-                <span>{String(row.fPsnName ?? '')}</span>
-                {logic.secondary && <span class="sub">{String(row.fSallName ?? '')}</span>}
-              </span>
-              <button
-                type="button"
-                class="icon-button"
-                aria-label={EDIT}
-                onClick={() => logic.editRow(index)}
-              >
-                <IconEdit />
-              </button>
-              <button
-                type="button"
-                class="icon-button danger"
-                aria-label={DELETE}
-                onClick={() => void logic.deleteRow(index)}
-              >
-                <IconDelete />
-              </button>
-            </div>
+            <StaffRow
+              key={String(row.fID ?? index)}
+              index={index}
+              onEdit={() => logic.editRow(index)}
+              onDelete={() => void logic.deleteRow(index)}
+            >
+              <span>{String(row.fPsnName ?? '')}</span>
+              {logic.secondary && <span class="sub">{String(row.fSallName ?? '')}</span>}
+            </StaffRow>
           ))}
           {!logic.secondary && logic.userData.mayHaveMore.value && (
             <button type="button" class="list-more" onClick={() => void logic.more()}>
@@ -49,36 +33,27 @@ export function OperatorListView({ logic, title }: { logic: OperatorList; title:
           )}
         </div>
         <div class="staff-form">
-          <label class="form-row">
-            <span class="form-label">{LABEL_NAME}</span>
-            <input
-              class="form-input"
-              name="fPsnName"
-              value={logic.form('fPsnName')}
-              onInput={(e) => logic.setForm('fPsnName', value(e))}
-            />
-          </label>
-          <label class="form-row">
-            <span class="form-label">{LABEL_PHONE}</span>
-            <input
-              class="form-input"
-              name="fPhone"
-              type="tel"
-              inputMode="numeric"
-              value={logic.form('fPhone')}
-              onInput={(e) => logic.setForm('fPhone', value(e))}
-            />
-          </label>
+          <FormField
+            label={LABEL_NAME}
+            name="fPsnName"
+            value={logic.form('fPsnName')}
+            onChange={(v) => logic.setForm('fPsnName', v)}
+          />
+          <FormField
+            label={LABEL_PHONE}
+            name="fPhone"
+            type="tel"
+            inputMode="numeric"
+            value={logic.form('fPhone')}
+            onChange={(v) => logic.setForm('fPhone', v)}
+          />
           {logic.secondary && (
-            <label class="form-row">
-              <span class="form-label">{LABEL_SALES_NAME}</span>
-              <input
-                class="form-input"
-                name="fSallName"
-                value={logic.form('fSallName')}
-                onInput={(e) => logic.setForm('fSallName', value(e))}
-              />
-            </label>
+            <FormField
+              label={LABEL_SALES_NAME}
+              name="fSallName"
+              value={logic.form('fSallName')}
+              onChange={(v) => logic.setForm('fSallName', v)}
+            />
           )}
           <button type="button" class="main-button" onClick={() => void logic.mainButtonClick()}>
             {logic.mainButtonLabel.value}

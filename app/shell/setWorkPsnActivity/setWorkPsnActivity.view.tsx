@@ -3,11 +3,9 @@ import { TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import '../setUserActivity/staff.css';
-import { IconDelete, IconEdit } from '../setUserActivity/icons';
+import { FormField, StaffRow } from '../setUserActivity/staffParts';
 import { createSetWorkPsnActivity, type SetWorkPsnActivity } from './setWorkPsnActivity';
-import { BACK, BUTTON_IMPORT, DELETE, EDIT, LABEL_SHOP, LABEL_WORKER, TITLE } from './texts';
-
-const value = (e: Event) => (e.currentTarget as HTMLInputElement).value;
+import { BACK, BUTTON_IMPORT, LABEL_SHOP, LABEL_WORKER, TITLE } from './texts';
 
 export function SetWorkPsnActivityView({ logic }: { logic: SetWorkPsnActivity }) {
   const rows = logic.workPsnData.rows.value;
@@ -18,26 +16,14 @@ export function SetWorkPsnActivityView({ logic }: { logic: SetWorkPsnActivity })
       <div class="window-body">
         <div class="staff-list">
           {rows.map((row, index) => (
-            <div class="staff-row" key={String(row.fWorkerCode ?? index)}>
-              <span class="position">{index + 1}</span>
-              <span class="names">{String(row.fWorker ?? '')}</span>
-              <button
-                type="button"
-                class="icon-button"
-                aria-label={EDIT}
-                onClick={() => logic.editRow(index)}
-              >
-                <IconEdit />
-              </button>
-              <button
-                type="button"
-                class="icon-button danger"
-                aria-label={DELETE}
-                onClick={() => void logic.deleteRow(index)}
-              >
-                <IconDelete />
-              </button>
-            </div>
+            <StaffRow
+              key={String(row.fWorkerCode ?? index)}
+              index={index}
+              onEdit={() => logic.editRow(index)}
+              onDelete={() => void logic.deleteRow(index)}
+            >
+              {String(row.fWorker ?? '')}
+            </StaffRow>
           ))}
           {logic.workPsnData.mayHaveMore.value && (
             <button type="button" class="list-more" onClick={() => void logic.more()}>
@@ -46,19 +32,13 @@ export function SetWorkPsnActivityView({ logic }: { logic: SetWorkPsnActivity })
           )}
         </div>
         <div class="staff-form">
-          <label class="form-row">
-            <span class="form-label">{LABEL_WORKER}</span>
-            <input
-              class="form-input"
-              name="fWorker"
-              value={logic.form('fWorker')}
-              onInput={(e) => logic.setForm('fWorker', value(e))}
-            />
-          </label>
-          <label class="form-row">
-            <span class="form-label">{LABEL_SHOP}</span>
-            <input class="form-input" readOnly value={logic.form('fCusShopName')} />
-          </label>
+          <FormField
+            label={LABEL_WORKER}
+            name="fWorker"
+            value={logic.form('fWorker')}
+            onChange={(v) => logic.setForm('fWorker', v)}
+          />
+          <FormField label={LABEL_SHOP} value={logic.form('fCusShopName')} />
           <button type="button" class="main-button" onClick={() => void logic.mainButtonClick()}>
             {logic.mainButtonLabel.value}
           </button>

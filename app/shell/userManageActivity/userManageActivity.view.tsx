@@ -2,6 +2,7 @@ import type { Platform } from '../../platform/platform';
 import { TabBar, TitleBar } from '../../platform/ui/components';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import '../setUserActivity/staff.css';
+import { FormField } from '../setUserActivity/staffParts';
 import {
   BUTTON_CONFIRM,
   EXIT_NOTICE,
@@ -29,39 +30,27 @@ export function UserManageActivityView({ logic }: { logic: UserManageActivity })
       <TitleBar title={TITLE} />
       <div class="window-body form-window">
         <div class="form-scroll">
-          <label class="form-row">
-            <span class="form-label">{LABEL_URL}</span>
-            <input class="form-input" readOnly value={logic.field('fURL')} />
-          </label>
-          <label class="form-row">
-            <span class="form-label">{LABEL_SHOP}</span>
-            <input
-              class="form-input"
-              name="fCusShopID"
-              autocomplete="off"
-              value={logic.field('fCusShopID')}
-              onInput={(e) => logic.setField('fCusShopID', value(e))}
-            />
-          </label>
+          <FormField label={LABEL_URL} value={logic.field('fURL')} />
+          <FormField
+            label={LABEL_SHOP}
+            name="fCusShopID"
+            autocomplete="off"
+            value={logic.field('fCusShopID')}
+            onChange={(v) => logic.setField('fCusShopID', v)}
+          />
           <div class="form-row shop-name" data-testid="shop-name">
             {logic.shopNameDisplay()}
           </div>
-          <label class="form-row">
-            <span class="form-label">{LABEL_PHONE}</span>
-            <input
-              class="form-input"
-              name="fPhone"
-              type="tel"
-              inputMode="numeric"
-              autocomplete="off"
-              value={logic.field('fPhone')}
-              onInput={(e) => logic.setField('fPhone', value(e))}
-            />
-          </label>
-          <label class="form-row">
-            <span class="form-label">{LABEL_DEVICE}</span>
-            <input class="form-input" readOnly value={logic.field('fMIEI')} />
-          </label>
+          <FormField
+            label={LABEL_PHONE}
+            name="fPhone"
+            type="tel"
+            inputMode="numeric"
+            autocomplete="off"
+            value={logic.field('fPhone')}
+            onChange={(v) => logic.setField('fPhone', v)}
+          />
+          <FormField label={LABEL_DEVICE} value={logic.field('fMIEI')} />
           <button
             type="button"
             class="main-button"
