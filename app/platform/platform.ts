@@ -65,3 +65,19 @@ export function createTestPlatform(
   };
   return platform;
 }
+
+/**
+ * Values every instance of one window shares for as long as the page is loaded (a restart of the
+ * home window empties them): one set per platform, made on first use.
+ */
+export function pageShared<T extends object>(make: () => T): (platform: Platform) => T {
+  const byPlatform = new WeakMap<Platform, T>();
+  return (platform) => {
+    let shared = byPlatform.get(platform);
+    if (!shared) {
+      shared = make();
+      byPlatform.set(platform, shared);
+    }
+    return shared;
+  };
+}

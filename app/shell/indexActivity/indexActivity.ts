@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
-import type { Platform } from '../../platform/platform';
+import { type Platform, pageShared } from '../../platform/platform';
 import type { WindowContext } from '../../platform/windows/windows';
 import { UPDATE_QUESTION_CELLULAR, UPDATE_QUESTION_WIFI } from './texts';
 
@@ -70,22 +70,13 @@ export interface HomeShared {
   devIdentityWritten: boolean;
 }
 
-const sharedByPlatform = new WeakMap<Platform, HomeShared>();
-
-export function homeShared(platform: Platform): HomeShared {
-  let shared = sharedByPlatform.get(platform);
-  if (!shared) {
-    shared = {
-      identity: { shopCode: '', shopName: '', phone: '', accountType: '', salesType: '' },
-      loginWindowAsMain: false,
-      deviceId: '',
-      downloadUrl: '',
-      devIdentityWritten: false,
-    };
-    sharedByPlatform.set(platform, shared);
-  }
-  return shared;
-}
+export const homeShared = pageShared<HomeShared>(() => ({
+  identity: { shopCode: '', shopName: '', phone: '', accountType: '', salesType: '' },
+  loginWindowAsMain: false,
+  deviceId: '',
+  downloadUrl: '',
+  devIdentityWritten: false,
+}));
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

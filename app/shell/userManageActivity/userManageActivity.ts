@@ -2,7 +2,8 @@ import { signal } from '@preact/signals';
 import type { AppConfig } from '../../platform/config';
 import { DataSet } from '../../platform/dataset/dataset';
 import { SERVICE_PATH } from '../../platform/dataset/listRefresh';
-import type { Platform } from '../../platform/platform';
+import { type Platform, pageShared } from '../../platform/platform';
+import { ownedTimers } from '../../platform/timers';
 import type { WindowContext } from '../../platform/windows/windows';
 import {
   BUTTON_GET_CODE,
@@ -68,22 +69,13 @@ export interface LoginShared {
   stopTime: boolean;
 }
 
-const sharedByPlatform = new WeakMap<Platform, LoginShared>();
-
-export function loginShared(platform: Platform): LoginShared {
-  let shared = sharedByPlatform.get(platform);
-  if (!shared) {
-    shared = {
-      pageStatus: '',
-      readStstus: 'noReadFile',
-      identity: { shopCode: '', shopName: '', phone: '', accountType: '', salesType: '' },
-      wait: CODE_WAIT_SECONDS,
-      stopTime: false,
-    };
-    sharedByPlatform.set(platform, shared);
-  }
-  return shared;
-}
+export const loginShared = pageShared<LoginShared>(() => ({
+  pageStatus: '',
+  readStstus: 'noReadFile',
+  identity: { shopCode: '', shopName: '', phone: '', accountType: '', salesType: '' },
+  wait: CODE_WAIT_SECONDS,
+  stopTime: false,
+}));
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -118,9 +110,9 @@ const STORED_FIELDS = [
 export type UserManageActivity = ReturnType<typeof createUserManageActivity>;
 
 export function createUserManageActivity(platform: Platform, context: WindowContext) {
-  const { channel, session, shell, windows, timers, feedback, config } = platform;
+  const { channel, session, shell, windows, feedback, config } = platform;
+  const { later, cancel, stopAll } = ownedTimers(platform.timers);
   const shared = loginShared(platform);
-  const pending = new Set<unknown>();
   let countdownTimer: unknown;
   let stopBackKey: (() => void) | undefined;
   let disposed = false;
@@ -146,15 +138,6 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
     }),
     exitNoticeShown: signal(false),
   };
-
-  function later(fn: () => void, ms: number) {
-    const handle = timers.setTimeout(() => {
-      pending.delete(handle);
-      fn();
-    }, ms);
-    pending.add(handle);
-    return handle;
-  }
 
   const field = (name: LoginField): string => text(loginData.getValue(name, 0));
   const setField = (name: LoginField, value: string) => loginData.setValue(name, value, 0);
@@ -257,10 +240,7 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
   }
 
   function startCountdown() {
-    if (countdownTimer !== undefined) {
-      timers.clearTimeout(countdownTimer);
-      pending.delete(countdownTimer);
-    }
+    if (countdownTimer !== undefined) cancel(countdownTimer);
     shared.stopTime = false;
     shared.wait = CODE_WAIT_SECONDS;
     tick();
@@ -396,8 +376,7 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
     },
     dispose() {
       disposed = true;
-      for (const handle of pending) timers.clearTimeout(handle);
-      pending.clear();
+      stopAll();
       stopBackKey?.();
     },
   };

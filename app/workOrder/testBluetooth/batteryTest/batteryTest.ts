@@ -11,6 +11,7 @@ import { SERVICE_PATH } from '../../../platform/dataset/listRefresh';
 import { newId } from '../../../platform/ids';
 import type { Platform } from '../../../platform/platform';
 import type { PairedDevice } from '../../../platform/shell/types';
+import { ownedTimers } from '../../../platform/timers';
 import * as T from './texts';
 
 /** Wait between the steps of the exchange with the tester. */
@@ -141,7 +142,7 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
   let parameterFrame: string | null = null;
   /** Each exchange counts up; a step of an older one stops. */
   let exchange = 0;
-  const pending = new Set<unknown>();
+  const { later, wait, stopAll } = ownedTimers(timers);
   let disposed = false;
 
   function show(state: Partial<PanelState> & Pick<PanelState, 'picture' | 'title' | 'message'>) {
@@ -157,16 +158,6 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
 
   function patch(change: Partial<PanelState>) {
     panel.value = { ...panel.value, ...change };
-  }
-
-  function wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const handle = timers.setTimeout(() => {
-        pending.delete(handle);
-        resolve();
-      }, ms);
-      pending.add(handle);
-    });
   }
 
   async function attempt<R>(step: () => Promise<R>): Promise<{ ok: true; value: R } | { ok: false }> {
@@ -373,8 +364,7 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
       return;
     }
     feedback.hint(T.OPENING_SETTINGS, { position: 'top', time: SETTINGS_DELAY_MS });
-    const handle = timers.setTimeout(() => {
-      pending.delete(handle);
+    later(() => {
       shell.openBluetoothSettings().then(
         () => {
           panelShown.value = false;
@@ -382,14 +372,12 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
         () => feedback.hint(T.SETTINGS_FAILED, { time: SETTINGS_FAILED_MS }),
       );
     }, SETTINGS_DELAY_MS);
-    pending.add(handle);
   }
 
   /** At the close of the work-order window: timers stop and a running exchange lets the link go. */
   function dispose() {
     disposed = true;
-    for (const handle of pending) timers.clearTimeout(handle);
-    pending.clear();
+    stopAll();
     void disconnect();
   }
 

@@ -1,6 +1,7 @@
 import { batteryStateName, MAIN_ACTIVITY_FRAMES } from '../../../../protocol/battery';
 import { DataSet } from '../../../platform/dataset/dataset';
 import type { Platform } from '../../../platform/platform';
+import { ownedTimers } from '../../../platform/timers';
 import type { WindowContext } from '../../../platform/windows/windows';
 import { readingValues } from '../batteryTest/batteryTest';
 import * as T from './texts';
@@ -32,19 +33,9 @@ export function createMainActivity(platform: Platform, _context: WindowContext) 
     ],
   });
   data1.newRow();
-  const pending = new Set<unknown>();
+  const { wait, stopAll } = ownedTimers(timers);
 
   const message = (text: string) => void feedback.messageBox(text);
-
-  function wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const handle = timers.setTimeout(() => {
-        pending.delete(handle);
-        resolve();
-      }, ms);
-      pending.add(handle);
-    });
-  }
 
   /** "获取列表": every "CBT" device is written into the row, so the last one stays. */
   async function listClick() {
@@ -132,9 +123,6 @@ export function createMainActivity(platform: Platform, _context: WindowContext) 
     connectClick,
     initClick,
     readClick,
-    dispose() {
-      for (const handle of pending) timers.clearTimeout(handle);
-      pending.clear();
-    },
+    dispose: stopAll,
   };
 }
