@@ -17,8 +17,33 @@ export function chromiumPath(): string {
   throw new Error('no chromium found: install it or set CHROMIUM_PATH');
 }
 
+/** Headless Chromium as the tests and benchmarks run it (the closed network wants no background traffic). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+
+/** A phone: 360×640, touch, a mobile browser (so the app counts itself inside the phone shell). */
+export const PHONE = {
+  viewport: { width: 360, height: 640 },
+  isMobile: true,
+  hasTouch: true,
+  userAgent: ANDROID_UA,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
 
 export interface E2E {
   baseUrl: string;
@@ -50,17 +75,7 @@ export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
   );
   const server = await buildServer(cfg, { logger: false });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
     baseUrl: address,
@@ -68,14 +83,7 @@ export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
     dataDir,
     browser,
     async phone() {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 640 },
-        isMobile: true,
-        hasTouch: true,
-        userAgent: ANDROID_UA,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      });
+      const context = await browser.newContext(PHONE);
       contexts.push(context);
       const page = await context.newPage();
       return { context, page };
@@ -113,12 +121,13 @@ export const isAction = (action: string) => (r: Response) =>
  * Opens the app on a phone whose installation identifier is the bound demo device and whose session
  * store holds the demo login (kept where a window already changed it); the home window's re-check of
  * that login then starts the service session. `extra` goes to localStorage before every load.
+ * Answers the re-check's response.
  */
 export async function openLoggedIn(
   page: Page,
   baseUrl: string,
   options: { query?: string; extra?: Record<string, string> } = {},
-): Promise<void> {
+): Promise<Response> {
   await page.addInitScript(
     ({ login, extra }) => {
       localStorage.setItem('quarnet.installation-id', 'demo-device-0001');
@@ -131,5 +140,5 @@ export async function openLoggedIn(
   );
   const recheck = page.waitForResponse(isAction('checkLogin'));
   await page.goto(`${baseUrl}/${options.query ?? ''}`);
-  await recheck;
+  return recheck;
 }

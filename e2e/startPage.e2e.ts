@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, startE2E } from './harness';
+import { type E2E, openLoggedIn, startE2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -26,35 +26,10 @@ test('the start page forwards to the home window, whose version check reaches th
   }
 });
 
-/** The session store of a phone that logged in as 陈店长 of S1001 on a bound device. */
-const storedLogin = {
-  'quarnet.installation-id': 'demo-device-0001',
-  fCusShopID: 'S1001',
-  fCusShopName: '青城摩托销售服务有限公司',
-  fPhone: '13800000001',
-  fPsnName: '陈店长',
-  fMIEI: 'demo-device-0001',
-  fType: '0',
-  fSallName: '青城摩托',
-  fSallType: '0',
-  fAddr: '',
-  fShopID: '',
-  fShopName: '',
-  LoginType: 'success',
-};
-
 test('a stored login is re-checked, the list fills, and the menu leads to the customer check', async () => {
   const { page } = await e2e.phone();
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storedLogin);
-  const recheck = page.waitForResponse(
-    (r) => r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=checkLogin'),
-  );
-  await page.goto(`${e2e.baseUrl}/`);
-  expect((await (await recheck).json()).result).toMatch(/^success,/);
+  const recheck = await openLoggedIn(page, e2e.baseUrl);
+  expect((await recheck.json()).result).toMatch(/^success,/);
   await page.getByText('先生,手机号为').first().waitFor();
   expect(await page.getByText('先生,手机号为').count()).toBe(7);
 

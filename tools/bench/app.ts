@@ -3,8 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { ANDROID_UA, chromiumPath } from '../../e2e/harness';
+import { isAction, launchChromium, openLoggedIn, PHONE } from '../../e2e/harness';
 import { defaultDistDir } from '../../service/server';
 import { startService } from './lib';
 
@@ -27,57 +26,20 @@ export function scriptSizes(): void {
   console.log(`first page (index.html's assets and the home window): ${kb(first)} gzip`);
 }
 
-const storedLogin: Record<string, string> = {
-  'quarnet.installation-id': 'demo-device-0001',
-  fCusShopID: 'S1001',
-  fCusShopName: '青城摩托销售服务有限公司',
-  fPhone: '13800000001',
-  fPsnName: '陈店长',
-  fMIEI: 'demo-device-0001',
-  fType: '0',
-  fSallName: '青城摩托',
-  fSallType: '0',
-  fAddr: '',
-  fShopID: '',
-  fShopName: '',
-  LoginType: 'success',
-};
-
 export async function timeToHomeList(runs = 5): Promise<void> {
   const svc = await startService('', { shell: 'sim' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const firstList: number[] = [];
   const rows: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 640 },
-      isMobile: true,
-      hasTouch: true,
-      userAgent: ANDROID_UA,
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, storedLogin);
     const t0 = Date.now();
-    const listAnswer = page.waitForResponse((r) =>
-      (r.request().postData() ?? '').includes('action=queryUser'),
-    );
-    await page.goto(`${svc.baseUrl}/`);
-    await listAnswer;
-    firstList.push(Date.now() - t0);
+    const firstAnswered = page.waitForResponse(isAction('queryUser')).then(() => Date.now());
+    await openLoggedIn(page, svc.baseUrl);
+    firstList.push((await firstAnswered) - t0);
     // The shop's rows arrive after the login re-check, which the home window runs 1000 ms after opening.
     await page.getByText('先生,手机号为').first().waitFor();
     rows.push(Date.now() - t0);
