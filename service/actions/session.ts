@@ -1,6 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import '../db/tables.staff';
 import type { Database } from '../db/schema';
 import type { ActionContext, ActionDef } from '../rpc/registry';
@@ -21,11 +20,6 @@ export const codeMessage = (code: string) => `您的登录验证码为${code}，
 const FAILURE = { result: 'failure' } as const;
 const SUCCESS = { result: 'success' } as const;
 
-// The login window sends what was typed, unchecked: anything short enough is looked up, and
-// what matches no operator is a "failure", never a 400.
-const shopCode = z.string().max(50);
-const phone = z.string().max(50);
-const deviceId = z.string().max(200);
 
 interface LoginOperator {
   id: number;
@@ -84,9 +78,7 @@ const field = (value: string) => value.replaceAll(',', '，');
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(salt).update(code).digest();
 
-export const checkLogin = defineAction({
-  name: 'checkLogin',
-  params: z.object({ fCusShopID: shopCode, fPhone: phone, fMIEI: deviceId }),
+export const checkLogin = defineAction('checkLogin', {
   access: 'public',
   async handler(p, ctx) {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
@@ -102,9 +94,7 @@ export const checkLogin = defineAction({
   },
 });
 
-export const getCaptcha = defineAction({
-  name: 'getCaptcha',
-  params: z.object({ fCusShopID: shopCode, fPhone: phone, psnname: z.string().max(50).default('') }),
+export const getCaptcha = defineAction('getCaptcha', {
   access: 'public',
   async handler(p, ctx) {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
@@ -142,14 +132,7 @@ export const getCaptcha = defineAction({
   },
 });
 
-export const checkCaptcha = defineAction({
-  name: 'checkCaptcha',
-  params: z.object({
-    fCusShopID: shopCode,
-    fPhone: phone,
-    fMIEI: deviceId.min(1),
-    fCaptcha: z.string().max(20),
-  }),
+export const checkCaptcha = defineAction('checkCaptcha', {
   access: 'public',
   async handler(p, ctx) {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
@@ -189,4 +172,4 @@ export const checkCaptcha = defineAction({
   },
 });
 
-export const sessionActions: ActionDef<any>[] = [checkLogin, getCaptcha, checkCaptcha];
+export const sessionActions: ActionDef[] = [checkLogin, getCaptcha, checkCaptcha];

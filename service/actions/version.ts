@@ -1,10 +1,7 @@
-import { z } from 'zod';
 import { defineAction } from '../rpc/registry';
 
 /** The version check of the home window: the codes and addresses come from configuration. */
-export const getServerVersion = defineAction({
-  name: 'GetServerVersion',
-  params: z.object({ version: z.string().max(50).optional() }),
+export const getServerVersion = defineAction('GetServerVersion', {
   access: 'public',
   readOnly: true,
   handler(_params, { config }) {

@@ -1,3 +1,5 @@
+import { ProtocolFormatError } from '../../protocol/errors.ts';
+
 /** An error the dispatcher turns into a status and `{"error": {"code", "message"}}`. */
 export class RpcError extends Error {
   constructor(
@@ -13,3 +15,18 @@ export const badRequest = (message: string) => new RpcError(400, 'bad_request', 
 export const noSession = () => new RpcError(401, 'no_session', 'login required');
 export const forbidden = (message = 'outside the scope of this login') =>
   new RpcError(403, 'forbidden', message);
+/** A write that contradicts what is stored (a number taken by another order, for instance). */
+export const conflict = (message: string) => new RpcError(409, 'conflict', message);
+
+/**
+ * Runs a protocol reader or writer on a parameter: a text in the wrong format is the caller's
+ * fault, so a ProtocolFormatError becomes a 400 naming the parameter.
+ */
+export function readParam<T>(param: string, read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof ProtocolFormatError) throw badRequest(`${param}: ${err.message}`);
+    throw err;
+  }
+}

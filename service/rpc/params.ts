@@ -1,19 +1,4 @@
-import { z } from 'zod';
-
-/** A short text the app sends: a code, a phone, a name. */
-export const text = (max = 200) => z.string().max(max);
-
-/** The column description every list request carries: `{ name: { name, type } }`. */
-export const columnsParam = z
-  .record(z.string(), z.object({ name: z.string(), type: z.string() }).passthrough())
-  .optional();
-
-/** The paging members of every list refresh: `limit` -1 asks for all rows. */
-export const listParams = {
-  columns: columnsParam,
-  limit: z.number().int().min(-1).max(10000),
-  offset: z.number().int().min(0),
-};
+export { columnsParam, listParams, text } from '../../protocol/contract/spec.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -41,9 +26,7 @@ export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(
   return q;
 }
 
-/** Money: integer fen in the database, yuan with two decimals on the wire. */
-export const fenToYuan = (fen: number | null | undefined): string | null =>
-  fen === null || fen === undefined ? null : (fen / 100).toFixed(2);
+export { fenToYuan } from '../../protocol/money.ts';
 
 export function yuanToFen(yuan: string | number): number {
   const n = typeof yuan === 'number' ? yuan : Number(yuan);

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
+import { type ActionName, type Answer, contract, type HandlerParams } from '../../protocol/contract/index.ts';
+import { pathOf } from '../../protocol/contract/paths.ts';
 import type { Config } from '../config';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
@@ -9,8 +11,9 @@ import type { Clock } from '../time';
 import type { Scope } from './scope';
 import type { SessionInfo } from './sessions';
 
-/** The two service paths under /baas. */
-export type ServicePath = 'velmo' | 'Zenvoro/apointment';
+export type { ServicePath } from '../../protocol/contract/spec.ts';
+
+import type { ServicePath } from '../../protocol/contract/spec.ts';
 
 /**
  * Who may call an action: anyone ('public'), any valid session ('session'), or a session
@@ -51,8 +54,48 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   handler(params: z.output<S>, ctx: ActionContext): unknown | Promise<unknown>;
 }
 
-export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {
-  return def;
+/** What a handler of a contract action declares: who may call it and what it does. */
+export interface ActionImpl<N extends ActionName> {
+  access: Access;
+  /** Skips the transaction for an action that only reads. */
+  readOnly?: boolean;
+  handler(params: HandlerParams<N>, ctx: ActionContext): Answer<N> | Promise<Answer<N>>;
+}
+
+/** Binds a handler to its action of the contract: parameters and answer are typed from there. */
+export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>): ActionDef;
+/** An action described here in full (actions not yet in the contract). */
+export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S>;
+export function defineAction(nameOrDef: string | ActionDef, impl?: ActionImpl<ActionName>): ActionDef {
+  if (typeof nameOrDef !== 'string') return nameOrDef;
+  const spec = contract[nameOrDef as ActionName];
+  if (!spec || !impl) throw new Error(`action ${nameOrDef} is not in the contract`);
+  return {
+    name: nameOrDef,
+    path: spec.path,
+    params: spec.params,
+    access: impl.access,
+    readOnly: impl.readOnly,
+    handler: impl.handler as ActionDef['handler'],
+  };
+}
+
+/**
+ * The registry against the contract: every contract action has a handler on its path, and every
+ * handler stands in the contract. Thrown at start-up so a gap never reaches a phone.
+ */
+export function contractGaps(registry: ActionRegistry): string[] {
+  const gaps: string[] = [];
+  for (const [name, spec] of Object.entries(contract)) {
+    if (spec.path !== pathOf(name))
+      gaps.push(`${name} is on ${spec.path} but the app sends it to ${pathOf(name)}`);
+    if (!registry.get(spec.path, name)) gaps.push(`${name} has no handler`);
+  }
+  for (const def of registry.all()) {
+    const spec = (contract as Record<string, { path: ServicePath } | undefined>)[def.name];
+    if (!spec || spec.path !== (def.path ?? 'velmo')) gaps.push(`${def.name} is not in the contract`);
+  }
+  return gaps;
 }
 
 export class ActionRegistry {
@@ -70,6 +113,10 @@ export class ActionRegistry {
 
   get(path: ServicePath, name: string): ActionDef | undefined {
     return this.byKey.get(`${path}:${name}`);
+  }
+
+  all(): ActionDef[] {
+    return [...this.byKey.values()];
   }
 
   names(path: ServicePath = 'velmo'): string[] {

@@ -1,3 +1,5 @@
+import type { ActionName, Answer, Params } from '../../../protocol/contract/index.ts';
+import { pathOf } from '../../../protocol/contract/paths.ts';
 import type { Feedback } from '../feedback/feedback';
 import { browserTimers, type Timers } from '../timers';
 
@@ -10,21 +12,22 @@ export const TIMEOUT_TEXT = '网络连接超时，请检查网络！';
 export const FAILURE_TEXT = '网络连接异常,请检查网络！';
 
 /** What a success callback may use besides the answer. */
-export interface RequestHandle {
+export interface RequestHandle<N extends ActionName = ActionName> {
   readonly url: string;
-  readonly action: string;
-  readonly params: Record<string, unknown>;
+  readonly action: N;
+  readonly params: Params<N>;
   readonly status: number;
 }
 
-export interface RequestOptions {
-  /** Service path, appended to BASE_URL ("/velmo"). */
-  url: string;
-  action: string;
-  params: Record<string, unknown>;
+/** One request of a contract action: name, parameters and answer are checked against the contract. */
+export interface RequestOptions<N extends ActionName = ActionName> {
+  /** Service path, appended to BASE_URL ("/velmo"); by default the action's own path. */
+  url?: string;
+  action: N;
+  params: Params<N>;
   /** true: the caller does not wait and the busy layer stays off. */
   async?: boolean;
-  success?: (answer: any, handle: RequestHandle) => void | Promise<void>;
+  success?: (answer: Answer<N>, handle: RequestHandle<N>) => void | Promise<void>;
 }
 
 export interface Channel {
@@ -33,7 +36,7 @@ export interface Channel {
    * reported (the time-out alert acknowledged); it rejects only when the success callback throws. Synchronous requests are awaited by
    * their caller and show the busy layer while outstanding.
    */
-  sendRequest(options: RequestOptions): Promise<void>;
+  sendRequest<N extends ActionName>(options: RequestOptions<N>): Promise<void>;
 }
 
 /** One POST on the wire. Rejects on a connection failure or when the signal aborts. */
@@ -67,7 +70,7 @@ export interface ChannelOptions {
 }
 
 /** The form body: exactly the fields `action` and `params` (JSON text of the record). */
-export function encodeEnvelope(action: string, params: Record<string, unknown>): string {
+export function encodeEnvelope(action: string, params: object): string {
   const form = new URLSearchParams();
   form.set('action', action);
   // JSON.stringify leaves out members whose value is undefined and keeps explicit nulls.
@@ -109,8 +112,9 @@ export function createChannel(options: ChannelOptions): Channel {
     }
   }
 
-  async function complete(request: RequestOptions): Promise<void> {
-    const url = origin + BASE_URL + request.url;
+  async function complete<N extends ActionName>(request: RequestOptions<N>): Promise<void> {
+    const servicePath = request.url ?? `/${pathOf(request.action)}`;
+    const url = origin + BASE_URL + servicePath;
     const outcome = await exchange(url, encodeEnvelope(request.action, request.params));
     if (outcome.kind === 'timeout') {
       await feedback.alert(TIMEOUT_TEXT);
@@ -120,13 +124,14 @@ export function createChannel(options: ChannelOptions): Channel {
       feedback.hint(FAILURE_TEXT, { style: 'danger' });
       return;
     }
-    const handle: RequestHandle = {
-      url: request.url,
+    const handle: RequestHandle<N> = {
+      url: servicePath,
       action: request.action,
       params: request.params,
       status: outcome.status,
     };
-    await request.success(outcome.answer, handle);
+    // The answer of our own service is trusted to have the contract's shape.
+    await request.success(outcome.answer as Answer<N>, handle);
   }
 
   return {

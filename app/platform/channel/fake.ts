@@ -1,3 +1,4 @@
+import type { ActionName } from '../../../protocol/contract/index.ts';
 import type { Feedback } from '../feedback/feedback';
 import type { Timers } from '../timers';
 import { type Channel, createChannel, RequestTimeout, type Transport } from './baas';
@@ -17,9 +18,9 @@ export interface FakeChannel extends Channel {
   /** Replaces the responder; the default answers `{ rows: [] }`. */
   respond(responder: Responder): void;
   /** Answers one action with a fixed answer (or by a function), other actions as before. */
-  on(action: string, answer: FakeAnswer | Responder): void;
+  on(action: ActionName, answer: FakeAnswer | Responder): void;
   /** The requests of one action, oldest first. */
-  sent(action: string): RecordedRequest[];
+  sent(action: ActionName): RecordedRequest[];
 }
 
 /**

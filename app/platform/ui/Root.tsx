@@ -61,7 +61,7 @@ function useKeyBlock(active: boolean) {
 }
 
 /** Draws the open windows (the one in front visible), hints, dialogs and the busy layer. */
-export function Root(props: { windows: Windows; feedback: Feedback }) {
+export function Root(props: { windows: Pick<Windows<unknown>, 'stack'>; feedback: Feedback }) {
   const stack = props.windows.stack.value;
   const { hints, dialogs, busy } = props.feedback;
   const blocked = busy.value > 0;

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DataSet } from '../dataset/dataset';
 import { createFeedback } from '../feedback/feedback';
-import { createWindows } from '../windows/windows';
+import { type AnyWindows, createWindows } from '../windows/windows';
 import { ListView, PageDots, Pages, TabBar } from './components';
 import { Root } from './Root';
 
@@ -12,7 +12,7 @@ afterEach(cleanup);
 describe('Root', () => {
   test('the busy layer covers the window while a synchronous request is outstanding and swallows taps', async () => {
     const feedback = createFeedback();
-    const windows = createWindows({ platform: () => null });
+    const windows = createWindows<null, AnyWindows>({ platform: () => null });
     const tapped = vi.fn();
     windows.registerWindow('w', () => ({
       create: () => ({}),
@@ -39,7 +39,7 @@ describe('Root', () => {
 
   test('keys are swallowed for the window but reach a dialog opened while the busy layer is up', async () => {
     const feedback = createFeedback();
-    const windows = createWindows({ platform: () => null });
+    const windows = createWindows<null, AnyWindows>({ platform: () => null });
     windows.registerWindow('w', () => ({
       create: () => ({}),
       View: () => <input aria-label="window field" />,
@@ -62,7 +62,7 @@ describe('Root', () => {
 
   test('hints and the dialog in front are drawn; its buttons answer it', async () => {
     const feedback = createFeedback();
-    const windows = createWindows({ platform: () => null });
+    const windows = createWindows<null, AnyWindows>({ platform: () => null });
     render(<Root windows={windows} feedback={feedback} />);
     feedback.hint('网络连接异常,请检查网络！', { style: 'danger', position: 'top' });
     const answer = feedback.confirm('有新版本啦！是否现在就更新？');

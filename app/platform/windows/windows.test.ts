@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { HOME_ADDRESS } from './address';
-import { createWindows, type WindowContext, type WindowDefinition } from './windows';
+import { type AnyWindows, createWindows, type WindowContext, type WindowDefinition } from './windows';
 
 /** A window that records what it is told and closes on demand. */
 function recorder(log: string[]): WindowDefinition<string> {
@@ -21,7 +21,10 @@ function recorder(log: string[]): WindowDefinition<string> {
 function setup() {
   const log: string[] = [];
   const navigated: string[] = [];
-  const windows = createWindows({ platform: () => 'P', navigate: (a) => navigated.push(a) });
+  const windows = createWindows<string, AnyWindows>({
+    platform: () => 'P',
+    navigate: (a) => navigated.push(a),
+  });
   for (const name of ['home', 'form', 'picker']) windows.registerWindow(name, () => recorder(log));
   const logicOf = (name: string) => windows.stack.value.find((w) => w.name === name)!.logic as any;
   return { log, navigated, windows, logicOf };

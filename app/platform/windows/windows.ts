@@ -1,19 +1,34 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
+import type { WindowTypes } from '../../../protocol/windows.ts';
 import { HOME_ADDRESS } from './address';
 
+/** Per window name: its data object and the value it hands back (tests use any names). */
+export type AnyWindows = Record<string, { data: unknown; result: unknown }>;
+type DataOf<M, N extends keyof M> = M[N] extends { data: infer D } ? D : never;
+type ResultOf<M, N extends keyof M> = M[N] extends { result: infer R } ? R : never;
+
 /** What an open window knows about itself. */
-export interface WindowContext {
+export interface WindowContext<D = unknown, R = unknown> {
   readonly name: string;
   /** The data object the window was opened with (undefined when none). */
-  readonly data: unknown;
+  readonly data: D | undefined;
   /** Closes this window and hands `value` back to the opener. */
-  close(value?: unknown): void;
+  close(value?: R): void;
 }
+
+/** The context of one of the app's windows. */
+export type AppWindowContext<N extends keyof WindowTypes> = WindowContext<
+  WindowTypes[N]['data'],
+  WindowTypes[N]['result']
+>;
 
 /** The logic object of a window; every hook is optional. */
 export interface WindowLogic {
-  /** Called with the data object at opening, and again whenever the window is sent a new one. */
+  /**
+   * Called with the data object at opening, and again whenever the window is sent a new one. The
+   * object comes from another window or a page address, so a window reads it defensively.
+   */
   receive?(data: unknown): void;
   /** The back key, when this window is in front. */
   backKey?(): void;
@@ -25,18 +40,28 @@ export interface WindowLogic {
  * A window module: `create` builds the logic from the platform and the window's context,
  * `View` draws it.
  */
-export interface WindowDefinition<P = unknown, L extends WindowLogic = any> {
-  create(platform: P, context: WindowContext): L;
+export interface WindowDefinition<
+  P = unknown,
+  L extends WindowLogic = WindowLogic,
+  D = unknown,
+  R = unknown,
+> {
+  create(platform: P, context: WindowContext<D, R>): L;
   View: ComponentType<{ logic: L }>;
 }
 
-export type WindowLoader = () => Promise<WindowDefinition> | WindowDefinition;
+/** Any window definition, as the registry holds it: its logic is drawn only by its own view. */
+// biome-ignore lint/suspicious/noExplicitAny: the registry erases each window's own logic type
+export type AnyWindowDefinition = WindowDefinition<any, any, any, any>;
+
+export type WindowLoader = () => Promise<AnyWindowDefinition> | AnyWindowDefinition;
 
 export interface OpenWindow {
   readonly id: number;
   readonly name: string;
   readonly data: unknown;
   readonly logic: WindowLogic;
+  // biome-ignore lint/suspicious/noExplicitAny: each window's view takes its own logic type
   readonly View: ComponentType<{ logic: any }>;
 }
 
@@ -47,15 +72,19 @@ export interface DialogOptions {
   onClose?: (value: unknown) => void;
 }
 
-export interface Windows {
+export interface Windows<M = WindowTypes> {
   /** Open windows, the window in front last. */
   readonly stack: Signal<OpenWindow[]>;
-  registerWindow(name: string, loader: WindowLoader): void;
-  isRegistered(name: string): boolean;
+  registerWindow(name: keyof M & string, loader: WindowLoader): void;
+  isRegistered(name: string): name is keyof M & string;
   /** Opens a window on top; resolves with the value it hands back when it closes (or undefined). */
-  openDialog(name: string, data?: unknown, options?: DialogOptions): Promise<unknown>;
-  /** Opens a window as the only one (the page's own window). */
-  openRoot(name: string, data?: unknown): Promise<void>;
+  openDialog<N extends keyof M & string>(
+    name: N,
+    data?: DataOf<M, N>,
+    options?: DialogOptions,
+  ): Promise<ResultOf<M, N> | undefined>;
+  /** Opens a window as the only one (the page's own window); its data comes from the page's address. */
+  openRoot(name: keyof M & string, data?: unknown): Promise<void>;
   /** Hands an open window a new data object. */
   send(windowId: number, data: unknown): void;
   /** Gives the back key to the window in front. */
@@ -71,7 +100,7 @@ export interface WindowsOptions<P> {
   navigate?: (address: string) => void;
 }
 
-export function createWindows<P>(options: WindowsOptions<P>): Windows {
+export function createWindows<P, M = WindowTypes>(options: WindowsOptions<P>): Windows<M> {
   const registry = new Map<string, WindowLoader>();
   const stack = signal<OpenWindow[]>([]);
   const navigate = options.navigate ?? ((address: string) => globalThis.location.assign(address));
@@ -114,15 +143,19 @@ export function createWindows<P>(options: WindowsOptions<P>): Windows {
       if (registry.has(name)) throw new Error(`window ${name} is registered twice`);
       registry.set(name, loader);
     },
-    isRegistered: (name) => registry.has(name),
-    async openDialog(name, data, dialogOptions = {}) {
-      let resolveValue!: (value: unknown) => void;
-      const value = new Promise<unknown>((resolve) => {
+    isRegistered: (name): name is keyof M & string => registry.has(name),
+    async openDialog<N extends keyof M & string>(
+      name: N,
+      data?: DataOf<M, N>,
+      dialogOptions: DialogOptions = {},
+    ) {
+      let resolveValue: (value: ResultOf<M, N> | undefined) => void = () => {};
+      const value = new Promise<ResultOf<M, N> | undefined>((resolve) => {
         resolveValue = resolve;
       });
       const window = await instantiate(name, data, (handedBack) => {
         dialogOptions.onClose?.(handedBack);
-        resolveValue(handedBack);
+        resolveValue(handedBack as ResultOf<M, N> | undefined);
       });
       dialogOptions.onOpen?.();
       start(window);

@@ -1,0 +1,40 @@
+/** Domain codes as they travel on the wire and stand in the session store. */
+
+/** Account types of an operator (`fType`). */
+export const AccountType = {
+  shopAdmin: '0',
+  shopUser: '1',
+  generalManager: '2',
+  headOffice: '3',
+  agency: '4',
+} as const;
+export type AccountType = (typeof AccountType)[keyof typeof AccountType];
+
+export const isShopAccount = (t: string) =>
+  t === AccountType.shopAdmin || t === AccountType.shopUser || t === AccountType.generalManager;
+
+/** Sales type (`fSallType`): "1" is a secondary shop, anything else a primary shop. */
+export const SalesType = { primary: '0', secondary: '1' } as const;
+export type SalesType = (typeof SalesType)[keyof typeof SalesType];
+export const isSecondaryShop = (salesType: string) => salesType === SalesType.secondary;
+
+/** Work order classes (`workOrderType`, `type` of the new-order menu). */
+export const OrderClass = { repair: '1', thanks: '2', care: '3' } as const;
+export type OrderClass = (typeof OrderClass)[keyof typeof OrderClass];
+export const isOrderClass = (v: string): v is OrderClass => v === '1' || v === '2' || v === '3';
+/** Classes that are maintenance (they carry an inspection form and an entitlement). */
+export const isMaintenanceClass = (c: string) => c === OrderClass.thanks || c === OrderClass.care;
+
+/** How many maintenances an entitlement is for (the care maintenance count, "一次"…"三次"). */
+export const MaintenanceCount = { first: 1, second: 2, third: 3 } as const;
+
+/** Line types of a work order line: charged, warranty (三包), gift (赠送). */
+export const LineType = { charged: 'charged', warranty: 'warranty', gift: 'gift' } as const;
+export type LineType = (typeof LineType)[keyof typeof LineType];
+
+/** The role of a warranty part (`fPartType`). */
+export const PartRole = { cause: '主因件', related: '关联件' } as const;
+
+/** The two answer words of most writes. */
+export const SUCCESS = 'success';
+export const FAILURE = 'failure';

@@ -1,0 +1,38 @@
+import { z } from 'zod';
+import { act, answer, type ResultAnswer } from './spec.ts';
+
+// The login window sends what was typed, unchecked: anything short enough is looked up, and what
+// matches no operator is a "failure", never a 400.
+const shopCode = z.string().max(50);
+const phone = z.string().max(50);
+const deviceId = z.string().max(200);
+
+/** The version check's answer: codes and addresses of the current builds. */
+export interface VersionAnswer {
+  result: 'success';
+  androidversion: string;
+  version: string;
+  url: string;
+  FileName: string;
+  LocalFileName: string;
+}
+
+export const sessionContract = {
+  GetServerVersion: act(z.object({ version: z.string().max(50).optional() }), answer<VersionAnswer>()),
+  /**
+   * "failure", or six fields joined by ",": "success" or "unbound", shop name, account type,
+   * operator name, sales name, sales type.
+   */
+  checkLogin: act(
+    z.object({ fCusShopID: shopCode, fPhone: phone, fMIEI: deviceId }),
+    answer<{ result: string }>(),
+  ),
+  getCaptcha: act(
+    z.object({ fCusShopID: shopCode, fPhone: phone, psnname: z.string().max(50).default('') }),
+    answer<ResultAnswer>(),
+  ),
+  checkCaptcha: act(
+    z.object({ fCusShopID: shopCode, fPhone: phone, fMIEI: deviceId.min(1), fCaptcha: z.string().max(20) }),
+    answer<ResultAnswer>(),
+  ),
+};

@@ -1,0 +1,74 @@
+import { z } from 'zod';
+
+/** The two service paths under /baas. */
+export type ServicePath = 'velmo' | 'Zenvoro/apointment';
+
+/**
+ * One action of the contract: its parameter schema (what the service accepts, parsed with zod)
+ * and, as a type only, its answer. The name is the key under which the action stands in its group.
+ */
+export interface ActionSpec<
+  P extends z.ZodType = z.ZodType,
+  A = unknown,
+  Path extends ServicePath = ServicePath,
+> {
+  readonly path: Path;
+  readonly params: P;
+  /** Never set: carries the answer's type. */
+  readonly answer?: A;
+}
+
+/** Marks the answer type of an action: `act(schema, answer<Table<Row>>())`. */
+export const answer = <A>(): A => undefined as unknown as A;
+
+/** An action on the shop-side path "/velmo". */
+export function act<P extends z.ZodType, A>(params: P, _answer: A): ActionSpec<P, A, 'velmo'> {
+  return { path: 'velmo', params };
+}
+
+/** An action on the owner-side path "/Zenvoro/apointment". */
+export function ownerAct<P extends z.ZodType, A>(
+  params: P,
+  _answer: A,
+): ActionSpec<P, A, 'Zenvoro/apointment'> {
+  return { path: 'Zenvoro/apointment', params };
+}
+
+/** A short text the app sends: a code, a phone, a name. */
+export const text = (max = 200) => z.string().max(max);
+
+/** The most columns a list request may describe. */
+export const MAX_COLUMNS = 300;
+
+/** The column description every list request carries: `{ name: { name, type } }`. */
+export const columnsParam = z
+  .record(
+    z.string().max(100),
+    z.object({ name: z.string().max(100), type: z.string().max(20) }).passthrough(),
+  )
+  .refine((c) => Object.keys(c).length <= MAX_COLUMNS, `at most ${MAX_COLUMNS} columns`)
+  .optional();
+
+/** The paging members of every list refresh: `limit` -1 asks for all rows. */
+export const listParams = {
+  columns: columnsParam,
+  limit: z.number().int().min(-1).max(10000),
+  offset: z.number().int().min(0),
+};
+
+/** The table answer of a list: rows of the given shape (only the columns asked for, when asked). */
+export interface Table<Row> {
+  rows: Row[];
+}
+
+/** The answer word of most writes. */
+export interface ResultAnswer<W extends string = 'success' | 'failure'> {
+  result: W;
+}
+
+/** Parameters as the app sends them. */
+export type ParamsIn<S> = S extends ActionSpec<infer P> ? z.input<P> : never;
+/** Parameters as the service's handler receives them (defaults applied). */
+export type ParamsOut<S> = S extends ActionSpec<infer P> ? z.output<P> : never;
+/** The answer of an action. */
+export type AnswerOf<S> = S extends ActionSpec<z.ZodType, infer A> ? A : never;
