@@ -5,8 +5,8 @@ import { HOME_ADDRESS } from './address';
 
 /** Per window name: its data object and the value it hands back (tests use any names). */
 export type AnyWindows = Record<string, { data: unknown; result: unknown }>;
-type DataOf<M, N extends keyof M> = M[N] extends { data: infer D } ? D : never;
-type ResultOf<M, N extends keyof M> = M[N] extends { result: infer R } ? R : never;
+export type DataOf<M, N extends keyof M> = M[N] extends { data: infer D } ? D : never;
+export type ResultOf<M, N extends keyof M> = M[N] extends { result: infer R } ? R : never;
 
 /** What an open window knows about itself. */
 export interface WindowContext<D = unknown, R = unknown> {
