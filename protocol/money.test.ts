@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fenOrZero, fenToYuan, MAX_FEN, parseYuan, yuanText } from './money.ts';
+import { fenOrZero, fenToYuan, MAX_FEN, parseYuan, parseYuanRounded, yuanText } from './money.ts';
 
 describe('parseYuan', () => {
   test.each([
@@ -44,4 +44,25 @@ test('fenToYuan keeps no amount as null; fenOrZero counts what cannot be read as
   expect(fenOrZero('')).toBe(0);
   expect(fenOrZero('x')).toBe(0);
   expect(fenOrZero('1.1')).toBe(110);
+});
+
+describe('parseYuanRounded', () => {
+  test.each([
+    ['12.345', 1235],
+    [12.344, 1234],
+    [0.0000001, 0],
+    ['12.5', 1250],
+    [' 7 ', 700],
+    ['10000000', MAX_FEN],
+    ['10000000.01', null],
+    ['12.', null],
+    ['1e3', null],
+    ['-1', null],
+    [-0.5, null],
+    ['', null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+  ])('%j → %j', (input, fen) => {
+    expect(parseYuanRounded(input)).toBe(fen);
+  });
 });

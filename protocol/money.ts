@@ -50,3 +50,21 @@ export function fenOrZero(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
+
+/** Plain decimal text with any number of decimals. */
+const DECIMAL_TEXT = /^\d+(\.\d+)?$/;
+
+/**
+ * Fen of a yuan value with any number of decimals, rounded to whole fen (amounts the phone computed
+ * or the user typed with more decimals); null when it is not a plain amount within 0…MAX_YUAN.
+ */
+export function parseYuanRounded(value: unknown): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL_TEXT.test(value.trim())
+        ? Number(value.trim())
+        : Number.NaN;
+  if (!Number.isFinite(n) || n < 0 || n > MAX_YUAN) return null;
+  return Math.round(n * 100);
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { type ConfigInput, loadConfig } from './config';
-import type { Dialect } from './db/index';
+import type { DialectName } from './db/index';
 import type { ActionDef } from './rpc/registry';
 import { createSession, SESSION_COOKIE } from './rpc/sessions';
 import { type BuiltServer, buildServer } from './server';
@@ -11,7 +11,7 @@ import type { SmsGateway } from './sms';
 import { type Clock, zoneClock } from './time';
 
 /** The dialects the service tests run on: SQLite always, PostgreSQL when DATABASE_URL is set. */
-export const testDialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+export const testDialects: DialectName[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export interface CallResult {
   status: number;
@@ -67,7 +67,7 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promi
 
 /** A real service on a fresh database of the given dialect, with a recording SMS gateway. */
 export async function startTestServer(
-  dialect: Dialect,
+  dialect: DialectName,
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'svc-test-'));

@@ -1,1 +1,14 @@
-export const formsContract = {};
+import { z } from 'zod';
+import { KEY_RE } from '../rows/workOrder.ts';
+import { act, answer, type ResultAnswer } from './spec.ts';
+
+// A full form is about 60 items of some 80 characters each; this leaves room without inviting abuse.
+const answerListText = z.string().max(32 * 1024);
+const orderKey = z.string().regex(KEY_RE, 'not an order key');
+
+export const formsContract = {
+  /** Inspection form A (above 3000 km) saves its answers. */
+  getAform: act(z.object({ json3: answerListText, fPID: orderKey }), answer<ResultAnswer<'success'>>()),
+  /** Inspection form B (at most 3000 km) saves its answers. */
+  getBform: act(z.object({ json2: answerListText, fPID: orderKey }), answer<ResultAnswer<'success'>>()),
+};

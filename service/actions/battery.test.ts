@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { dbDefaults } from '../../protocol/rows/columns.ts';
+import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 
 const publicDir = path.resolve(__dirname, '../../app/public');
@@ -51,7 +53,7 @@ describe.each(testDialects)('battery tests on %s', (dialect) => {
     const at = '2026-01-05T10:00:00';
     await server.services.db.db
       .insertInto('work_orders')
-      .values({ id, shop_code: shop, sall_name: sallName, status: 0, created_at: at, updated_at: at } as any)
+      .values({ ...dbDefaults(WORK_ORDER_ROW), id, shop_code: shop, sall_name: sallName, created_at: at, updated_at: at })
       .execute();
     return id;
   }
@@ -265,10 +267,25 @@ describe.each(testDialects)('battery tests on %s', (dialect) => {
     });
   });
 
+  test('queryBatteryType answers the battery types as texts', async () => {
+    const res = await clients.s1001.call('queryBatteryType', {});
+    expect(res).toEqual({
+      status: 200,
+      body: {
+        data: [
+          { fID: '1', fBatteryType: 'YTX7A-BS', fCCA: '110', fAH: '6' },
+          { fID: '2', fBatteryType: 'YTZ5S', fCCA: '90', fAH: '4' },
+          { fID: '3', fBatteryType: 'YTX9-BS', fCCA: '135', fAH: '8' },
+        ],
+      },
+    });
+  });
+
   test.each([
     ['getStateName', { sState: 0 }],
     ['sendTBatterLog', goodLog('LZVPCJLA3G1000001')],
     ['queryTBatterLog', { FrameNo: 'LZVPCJLA3G1000001' }],
+    ['queryBatteryType', {}],
   ])('%s needs a session', async (action, params) => {
     const res = await server.client().call(action, params);
     expect(res.status).toBe(401);

@@ -1,10 +1,11 @@
-import { z } from 'zod';
-import '../db/tables.battery';
+import { BATTERY_LOG_ROW, BATTERY_TYPE_ROW } from '../../protocol/rows/battery.ts';
+import { toWire } from '../../protocol/rows/columns.ts';
+import { SUCCESS_ANSWER } from '../rpc/answers';
 import { badRequest } from '../rpc/errors';
-import { columnsParam, paged, text } from '../rpc/params';
+import { paged } from '../rpc/params';
 import type { ActionDef } from '../rpc/registry';
 import { defineAction } from '../rpc/registry';
-import { KEY_RE, orderInScope } from './workOrders.repo';
+import { orderInScope } from './workOrders.repo';
 
 /** The states the tester reports, by their code: name, picture and what the technician should do. */
 export const BATTERY_STATES: readonly { code: number; name: string; picture: string; content: string }[] = [
@@ -40,40 +41,7 @@ export const BATTERY_STATES: readonly { code: number; name: string; picture: str
   },
 ];
 
-const stateCode = z
-  .union([z.number(), z.string().regex(/^[0-9]{1,3}$/, 'must be a whole number')])
-  .transform(Number)
-  .pipe(z.number().int().min(0).max(255));
-
-/** A number the app may send as a number or as its text. */
-const numeric = (what: string) =>
-  z.union([
-    z.number(),
-    z
-      .string()
-      .regex(/^[0-9]+(\.[0-9]+)?$/, `${what} must be a number`)
-      .transform(Number),
-  ]);
-
-/** Volts with at most two decimals (the tester reads hundredths), stored as hundredths. */
-const volts = numeric('the voltage')
-  .pipe(z.number().min(0).max(655.35))
-  .transform((v, ctx) => {
-    const centi = Math.round(v * 100);
-    if (Math.abs(centi - v * 100) > 1e-6) {
-      ctx.addIssue({ code: 'custom', message: 'the voltage has more than two decimals' });
-      return z.NEVER;
-    }
-    return centi;
-  });
-
-const cca = (what: string) => numeric(what).pipe(z.number().int().min(0).max(65535));
-
-const frameNo = text(30);
-
-export const getStateName = defineAction({
-  name: 'getStateName',
-  params: z.object({ sState: stateCode }),
+export const getStateName = defineAction('getStateName', {
   access: 'session',
   readOnly: true,
   handler({ sState }) {
@@ -89,18 +57,7 @@ export const getStateName = defineAction({
   },
 });
 
-export const sendTBatterLog = defineAction({
-  name: 'sendTBatterLog',
-  params: z.object({
-    sStateName: z.string().max(50),
-    sMSB: volts,
-    sCCA: cca('the measured CCA'),
-    CCA: cca('the rated CCA'),
-    FrameNo: frameNo.min(1),
-    BatteryTyp: text(100),
-    fContent: text(500),
-    fWorkeCode: z.string().regex(KEY_RE, 'not an order key'),
-  }),
+export const sendTBatterLog = defineAction('sendTBatterLog', {
   access: 'session',
   async handler(p, ctx) {
     const session = ctx.requireSession();
@@ -126,18 +83,11 @@ export const sendTBatterLog = defineAction({
         created_at: ctx.clock.dateTime(),
       })
       .execute();
-    return { result: 'success' };
+    return SUCCESS_ANSWER;
   },
 });
 
-export const queryTBatterLog = defineAction({
-  name: 'queryTBatterLog',
-  params: z.object({
-    FrameNo: frameNo,
-    columns: columnsParam,
-    limit: z.number().int().min(-1).max(10000).default(-1),
-    offset: z.number().int().min(0).default(0),
-  }),
+export const queryTBatterLog = defineAction('queryTBatterLog', {
   access: 'session',
   readOnly: true,
   async handler(p, ctx) {
@@ -155,20 +105,18 @@ export const queryTBatterLog = defineAction({
     }
     if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
     const rows = await paged(q, p).execute();
-    return {
-      data: rows.map((r) => ({
-        fID: String(r.id),
-        fStateName: r.state_name,
-        fMSB: r.voltage_centi / 100,
-        fSCCA: r.measured_cca,
-        fCCA: r.rated_cca,
-        fBatteryType: r.battery_type,
-        FrameNo: r.frame_no,
-        fContent: r.content,
-        fCreateDate: r.created_at,
-      })),
-    };
+    return { data: rows.map((r) => toWire(BATTERY_LOG_ROW, r)) };
   },
 });
 
-export const batteryActions: ActionDef<any>[] = [getStateName, sendTBatterLog, queryTBatterLog];
+/** The battery types of the work-order window's chooser. */
+export const queryBatteryType = defineAction('queryBatteryType', {
+  access: 'session',
+  readOnly: true,
+  async handler(_p, { db }) {
+    const rows = await db.selectFrom('battery_types').selectAll().orderBy('id').execute();
+    return { data: rows.map((r) => toWire(BATTERY_TYPE_ROW, r)) };
+  },
+});
+
+export const batteryActions: ActionDef[] = [queryBatteryType, getStateName, sendTBatterLog, queryTBatterLog];

@@ -664,27 +664,6 @@ export const updateUserToDB20191120 = defineAction({
   },
 });
 
-// ---------------------------------------------------------------------------------------------
-// Battery types of the work-order window
-
-export const queryBatteryType = defineAction({
-  name: 'queryBatteryType',
-  params: z.object({}),
-  access: 'session',
-  readOnly: true,
-  async handler(_p, { db }) {
-    const rows = await db.selectFrom('battery_types').selectAll().orderBy('id').execute();
-    return {
-      data: rows.map((r) => ({
-        fID: String(r.id),
-        fBatteryType: r.name,
-        fCCA: String(r.cca),
-        fAH: String(r.ah),
-      })),
-    };
-  },
-});
-
 export const customersActions: ActionDef<any>[] = [
   queryTUserInfo,
   checkVerifyCode,
@@ -694,5 +673,4 @@ export const customersActions: ActionDef<any>[] = [
   queryPublicInfoByCid,
   uploadUserToDB,
   updateUserToDB20191120,
-  queryBatteryType,
 ];

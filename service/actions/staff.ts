@@ -272,7 +272,7 @@ export const updateWorkPerson = defineAction({
     if (p.usecode === 'insert') {
       // Two adds at one shop take turns, so they cannot pick the same code.
       let shopRow = ctx.db.selectFrom('shops').select('code').where('code', '=', p.fshopcode);
-      if (ctx.dialect === 'postgres') shopRow = shopRow.forUpdate();
+      shopRow = ctx.dialect.forUpdate(shopRow);
       const shop = await shopRow.executeTakeFirst();
       if (!shop) return FAILURE;
       await ctx.db

@@ -1,94 +1,82 @@
 import { type Kysely, sql } from 'kysely';
 import { type AnswerItem, readAnswerList } from '../../protocol/answerList.ts';
 import type { ChangedRow, ColumnValue } from '../../protocol/changedRows.ts';
-import { ProtocolFormatError } from '../../protocol/errors.ts';
-import type { Database } from '../db/schema';
-import type { PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/tables.workOrders';
-import '../db/tables.workOrders';
-import { badRequest, forbidden, RpcError } from '../rpc/errors';
-import { fenToYuan, type Row } from '../rpc/params';
+import { parseYuanRounded } from '../../protocol/money.ts';
+import { type ColumnDecl, dbDefaults, type RowDecl, toWire, type WriteRule } from '../../protocol/rows/columns.ts';
+import {
+  KEY_RE,
+  PART_ROW,
+  type PartRow,
+  WORK_ORDER_LINE_ROW,
+  WORK_ORDER_ROW,
+  type WorkOrderLineRow,
+  type WorkOrderRow,
+} from '../../protocol/rows/workOrder.ts';
+import type { Dialect } from '../db/dialect';
+import type { Database, PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
+import { badRequest, conflict, forbidden, readParam } from '../rpc/errors';
+import type { ActionContext } from '../rpc/registry';
 import { type Scope, shopInScope } from '../rpc/scope';
-
-/** Keys of orders and lines: the phone makes them as UUID texts. */
-export const KEY_RE = /^[0-9A-Za-z-]{1,64}$/;
-
-export const conflict = (message: string) => new RpcError(409, 'conflict', message);
 
 type Db = Kysely<Database>;
 
 // ---------------------------------------------------------------------------------------------
 // Column values as they travel in the changed rows
 
-type Kind = 'text' | 'upper' | 'number' | 'dateTime';
-
-interface ColumnSpec<C extends string> {
+/** A writable column: the name it travels under, where it is stored and how it is read. */
+interface Writable<C extends string> {
+  name: string;
   column: C;
-  kind: Kind;
-  max: number;
+  rule: WriteRule;
 }
 
-/** Order columns a shop's save may write, by the name they travel under. */
-const ORDER_WRITABLE: Record<string, ColumnSpec<keyof WorkOrderTable>> = {
-  fPurposeClass: { column: 'purpose_class', kind: 'text', max: 2 },
-  fPurpose: { column: 'purpose', kind: 'text', max: 50 },
-  fCusShopName: { column: 'shop_name', kind: 'text', max: 100 },
-  CID: { column: 'cid', kind: 'text', max: 30 },
-  CShortName: { column: 'c_short_name', kind: 'text', max: 100 },
-  fUpPhoneNO: { column: 'up_phone', kind: 'text', max: 30 },
-  fUpPsnName: { column: 'up_psn_name', kind: 'text', max: 50 },
-  fWorkerCode: { column: 'worker_code', kind: 'text', max: 30 },
-  fWorker: { column: 'worker', kind: 'text', max: 50 },
-  fDrivingRange: { column: 'driving_range', kind: 'number', max: 10_000_000 },
-  fDescription: { column: 'description', kind: 'text', max: 250 },
-  fServiceNo: { column: 'service_no', kind: 'text', max: 50 },
-  fVerifyCode: { column: 'verify_code', kind: 'text', max: 50 },
-  fCarBarcode: { column: 'frame_no', kind: 'upper', max: 30 },
-  fEngineNo: { column: 'engine_no', kind: 'text', max: 30 },
-  fMotorID: { column: 'motor_id', kind: 'text', max: 30 },
-  fMotorSerial: { column: 'motor_serial', kind: 'text', max: 50 },
-  fColorID: { column: 'color_id', kind: 'text', max: 30 },
-  fColor: { column: 'color', kind: 'text', max: 50 },
-  fBuyDate: { column: 'buy_date', kind: 'dateTime', max: 0 },
-  fManufactureDate: { column: 'manufacture_date', kind: 'dateTime', max: 0 },
-  fLicencePlate: { column: 'licence_plate', kind: 'upper', max: 20 },
-  fPsnName: { column: 'psn_name', kind: 'text', max: 50 },
-  fPhoneNo: { column: 'phone_no', kind: 'text', max: 30 },
-  fAddr: { column: 'addr', kind: 'text', max: 200 },
-};
+/** The columns of a row declaration a shop's save may write. */
+function writableColumns<C extends string>(decl: RowDecl): Writable<C>[] {
+  return Object.entries(decl).flatMap(([name, c]: [string, ColumnDecl]) =>
+    c.write && c.db ? [{ name, column: c.db as C, rule: c.write }] : [],
+  );
+}
 
-/** Line columns, by the name they travel under (fPID and the money columns are handled apart). */
-const LINE_WRITABLE: Record<string, ColumnSpec<keyof WorkOrderLineTable>> = {
-  fPartID: { column: 'part_id', kind: 'upper', max: 50 },
-  fPart: { column: 'part_name', kind: 'text', max: 100 },
-  fServiceType: { column: 'service_type', kind: 'text', max: 30 },
-  fServiceTypeName: { column: 'service_type_name', kind: 'text', max: 50 },
-  fSaleTypeID: { column: 'sale_type_id', kind: 'text', max: 30 },
-  fSaleTypeName: { column: 'sale_type_name', kind: 'text', max: 50 },
-  fit_code: { column: 'fit_code', kind: 'text', max: 50 },
-};
+const ORDER_WRITABLE = writableColumns<keyof WorkOrderTable>(WORK_ORDER_ROW);
+const LINE_WRITABLE = writableColumns<keyof WorkOrderLineTable>(WORK_ORDER_LINE_ROW);
 
-const PURPOSE_CLASSES = new Set(['', '1', '2', '3']);
-const PART_TYPES = new Set(['', '主因件', '关联件']);
-const DECIMAL_RE = /^\d+(\.\d+)?$/;
+/** What a fresh order and a fresh line hold before the save's values. */
+const ORDER_DEFAULTS = dbDefaults(WORK_ORDER_ROW);
+const LINE_DEFAULTS = dbDefaults(WORK_ORDER_LINE_ROW);
+
 const SIGNED_DECIMAL_RE = /^-?\d+(\.\d+)?$/;
 const DATE_TIME_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
-function coerce(name: string, spec: ColumnSpec<string>, value: ColumnValue): string | null {
+function coerce(name: string, rule: WriteRule, value: ColumnValue): string | number | null {
+  switch (rule.kind) {
+    case 'yuan': {
+      // Yuan as a number or a decimal text, rounded to whole fen; empty is 0.
+      if (value === null || value === '') return 0;
+      const fen = parseYuanRounded(value);
+      if (fen === null) throw badRequest(`${name}: not an amount of yuan`);
+      return fen;
+    }
+    case 'flag':
+      if (value === null || value === '' || value === 0 || value === '0' || value === false) return 0;
+      if (value === 1 || value === '1' || value === true) return 1;
+      throw badRequest(`${name}: must be 0 or 1`);
+  }
   if (typeof value === 'boolean')
-    throw badRequest(`${name}: not a ${spec.kind === 'number' ? 'number' : 'text'}`);
-  switch (spec.kind) {
+    throw badRequest(`${name}: not a ${rule.kind === 'mileage' ? 'number' : 'text'}`);
+  switch (rule.kind) {
     case 'text':
     case 'upper': {
       const text = value === null ? '' : String(value);
-      if (text.length > spec.max) throw badRequest(`${name}: longer than ${spec.max} characters`);
-      return spec.kind === 'upper' ? text.toUpperCase() : text;
+      if (text.length > rule.max) throw badRequest(`${name}: longer than ${rule.max} characters`);
+      if (rule.oneOf && !rule.oneOf.includes(text)) throw badRequest(`${name}: ${rule.refusal ?? 'not allowed'}`);
+      return rule.kind === 'upper' ? text.toUpperCase() : text;
     }
-    case 'number': {
+    case 'mileage': {
       // Any number the phone holds (it sends them as JSON numbers), or a signed decimal text.
       if (value === null || value === '') return '';
       const text = String(value).trim();
       const n = typeof value === 'number' || SIGNED_DECIMAL_RE.test(text) ? Number(value) : Number.NaN;
-      if (!Number.isFinite(n) || Math.abs(n) > spec.max) throw badRequest(`${name}: not a mileage`);
+      if (!Number.isFinite(n) || Math.abs(n) > rule.max) throw badRequest(`${name}: not a mileage`);
       return String(n);
     }
     case 'dateTime': {
@@ -109,102 +97,23 @@ function coerce(name: string, spec: ColumnSpec<string>, value: ColumnValue): str
   }
 }
 
-/** Yuan (a number or a decimal text) to fen; empty is 0. */
-function moneyFen(name: string, value: ColumnValue): number {
-  if (value === null || value === '') return 0;
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && DECIMAL_RE.test(value.trim())
-        ? Number(value.trim())
-        : Number.NaN;
-  if (!Number.isFinite(n) || n < 0 || n > 10_000_000) throw badRequest(`${name}: not an amount of yuan`);
-  return Math.round(n * 100);
-}
-
-function flag(name: string, value: ColumnValue): number {
-  if (value === null || value === '' || value === 0 || value === '0' || value === false) return 0;
-  if (value === 1 || value === '1' || value === true) return 1;
-  throw badRequest(`${name}: must be 0 or 1`);
+/** The stored values a changed row's writable members give. */
+function writtenValues<C extends string>(
+  writable: readonly Writable<C>[],
+  values: Record<string, ColumnValue>,
+): Partial<Record<C, string | number | null>> {
+  const update: Partial<Record<C, string | number | null>> = {};
+  for (const { name, column, rule } of writable)
+    if (name in values) update[column] = coerce(name, rule, values[name] ?? null);
+  return update;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Answers: stored rows to the columns the app reads
 
-const dateOrNull = (v: string | null) => (v === null || v === '' ? null : v);
-
-export function orderAnswerRow(o: WorkOrderTable): Row {
-  return {
-    fID: o.id,
-    fNO: o.no ?? '',
-    fStatus: o.status,
-    fPurposeClass: o.purpose_class,
-    fPurpose: o.purpose,
-    fCusShopID: o.shop_code,
-    fCusShopName: o.shop_name,
-    CID: o.cid,
-    CShortName: o.c_short_name,
-    fUpPhoneNO: o.up_phone,
-    fUpPsnName: o.up_psn_name,
-    fWorkerCode: o.worker_code,
-    fWorker: o.worker,
-    fDrivingRange: o.driving_range === '' ? null : Number(o.driving_range),
-    fDescription: o.description,
-    fFinishDate: dateOrNull(o.finish_date),
-    fServiceNo: o.service_no,
-    fVerifyCode: o.verify_code,
-    fCarBarcode: o.frame_no,
-    fEngineNo: o.engine_no,
-    fMotorID: o.motor_id,
-    fMotorSerial: o.motor_serial,
-    fColorID: o.color_id,
-    fColor: o.color,
-    fBuyDate: dateOrNull(o.buy_date),
-    fManufactureDate: dateOrNull(o.manufacture_date),
-    fLicencePlate: o.licence_plate,
-    fPsnName: o.psn_name,
-    fPhoneNo: o.phone_no,
-    fAddr: o.addr,
-    fUserConfirmTime: dateOrNull(o.user_confirm_time),
-    fUserEvaluate: o.user_evaluate ?? '',
-    fUserGrade: o.user_grade ?? 0,
-  };
-}
-
-export function lineAnswerRow(l: WorkOrderLineTable): Row {
-  return {
-    fID: l.id,
-    fPID: l.order_id,
-    fPartID: l.part_id,
-    fPart: l.part_name,
-    fServiceType: l.service_type,
-    fServiceTypeName: l.service_type_name,
-    fSaleTypeID: l.sale_type_id,
-    fSaleTypeName: l.sale_type_name,
-    fit_code: l.fit_code,
-    fPartPrice: fenToYuan(l.part_price_fen),
-    fCost: fenToYuan(l.cost_fen),
-    fIsThreePackages: l.is_three_packages,
-    fIsGive: l.is_give,
-    fPartType: l.part_type,
-  };
-}
-
-export function partAnswerRow(p: PartTable): Row {
-  return {
-    fit_code: p.fit_code,
-    fit_sp: p.code,
-    fit_name: p.name,
-    fit_unit: p.unit,
-    fit_hour: p.std_hours_centi === null ? null : p.std_hours_centi / 100,
-    client_sale_price: fenToYuan(p.retail_price_fen),
-    ServiceType: p.class1_code,
-    servicetypename: p.class1_name,
-    SaleTypeID: p.class2_code,
-    SaleTypeName: p.class2_name,
-    flag: p.flag,
-  };
-}
+export const orderAnswerRow = (o: WorkOrderTable): WorkOrderRow => toWire(WORK_ORDER_ROW, o);
+export const lineAnswerRow = (l: WorkOrderLineTable): WorkOrderLineRow => toWire(WORK_ORDER_LINE_ROW, l);
+export const partAnswerRow = (p: PartTable): PartRow => toWire(PART_ROW, p);
 
 // ---------------------------------------------------------------------------------------------
 // Scope
@@ -264,15 +173,6 @@ export async function noteSequenceUsed(db: Db, prefix: string, seq: number): Pro
     .execute();
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return (
-    e?.code === '23505' ||
-    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // Storing orders, lines and answer lists
 
@@ -283,6 +183,21 @@ export interface WriteContext {
   sallName: string;
   shopCode: string;
   now: string;
+  dialect: Dialect;
+}
+
+/** What a write needs of the action: its transaction, the login's scope, shop and sales name. */
+export async function writeContextOf(ctx: ActionContext): Promise<WriteContext> {
+  const session = ctx.requireSession();
+  const scope = await ctx.scope();
+  return {
+    db: ctx.db,
+    scope,
+    sallName: session.sallName,
+    shopCode: session.shopCode,
+    now: ctx.clock.dateTime(),
+    dialect: ctx.dialect,
+  };
 }
 
 /** Stores one changed row of the order data set. Status, finish date and rating are not written here. */
@@ -293,13 +208,8 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
   const existing = await findOrder(w.db, row.key);
   if (existing) assertOrderInScope(w.scope, existing);
 
-  const update: Partial<WorkOrderTable> = {};
-  for (const [name, spec] of Object.entries(ORDER_WRITABLE)) {
-    if (!(name in values)) continue;
-    (update as Record<string, unknown>)[spec.column] = coerce(name, spec, values[name]);
-  }
-  if (update.purpose_class !== undefined && !PURPOSE_CLASSES.has(update.purpose_class))
-    throw badRequest('fPurposeClass: not an order class');
+  // The declaration's write rules give each stored column a value of its own type.
+  const update = writtenValues(ORDER_WRITABLE, values) as Partial<WorkOrderTable>;
 
   let shopCode: string;
   if ('fCusShopID' in values) {
@@ -345,40 +255,10 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
       return stored;
     }
     const fresh: WorkOrderTable = {
+      ...ORDER_DEFAULTS,
       id: row.key,
-      no: null,
-      status: 0,
-      purpose_class: '',
-      purpose: '',
       shop_code: shopCode,
-      shop_name: '',
       sall_name: w.sallName,
-      cid: '',
-      c_short_name: '',
-      up_phone: '',
-      up_psn_name: '',
-      worker_code: '',
-      worker: '',
-      driving_range: '',
-      description: '',
-      finish_date: null,
-      service_no: '',
-      verify_code: '',
-      frame_no: '',
-      engine_no: '',
-      motor_id: '',
-      motor_serial: '',
-      color_id: '',
-      color: '',
-      buy_date: null,
-      manufacture_date: null,
-      licence_plate: '',
-      psn_name: '',
-      phone_no: '',
-      addr: '',
-      user_confirm_time: null,
-      user_evaluate: null,
-      user_grade: null,
       created_at: w.now,
       updated_at: w.now,
       ...update,
@@ -386,7 +266,7 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
     await w.db.insertInto('work_orders').values(fresh).execute();
     return fresh;
   } catch (err) {
-    if (isUniqueViolation(err)) throw conflict('fNO: the number is taken by another order');
+    if (w.dialect.isUniqueViolation(err)) throw conflict('fNO: the number is taken by another order');
     throw err;
   }
 }
@@ -415,20 +295,7 @@ export async function storeLineRow(w: WriteContext, row: ChangedRow): Promise<vo
     return;
   }
 
-  const update: Partial<WorkOrderLineTable> = {};
-  for (const [name, spec] of Object.entries(LINE_WRITABLE)) {
-    if (name in values) (update as Record<string, unknown>)[spec.column] = coerce(name, spec, values[name]);
-  }
-  if ('fPartPrice' in values) update.part_price_fen = moneyFen('fPartPrice', values.fPartPrice);
-  if ('fCost' in values) update.cost_fen = moneyFen('fCost', values.fCost);
-  if ('fIsThreePackages' in values)
-    update.is_three_packages = flag('fIsThreePackages', values.fIsThreePackages);
-  if ('fIsGive' in values) update.is_give = flag('fIsGive', values.fIsGive);
-  if ('fPartType' in values) {
-    const t = values.fPartType === null ? '' : String(values.fPartType);
-    if (!PART_TYPES.has(t)) throw badRequest('fPartType: not a part role');
-    update.part_type = t;
-  }
+  const update = writtenValues(LINE_WRITABLE, values) as Partial<WorkOrderLineTable>;
 
   if (existing) {
     if (Object.keys(update).length > 0)
@@ -443,21 +310,10 @@ export async function storeLineRow(w: WriteContext, row: ChangedRow): Promise<vo
   await w.db
     .insertInto('work_order_lines')
     .values({
+      ...LINE_DEFAULTS,
       id: row.key,
       order_id: orderId,
       line_no: Number(last?.n ?? 0) + 1,
-      part_id: '',
-      part_name: '',
-      service_type: '',
-      service_type_name: '',
-      sale_type_id: '',
-      sale_type_name: '',
-      fit_code: '',
-      part_price_fen: 0,
-      cost_fen: 0,
-      is_three_packages: 0,
-      is_give: 0,
-      part_type: '',
       created_at: w.now,
       ...update,
     })
@@ -468,13 +324,7 @@ const MAX_ANSWER_ITEMS = 200;
 
 /** Reads an inspection answer list as data (400 when it is not in the app's form). */
 export function parseAnswerList(text: string): AnswerItem[] {
-  let items: AnswerItem[];
-  try {
-    items = readAnswerList(text);
-  } catch (err) {
-    if (err instanceof ProtocolFormatError) throw badRequest(`json: ${err.message}`);
-    throw err;
-  }
+  const items = readParam('json', () => readAnswerList(text));
   if (items.length > MAX_ANSWER_ITEMS) throw badRequest('json: too many items');
   for (const item of items)
     if (Object.values(item).some((v) => v.length > 100)) throw badRequest('json: an item value is too long');

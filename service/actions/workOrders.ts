@@ -1,15 +1,14 @@
-import { z } from 'zod';
 import { type ChangedRow, readChangedRows } from '../../protocol/changedRows.ts';
-import { ProtocolFormatError } from '../../protocol/errors.ts';
-import '../db/tables.workOrders';
-import { badRequest } from '../rpc/errors';
-import { listParams, paged, tableAnswer, text } from '../rpc/params';
+import { FAILURE } from '../../protocol/codes.ts';
+import { KEY_RE } from '../../protocol/rows/workOrder.ts';
+import { failure, SUCCESS_ANSWER } from '../rpc/answers';
+import { badRequest, readParam } from '../rpc/errors';
+import { paged, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertSallName, assertShop } from '../rpc/scope';
 import { recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
 import { completionText, confirmationLink, deliverMessage } from './workOrders.messages';
 import {
-  KEY_RE,
   lineAnswerRow,
   loadAnswerList,
   orderAnswerRow,
@@ -20,39 +19,16 @@ import {
   storeLineRow,
   storeOrderRow,
   type WriteContext,
+  writeContextOf,
 } from './workOrders.repo';
 
-const MAX_ROWS_TEXT = 1024 * 1024;
 const MAX_CHANGED_ROWS = 200;
-
-const keyParam = text(64);
-/** The changed rows of a data set as JSON text, or no value. */
-const changedRowsParam = z.string().max(MAX_ROWS_TEXT).nullable().optional();
-/** The inspection answer list in the app's text form. */
-const answerListParam = z.string().max(64 * 1024);
 
 function changedRows(name: string, value: string | null | undefined): ChangedRow[] {
   if (value === null || value === undefined || value === '') return [];
-  try {
-    const { rows } = readChangedRows(value);
-    if (rows.length > MAX_CHANGED_ROWS) throw badRequest(`${name}: too many rows`);
-    return rows;
-  } catch (err) {
-    if (err instanceof ProtocolFormatError) throw badRequest(`${name}: ${err.message}`);
-    throw err;
-  }
-}
-
-async function writeContext(ctx: ActionContext): Promise<WriteContext> {
-  const session = ctx.requireSession();
-  const scope = await ctx.scope();
-  return {
-    db: ctx.db,
-    scope,
-    sallName: session.sallName,
-    shopCode: session.shopCode,
-    now: ctx.clock.dateTime(),
-  };
+  const { rows } = readParam(name, () => readChangedRows(value));
+  if (rows.length > MAX_CHANGED_ROWS) throw badRequest(`${name}: too many rows`);
+  return rows;
 }
 
 /**
@@ -63,7 +39,7 @@ async function storeSave(
   ctx: ActionContext,
   p: { fPID?: string; json?: string; workOrderData?: string | null; workDetailData?: string | null },
 ): Promise<WriteContext> {
-  const w = await writeContext(ctx);
+  const w = await writeContextOf(ctx);
   const orderRows = changedRows('workOrderData', p.workOrderData);
   const lineRows = changedRows('workDetailData', p.workDetailData);
   if (p.fPID !== undefined && p.fPID !== '' && !KEY_RE.test(p.fPID))
@@ -79,16 +55,7 @@ async function storeSave(
   return w;
 }
 
-const queryUser = defineAction({
-  name: 'queryUser',
-  params: z.object({
-    ...listParams,
-    fCusShopID: text(20),
-    fSallName: text(100).optional(),
-    fUpPhoneNO: text(30).optional(),
-  }),
-  // The home list asks with an empty identity before any login: that gets an empty answer; any shop
-  // code still needs a session (ctx.scope()).
+const queryUser = defineAction('queryUser', {
   access: 'public',
   readOnly: true,
   async handler(p, ctx) {
@@ -103,9 +70,7 @@ const queryUser = defineAction({
   },
 });
 
-const queryWorkOrderByFID = defineAction({
-  name: 'queryWorkOrderByFID',
-  params: z.object({ ...listParams, fID: keyParam }),
+const queryWorkOrderByFID = defineAction('queryWorkOrderByFID', {
   access: 'session',
   readOnly: true,
   async handler(p, ctx) {
@@ -116,9 +81,7 @@ const queryWorkOrderByFID = defineAction({
   },
 });
 
-const queryOrderDetail = defineAction({
-  name: 'queryOrderDetail',
-  params: z.object({ ...listParams, fPID: keyParam }),
+const queryOrderDetail = defineAction('queryOrderDetail', {
   access: 'session',
   readOnly: true,
   async handler(p, ctx) {
@@ -137,39 +100,33 @@ const queryOrderDetail = defineAction({
   },
 });
 
-const getEmployment = defineAction({
-  name: 'getEmployment',
-  params: z.object({ fPID: keyParam }),
+const getEmployment = defineAction('getEmployment', {
   access: 'session',
   readOnly: true,
   async handler(p, ctx) {
     const scope = await ctx.scope();
-    if (p.fPID === '') return { result: 'success', sname: [] };
-    return { result: 'success', sname: await loadAnswerList(ctx.db, scope, p.fPID) };
+    if (p.fPID === '') return { ...SUCCESS_ANSWER, sname: [] };
+    return { ...SUCCESS_ANSWER, sname: await loadAnswerList(ctx.db, scope, p.fPID) };
   },
 });
 
-const queryPartsPriceByMotorID = defineAction({
-  name: 'queryPartsPriceByMotorID',
-  params: z.object({ motorID: text(30) }),
+const queryPartsPriceByMotorID = defineAction('queryPartsPriceByMotorID', {
   access: 'session',
   readOnly: true,
   async handler(p, ctx) {
-    if (p.motorID === '') return { result: 'failure' };
+    if (p.motorID === '') return failure();
     const model = await ctx.db
       .selectFrom('models')
       .select('labour_price_fen')
       .where('code', '=', p.motorID)
       .executeTakeFirst();
     const fen = model?.labour_price_fen;
-    if (fen === null || fen === undefined) return { result: 'failure' };
+    if (fen === null || fen === undefined) return failure();
     return { result: Number(fen) / 100 };
   },
 });
 
-const queryPartsByID = defineAction({
-  name: 'queryPartsByID',
-  params: z.object({ ...listParams, partID: text(50) }),
+const queryPartsByID = defineAction('queryPartsByID', {
   access: 'session',
   readOnly: true,
   async handler(p, ctx) {
@@ -181,29 +138,15 @@ const queryPartsByID = defineAction({
   },
 });
 
-const save = defineAction({
-  name: 'save',
-  params: z.object({
-    fPID: keyParam.optional(),
-    json: answerListParam.optional(),
-    workOrderData: changedRowsParam,
-    workDetailData: changedRowsParam,
-  }),
+const save = defineAction('save', {
   access: 'session',
   async handler(p, ctx) {
     await storeSave(ctx, p);
-    return { result: 'success' };
+    return SUCCESS_ANSWER;
   },
 });
 
-const save20180313 = defineAction({
-  name: 'save20180313',
-  params: z.object({
-    fPID: keyParam.min(1),
-    json: answerListParam.optional(),
-    workOrderData: changedRowsParam,
-    workDetailData: changedRowsParam,
-  }),
+const save20180313 = defineAction('save20180313', {
   access: 'session',
   async handler(p, ctx) {
     const w = await storeSave(ctx, p);
@@ -215,28 +158,22 @@ const save20180313 = defineAction({
       .set({ status: 1, finish_date: w.now, updated_at: w.now })
       .where('id', '=', p.fPID)
       .execute();
-    return { result: 'success' };
+    return SUCCESS_ANSWER;
   },
 });
 
-const getMaxNoAction = defineAction({
-  name: 'getMaxNoAction',
-  params: z.object({
-    fStrNO: z.string().regex(/^[0-9A-Za-z]{1,20}\d{6}$/, 'not a shop code and six date digits'),
-  }),
+const getMaxNoAction = defineAction('getMaxNoAction', {
   access: 'session',
   async handler(p, ctx) {
     const scope = await ctx.scope();
     assertShop(scope, p.fStrNO.slice(0, -6));
     // The number answered (the highest plus one, as the phone counts) is reserved for this caller.
     const seq = await reserveSequence(ctx.db, p.fStrNO);
-    return { result: seq === 1 ? 'failure' : String(seq - 1) };
+    return { result: seq === 1 ? FAILURE : String(seq - 1) };
   },
 });
 
-const updateTUserByWork = defineAction({
-  name: 'updateTUserByWork',
-  params: z.object({ frameNo: text(30).min(1), fPurpose: text(50).min(1) }),
+const updateTUserByWork = defineAction('updateTUserByWork', {
   access: 'session',
   async handler(p, ctx) {
     const scope = await ctx.scope();
@@ -250,43 +187,31 @@ const updateTUserByWork = defineAction({
       .orderBy('finish_date', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirst();
-    if (!order) return { result: 'failure' };
+    if (!order) return failure();
     await recordServiceFollowUp(ctx, order);
-    return { result: 'success' };
+    return SUCCESS_ANSWER;
   },
 });
 
-const callSettlement20190201 = defineAction({
-  name: 'callSettlement20190201',
-  params: z.object({
-    OrderType: text(2),
-    FrameNo: text(30),
-    Purpose: text(50),
-    CID: text(30).optional(),
-    CShortName: text(100).optional(),
-    // the order's key travels under this name
-    fWorkerCode: keyParam.min(1),
-  }),
+const callSettlement20190201 = defineAction('callSettlement20190201', {
   access: 'session',
   async handler(p, ctx) {
     const scope = await ctx.scope();
     const order = await orderInScope(ctx.db, scope, p.fWorkerCode);
-    if (order?.status !== 1) return { result: 'failure' };
+    if (order?.status !== 1) return failure();
     if (p.FrameNo !== '' && p.FrameNo.toUpperCase() !== order.frame_no)
       throw badRequest("FrameNo: not the order's vehicle");
     await recordCouponFollowUp(ctx, order);
-    return { result: 'success' };
+    return SUCCESS_ANSWER;
   },
 });
 
-const workorderPushMessge20180307 = defineAction({
-  name: 'workorderPushMessge20180307',
-  params: z.object({ fID: keyParam.min(1), fType: z.enum(['1', '5', '6']) }),
+const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', {
   access: 'session',
   async handler(p, ctx) {
     const scope = await ctx.scope();
     const order = await orderInScope(ctx.db, scope, p.fID);
-    if (order?.status !== 1 || !/^1\d{10}$/.test(order.phone_no)) return { result: 'failure' };
+    if (order?.status !== 1 || !/^1\d{10}$/.test(order.phone_no)) return failure();
     const now = ctx.clock.dateTime();
     const link = confirmationLink(ctx.config, order.id, order.frame_no);
     const row = await ctx.db
@@ -305,11 +230,11 @@ const workorderPushMessge20180307 = defineAction({
       .returning('id')
       .executeTakeFirstOrThrow();
     ctx.afterCommit(() => deliverMessage(ctx.root, ctx.sms, ctx.clock, row.id));
-    return { result: 'success' };
+    return SUCCESS_ANSWER;
   },
 });
 
-export const workOrdersActions: ActionDef<any>[] = [
+export const workOrdersActions: ActionDef[] = [
   queryUser,
   queryWorkOrderByFID,
   queryOrderDetail,

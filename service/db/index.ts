@@ -1,13 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
+import { type Dialect, postgres, sqlite } from './dialect';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect, DialectName } from './dialect';
+
+/** Key of the advisory lock that migrations take. */
+const MIGRATION_LOCK = 727401;
 
 export interface Db {
   db: Kysely<Database>;
@@ -26,7 +30,7 @@ export function openDatabase(
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 16 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    return { db, dialect: postgres, destroy: () => db.destroy() };
   }
   mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, sqliteFile);
@@ -36,14 +40,14 @@ export function openDatabase(
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  return { db, dialect: sqlite, destroy: () => db.destroy() };
 }
 
 /** Runs the migrations not yet applied, each in its own transaction, and records them. */
 export async function migrate({ db, dialect }: Db): Promise<string[]> {
   await db.transaction().execute(async (trx) => {
     // Two instances creating the table at once collide even with "if not exists" on PostgreSQL.
-    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727401)`.execute(trx);
+    await dialect.lockTransaction(trx, MIGRATION_LOCK);
     await trx.schema
       .createTable('schema_migrations')
       .ifNotExists()
@@ -60,16 +64,15 @@ export async function migrate({ db, dialect }: Db): Promise<string[]> {
       .executeTakeFirst();
     if (done) continue;
     await db.transaction().execute(async (trx) => {
-      if (dialect === 'postgres') {
-        // Several instances may start at once on one database: one migrates, the others wait.
-        await sql`select pg_advisory_xact_lock(727401)`.execute(trx);
-        const again = await trx
-          .selectFrom('schema_migrations')
-          .select('name')
-          .where('name', '=', migration.name)
-          .executeTakeFirst();
-        if (again) return;
-      }
+      // Several instances may start at once on one database: one migrates, the others wait and
+      // then find the migration done.
+      await dialect.lockTransaction(trx, MIGRATION_LOCK);
+      const again = await trx
+        .selectFrom('schema_migrations')
+        .select('name')
+        .where('name', '=', migration.name)
+        .executeTakeFirst();
+      if (again) return;
       await migration.up(trx, dialect);
       await trx
         .insertInto('schema_migrations')

@@ -1,7 +1,32 @@
 import type { Generated } from 'kysely';
+import type { BatteryLogTable } from './tables.battery';
+import type { LoginCodeTable, TechnicianTable } from './tables.staff';
+import type {
+  BatteryTypeTable,
+  CustomerTable,
+  EntitlementTable,
+  GiftCouponTable,
+  MaintenanceCouponTable,
+  ModelTable,
+  VehicleTable,
+} from './tables.vehicles';
+import type {
+  PartTable,
+  WorkOrderAnswersTable,
+  WorkOrderFollowUpTable,
+  WorkOrderLineTable,
+  WorkOrderMessageTable,
+  WorkOrderNumberTable,
+  WorkOrderTable,
+} from './tables.workOrders';
+
+export type * from './tables.battery';
+export type * from './tables.staff';
+export type * from './tables.vehicles';
+export type * from './tables.workOrders';
 
 /**
- * Tables of the service. Each migration adds its tables here too.
+ * Tables of the service: every table a migration creates stands in `Database` below, and nothing else.
  * Texts for dates: 'yyyy-MM-dd'; for date-times: 'yyyy-MM-ddTHH:mm:ss' in the configured zone.
  * Money is integer fen.
  */
@@ -45,10 +70,33 @@ export interface SessionTable {
   last_seen_at: string;
 }
 
+/** The migrations applied so far, by name. */
+export interface SchemaMigrationTable {
+  name: string;
+  applied_at: string;
+}
+
 export interface Database {
+  schema_migrations: SchemaMigrationTable;
   shops: ShopTable;
   operators: OperatorTable;
   device_bindings: DeviceBindingTable;
   sessions: SessionTable;
-  [table: string]: any;
+  login_codes: LoginCodeTable;
+  technicians: TechnicianTable;
+  models: ModelTable;
+  vehicles: VehicleTable;
+  customers: CustomerTable;
+  entitlements: EntitlementTable;
+  maintenance_coupons: MaintenanceCouponTable;
+  gift_coupons: GiftCouponTable;
+  battery_types: BatteryTypeTable;
+  work_orders: WorkOrderTable;
+  work_order_lines: WorkOrderLineTable;
+  work_order_answers: WorkOrderAnswersTable;
+  parts: PartTable;
+  work_order_numbers: WorkOrderNumberTable;
+  work_order_follow_ups: WorkOrderFollowUpTable;
+  work_order_messages: WorkOrderMessageTable;
+  battery_logs: BatteryLogTable;
 }

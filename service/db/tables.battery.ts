@@ -24,9 +24,3 @@ export interface BatteryLogTable {
   /** 'yyyy-MM-ddTHH:mm:ss' */
   created_at: string;
 }
-
-declare module './schema' {
-  interface Database {
-    battery_logs: BatteryLogTable;
-  }
-}

@@ -39,10 +39,3 @@ export interface TechnicianTable {
   created_at: string;
   updated_at: string;
 }
-
-declare module './schema' {
-  interface Database {
-    login_codes: LoginCodeTable;
-    technicians: TechnicianTable;
-  }
-}

@@ -146,15 +146,3 @@ export interface BatteryTypeTable {
   /** fAH: capacity in ampere-hours */
   ah: number;
 }
-
-declare module './schema' {
-  interface Database {
-    models: ModelTable;
-    vehicles: VehicleTable;
-    customers: CustomerTable;
-    entitlements: EntitlementTable;
-    maintenance_coupons: MaintenanceCouponTable;
-    gift_coupons: GiftCouponTable;
-    battery_types: BatteryTypeTable;
-  }
-}

@@ -134,15 +134,3 @@ export interface WorkOrderMessageTable {
   next_attempt_at: string;
   sent_at: string | null;
 }
-
-declare module './schema' {
-  interface Database {
-    work_orders: WorkOrderTable;
-    work_order_lines: WorkOrderLineTable;
-    work_order_answers: WorkOrderAnswersTable;
-    parts: PartTable;
-    work_order_numbers: WorkOrderNumberTable;
-    work_order_follow_ups: WorkOrderFollowUpTable;
-    work_order_messages: WorkOrderMessageTable;
-  }
-}

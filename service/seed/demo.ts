@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import type { Clock } from '../time';
@@ -161,6 +161,9 @@ export const demoSeeders: DemoSeeder[] = [
   seedBattery,
 ];
 
+/** Key of the advisory lock the demo seeding takes. */
+const SEED_LOCK = 727402;
+
 /** Loads the demo world into an empty database, in one transaction. Answers whether it did. */
 export async function seedDemoIfEmpty(
   db: Kysely<Database>,
@@ -169,7 +172,7 @@ export async function seedDemoIfEmpty(
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Instances starting together on one PostgreSQL database seed it once.
-    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727402)`.execute(trx);
+    await dialect.lockTransaction(trx, SEED_LOCK);
     const any = await trx.selectFrom('shops').select('code').limit(1).executeTakeFirst();
     if (any) return false;
     for (const seeder of demoSeeders) await seeder(trx, clock);

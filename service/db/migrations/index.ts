@@ -17,9 +17,7 @@ export function autoIdColumn<T extends string>(
   dialect: Dialect,
   name = 'id',
 ): CreateTableBuilder<T, any> {
-  return table.addColumn(name, 'integer', (c: ColumnDefinitionBuilder) =>
-    dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
-  );
+  return table.addColumn(name, 'integer', (c: ColumnDefinitionBuilder) => dialect.identityColumn(c));
 }
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
