@@ -48,6 +48,12 @@ export type WireValue<T extends WireType> = T extends 'String'
 /** A row as it travels: every declared column with its wire type's value. */
 export type WireRow<D extends RowDecl> = { -readonly [K in keyof D]: WireValue<D[K]['type']> };
 
+/** The columns of a row that its window's data set holds. */
+export type DataSetColumnOf<D extends RowDecl> = {
+  [K in keyof D]: D[K] extends { inDataSet: false } ? never : K;
+}[keyof D] &
+  string;
+
 /** The stored column names of a declaration. */
 export type DbColumnOf<D extends RowDecl> = {
   [K in keyof D]: D[K] extends { db: infer C extends string } ? C : never;
@@ -70,11 +76,11 @@ export interface DataSetColumn<N extends string = string> {
 }
 
 /** The data set columns of a row, in their declared order (without those outside the data set). */
-export function dataSetColumns<D extends RowDecl>(decl: D): DataSetColumn<keyof D & string>[] {
+export function dataSetColumns<D extends RowDecl>(decl: D): DataSetColumn<DataSetColumnOf<D>>[] {
   return Object.entries(decl)
     .filter(([, c]) => c.inDataSet !== false)
     .map(([name, c]) => ({
-      name: name as keyof D & string,
+      name: name as DataSetColumnOf<D>,
       type: c.type,
       caption: c.caption,
       ...(c.required ? { required: true } : {}),
@@ -111,7 +117,8 @@ export function wireValue(c: ColumnDecl, stored: unknown): unknown {
 export function toWire<D extends RowDecl>(decl: D, stored: object): WireRow<D> {
   const values = stored as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const [name, c] of Object.entries(decl)) out[name] = c.db === undefined ? null : wireValue(c, values[c.db]);
+  for (const [name, c] of Object.entries(decl))
+    out[name] = c.db === undefined ? null : wireValue(c, values[c.db]);
   return out as WireRow<D>;
 }
 

@@ -3,7 +3,7 @@
  * sets, the service's answers and stores, and the fixtures of both.
  */
 import { PartRole } from '../codes.ts';
-import type { ColumnDecl, DbColumnOf, WireRow } from './columns.ts';
+import type { ColumnDecl, DataSetColumnOf, DbColumnOf, WireRow } from './columns.ts';
 
 /** Keys of orders and lines: the phone makes them as UUID texts. */
 export const KEY_RE = /^[0-9A-Za-z-]{1,64}$/;
@@ -201,5 +201,8 @@ export type WorkOrderLineRow = WireRow<typeof WORK_ORDER_LINE_ROW>;
 export type PartRow = WireRow<typeof PART_ROW>;
 export type WorkOrderColumn = keyof WorkOrderRow;
 export type WorkOrderLineColumn = keyof WorkOrderLineRow;
+/** The 30 columns of the work-order window's order data set. */
+export type WorkOrderDataSetColumn = DataSetColumnOf<typeof WORK_ORDER_ROW>;
+export type WorkOrderLineDataSetColumn = DataSetColumnOf<typeof WORK_ORDER_LINE_ROW>;
 export type WorkOrderDbColumn = DbColumnOf<typeof WORK_ORDER_ROW>;
 export type WorkOrderLineDbColumn = DbColumnOf<typeof WORK_ORDER_LINE_ROW>;

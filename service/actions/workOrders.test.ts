@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { WorkOrderColumn } from '../../protocol/rows/workOrder.ts';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
 import { retryPendingMessages } from './workOrders';
@@ -11,7 +12,10 @@ const newKey = () =>
 const rowsText = (rows: { state: string; key: string; values: Record<string, unknown> }[]) =>
   JSON.stringify({ rows });
 
-function orderValues(over: Record<string, unknown> = {}) {
+/** The members of an order row a phone sends (some of them); their names are the declared columns. */
+type OrderValues = Partial<Record<WorkOrderColumn, unknown>>;
+
+function orderValues(over: OrderValues = {}): OrderValues {
   return {
     fID: 'x',
     fNO: '',

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readAnswerList, writeAnswerList } from '../../../protocol/answerList';
+import type { InspectionFormOpening } from '../../../protocol/windows';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { placeholderWindow } from '../../platform/ui/Placeholder';
 import { aFormWindow } from './aForm/aForm.view';
 import { A_SECTIONS } from './aForm/texts';
 import { bFormWindow } from './bForm/bForm.view';
 import { B_SECTIONS } from './bForm/texts';
-import type { FormOpenData, InspectionForm } from './inspectionForm';
+import type { InspectionForm } from './inspectionForm';
 import {
   chooseInspectionForm,
   type FormChoice,
@@ -29,7 +30,7 @@ function platform(): TestPlatform {
 }
 
 /** Opens a form over a stand-in work-order window; `handedBack` settles when it closes. */
-async function openForm(p: TestPlatform, name: FormName, data: FormOpenData) {
+async function openForm(p: TestPlatform, name: FormName, data: InspectionFormOpening) {
   await p.windows.openRoot('workOrderActivity');
   const handedBack = p.windows.openDialog(name, data);
   await vi.advanceTimersByTimeAsync(0);

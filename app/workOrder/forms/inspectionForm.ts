@@ -1,31 +1,14 @@
 import { type Signal, signal } from '@preact/signals';
 import { type AnswerItem, readAnswerList, writeAnswerList } from '../../../protocol/answerList';
+import { SESSION_KEYS } from '../../../protocol/sessionKeys';
+import type { InspectionFormOpening, InspectionFormResult } from '../../../protocol/windows';
 import type { Channel } from '../../platform/channel/baas';
 import type { Platform } from '../../platform/platform';
-import type { WindowContext } from '../../platform/windows/windows';
+import { text } from '../../platform/text';
+import type { AppWindowContext } from '../../platform/windows/windows';
 import { answerSetOptions } from './answerSets';
 import { type Item, isNumberText, type Section } from './items';
 import { LIST_UNREADABLE, SAVED } from './texts';
-
-/** Session store keys the forms read and write. */
-export const FORM_KEYS = { orderKey: 's_fPid', mileage: 's_input3' } as const;
-
-/** The data object a form is opened with. */
-export interface FormOpenData {
-  /** The order's key; the form takes the key from the session store instead. */
-  data?: unknown;
-  /** The order's inspection answer list. */
-  json?: unknown;
-  /** The text of the mileage field. */
-  input3?: unknown;
-  /** "new" to fill in, "edit" to show read-only. */
-  FTYPE?: unknown;
-}
-
-/** What a form hands back after a successful save. */
-export interface FormResult {
-  data: string;
-}
 
 export interface FormDefinition {
   readonly windowName: 'aForm' | 'bForm';
@@ -36,11 +19,13 @@ export interface FormDefinition {
   send(channel: Channel, list: string, orderKey: string, done: () => void): Promise<void>;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export type InspectionForm = ReturnType<typeof createInspectionForm>;
 
-export function createInspectionForm(definition: FormDefinition, platform: Platform, context: WindowContext) {
+export function createInspectionForm(
+  definition: FormDefinition,
+  platform: Platform,
+  context: AppWindowContext<'aForm' | 'bForm'>,
+) {
   const { channel, session, feedback, windows } = platform;
   const items: Item[] = definition.sections.flatMap((s) => s.items);
   const byCode = new Map(items.map((item) => [item.code, item]));
@@ -77,7 +62,7 @@ export function createInspectionForm(definition: FormDefinition, platform: Platf
     }
   }
 
-  function leave(value?: FormResult) {
+  function leave(value?: InspectionFormResult) {
     // Reached by its own address the form is the page's only window: going back means home.
     if (windows.stack.value.length <= 1) windows.restartHome();
     else context.close(value);
@@ -108,7 +93,8 @@ export function createInspectionForm(definition: FormDefinition, platform: Platf
     picture: (sectionNumber: number) => `/${definition.pictureFolder}/${sectionNumber}.svg`,
 
     receive(data: unknown) {
-      const given = (data ?? {}) as FormOpenData;
+      // The key travels in the session store; the data object may come from a page address.
+      const given: InspectionFormOpening = typeof data === 'object' && data !== null ? data : {};
       readOnly.value = given.FTYPE === 'edit';
       mileage = text(given.input3);
       fill(text(given.json));
@@ -125,8 +111,8 @@ export function createInspectionForm(definition: FormDefinition, platform: Platf
     /** "保存", at the top and at the bottom of the form. */
     async saveClick() {
       if (readOnly.value) return;
-      const orderKey = text(session.getItem(FORM_KEYS.orderKey));
-      session.setItem(FORM_KEYS.mileage, mileage);
+      const orderKey = text(session.getItem(SESSION_KEYS.formOrderKey));
+      session.setItem(SESSION_KEYS.formMileage, mileage);
       for (const item of items) {
         if (item.kind !== 'number') continue;
         const typed = answers[item.code].value;

@@ -1,5 +1,6 @@
+import { SESSION_KEYS } from '../../../protocol/sessionKeys';
+import type { InspectionFormOpening } from '../../../protocol/windows';
 import type { Platform } from '../../platform/platform';
-import { FORM_KEYS, type FormOpenData, type FormResult } from './inspectionForm';
 import { isNumberText } from './items';
 import { MILEAGE_REQUIRED } from './texts';
 
@@ -51,19 +52,19 @@ export async function openInspectionForm(
   platform: Platform,
   order: FormOpening,
 ): Promise<string | undefined> {
-  platform.session.setItem(FORM_KEYS.orderKey, order.fID);
+  platform.session.setItem(SESSION_KEYS.formOrderKey, order.fID);
   const choice = chooseInspectionForm(order.mileage);
   if (choice === 'required') {
     platform.feedback.hint(MILEAGE_REQUIRED);
     return undefined;
   }
   if (choice === null) return undefined;
-  const data: FormOpenData = {
+  const data: InspectionFormOpening = {
     data: order.fID,
     json: order.answerList,
     input3: order.mileage,
     FTYPE: order.FTYPE,
   };
-  const result = (await platform.windows.openDialog(choice, data)) as FormResult | undefined;
+  const result = await platform.windows.openDialog(choice, data);
   return typeof result?.data === 'string' ? result.data : undefined;
 }

@@ -2,10 +2,11 @@ import { signal } from '@preact/signals';
 import { writeChangedRows } from '../../../protocol/changedRows';
 import { getDataColumns } from '../../platform/channel/baas';
 import type { Row } from '../../platform/dataset/dataset';
-import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
+import { listRefresh } from '../../platform/dataset/listRefresh';
 import { newId } from '../../platform/ids';
 import type { Platform } from '../../platform/platform';
-import { isDecimalText, labourCost, text, totals, type WorkOrderDataSets } from './record';
+import { text } from '../../platform/text';
+import { isDecimalText, labourCost, totals, type WorkOrderDataSets } from './record';
 import * as T from './texts';
 
 export type LineTypeChoice = typeof T.LINE_CHARGED | typeof T.LINE_WARRANTY | typeof T.LINE_GIFT;
@@ -77,11 +78,11 @@ export function createLines(a: LinesAccess) {
   async function labourPrice(): Promise<number | null | undefined> {
     let price: number | null | undefined;
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'queryPartsPriceByMotorID',
       params: { motorID: text(a.order('fMotorID')) },
       success: (answer) => {
-        const result = answer?.result;
+        // Read defensively: a price the service holds as text counts as well.
+        const result: unknown = answer.result;
         const n = Number(result);
         price = result === 'failure' || result === '' || !Number.isFinite(n) ? null : n;
       },
@@ -93,7 +94,6 @@ export function createLines(a: LinesAccess) {
   async function fillFromCatalogue(code: string, pricePerHour: number | null) {
     let answered = false;
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'queryPartsByID',
       params: { columns: getDataColumns(partData), limit: partData.limit, offset: 0, partID: code },
       success: (answer) => {
@@ -206,7 +206,6 @@ export function createLines(a: LinesAccess) {
     }));
     let stored = false;
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'save',
       params: { workOrderData: null, workDetailData: writeChangedRows(rows) },
       success: () => {
@@ -230,7 +229,6 @@ export function createLines(a: LinesAccess) {
     workDetailData.deleteRow(index);
     let stored = false;
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'save',
       params: { workOrderData: null, workDetailData: workDetailData.changedRowsJSON() },
       success: () => {

@@ -1,8 +1,10 @@
 import type { Signal } from '@preact/signals';
+import { isMaintenanceClass, OrderClass } from '../../../protocol/codes';
+import type { NotificationType } from '../../../protocol/contract/workOrders';
 import { formatDateTime } from '../../../protocol/dates';
-import { SERVICE_PATH } from '../../platform/dataset/listRefresh';
 import type { Platform } from '../../platform/platform';
-import { isDecimalText, isWarranty, text, type WorkOrderDataSets } from './record';
+import { text } from '../../platform/text';
+import { isDecimalText, isWarranty, type WorkOrderDataSets } from './record';
 import * as T from './texts';
 
 /** What saving and settling need of the window. */
@@ -42,11 +44,10 @@ export async function numberOrder(o: OrderAccess): Promise<boolean> {
   const prefix = numberPrefix(text(o.order('fCusShopID')), new Date());
   let seq: number | null = null;
   await o.platform.channel.sendRequest({
-    url: SERVICE_PATH,
     action: 'getMaxNoAction',
     params: { fStrNO: prefix },
     success: (answer) => {
-      const result = text(answer?.result);
+      const result = text(answer.result);
       if (result === 'failure') seq = 1;
       else if (/^\d+$/.test(result.trim())) seq = Number(result.trim()) + 1;
     },
@@ -65,7 +66,6 @@ export async function autoSave(o: OrderAccess): Promise<boolean> {
   const { workOrderData } = o.sets;
   let stored = false;
   await o.platform.channel.sendRequest({
-    url: SERVICE_PATH,
     action: 'save',
     params: {
       fPID: text(o.order('fID')),
@@ -81,19 +81,19 @@ export async function autoSave(o: OrderAccess): Promise<boolean> {
 }
 
 /** The notification type: "1" for general repair, else "6" up to 3000 km and "5" above. */
-export function notificationType(orderClass: string, mileage: unknown): '1' | '5' | '6' {
-  if (orderClass !== '2' && orderClass !== '3') return '1';
+export function notificationType(orderClass: string, mileage: unknown): NotificationType {
+  if (!isMaintenanceClass(orderClass)) return '1';
   return Number(mileage) <= 3000 ? '6' : '5';
 }
 
 /** The purpose the follow-ups carry: always "感谢保养" for a thank-you order, else the order's own. */
 export function followUpPurpose(orderClass: string, purpose: string): string {
-  return orderClass === '2' ? T.THANKS_PURPOSE : purpose;
+  return orderClass === OrderClass.thanks ? T.THANKS_PURPOSE : purpose;
 }
 
 /** The first settlement check that fails, as the hint it shows; null when all pass (the gift check apart). */
 export function settlementRefusal(o: OrderAccess): string | null {
-  if (o.answerList.value === '[]' && o.orderClass !== '1') return T.FORM_MISSING;
+  if (o.answerList.value === '[]' && o.orderClass !== OrderClass.repair) return T.FORM_MISSING;
   const warranty = o.sets.workDetailData.rows.value.filter(isWarranty);
   const mainCauses = warranty.filter((l) => l.fPartType === T.ROLE_MAIN).length;
   if (warranty.length > 0 && mainCauses !== 1) return T.MAIN_CAUSE_COUNT;
@@ -130,7 +130,6 @@ export async function settle(o: OrderAccess): Promise<boolean> {
   const fID = text(o.order('fID'));
   let settled = false;
   await channel.sendRequest({
-    url: SERVICE_PATH,
     action: 'save20180313',
     params: {
       json: o.answerList.value,
@@ -152,15 +151,13 @@ export async function settle(o: OrderAccess): Promise<boolean> {
 
   const frameNo = text(o.order('fCarBarcode'));
   const purpose = followUpPurpose(o.orderClass, text(o.order('fPurpose')));
-  if (o.orderClass === '2' || o.orderClass === '3') {
+  if (isMaintenanceClass(o.orderClass)) {
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'updateTUserByWork',
       params: { frameNo, fPurpose: purpose },
       success: () => {},
     });
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'callSettlement20190201',
       params: {
         OrderType: o.orderClass,
@@ -174,7 +171,6 @@ export async function settle(o: OrderAccess): Promise<boolean> {
     });
   }
   await channel.sendRequest({
-    url: SERVICE_PATH,
     action: 'workorderPushMessge20180307',
     params: { fID, fType: notificationType(o.orderClass, o.order('fDrivingRange')) },
     success: () => {},

@@ -1,15 +1,20 @@
 import { signal } from '@preact/signals';
 import { type AnswerItem, writeAnswerList } from '../../../protocol/answerList';
+import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
 import { formatDateTime, parseDateTimeFields } from '../../../protocol/dates';
-import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
+import type { WorkOrderDataSetColumn } from '../../../protocol/rows/workOrder';
+import { SESSION_KEYS } from '../../../protocol/sessionKeys';
+import type { WorkOrderHandOver, WorkOrderOpening } from '../../../protocol/windows';
+import { listRefresh } from '../../platform/dataset/listRefresh';
 import { newId } from '../../platform/ids';
 import type { Platform } from '../../platform/platform';
-import type { WindowContext } from '../../platform/windows/windows';
-import { FORM_KEYS } from '../forms/inspectionForm';
+import { text } from '../../platform/text';
+import { tabBar } from '../../platform/windows/tabs';
+import type { AppWindowContext } from '../../platform/windows/windows';
 import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionForm';
 import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
 import { createLines } from './lines';
-import { createDataSets, INITIAL_PURPOSES, purposesOf, text } from './record';
+import { createDataSets, INITIAL_PURPOSES, purposesOf } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
 import * as T from './texts';
 
@@ -32,11 +37,19 @@ function dateTimeColumn(value: unknown): string | null {
 /** A mileage text is a number when it reads as one; the empty text is no mileage. */
 const isMileage = (value: string) => value.trim() !== '' && Number.isFinite(Number(value));
 
-type Data = Record<string, unknown>;
+/**
+ * The data object as the window reads it: a hand-over for a new order or the key of a stored one.
+ * It may come from a page address, so every member may be missing and is read as text.
+ */
+type Opening = Partial<WorkOrderHandOver> | Partial<WorkOrderOpening>;
+
+const openingOf = (data: unknown): Opening => (typeof data === 'object' && data !== null ? data : {});
+/** A stored order is opened with status "edit"; anything else opens a new one. */
+const opensStored = (data: Opening): data is Partial<WorkOrderOpening> => data.status === 'edit';
 
 export type WorkOrderActivity = ReturnType<typeof createWorkOrderActivity>;
 
-export function createWorkOrderActivity(platform: Platform, context: WindowContext) {
+export function createWorkOrderActivity(platform: Platform, context: AppWindowContext<'workOrderActivity'>) {
   const { channel, feedback, session, windows } = platform;
   const sets = createDataSets();
   const { workOrderData, tUserData, workPsnData, purposeData, batteryTypeData } = sets;
@@ -65,7 +78,7 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
   };
 
   const held = {
-    orderClass: '1',
+    orderClass: OrderClass.repair as OrderClass,
     frameNo: '',
     shopCode: '',
     shopName: '',
@@ -97,9 +110,9 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
 
   /** Whenever a field of the order changes: a mileage on the other side of 3000 km than the form's. */
   async function mileageQuestion() {
-    if (held.orderClass === '1' || ui.answerList.value === '[]') return;
+    if (held.orderClass === OrderClass.repair || ui.answerList.value === '[]') return;
     const mileage = text(order('fDrivingRange'));
-    const reference = session.getItem(FORM_KEYS.mileage);
+    const reference = session.getItem(SESSION_KEYS.formMileage);
     if (!mileageLeavesForm(mileage, reference)) return;
     if (await feedback.confirm(T.MILEAGE_QUESTION, { buttons: 'yesNo', title: T.QUESTION_TITLE }))
       ui.answerList.value = '[]';
@@ -112,11 +125,11 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
     await mileageQuestion();
   }
 
-  function newOrder(data: Data) {
+  function newOrder(data: Partial<WorkOrderHandOver>) {
     const count = Number(data.baoyangType);
-    const agency = text(data.ftype) === '4';
+    const agency = text(data.ftype) === AccountType.agency;
     workOrderData.loadData({ rows: [] });
-    workOrderData.newRow({
+    const row: Record<WorkOrderDataSetColumn, unknown> = {
       fID: newId(),
       fNO: '',
       fStatus: 0,
@@ -147,7 +160,8 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
       fPsnName: text(data.fPsnName),
       fPhoneNo: text(data.fPhoneNo),
       fAddr: text(data.fAddr),
-    });
+    };
+    workOrderData.newRow(row);
     if (count === 1 || count === 2 || count === 3) {
       setQuietly('fPurpose', `关怀保养${count}次`);
       ui.purposeDisabled.value = true;
@@ -184,14 +198,13 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
 
   function requestAnswerList() {
     void channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'getEmployment',
       params: { fPID: text(order('fID')) },
       async: true,
       success: (answer) => {
-        const items: unknown = answer?.sname;
+        const items = answer.sname;
         if (!Array.isArray(items)) return;
-        const list: AnswerItem[] = items.map((item) => ({
+        const list: AnswerItem[] = items.map((item: Partial<AnswerItem> | null) => ({
           number: text(item?.number),
           name: text(item?.name),
           lable: text(item?.lable),
@@ -219,11 +232,12 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
 
   /** Opening: the data object decides between a new order and a stored one. */
   async function windowReceiverReceive(received: unknown) {
-    const data = (received ?? {}) as Data;
-    held.orderClass = text(data.workOrderType) || '1';
+    const data = openingOf(received);
+    const orderClass = text(data.workOrderType);
+    held.orderClass = isOrderClass(orderClass) ? orderClass : OrderClass.repair;
     held.shopCode = text(data.fCusShopID);
     held.shopName = text(data.fCusShopName);
-    if (data.status === 'edit') {
+    if (opensStored(data)) {
       held.editKey = text(data.fID);
       await loadStoredOrder();
     } else {
@@ -232,7 +246,7 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
     }
     await loadServiceDates();
     fillPurposes();
-    ui.formEntryActive.value = held.orderClass !== '1';
+    ui.formEntryActive.value = held.orderClass !== OrderClass.repair;
     requestAnswerList();
     await batteryTest.loadBatteryTypes();
     await technicianOptions();
@@ -364,17 +378,10 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
       batteryTest.dispose();
     },
 
-    tab(index: number) {
-      if (index === 0) windows.restartHome();
-      else if (index === 1) void windows.openDialog('developingActivity', { status: '' });
-      else if (index === 2)
-        void windows.openDialog('queryActivity', {
-          fCusShopID: held.shopCode,
-          fCusShopName: held.shopName,
-          status: '',
-        });
-      else if (index === 3) void windows.openDialog('userManageActivity', { status: 'set' });
-    },
+    tab: tabBar(windows, {
+      appointments: () => ({ status: '' }),
+      query: () => ({ fCusShopID: held.shopCode, fCusShopName: held.shopName, status: '' }),
+    }),
   };
   return logic;
 }

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Platform } from '../../platform/platform';
+import { text } from '../../platform/text';
 import { PageDots, Pages, TabBar, TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import type { WindowDefinition } from '../../platform/windows/windows';
@@ -14,7 +15,7 @@ import {
   IconSearch,
   IconTrash,
 } from './icons';
-import { lineTypeLabel, money, subtotal, text } from './record';
+import { lineTypeLabel, money, subtotal } from './record';
 import * as T from './texts';
 import { createWorkOrderActivity, type WorkOrderActivity } from './workOrderActivity';
 import './workOrderActivity.css';

@@ -1,6 +1,5 @@
-import { SERVICE_PATH } from '../../../platform/dataset/listRefresh';
 import type { Platform } from '../../../platform/platform';
-import type { WindowContext } from '../../../platform/windows/windows';
+import type { AppWindowContext } from '../../../platform/windows/windows';
 import { createInspectionForm, type FormDefinition } from '../inspectionForm';
 import { A_SECTIONS } from './texts';
 
@@ -11,7 +10,6 @@ export const aFormDefinition: FormDefinition = {
   pictureFolder: 'img',
   send: (channel, list, orderKey, done) =>
     channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'getAform',
       params: { json3: list, fPID: orderKey },
       success: done,
@@ -20,6 +18,6 @@ export const aFormDefinition: FormDefinition = {
 
 export type AForm = ReturnType<typeof createAForm>;
 
-export function createAForm(platform: Platform, context: WindowContext) {
+export function createAForm(platform: Platform, context: AppWindowContext<'aForm' | 'bForm'>) {
   return createInspectionForm(aFormDefinition, platform, context);
 }

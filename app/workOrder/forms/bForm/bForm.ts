@@ -1,6 +1,5 @@
-import { SERVICE_PATH } from '../../../platform/dataset/listRefresh';
 import type { Platform } from '../../../platform/platform';
-import type { WindowContext } from '../../../platform/windows/windows';
+import type { AppWindowContext } from '../../../platform/windows/windows';
 import { createInspectionForm, type FormDefinition } from '../inspectionForm';
 import { B_SECTIONS } from './texts';
 
@@ -11,7 +10,6 @@ export const bFormDefinition: FormDefinition = {
   pictureFolder: 'img2',
   send: (channel, list, orderKey, done) =>
     channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'getBform',
       params: { json2: list, fPID: orderKey },
       success: done,
@@ -20,6 +18,6 @@ export const bFormDefinition: FormDefinition = {
 
 export type BForm = ReturnType<typeof createBForm>;
 
-export function createBForm(platform: Platform, context: WindowContext) {
+export function createBForm(platform: Platform, context: AppWindowContext<'aForm' | 'bForm'>) {
   return createInspectionForm(bFormDefinition, platform, context);
 }

@@ -1,8 +1,9 @@
 import { computed, signal } from '@preact/signals';
+import { BATTERY_LOG_ROW } from '../../../../protocol/rows/battery';
+import { dataSetColumns } from '../../../../protocol/rows/columns';
 import { DataSet } from '../../../platform/dataset/dataset';
-import { SERVICE_PATH } from '../../../platform/dataset/listRefresh';
 import type { Platform } from '../../../platform/platform';
-import type { WindowContext } from '../../../platform/windows/windows';
+import type { AppWindowContext } from '../../../platform/windows/windows';
 
 /** Entries shown at first, and added each time the user reaches the end of the list. */
 export const ENTRIES_PER_STEP = 3;
@@ -20,22 +21,9 @@ export function frameNoOf(data: unknown): string {
 export type BatterLog = ReturnType<typeof createBatterLog>;
 
 /** The battery log of one motorcycle, newest first as the service sends it. */
-export function createBatterLog(platform: Platform, context: WindowContext) {
+export function createBatterLog(platform: Platform, context: AppWindowContext<'BatterLog'>) {
   const { channel } = platform;
-  const BatterLogData = new DataSet({
-    columns: [
-      { name: 'fID', type: 'String' },
-      { name: 'fStateName', type: 'String' },
-      { name: 'fMSB', type: 'String' },
-      { name: 'fSCCA', type: 'String' },
-      { name: 'fCCA', type: 'String' },
-      { name: 'fBatteryType', type: 'String' },
-      { name: 'FrameNo', type: 'String' },
-      { name: 'fContent', type: 'String' },
-      { name: 'fCreateDate', type: 'DateTime' },
-    ],
-    keyColumn: 'fID',
-  });
+  const BatterLogData = new DataSet({ columns: dataSetColumns(BATTERY_LOG_ROW), keyColumn: 'fID' });
   const loaded = signal(false);
   const shownCount = signal(ENTRIES_PER_STEP);
   const shown = computed(() => BatterLogData.rows.value.slice(0, shownCount.value));
@@ -44,11 +32,10 @@ export function createBatterLog(platform: Platform, context: WindowContext) {
 
   async function load(frameNo: string) {
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'queryTBatterLog',
       params: { FrameNo: frameNo },
       success: (answer) => {
-        const list = Array.isArray(answer?.data) ? answer.data : [];
+        const list = Array.isArray(answer.data) ? answer.data : [];
         BatterLogData.loadData({ rows: list });
       },
     });

@@ -6,11 +6,14 @@ import {
   readBatteryReading,
   START_FRAME,
 } from '../../../../protocol/battery';
+import { BATTERY_TYPE_ROW, type BatteryTypeRow } from '../../../../protocol/rows/battery';
+import { dataSetColumns } from '../../../../protocol/rows/columns';
+import type { BatteryResult } from '../../../../protocol/windows';
 import { DataSet } from '../../../platform/dataset/dataset';
-import { SERVICE_PATH } from '../../../platform/dataset/listRefresh';
 import { newId } from '../../../platform/ids';
 import type { Platform } from '../../../platform/platform';
 import type { PairedDevice } from '../../../platform/shell/types';
+import { text } from '../../../platform/text';
 import { ownedTimers } from '../../../platform/timers';
 import * as T from './texts';
 
@@ -49,17 +52,6 @@ export interface BatteryTestHost {
   batteryTypeData?: DataSet;
 }
 
-/** The data object of the battery result window. */
-export interface BatteryResult {
-  sState: number;
-  sMSB: number;
-  sCCA: number;
-  CCA: number;
-  BatteryTyp: string;
-  FrameNo: string;
-  fWorkeCode: string;
-}
-
 /**
  * The values of a reading at their fixed positions; a field that is missing or not hexadecimal is NaN
  * (a short or garbled reading is then told apart by its values, not by an exception).
@@ -81,8 +73,6 @@ export function readingValues(text: string): { state: number; voltage: number; c
 
 const zeroOrNaN = (n: number) => n === 0 || Number.isNaN(n);
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export type BatteryTest = ReturnType<typeof createBatteryTest>;
 
 /**
@@ -96,16 +86,7 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
   const link = shell.bluetoothSerial;
 
   const batteryTypeData =
-    host.batteryTypeData ??
-    new DataSet({
-      columns: [
-        { name: 'fID', type: 'String' },
-        { name: 'fBatteryType', type: 'String' },
-        { name: 'fCCA', type: 'String' },
-        { name: 'fAH', type: 'String' },
-      ],
-      keyColumn: 'fID',
-    });
+    host.batteryTypeData ?? new DataSet({ columns: dataSetColumns(BATTERY_TYPE_ROW), keyColumn: 'fID' });
   const cData = new DataSet({
     columns: [
       { name: 'fID', type: 'String' },
@@ -177,13 +158,12 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
   /** The battery types, asked at the opening of the work-order window. */
   async function loadBatteryTypes(): Promise<void> {
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'queryBatteryType',
       params: {},
       success: (answer) => {
-        const list = Array.isArray(answer?.data) ? answer.data : [];
+        const list = Array.isArray(answer.data) ? answer.data : [];
         batteryTypeData.loadData({
-          rows: list.map((t: Record<string, unknown>) => ({
+          rows: list.map((t: Partial<BatteryTypeRow>) => ({
             fID: text(t.fID),
             fBatteryType: text(t.fBatteryType),
             fCCA: text(t.fCCA),
@@ -325,11 +305,10 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
     // A reading without a state byte has no state to name.
     if (Number.isInteger(values.state)) {
       await channel.sendRequest({
-        url: SERVICE_PATH,
         action: 'getStateName',
         params: { sState: values.state },
         success: (answer) => {
-          stateName = text(answer?.data?.[0]?.fStateName);
+          stateName = text(answer.data?.[0]?.fStateName);
         },
       });
     }

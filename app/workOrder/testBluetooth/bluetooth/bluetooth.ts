@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
-import { SERVICE_PATH } from '../../../platform/dataset/listRefresh';
+import type { BatteryStateRow } from '../../../../protocol/rows/battery';
+import type { BatteryResult } from '../../../../protocol/windows';
 import type { Platform } from '../../../platform/platform';
-import type { WindowContext } from '../../../platform/windows/windows';
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+import { text } from '../../../platform/text';
+import type { AppWindowContext } from '../../../platform/windows/windows';
 
 /** A voltage as the plain number: 12.80 is 12.8, 11.78 stays 11.78. */
 export function plainVolts(value: unknown): string {
@@ -12,21 +12,17 @@ export function plainVolts(value: unknown): string {
   return String(Math.round(n * 100) / 100);
 }
 
-/** A whole number given as a number or its text; anything else is kept as it came. */
-function numberOr(value: unknown): unknown {
+/** A whole number given as a number or its text; anything else is sent as its text. */
+function numberOr(value: unknown): number | string {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : text(value);
 }
 
-export interface ResultValues {
-  sState: unknown;
-  sMSB: unknown;
-  sCCA: unknown;
-  CCA: unknown;
-  BatteryTyp: unknown;
-  FrameNo: unknown;
-  fWorkeCode: unknown;
-}
+/**
+ * The reading the window is opened with: numbers from the work-order window, texts when it is
+ * reached by its address.
+ */
+export type ResultValues = Partial<Record<keyof BatteryResult, unknown>>;
 
 export type Bluetooth = ReturnType<typeof createBluetooth>;
 
@@ -34,7 +30,7 @@ export type Bluetooth = ReturnType<typeof createBluetooth>;
  * The battery result window: names the state through the service, shows the reading and stores it
  * in the motorcycle's battery log. Opened with the reading (numbers, or texts from its address).
  */
-export function createBluetooth(platform: Platform, context: WindowContext) {
+export function createBluetooth(platform: Platform, context: AppWindowContext<'bluetooth'>) {
   const { channel } = platform;
   const stateName = signal('');
   const imageUrl = signal('');
@@ -46,11 +42,10 @@ export function createBluetooth(platform: Platform, context: WindowContext) {
   async function show(data: ResultValues) {
     values.value = data;
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'getStateName',
       params: { sState: numberOr(data.sState) },
       success: (answer) => {
-        const first = answer?.data?.[0] ?? {};
+        const first: Partial<BatteryStateRow> = answer.data?.[0] ?? {};
         stateName.value = text(first.fStateName);
         imageUrl.value = text(first.fImageUrl);
         content.value = text(first.fContent);
@@ -58,7 +53,6 @@ export function createBluetooth(platform: Platform, context: WindowContext) {
     });
     const volts = Number(plainVolts(data.sMSB));
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'sendTBatterLog',
       params: {
         sStateName: stateName.value,
@@ -86,7 +80,8 @@ export function createBluetooth(platform: Platform, context: WindowContext) {
     },
     receive(data: unknown) {
       if (typeof data !== 'object' || data === null) return;
-      done = show(data as ResultValues);
+      const values: ResultValues = data;
+      done = show(values);
     },
     back() {
       context.close();

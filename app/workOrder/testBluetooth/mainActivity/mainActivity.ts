@@ -2,7 +2,7 @@ import { batteryStateName, MAIN_ACTIVITY_FRAMES } from '../../../../protocol/bat
 import { DataSet } from '../../../platform/dataset/dataset';
 import type { Platform } from '../../../platform/platform';
 import { ownedTimers } from '../../../platform/timers';
-import type { WindowContext } from '../../../platform/windows/windows';
+import type { AppWindowContext } from '../../../platform/windows/windows';
 import { readingValues } from '../batteryTest/batteryTest';
 import * as T from './texts';
 
@@ -22,7 +22,7 @@ export type MainActivity = ReturnType<typeof createMainActivity>;
  * The tester test page: drives the tester step by step with the fixed frames (rated CCA 110, type 1),
  * its own waits and its own state names, and tells every step in a message box. The link stays open.
  */
-export function createMainActivity(platform: Platform, _context: WindowContext) {
+export function createMainActivity(platform: Platform, _context: AppWindowContext<'mainActivity'>) {
   const { shell, feedback, timers } = platform;
   const link = shell.bluetoothSerial;
   const data1 = new DataSet({
