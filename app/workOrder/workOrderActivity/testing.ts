@@ -1,13 +1,16 @@
 import { expect, vi } from 'vitest';
 import { writeAnswerList } from '../../../protocol/answerList';
+import { wireDefaults } from '../../../protocol/rows/columns';
+import { WORK_ORDER_ROW, type WorkOrderLineRow, type WorkOrderRow } from '../../../protocol/rows/workOrder';
+import type { WorkOrderHandOver } from '../../../protocol/windows';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import { createWorkOrderActivity, type WorkOrderActivity } from './workOrderActivity';
 
 /** The customer check window's hand-over for the demo vehicle of 杨磊. */
-export function handOver(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+export function handOver(over: Record<string, unknown> = {}): WorkOrderHandOver {
+  const base: WorkOrderHandOver = {
     fCarBarcode: 'LZVPCJLA1L1000007',
     fPsnName: '杨磊',
     fPhoneNo: '13912345607',
@@ -29,19 +32,19 @@ export function handOver(over: Record<string, unknown> = {}): Record<string, unk
     ftype: '0',
     fVerifyCode: '',
     fServiceNo: '',
-    baoyangType: 0,
+    baoyangType: '',
     CID: 'S1001',
     CShortName: '青城摩托',
-    ...over,
   };
+  // Tests hand the window odd members too (numbers, members it does not know): it reads them as text.
+  return { ...base, ...over } as WorkOrderHandOver;
 }
 
 /** A stored order as the service answers it. */
-export function storedOrder(over: Record<string, unknown> = {}): Record<string, unknown> {
+export function storedOrder(over: Partial<WorkOrderRow> = {}): WorkOrderRow {
   return {
+    ...wireDefaults(WORK_ORDER_ROW),
     fID: 'order-1',
-    fNO: '',
-    fStatus: 0,
     fPurposeClass: '2',
     fPurpose: '感谢保养',
     fCusShopID: 'S1001',
@@ -53,10 +56,6 @@ export function storedOrder(over: Record<string, unknown> = {}): Record<string, 
     fWorkerCode: 'T100101',
     fWorker: '王师傅',
     fDrivingRange: 2500,
-    fDescription: '',
-    fFinishDate: null,
-    fServiceNo: '',
-    fVerifyCode: '',
     fCarBarcode: 'LZVPCJLA3G1000001',
     fEngineNo: 'E125G000001',
     fMotorID: 'QS125-5',
@@ -68,12 +67,11 @@ export function storedOrder(over: Record<string, unknown> = {}): Record<string, 
     fLicencePlate: '苏A12345',
     fPsnName: '张伟',
     fPhoneNo: '13912345601',
-    fAddr: '',
     ...over,
   };
 }
 
-export function line(over: Record<string, unknown> = {}): Record<string, unknown> {
+export function line(over: Partial<WorkOrderLineRow> = {}): Partial<WorkOrderLineRow> {
   return {
     fID: `line-${Math.random().toString(16).slice(2)}`,
     fPID: 'order-1',
@@ -106,7 +104,7 @@ export interface Opened {
 
 /** Opens the window with a data object; `script` answers the service before it opens. */
 export async function openWorkOrder(
-  data: Record<string, unknown>,
+  data: object,
   script: (p: TestPlatform) => void = () => {},
   options: { session?: Record<string, string>; shell?: ReturnType<typeof createFakeShell> } = {},
 ): Promise<Opened> {
