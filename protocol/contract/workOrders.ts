@@ -33,7 +33,10 @@ export const workOrdersContract = {
     }),
     answer<Table<Partial<WorkOrderRow>>>(),
   ),
-  queryWorkOrderByFID: act(z.object({ ...listParams, fID: keyParam }), answer<Table<Partial<WorkOrderRow>>>()),
+  queryWorkOrderByFID: act(
+    z.object({ ...listParams, fID: keyParam }),
+    answer<Table<Partial<WorkOrderRow>>>(),
+  ),
   queryOrderDetail: act(
     z.object({ ...listParams, fPID: keyParam }),
     answer<Table<Partial<WorkOrderLineRow>>>(),
@@ -41,10 +44,7 @@ export const workOrdersContract = {
   /** The order's inspection answer list as items (none when nothing is stored). */
   getEmployment: act(z.object({ fPID: keyParam }), answer<{ result: 'success'; sname: AnswerItem[] }>()),
   /** The labour price per hour of a model in yuan, or "failure" when it has none. */
-  queryPartsPriceByMotorID: act(
-    z.object({ motorID: text(30) }),
-    answer<{ result: number | 'failure' }>(),
-  ),
+  queryPartsPriceByMotorID: act(z.object({ motorID: text(30) }), answer<{ result: number | 'failure' }>()),
   queryPartsByID: act(z.object({ ...listParams, partID: text(50) }), answer<Table<Partial<PartRow>>>()),
   save: act(z.object({ fPID: keyParam.optional(), ...saveParams }), answer<ResultAnswer<'success'>>()),
   /** The settlement's save: stores what it carries and marks the order settled. */

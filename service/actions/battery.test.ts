@@ -53,7 +53,14 @@ describe.each(testDialects)('battery tests on %s', (dialect) => {
     const at = '2026-01-05T10:00:00';
     await server.services.db.db
       .insertInto('work_orders')
-      .values({ ...dbDefaults(WORK_ORDER_ROW), id, shop_code: shop, sall_name: sallName, created_at: at, updated_at: at })
+      .values({
+        ...dbDefaults(WORK_ORDER_ROW),
+        id,
+        shop_code: shop,
+        sall_name: sallName,
+        created_at: at,
+        updated_at: at,
+      })
       .execute();
     return id;
   }

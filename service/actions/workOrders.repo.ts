@@ -2,7 +2,13 @@ import { type Kysely, sql } from 'kysely';
 import { type AnswerItem, readAnswerList } from '../../protocol/answerList.ts';
 import type { ChangedRow, ColumnValue } from '../../protocol/changedRows.ts';
 import { parseYuanRounded } from '../../protocol/money.ts';
-import { type ColumnDecl, dbDefaults, type RowDecl, toWire, type WriteRule } from '../../protocol/rows/columns.ts';
+import {
+  type ColumnDecl,
+  dbDefaults,
+  type RowDecl,
+  toWire,
+  type WriteRule,
+} from '../../protocol/rows/columns.ts';
 import {
   KEY_RE,
   PART_ROW,
@@ -68,7 +74,8 @@ function coerce(name: string, rule: WriteRule, value: ColumnValue): string | num
     case 'upper': {
       const text = value === null ? '' : String(value);
       if (text.length > rule.max) throw badRequest(`${name}: longer than ${rule.max} characters`);
-      if (rule.oneOf && !rule.oneOf.includes(text)) throw badRequest(`${name}: ${rule.refusal ?? 'not allowed'}`);
+      if (rule.oneOf && !rule.oneOf.includes(text))
+        throw badRequest(`${name}: ${rule.refusal ?? 'not allowed'}`);
       return rule.kind === 'upper' ? text.toUpperCase() : text;
     }
     case 'mileage': {

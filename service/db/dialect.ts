@@ -46,4 +46,3 @@ export const sqlite: Dialect = {
 };
 
 export const dialects: Record<DialectName, Dialect> = { postgres, sqlite };
-

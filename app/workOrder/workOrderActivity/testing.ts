@@ -157,7 +157,7 @@ export const shown = (p: TestPlatform) => p.feedback.log.map((e) => e.text);
 export interface SavedRow {
   state: string;
   key: string;
-  values: Record<string, any>;
+  values: Record<string, unknown>;
 }
 
 /** The rows a save carried in one of its data sets (none for no value). */
