@@ -43,6 +43,15 @@ export function openDatabase(
   return { db, dialect: sqlite, destroy: () => db.destroy() };
 }
 
+async function isApplied(db: Kysely<Database>, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('schema_migrations')
+    .select('name')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Runs the migrations not yet applied, each in its own transaction, and records them. */
 export async function migrate({ db, dialect }: Db): Promise<string[]> {
   await db.transaction().execute(async (trx) => {
@@ -57,22 +66,12 @@ export async function migrate({ db, dialect }: Db): Promise<string[]> {
   });
   const applied: string[] = [];
   for (const migration of migrations) {
-    const done = await db
-      .selectFrom('schema_migrations')
-      .select('name')
-      .where('name', '=', migration.name)
-      .executeTakeFirst();
-    if (done) continue;
+    if (await isApplied(db, migration.name)) continue;
     await db.transaction().execute(async (trx) => {
       // Several instances may start at once on one database: one migrates, the others wait and
       // then find the migration done.
       await dialect.lockTransaction(trx, MIGRATION_LOCK);
-      const again = await trx
-        .selectFrom('schema_migrations')
-        .select('name')
-        .where('name', '=', migration.name)
-        .executeTakeFirst();
-      if (again) return;
+      if (await isApplied(trx, migration.name)) return;
       await migration.up(trx, dialect);
       await trx
         .insertInto('schema_migrations')

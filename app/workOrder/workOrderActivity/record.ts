@@ -95,15 +95,16 @@ export function purposesOf(orderClass: string): readonly string[] {
 
 /** The purpose list before the window fills it: every purpose with a class. */
 export const INITIAL_PURPOSES: readonly Row[] = [
-  ['关怀保养1次', '3'],
-  ['感谢保养', '2'],
-  ['关怀保养2次', '3'],
-  ['收费保养', '1'],
-  ['关怀保养3次', '3'],
+  ['关怀保养1次', OrderClass.care],
+  ['感谢保养', OrderClass.thanks],
+  ['关怀保养2次', OrderClass.care],
+  ['收费保养', OrderClass.repair],
+  ['关怀保养3次', OrderClass.care],
+  // Buying parts only: a purpose of every class, standing under a type of its own.
   ['购买部品', '4'],
-  ['三包内维修', '1'],
-  ['部品三包', '1'],
-  ['三包外维修', '1'],
+  ['三包内维修', OrderClass.repair],
+  ['部品三包', OrderClass.repair],
+  ['三包外维修', OrderClass.repair],
 ].map(([name, type]) => ({ name, type, isEnable: '' }));
 
 const flagOn = (v: unknown) => v === 1 || v === '1' || v === true;
