@@ -1,31 +1,27 @@
-import { computed, signal } from '@preact/signals';
+import { signal } from '@preact/signals';
 import type { UserCheckAccess } from './access';
 import type { FormPage } from './formPage';
-import { type LookupStep, STEP_LABELS } from './record';
+import { createLookupStep } from './lookupStep';
 import * as T from './texts';
 
 /** The frame page: a lookup by frame number (typed or scanned), or a new customer. */
 export function createFramePage(a: UserCheckAccess, form: FormPage, plateInput: () => string) {
   const { held } = a;
   const frameInput = signal('');
-  const frameStep = signal<LookupStep>('query');
-  const frameBoxShown = signal(false);
+  const step = createLookupStep();
 
   return {
     frameInput,
-    frameStep,
-    frameButton: computed(() => STEP_LABELS[frameStep.value]),
-    frameBoxShown,
+    frameStep: step.step,
+    frameButton: step.button,
+    frameBoxShown: step.boxShown,
+    frameFocus: step.focus,
 
-    frameFocus() {
-      frameBoxShown.value = false;
-      frameStep.value = 'query';
-    },
     async frameScanClick() {
       const read = await a.scan();
       if (read === null) return;
       frameInput.value = read;
-      frameStep.value = 'query';
+      step.step.value = 'query';
     },
     framePreviousClick() {
       a.page.value = 'plate';
@@ -48,10 +44,7 @@ export function createFramePage(a: UserCheckAccess, form: FormPage, plateInput: 
     },
     /** The lookup found nothing: the box first, then the form for a new customer. */
     frameNotFound() {
-      if (frameStep.value === 'query') {
-        frameBoxShown.value = true;
-        frameStep.value = 'next';
-      } else form.openForNew(true);
+      step.notFound(() => form.openForNew(true));
     },
   };
 }

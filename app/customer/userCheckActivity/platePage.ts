@@ -1,25 +1,21 @@
-import { computed, signal } from '@preact/signals';
+import { signal } from '@preact/signals';
 import { shopMissing, type UserCheckAccess } from './access';
-import { type LookupStep, STEP_LABELS } from './record';
+import { createLookupStep } from './lookupStep';
 import * as T from './texts';
 
 /** The plate page: a lookup by licence plate, or on to the frame page. */
 export function createPlatePage(a: UserCheckAccess) {
   const { held } = a;
   const plateInput = signal('');
-  const plateStep = signal<LookupStep>('query');
-  const plateBoxShown = signal(false);
+  const step = createLookupStep();
 
   return {
     plateInput,
-    plateStep,
-    plateButton: computed(() => STEP_LABELS[plateStep.value]),
-    plateBoxShown,
+    plateStep: step.step,
+    plateButton: step.button,
+    plateBoxShown: step.boxShown,
+    plateFocus: step.focus,
 
-    plateFocus() {
-      plateBoxShown.value = false;
-      plateStep.value = 'query';
-    },
     async plateQueryClick(): Promise<void> {
       held.returnPage = 'plate';
       held.searchedFrame = '';
@@ -36,10 +32,9 @@ export function createPlatePage(a: UserCheckAccess) {
     },
     /** The lookup found nothing: the box first, then on to the frame page. */
     plateNotFound() {
-      if (plateStep.value === 'query') {
-        plateBoxShown.value = true;
-        plateStep.value = 'next';
-      } else a.page.value = 'frame';
+      step.notFound(() => {
+        a.page.value = 'frame';
+      });
     },
   };
 }

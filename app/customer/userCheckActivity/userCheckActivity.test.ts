@@ -3,7 +3,7 @@ import type { WorkOrderHandOver } from '../../../protocol/windows';
 import type { Responder } from '../../platform/channel/fake';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { placeholderWindow } from '../../platform/ui/Placeholder';
-import { careVerification } from './record';
+import { careVerification, handOverDate } from './record';
 import * as T from './texts';
 import type { UserCheckActivity } from './userCheckActivity';
 import { userCheckActivityWindow } from './userCheckActivity.view';
@@ -806,6 +806,18 @@ describe('customer form', () => {
     expect(front().data).toMatchObject({ fCusShopID: 'S1003', fCusShopName: '钱塘摩托', CID: 'HD01' });
     expect(p.sessionEntries()).toMatchObject({ fShopID: 'S1003', fShopName: '钱塘摩托' });
   });
+});
+
+test.each([
+  ['2016-03-10', '2016-03-10T00:00:00'],
+  ['1899-12-30 00:00:00', '1899-12-30T00:00:00'],
+  ['2019-02-11T08:30:05', '2019-02-11T08:30:05'],
+  ['2019-02-30', '2019-02-30'],
+  ['unknown', 'unknown'],
+  [null, ''],
+  [undefined, ''],
+])('the hand-over date of %j is %j', (value, expected) => {
+  expect(handOverDate(value)).toBe(expected);
 });
 
 describe('tabs, home button and back key', () => {
