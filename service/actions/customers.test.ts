@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
-import { markEntitlementUsed, recordMaintenance } from './customers';
+import { markEntitlementUsed, recordMaintenance } from './customers.settlement';
 
 const SHOP_USER = '13800000001'; // S1001
 const SECOND_SHOP_USER = '13800000011'; // S1001, secondary shop 青城二店
@@ -78,7 +78,6 @@ describe.each(testDialects)('customer check and registration on %s', (dialect) =
         fShopID: 'S1001',
       },
     ],
-    ['queryBatteryType', {}],
   ])('%s needs a session', async (action, params) => {
     const res = await server.client().call(action, params);
     expect(res.status).toBe(401);
@@ -117,6 +116,16 @@ describe.each(testDialects)('customer check and registration on %s', (dialect) =
     ],
     ['an upload with an empty shop', 'uploadUserToDB', upload('LZVPAJLA4K1000006', { fCusShopID: '' })],
     ['an upload with a negative price', 'uploadUserToDB', upload('LZVPAJLA4K1000006', { Price: -1 })],
+    [
+      'an upload with a price of three decimals',
+      'uploadUserToDB',
+      upload('LZVPAJLA4K1000006', { Price: '12.345' }),
+    ],
+    [
+      'an upload with a price over the bound',
+      'uploadUserToDB',
+      upload('LZVPAJLA4K1000006', { Price: 10_000_001 }),
+    ],
     [
       'a correction without a shop',
       'updateUserToDB20191120',
@@ -523,20 +532,6 @@ describe.each(testDialects)('customer check and registration on %s', (dialect) =
     });
     expect(res.status).toBe(status);
     if (result) expect(res.body.result).toBe(result);
-  });
-
-  test('queryBatteryType answers the battery types as texts', async () => {
-    const res = await shop.call('queryBatteryType', {});
-    expect(res).toEqual({
-      status: 200,
-      body: {
-        data: [
-          { fID: '1', fBatteryType: 'YTX7A-BS', fCCA: '110', fAH: '6' },
-          { fID: '2', fBatteryType: 'YTZ5S', fCCA: '90', fAH: '4' },
-          { fID: '3', fBatteryType: 'YTX9-BS', fCCA: '135', fAH: '8' },
-        ],
-      },
-    });
   });
 
   test('a settled maintenance uses its code and coupon up once, at one shop, for the whole network', async () => {

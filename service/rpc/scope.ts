@@ -42,3 +42,8 @@ export function assertShop(scope: Scope, shopCode: string): void {
 export function assertSallName(scope: Scope, sallName: string | null | undefined): void {
   if (scope.sallName !== null && (sallName ?? '') !== scope.sallName) throw forbidden();
 }
+
+/** Refuses (403) a phone that is not the session's own: who acts is the login, not what the request says. */
+export function assertOwnPhone(session: SessionInfo, phone: string | undefined): void {
+  if (phone && phone !== session.phone) throw forbidden('the phone is not the one of this login');
+}

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { WorkOrderHandOver } from '../../../protocol/windows';
 import type { Responder } from '../../platform/channel/fake';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { placeholderWindow } from '../../platform/ui/Placeholder';
+import { careVerification, handOverDate } from './record';
 import * as T from './texts';
-import { careVerification, type UserCheckActivity } from './userCheckActivity';
+import type { UserCheckActivity } from './userCheckActivity';
 import { userCheckActivityWindow } from './userCheckActivity.view';
 
 const SHOP_SESSION = {
@@ -69,7 +71,12 @@ afterEach(() => {
 /** Opens the window for an order class and runs its load step. */
 async function open(type: string, session: Record<string, string> = SHOP_SESSION) {
   p = createTestPlatform({ session });
-  for (const name of ['workOrderActivity', 'developingActivity', 'queryActivity', 'userManageActivity'])
+  for (const name of [
+    'workOrderActivity',
+    'developingActivity',
+    'queryActivity',
+    'userManageActivity',
+  ] as const)
     p.windows.registerWindow(name, () => placeholderWindow);
   p.windows.registerWindow('userCheckActivity', () => userCheckActivityWindow);
   void p.windows.openDialog('userCheckActivity', { type, fPhone: session.fPhone, fType: session.fType });
@@ -367,7 +374,8 @@ describe('thank-you page', () => {
     const w = await open('2');
     p.channel.on('queryNewTCouponUsers', { data: [{ strs: word, txt: '此保养券已使用！' }] });
     w.thanksInput('thanksFrame', ZHANG.FrameNo);
-    w.thanksCoupon.value = 'stale';
+    // a coupon held from an earlier scan
+    w.thanksCouponValid.value = true;
     p.shell.scanResults.push({ text: 'QC-TY-0001' });
     await w.thanksCouponScanClick();
     expect(p.channel.sent('queryNewTCouponUsers')[0].params).toEqual({
@@ -461,7 +469,7 @@ describe('care page', () => {
     expect(w.page.value).toBe('form');
     await w.lastButtonClick();
     await settle();
-    expect(front().data).toMatchObject({ baoyangType: 1, fVerifyCode: '660401', workOrderType: '3' });
+    expect(front().data).toMatchObject({ baoyangType: '1', fVerifyCode: '660401', workOrderType: '3' });
   });
 
   test('a refused code with no entitlement shows the failure box with the refusal and the frame number', async () => {
@@ -528,7 +536,7 @@ describe('care page', () => {
     expect(p.channel.sent('checkVerifyCode')).toHaveLength(0);
     await w.lastButtonClick();
     await settle();
-    expect(front().data).toMatchObject({ baoyangType: 0 });
+    expect(front().data).toMatchObject({ baoyangType: '0' });
   });
 });
 
@@ -763,10 +771,10 @@ describe('customer form', () => {
       ftype: '0',
       fVerifyCode: '828301',
       fServiceNo: 'SV-2016-01',
-      baoyangType: 0,
+      baoyangType: '0',
       CID: 'S1001',
       CShortName: '青城摩托',
-    });
+    } satisfies WorkOrderHandOver);
     expect(Object.keys(front().data as object)).toHaveLength(24);
   });
 
@@ -798,6 +806,18 @@ describe('customer form', () => {
     expect(front().data).toMatchObject({ fCusShopID: 'S1003', fCusShopName: '钱塘摩托', CID: 'HD01' });
     expect(p.sessionEntries()).toMatchObject({ fShopID: 'S1003', fShopName: '钱塘摩托' });
   });
+});
+
+test.each([
+  ['2016-03-10', '2016-03-10T00:00:00'],
+  ['1899-12-30 00:00:00', '1899-12-30T00:00:00'],
+  ['2019-02-11T08:30:05', '2019-02-11T08:30:05'],
+  ['2019-02-30', '2019-02-30'],
+  ['unknown', 'unknown'],
+  [null, ''],
+  [undefined, ''],
+])('the hand-over date of %j is %j', (value, expected) => {
+  expect(handOverDate(value)).toBe(expected);
 });
 
 describe('tabs, home button and back key', () => {

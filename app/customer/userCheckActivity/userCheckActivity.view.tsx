@@ -1,14 +1,16 @@
 import type { ComponentChildren } from 'preact';
+import type { CustomerCheckOpening } from '../../../protocol/windows';
 import type { Platform } from '../../platform/platform';
+import { text } from '../../platform/text';
 import { TabBar, TitleBar } from '../../platform/ui/components';
+import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import './userCheckActivity.css';
+import { type FormColumn, readableDate } from './record';
 import * as T from './texts';
-import { createUserCheckActivity, type FormColumn, type UserCheckActivity } from './userCheckActivity';
+import { createUserCheckActivity, type UserCheckActivity } from './userCheckActivity';
 
 type Logic = UserCheckActivity;
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const inputValue = (e: Event) => (e.currentTarget as HTMLInputElement).value;
 
 function Box(props: { lines: string[] }) {
@@ -213,12 +215,6 @@ function CarePage({ logic }: { logic: Logic }) {
   );
 }
 
-/** 'yyyy-MM-dd' of a date or date-time text, for the date control. */
-function dateOf(value: unknown): string {
-  const m = /^(\d{4}-\d{2}-\d{2})/.exec(text(value));
-  return m ? m[1] : '';
-}
-
 function FormPage({ logic }: { logic: Logic }) {
   const row = logic.uploadUserData.rows.value[logic.uploadUserData.current.value] ?? {};
   const field = (column: FormColumn, label: string, extra: { inputMode?: 'tel' } = {}) => (
@@ -276,7 +272,7 @@ function FormPage({ logic }: { logic: Logic }) {
           class="uc-input"
           type="date"
           aria-label={T.FIELD_BUY_DATE}
-          value={dateOf(row.fBuyDate)}
+          value={readableDate(row.fBuyDate) ?? ''}
           // A cleared date control holds no date at all.
           onChange={(e) => logic.formChange('fBuyDate', inputValue(e) || null)}
         />
@@ -306,12 +302,17 @@ export function UserCheckActivityView({ logic }: { logic: Logic }) {
           <Page logic={logic} />
         </section>
       </div>
-      <TabBar current={0} onTab={logic.tab} />
+      <TabBar current={Tab.home} onTab={logic.tab} />
     </>
   );
 }
 
-export const userCheckActivityWindow: WindowDefinition<Platform, UserCheckActivity> = {
+export const userCheckActivityWindow: WindowDefinition<
+  Platform,
+  UserCheckActivity,
+  CustomerCheckOpening,
+  undefined
+> = {
   create: createUserCheckActivity,
   View: UserCheckActivityView,
 };

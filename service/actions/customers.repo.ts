@@ -1,0 +1,336 @@
+import '../db/tables.vehicles';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { CustomerTable } from '../db/tables.vehicles';
+import { paged } from '../rpc/params';
+
+/** The queries of the customer group: customers and their vehicles, entitlements, the shop chooser. */
+
+type Db = Kysely<Database>;
+interface Page {
+  limit: number;
+  offset: number;
+}
+
+/** What the lookups search by: a plate and/or a frame number (full, or its last 8 or more characters). */
+export interface CustomerSearch {
+  plate: string;
+  frame: string;
+}
+
+export type EntitlementKind = 'thanks' | 'care';
+
+const upper = (s: string) => s.toUpperCase();
+
+// ---------------------------------------------------------------------------------------------
+// Customers
+
+/** Registered customers with their vehicle, model and selling shop. */
+function customerQuery(db: Db) {
+  return db
+    .selectFrom('customers as c')
+    .innerJoin('vehicles as v', 'v.frame_no', 'c.frame_no')
+    .innerJoin('models as m', 'm.code', 'v.model_code')
+    .leftJoin('shops as s', 's.code', 'c.sell_shop_code');
+}
+
+type CustomerQuery = ReturnType<typeof customerQuery>;
+
+/** Narrows to the searched plate and frame number; both must hold. */
+function whereSearched(q: CustomerQuery, search: CustomerSearch): CustomerQuery {
+  let out = q;
+  if (search.plate) out = out.where('c.car_no', '=', upper(search.plate));
+  if (search.frame) {
+    const frame = upper(search.frame);
+    // the tail is indexed; the frame text holds only letters and digits, so it cannot act as a pattern
+    out = out.where('v.frame_tail', '=', frame.slice(-8)).where('v.frame_no', 'like', `%${frame}`);
+  }
+  return out;
+}
+
+/**
+ * The customers found by a search, with vehicle, model and selling shop; with a verification code,
+ * only those whose vehicle holds that code unused and unexpired on `today`.
+ */
+export function findCustomers(
+  db: Db,
+  search: CustomerSearch,
+  code: { verifyCode: string; today: string },
+  page: Page,
+) {
+  let q = whereSearched(customerQuery(db), search);
+  if (code.verifyCode) {
+    q = q.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('entitlements as e')
+          .select('e.id')
+          .whereRef('e.frame_no', '=', 'c.frame_no')
+          .where('e.verify_code', '=', code.verifyCode)
+          .where('e.used_at', 'is', null)
+          .where((eb) => eb.or([eb('e.valid_until', 'is', null), eb('e.valid_until', '>=', code.today)])),
+      ),
+    );
+  }
+  return paged(
+    q
+      .select([
+        'c.frame_no',
+        'c.buyer_name',
+        'c.mobile',
+        'c.address',
+        'c.buy_date',
+        'c.payment_mode',
+        'c.sell_shop_code',
+        's.short_name as shop_name',
+        'c.price_fen',
+        'c.sex',
+        'c.car_no',
+        'c.buy_number',
+        'c.first_service_date',
+        'c.second_service_date',
+        'c.third_service_date',
+        'c.thanks_date',
+        'c.last_service_date',
+        'c.modify_state',
+        'v.engine_no',
+        'v.color_id',
+        'v.color_name',
+        'v.manufacture_date',
+        'm.code as model_code',
+        'm.name as model_name',
+      ])
+      .orderBy('c.frame_no'),
+    page,
+  ).execute();
+}
+
+/** Frame numbers of the customers a search finds; none for an empty search. */
+export async function matchingFrames(db: Db, search: CustomerSearch): Promise<string[]> {
+  if (!search.plate && !search.frame) return [];
+  const rows = await whereSearched(customerQuery(db), search).select('c.frame_no').execute();
+  return rows.map((r) => r.frame_no);
+}
+
+/** A built vehicle with its model, or undefined for a frame number the manufacturer never built. */
+export function builtVehicle(db: Db, frameNo: string) {
+  return db
+    .selectFrom('vehicles as v')
+    .innerJoin('models as m', 'm.code', 'v.model_code')
+    .select(['v.engine_no', 'v.color_id', 'v.color_name', 'v.manufacture_date', 'm.code', 'm.name'])
+    .where('v.frame_no', '=', frameNo)
+    .executeTakeFirst();
+}
+
+/** Registers a customer; false when the vehicle has one already (also when another request won). */
+export async function insertCustomer(db: Db, row: Insertable<CustomerTable>): Promise<boolean> {
+  const inserted = await db
+    .insertInto('customers')
+    .values(row)
+    .onConflict((oc) => oc.column('frame_no').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Corrects a registered customer; false when the vehicle has none. */
+export async function updateCustomer(
+  db: Db,
+  frameNo: string,
+  values: Pick<
+    CustomerTable,
+    | 'buyer_name'
+    | 'mobile'
+    | 'address'
+    | 'sex'
+    | 'car_no'
+    | 'modify_state'
+    | 'updated_at'
+    | 'updated_by_phone'
+  >,
+): Promise<boolean> {
+  const r = await db.updateTable('customers').set(values).where('frame_no', '=', frameNo).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+type ServiceDateColumn = 'thanks_date' | 'first_service_date' | 'second_service_date' | 'third_service_date';
+
+/**
+ * Writes a settled visit on the customer's service record: the last service date and count, and the
+ * given maintenance date. False when the vehicle has no registered customer.
+ */
+export async function writeServiceVisit(
+  db: Db,
+  frameNo: string,
+  at: string,
+  dateColumn: ServiceDateColumn | null,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('customers')
+    .set((eb) => ({
+      last_service_date: at,
+      service_count: eb('service_count', '+', 1),
+      ...(dateColumn ? { [dateColumn]: at } : {}),
+    }))
+    .where('frame_no', '=', frameNo)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Entitlements: verification codes and maintenance coupons
+
+/** Every entitlement a verification code stands for, used or not. */
+export function entitlementsOfCode(db: Db, verifyCode: string) {
+  return db.selectFrom('entitlements').selectAll().where('verify_code', '=', verifyCode).execute();
+}
+
+/** The campaign number of the first unused entitlement of a code on a vehicle; '' when none. */
+export async function unusedServiceNo(db: Db, frameNo: string, verifyCode: string): Promise<string> {
+  const e = await db
+    .selectFrom('entitlements')
+    .select('service_no')
+    .where('frame_no', '=', frameNo)
+    .where('verify_code', '=', verifyCode)
+    .where('used_at', 'is', null)
+    .orderBy('service_count')
+    .executeTakeFirst();
+  return e?.service_no ?? '';
+}
+
+/** Unused, unexpired care entitlements of a code on a searched frame number; count 0 is any count. */
+export function unusedCareEntitlements(
+  db: Db,
+  search: { frame: string; verifyCode: string; count: number; today: string },
+  page: Page,
+) {
+  const frame = upper(search.frame);
+  let q = db
+    .selectFrom('entitlements as e')
+    .innerJoin('vehicles as v', 'v.frame_no', 'e.frame_no')
+    .select(['e.verify_code', 'e.frame_no', 'e.service_count', 'e.service_no', 'e.valid_until'])
+    .where('v.frame_tail', '=', frame.slice(-8))
+    .where('v.frame_no', 'like', `%${frame}`)
+    .where('e.verify_code', '=', search.verifyCode)
+    .where('e.kind', '=', 'care')
+    .where('e.used_at', 'is', null)
+    .where((eb) => eb.or([eb('e.valid_until', 'is', null), eb('e.valid_until', '>=', search.today)]));
+  if (search.count > 0) q = q.where('e.service_count', '=', search.count);
+  return paged(q.orderBy('e.service_count'), page).execute();
+}
+
+export function couponOfCode(db: Db, code: string) {
+  return db.selectFrom('maintenance_coupons').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+/** Who used an entitlement up: the shop, the order and when. */
+export interface EntitlementUse {
+  used_at: string;
+  used_shop_code: string;
+  used_shop_name: string;
+  used_work_order_id: string;
+}
+
+/** The verification code and the coupon one work order has used up, if any. */
+export async function usedByOrder(
+  db: Db,
+  workOrderId: string,
+): Promise<{ verifyCode: string | null; couponCode: string | null }> {
+  const code = await db
+    .selectFrom('entitlements')
+    .select('verify_code')
+    .where('used_work_order_id', '=', workOrderId)
+    .executeTakeFirst();
+  const coupon = await db
+    .selectFrom('maintenance_coupons')
+    .select('code')
+    .where('used_work_order_id', '=', workOrderId)
+    .executeTakeFirst();
+  return { verifyCode: code?.verify_code ?? null, couponCode: coupon?.code ?? null };
+}
+
+/**
+ * Uses up the vehicle's first unused entitlement for this maintenance; answers its verification code,
+ * or null when there is none (or another order used it up in the meantime).
+ */
+export async function useEntitlement(
+  db: Db,
+  target: { frameNo: string; kind: EntitlementKind; count: number },
+  use: EntitlementUse,
+): Promise<string | null> {
+  const entitlement = await db
+    .selectFrom('entitlements')
+    .select(['id', 'verify_code'])
+    .where('frame_no', '=', target.frameNo)
+    .where('kind', '=', target.kind)
+    .where('service_count', '=', target.count)
+    .where('used_at', 'is', null)
+    .orderBy('id')
+    .executeTakeFirst();
+  if (!entitlement) return null;
+  const r = await db
+    .updateTable('entitlements')
+    .set(use)
+    .where('id', '=', entitlement.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1 ? entitlement.verify_code : null;
+}
+
+/**
+ * Uses up the vehicle's maintenance coupon for this maintenance; a coupon for exactly this
+ * maintenance goes before one for "whichever comes next". Answers its code, or null.
+ */
+export async function useCoupon(
+  db: Db,
+  target: { frameNo: string; kind: EntitlementKind; count: number },
+  use: EntitlementUse,
+): Promise<string | null> {
+  const coupons = await db
+    .selectFrom('maintenance_coupons')
+    .select(['code', 'service_count'])
+    .where('frame_no', '=', target.frameNo)
+    .where('kind', '=', target.kind)
+    .where((eb) => eb.or([eb('service_count', '=', target.count), eb('service_count', 'is', null)]))
+    .where('used_at', 'is', null)
+    .orderBy('code')
+    .execute();
+  const chosen = coupons.find((c) => c.service_count === target.count) ?? coupons[0];
+  if (!chosen) return null;
+  const r = await db
+    .updateTable('maintenance_coupons')
+    .set(use)
+    .where('code', '=', chosen.code)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1 ? chosen.code : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shops of the chooser
+
+/** The shops an agency manages. */
+export function managedShops(db: Db, parent: string, page: Page) {
+  return paged(
+    db
+      .selectFrom('shops')
+      .select(['code', 'short_name', 'parent'])
+      .where('parent', '=', parent)
+      .orderBy('code'),
+    page,
+  ).execute();
+}
+
+/** The shops among the codes, and the shops below the listed agencies and head offices. */
+export function shopsUnder(db: Db, codes: string[], page: Page) {
+  return paged(
+    db
+      .selectFrom('shops as s')
+      .leftJoin('shops as up', 'up.code', 's.parent')
+      .select(['s.code', 's.short_name'])
+      .where('s.kind', '=', 'shop')
+      .where((eb) =>
+        eb.or([eb('s.code', 'in', codes), eb('s.parent', 'in', codes), eb('up.parent', 'in', codes)]),
+      )
+      .orderBy('s.code'),
+    page,
+  ).execute();
+}
