@@ -1,16 +1,21 @@
+import type { Table } from '../../protocol/contract/spec.ts';
+
 export { columnsParam, listParams, text } from '../../protocol/contract/spec.ts';
 
 export type Row = Record<string, unknown>;
 
-/** The table answer of a list refresh. With `columns`, each row carries just the columns asked for. */
-export function tableAnswer(rows: Row[], columns?: Record<string, unknown>): { rows: Row[] } {
+/**
+ * The table answer of a list refresh. With `columns`, each row carries just the columns asked for
+ * (null where a row has none), which the contract's row type describes as "only the columns asked for".
+ */
+export function tableAnswer<R extends object = Row>(rows: R[], columns?: Record<string, unknown>): Table<R> {
   if (!columns) return { rows };
   const names = Object.keys(columns);
   return {
     rows: rows.map((r) => {
       const out: Row = {};
-      for (const n of names) out[n] = r[n] ?? null;
-      return out;
+      for (const n of names) out[n] = (r as Row)[n] ?? null;
+      return out as R;
     }),
   };
 }
