@@ -4,7 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { DataSet } from '../dataset/dataset';
 import { listRefresh } from '../dataset/listRefresh';
 import { createFeedback, type Feedback } from '../feedback/feedback';
-import { BASE_URL, createChannel, FAILURE_TEXT, getDataColumns, TIMEOUT_TEXT } from './baas';
+import {
+  BASE_URL,
+  type Channel,
+  createChannel,
+  FAILURE_TEXT,
+  getDataColumns,
+  type RequestOptions,
+  TIMEOUT_TEXT,
+} from './baas';
 
 /** What the test server received. */
 interface Received {
@@ -66,6 +74,15 @@ function channel(timeoutMs = 50000) {
   return createChannel({ feedback, origin, timeoutMs });
 }
 
+/**
+ * Sends parameters no action of the contract takes: the envelope is written the same for any record,
+ * so the test names one action and hands it whatever record the case needs.
+ */
+function sendAnyParams(ch: Channel, params: Record<string, unknown>) {
+  const request = { url: '/velmo', action: 'queryTRTLUsers', params, success: () => {} };
+  return ch.sendRequest(request as unknown as RequestOptions<'queryTRTLUsers'>);
+}
+
 function hints() {
   return feedback.log.filter((e) => e.kind === 'hint').map((e) => e.text);
 }
@@ -76,11 +93,11 @@ describe('envelope', () => {
     ['undefined left out, null kept', { a: undefined, b: null, c: '' }, '{"b":null,"c":""}'],
     ['nested values', { list: [1, 'x'], rec: { n: 1.5 } }, '{"list":[1,"x"],"rec":{"n":1.5}}'],
   ])('params of %s', async (_label, params, text) => {
-    await channel().sendRequest({ url: '/velmo', action: 'queryUser', params, success: () => {} });
+    await sendAnyParams(channel(), params);
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ method: 'POST', path: `${BASE_URL}/velmo` });
     expect(received[0].contentType).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(received[0].fields).toEqual({ action: 'queryUser', params: text });
+    expect(received[0].fields).toEqual({ action: 'queryTRTLUsers', params: text });
   });
 });
 
@@ -95,7 +112,7 @@ describe('completion', () => {
       let answer: unknown;
       await channel().sendRequest({
         url: '/velmo',
-        action: 'checkLogin',
+        action: 'GetServerVersion',
         params: {},
         async,
         success: (a) => {
@@ -113,7 +130,7 @@ describe('completion', () => {
     const order: string[] = [];
     const done = channel().sendRequest({
       url: '/velmo',
-      action: 'x',
+      action: 'GetServerVersion',
       params: {},
       async: true,
       success: () => {
@@ -131,14 +148,14 @@ describe('completion', () => {
     const calls: unknown[][] = [];
     await channel().sendRequest({
       url: '/velmo',
-      action: 'a1',
-      params: { p: 1 },
+      action: 'checkCaptcha',
+      params: { fCusShopID: 'S1', fPhone: '1', fMIEI: 'd', fCaptcha: '1' },
       success: (...args) => {
         calls.push(args);
       },
     });
     expect(calls).toEqual([
-      [{ result: 'failure', fCaption: 'x' }, expect.objectContaining({ action: 'a1', status: 200 })],
+      [{ result: 'failure', fCaption: 'x' }, expect.objectContaining({ action: 'checkCaptcha', status: 200 })],
     ]);
     expect(feedback.log).toEqual([]);
   });
@@ -156,7 +173,7 @@ describe('completion', () => {
     let called = false;
     await channel().sendRequest({
       url: '/velmo',
-      action: 'a',
+      action: 'GetServerVersion',
       params: {},
       success: () => {
         called = true;
@@ -170,7 +187,7 @@ describe('completion', () => {
   });
 
   test('a 200 without a success callback shows the danger hint', async () => {
-    await channel().sendRequest({ url: '/velmo', action: 'a', params: {} });
+    await channel().sendRequest({ url: '/velmo', action: 'GetServerVersion', params: {} });
     expect(hints()).toEqual([FAILURE_TEXT]);
   });
 
@@ -184,7 +201,7 @@ describe('completion', () => {
     const done = channel(150)
       .sendRequest({
         url: '/velmo',
-        action: 'slow',
+        action: 'GetServerVersion',
         params: {},
         async,
         success: () => {
@@ -228,8 +245,8 @@ describe('list refresh', () => {
     script = (_r, res) => send(res, 200, JSON.stringify({ rows: all }));
     const ds = new DataSet({ columns, limit: -1 });
     listRefresh(ds, channel(), {
-      action: 'queryAll',
-      filters: () => ({ fCusShopID: 'S1', fPhone: undefined }),
+      action: 'queryWorkPerson',
+      filters: () => ({ fCusShopID: 'S1', fCusShopName: undefined }),
     });
     await ds.refreshData();
     expect(Object.keys(JSON.parse(received[0].fields.params))).toEqual([
@@ -251,7 +268,7 @@ describe('list refresh', () => {
     let shop: string | null = 'S1';
     const ds = new DataSet({ columns, limit: 2 });
     listRefresh(ds, channel(), {
-      action: 'queryUser',
+      action: 'queryWorkPerson',
       filters: () => (shop === null ? null : { fCusShopID: shop }),
     });
     await ds.refreshData();
@@ -268,7 +285,7 @@ describe('list refresh', () => {
     const ds = new DataSet({ columns, limit: 7 });
     ds.loadData({ rows: [{ fID: 'kept' }] });
     script = (_r, res) => send(res, 500, 'oops');
-    listRefresh(ds, channel(), { action: 'queryUser', filters: () => ({}) });
+    listRefresh(ds, channel(), { action: 'queryWorkPerson', filters: () => ({ fCusShopID: 'S1' }) });
     await ds.refreshData();
     expect(ds.rows.value).toEqual([{ fID: 'kept' }]);
     expect(hints()).toEqual([FAILURE_TEXT]);

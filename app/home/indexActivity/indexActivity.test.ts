@@ -24,7 +24,7 @@ function platformWith(options: Parameters<typeof createTestPlatform>[0] = {}): T
     'queryActivity',
     'workOrderActivity',
     'userCheckActivity',
-  ]) {
+  ] as const) {
     p.windows.registerWindow(name, () => placeholderWindow);
   }
   return p;

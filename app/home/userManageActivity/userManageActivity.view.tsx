@@ -1,8 +1,8 @@
 import type { Platform } from '../../platform/platform';
 import { TabBar, TitleBar } from '../../platform/ui/components';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import '../setUserActivity/staff.css';
-import { FormField } from '../setUserActivity/staffParts';
+import '../staff/staff.css';
+import { FormField } from '../staff/staffParts';
 import {
   BUTTON_CONFIRM,
   EXIT_NOTICE,
