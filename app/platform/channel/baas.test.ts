@@ -155,7 +155,10 @@ describe('completion', () => {
       },
     });
     expect(calls).toEqual([
-      [{ result: 'failure', fCaption: 'x' }, expect.objectContaining({ action: 'checkCaptcha', status: 200 })],
+      [
+        { result: 'failure', fCaption: 'x' },
+        expect.objectContaining({ action: 'checkCaptcha', status: 200 }),
+      ],
     ]);
     expect(feedback.log).toEqual([]);
   });
