@@ -1,18 +1,14 @@
-import { LOGIN_SUCCESS, SESSION_KEYS } from '../../protocol/sessionKeys.ts';
+import { LOGIN_SUCCESS, SESSION_KEYS, type SessionKey } from '../../protocol/sessionKeys.ts';
 import type { TabIdentity } from '../../protocol/windows.ts';
+import type { DevIdentity } from '../platform/config';
 import type { SessionStore } from '../platform/session/session';
+import { text } from '../platform/text';
 
-/** A login as the session store keeps it: the members every window reads under their own names. */
-export interface StoredLogin {
-  fCusShopID: string;
-  fCusShopName: string;
-  fPhone: string;
-  fPsnName: string;
-  fMIEI: string;
-  fType: string;
-  fSallName: string;
-  fSallType: string;
-}
+/**
+ * A login as the session store keeps it, each member under its own name; the development identity of
+ * the configuration has the same members.
+ */
+export type StoredLogin = DevIdentity;
 
 /**
  * Writes a login into the session store: its identity, an empty address and shop choice, and the
@@ -53,6 +49,20 @@ export const emptyIdentity = (): LoginIdentity => ({
   accountType: '',
   salesType: '',
 });
+
+/**
+ * The identity of the stored login. Its shop name is read from `shopNameKey`: the home window names
+ * the shop by its sales name, the login window by the shop's own name.
+ */
+export function storedIdentity(session: SessionStore, shopNameKey: SessionKey): LoginIdentity {
+  return {
+    shopCode: text(session.getItem(SESSION_KEYS.shopCode)),
+    shopName: text(session.getItem(shopNameKey)),
+    phone: text(session.getItem(SESSION_KEYS.phone)),
+    accountType: text(session.getItem(SESSION_KEYS.accountType)),
+    salesType: text(session.getItem(SESSION_KEYS.salesType)),
+  };
+}
 
 /** The identity as the tabs hand it to the window they open. */
 export function tabIdentity(identity: LoginIdentity, status: string): TabIdentity {

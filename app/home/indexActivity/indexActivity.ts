@@ -9,7 +9,14 @@ import { text } from '../../platform/text';
 import { ownedTimers } from '../../platform/timers';
 import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext, DataOf } from '../../platform/windows/windows';
-import { emptyIdentity, hasStoredLogin, type LoginIdentity, storeLogin, tabIdentity } from '../login';
+import {
+  emptyIdentity,
+  hasStoredLogin,
+  type LoginIdentity,
+  storedIdentity,
+  storeLogin,
+  tabIdentity,
+} from '../login';
 import { UPDATE_QUESTION_CELLULAR, UPDATE_QUESTION_WIFI } from './texts';
 
 export { MAIN_PAGE, NO_MAIN_PAGE };
@@ -109,13 +116,7 @@ export function createIndexActivity(platform: Platform, context: AppWindowContex
 
   /** The identity from the session store; the add button is hidden for the head office. */
   function takeIdentityFromSession() {
-    shared.identity = {
-      shopCode: text(session.getItem(SESSION_KEYS.shopCode)),
-      shopName: text(session.getItem(SESSION_KEYS.salesName)),
-      phone: text(session.getItem(SESSION_KEYS.phone)),
-      accountType: text(session.getItem(SESSION_KEYS.accountType)),
-      salesType: text(session.getItem(SESSION_KEYS.salesType)),
-    };
+    shared.identity = storedIdentity(session, SESSION_KEYS.salesName);
     state.addShown.value = shared.identity.accountType !== AccountType.headOffice;
   }
 

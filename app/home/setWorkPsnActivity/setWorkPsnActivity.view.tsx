@@ -4,8 +4,8 @@ import { TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import '../staff/staff.css';
-import { FormField, StaffRow } from '../staff/staffParts';
-import { BACK, BUTTON_IMPORT } from '../staff/texts';
+import { FormField, StaffFormButtons, StaffRow } from '../staff/staffParts';
+import { BACK } from '../staff/texts';
 import { createSetWorkPsnActivity, type SetWorkPsnActivity } from './setWorkPsnActivity';
 import { LABEL_SHOP, LABEL_WORKER, TITLE } from './texts';
 
@@ -41,18 +41,12 @@ export function SetWorkPsnActivityView({ logic }: { logic: SetWorkPsnActivity })
             onChange={(v) => logic.setForm('fWorker', v)}
           />
           <FormField label={LABEL_SHOP} value={logic.form('fCusShopName')} />
-          <button type="button" class="main-button" onClick={() => void logic.mainButtonClick()}>
-            {logic.mainButtonLabel.value}
-          </button>
-          {logic.importShown && (
-            <button
-              type="button"
-              class="main-button import-button"
-              onClick={() => void logic.importContacts()}
-            >
-              {BUTTON_IMPORT}
-            </button>
-          )}
+          <StaffFormButtons
+            label={logic.mainButtonLabel.value}
+            onMain={() => void logic.mainButtonClick()}
+            importShown={logic.importShown}
+            onImport={() => void logic.importContacts()}
+          />
         </div>
       </div>
     </>

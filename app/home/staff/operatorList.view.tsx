@@ -3,8 +3,8 @@ import { TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import './staff.css';
 import type { OperatorList } from './operatorList';
-import { FormField, StaffRow } from './staffParts';
-import { BACK, BUTTON_IMPORT, LABEL_NAME, LABEL_PHONE, LABEL_SALES_NAME } from './texts';
+import { FormField, StaffFormButtons, StaffRow } from './staffParts';
+import { BACK, LABEL_NAME, LABEL_PHONE, LABEL_SALES_NAME } from './texts';
 
 /** The list of operators with its form below; the secondary-shop list also shows the sales name. */
 export function OperatorListView({ logic, title }: { logic: OperatorList; title: string }) {
@@ -55,18 +55,12 @@ export function OperatorListView({ logic, title }: { logic: OperatorList; title:
               onChange={(v) => logic.setForm('fSallName', v)}
             />
           )}
-          <button type="button" class="main-button" onClick={() => void logic.mainButtonClick()}>
-            {logic.mainButtonLabel.value}
-          </button>
-          {logic.importShown && (
-            <button
-              type="button"
-              class="main-button import-button"
-              onClick={() => void logic.importContacts()}
-            >
-              {BUTTON_IMPORT}
-            </button>
-          )}
+          <StaffFormButtons
+            label={logic.mainButtonLabel.value}
+            onMain={() => void logic.mainButtonClick()}
+            importShown={logic.importShown}
+            onImport={() => void logic.importContacts()}
+          />
         </div>
       </div>
     </>

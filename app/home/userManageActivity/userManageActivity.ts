@@ -9,7 +9,14 @@ import { text } from '../../platform/text';
 import { ownedTimers } from '../../platform/timers';
 import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
-import { emptyIdentity, hasStoredLogin, type LoginIdentity, storeLogin, tabIdentity } from '../login';
+import {
+  emptyIdentity,
+  hasStoredLogin,
+  type LoginIdentity,
+  storedIdentity,
+  storeLogin,
+  tabIdentity,
+} from '../login';
 import {
   BUTTON_GET_CODE,
   BUTTON_LOGIN,
@@ -149,13 +156,7 @@ export function createUserManageActivity(
   function takeStoredLogin() {
     if (!hasStoredLogin(session)) return;
     for (const key of STORED_FIELDS) setField(key, text(session.getItem(key)));
-    shared.identity = {
-      shopCode: text(session.getItem(SESSION_KEYS.shopCode)),
-      shopName: text(session.getItem(SESSION_KEYS.shopName)),
-      phone: text(session.getItem(SESSION_KEYS.phone)),
-      accountType: text(session.getItem(SESSION_KEYS.accountType)),
-      salesType: text(session.getItem(SESSION_KEYS.salesType)),
-    };
+    shared.identity = storedIdentity(session, SESSION_KEYS.shopName);
     if (shared.pageStatus === 'set') setStaffButtons(text(session.getItem(SESSION_KEYS.accountType)));
   }
 

@@ -102,7 +102,11 @@ export function UserManageActivityView({ logic }: { logic: UserManageActivity })
             value={logic.field('fversion')}
           />
         </div>
-        {logic.exitNoticeShown.value && <div class="exit-notice">{EXIT_NOTICE}</div>}
+        {logic.exitNoticeShown.value && (
+          <div class="exit-notice" role="status">
+            {EXIT_NOTICE}
+          </div>
+        )}
       </div>
       <TabBar current={3} onTab={logic.tab} />
     </>

@@ -75,12 +75,14 @@ function channel(timeoutMs = 50000) {
 }
 
 /**
- * Sends parameters no action of the contract takes: the envelope is written the same for any record,
- * so the test names one action and hands it whatever record the case needs.
+ * Sends a request the contract need not know: how the channel writes the envelope and picks the path
+ * does not depend on the action, so the cases name any action and hand it any record.
  */
-function sendAnyParams(ch: Channel, params: Record<string, unknown>) {
-  const request = { url: '/velmo', action: 'queryTRTLUsers', params, success: () => {} };
-  return ch.sendRequest(request as unknown as RequestOptions<'queryTRTLUsers'>);
+function sendUntyped(
+  ch: Channel,
+  request: { url?: string; action: string; params: Record<string, unknown> },
+) {
+  return ch.sendRequest({ success: () => {}, ...request } as unknown as RequestOptions<'GetServerVersion'>);
 }
 
 function hints() {
@@ -93,11 +95,19 @@ describe('envelope', () => {
     ['undefined left out, null kept', { a: undefined, b: null, c: '' }, '{"b":null,"c":""}'],
     ['nested values', { list: [1, 'x'], rec: { n: 1.5 } }, '{"list":[1,"x"],"rec":{"n":1.5}}'],
   ])('params of %s', async (_label, params, text) => {
-    await sendAnyParams(channel(), params);
+    await sendUntyped(channel(), { url: '/velmo', action: 'queryUser', params });
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ method: 'POST', path: `${BASE_URL}/velmo` });
     expect(received[0].contentType).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(received[0].fields).toEqual({ action: 'queryTRTLUsers', params: text });
+    expect(received[0].fields).toEqual({ action: 'queryUser', params: text });
+  });
+
+  test.each([
+    ['a shop-side action', 'GetServerVersion', `${BASE_URL}/velmo`],
+    ['an owner-side action', 'saveConfirmOrderAction', `${BASE_URL}/Zenvoro/apointment`],
+  ])('without a url, %s goes to its own service path', async (_label, action, path) => {
+    await sendUntyped(channel(), { action, params: {} });
+    expect(received.map((r) => r.path)).toEqual([path]);
   });
 });
 
