@@ -68,7 +68,7 @@ describe('home window start-up', () => {
       fSallName: '',
       fUpPhoneNO: '',
     });
-    expect(Object.keys(first.params.columns)).toEqual([
+    expect(Object.keys(first.params.columns ?? {})).toEqual([
       'fID',
       'fPsnName',
       'fPhoneNo',
