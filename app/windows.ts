@@ -4,7 +4,7 @@ import type { Windows } from './platform/windows/windows';
 /** Every window of the app, by name; modules load when first opened. */
 export function registerAppWindows(windows: Windows): void {
   windows.registerWindow('indexActivity', () =>
-    import('./shell/indexActivity/indexActivity.view').then((m) => m.indexActivityWindow),
+    import('./home/indexActivity/indexActivity.view').then((m) => m.indexActivityWindow),
   );
   windows.registerWindow('aForm', () =>
     import('./workOrder/forms/aForm/aForm.view').then((m) => m.aFormWindow),
@@ -16,19 +16,19 @@ export function registerAppWindows(windows: Windows): void {
     import('./customer/userCheckActivity/userCheckActivity.view').then((m) => m.userCheckActivityWindow),
   );
   windows.registerWindow('userManageActivity', () =>
-    import('./shell/userManageActivity/userManageActivity.view').then((m) => m.userManageActivityWindow),
+    import('./home/userManageActivity/userManageActivity.view').then((m) => m.userManageActivityWindow),
   );
   windows.registerWindow('setUserActivity', () =>
-    import('./shell/setUserActivity/setUserActivity.view').then((m) => m.setUserActivityWindow),
+    import('./home/setUserActivity/setUserActivity.view').then((m) => m.setUserActivityWindow),
   );
   windows.registerWindow('setUser2Activity', () =>
-    import('./shell/setUser2Activity/setUser2Activity.view').then((m) => m.setUser2ActivityWindow),
+    import('./home/setUser2Activity/setUser2Activity.view').then((m) => m.setUser2ActivityWindow),
   );
   windows.registerWindow('setWorkPsnActivity', () =>
-    import('./shell/setWorkPsnActivity/setWorkPsnActivity.view').then((m) => m.setWorkPsnActivityWindow),
+    import('./home/setWorkPsnActivity/setWorkPsnActivity.view').then((m) => m.setWorkPsnActivityWindow),
   );
   windows.registerWindow('phonePsnActivity', () =>
-    import('./shell/phonePsnActivity/phonePsnActivity.view').then((m) => m.phonePsnActivityWindow),
+    import('./home/phonePsnActivity/phonePsnActivity.view').then((m) => m.phonePsnActivityWindow),
   );
   windows.registerWindow('workOrderActivity', () =>
     import('./workOrder/workOrderActivity/workOrderActivity.view').then((m) => m.workOrderActivityWindow),

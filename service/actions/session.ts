@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely';
 import '../db/tables.staff';
 import type { Database } from '../db/schema';
+import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import type { ActionContext, ActionDef } from '../rpc/registry';
 import { defineAction } from '../rpc/registry';
 
@@ -16,10 +17,6 @@ export const CODE_MAX_TRIES = 5;
 export const UNBOUND = 'unbound';
 
 export const codeMessage = (code: string) => `您的登录验证码为${code}，5分钟内有效。`;
-
-const FAILURE = { result: 'failure' } as const;
-const SUCCESS = { result: 'success' } as const;
-
 
 interface LoginOperator {
   id: number;
@@ -84,7 +81,7 @@ export const checkLogin = defineAction('checkLogin', {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
     if (!op) {
       await endIfRechecked(ctx);
-      return FAILURE;
+      return failure();
     }
     const bound = await isBound(ctx.db, op.id, p.fMIEI);
     if (bound) await renewSession(ctx, op.id, p.fMIEI);
@@ -98,7 +95,7 @@ export const getCaptcha = defineAction('getCaptcha', {
   access: 'public',
   async handler(p, ctx) {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
-    if (!op) return FAILURE;
+    if (!op) return failure();
     const now = ctx.clock.now();
     const nowMs = now.getTime();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -125,10 +122,10 @@ export const getCaptcha = defineAction('getCaptcha', {
       )
       .returning('sent_ms')
       .executeTakeFirst();
-    if (!stored) return FAILURE;
+    if (!stored) return failure();
     const to = op.phone;
     ctx.afterCommit(() => ctx.sms.send(to, codeMessage(code)));
-    return SUCCESS;
+    return SUCCESS_ANSWER;
   },
 });
 
@@ -136,7 +133,7 @@ export const checkCaptcha = defineAction('checkCaptcha', {
   access: 'public',
   async handler(p, ctx) {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
-    if (!op) return FAILURE;
+    if (!op) return failure();
     // Every check counts, the wrong ones too: the answer is a plain "failure" so that the count commits.
     const code = await ctx.db
       .updateTable('login_codes')
@@ -148,11 +145,11 @@ export const checkCaptcha = defineAction('checkCaptcha', {
       .where('tries', '<', CODE_MAX_TRIES)
       .returning(['code_hash', 'salt', 'sent_ms'])
       .executeTakeFirst();
-    if (!code) return FAILURE;
-    if (ctx.clock.now().getTime() - Number(code.sent_ms) > CODE_LIFETIME_MS) return FAILURE;
+    if (!code) return failure();
+    if (ctx.clock.now().getTime() - Number(code.sent_ms) > CODE_LIFETIME_MS) return failure();
     const typed = p.fCaptcha.trim();
-    if (!/^[0-9]{6}$/.test(typed)) return FAILURE;
-    if (!timingSafeEqual(hashCode(code.salt, typed), Buffer.from(code.code_hash, 'hex'))) return FAILURE;
+    if (!/^[0-9]{6}$/.test(typed)) return failure();
+    if (!timingSafeEqual(hashCode(code.salt, typed), Buffer.from(code.code_hash, 'hex'))) return failure();
 
     const consumed = await ctx.db
       .updateTable('login_codes')
@@ -161,14 +158,14 @@ export const checkCaptcha = defineAction('checkCaptcha', {
       .where('phone', '=', p.fPhone)
       .where('used', '=', 0)
       .executeTakeFirst();
-    if (consumed.numUpdatedRows === 0n) return FAILURE;
+    if (consumed.numUpdatedRows === 0n) return failure();
     await ctx.db
       .insertInto('device_bindings')
       .values({ operator_id: op.id, device_id: p.fMIEI, bound_at: ctx.clock.dateTime() })
       .onConflict((oc) => oc.columns(['operator_id', 'device_id']).doNothing())
       .execute();
     await renewSession(ctx, op.id, p.fMIEI);
-    return SUCCESS;
+    return SUCCESS_ANSWER;
   },
 });
 

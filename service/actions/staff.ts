@@ -1,40 +1,24 @@
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
+import { AccountType, isSecondaryShop, isShopAccount, SalesType } from '../../protocol/codes.ts';
 import '../db/tables.staff';
 import type { Database } from '../db/schema';
-import { listParams, paged, tableAnswer } from '../rpc/params';
+import { failure, SUCCESS_ANSWER } from '../rpc/answers';
+import { paged, tableAnswer } from '../rpc/params';
 import type { ActionContext, ActionDef } from '../rpc/registry';
 import { defineAction } from '../rpc/registry';
 import { assertSallName, assertShop } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
 
 /** Operators are kept by shop administrators and general managers. */
-export const mayKeepOperators = (s: SessionInfo) => s.type === '0' || s.type === '2';
+export const mayKeepOperators = (s: SessionInfo) =>
+  s.type === AccountType.shopAdmin || s.type === AccountType.generalManager;
 /** Technicians are kept by every shop account. */
-export const mayKeepTechnicians = (s: SessionInfo) => s.type === '0' || s.type === '1' || s.type === '2';
+export const mayKeepTechnicians = (s: SessionInfo) => isShopAccount(s.type);
 
-const FAILURE = { result: 'failure' } as const;
-const SUCCESS = { result: 'success' } as const;
-
-const shopCode = z.string().max(50);
-/** A text the window leaves empty in this case: whatever it holds is not used. */
-const unused = z.string().max(200).default('');
-// Names and phones are checked in the handlers: an empty name or a phone of another form (an
-// address-book entry, imported unchecked) is refused with "failure", which the windows do not show,
-// rather than with a 400 that the phone reports as a network fault.
-const personName = z.string().trim().max(50);
-const phoneText = z.string().max(50);
 /** A mobile number as operators log in with it: 11 digits beginning with 1. */
 const MOBILE = /^1[0-9]{10}$/;
-const operatorKey = z
-  .string()
-  .regex(/^[0-9]{1,12}$/, 'not an operator key')
-  .transform(Number);
-const technicianCode = z.string().min(1).max(30);
 
-export const queryTRTLUsers = defineAction({
-  name: 'queryTRTLUsers',
-  params: z.object({ ...listParams, fCusShopID: shopCode, fSallType: z.enum(['0', '1']) }),
+export const queryTRTLUsers = defineAction('queryTRTLUsers', {
   access: mayKeepOperators,
   readOnly: true,
   async handler(p, ctx) {
@@ -45,7 +29,7 @@ export const queryTRTLUsers = defineAction({
       .selectFrom('operators')
       .select(['id', 'name', 'phone', 'shop_code', 'sall_name'])
       .where('shop_code', '=', p.fCusShopID)
-      .where('sall_type', p.fSallType === '1' ? '=' : '<>', '1');
+      .where('sall_type', isSecondaryShop(p.fSallType) ? '=' : '<>', SalesType.secondary);
     // A secondary shop sees only the operators of its own sales name.
     if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
     const rows = await paged(q.orderBy('id'), p).execute();
@@ -61,42 +45,6 @@ export const queryTRTLUsers = defineAction({
     );
   },
 });
-
-const updateOperatorParams = z.discriminatedUnion('usecode', [
-  z.object({
-    usecode: z.literal('insert'),
-    fid: unused,
-    fname: personName,
-    fphone: phoneText,
-    fsallname: personName,
-    ftype: z.literal('1'),
-    fsalltype: z.enum(['0', '1']),
-    fshopcode: shopCode.min(1),
-    fshopname: z.string().max(200),
-  }),
-  z.object({
-    usecode: z.literal('update'),
-    fid: operatorKey,
-    fname: personName,
-    fphone: phoneText,
-    fsallname: personName,
-    ftype: unused,
-    fsalltype: unused,
-    fshopcode: shopCode.min(1),
-    fshopname: unused,
-  }),
-  z.object({
-    usecode: z.literal('delete'),
-    fid: operatorKey,
-    fname: unused,
-    fphone: unused,
-    fsallname: unused,
-    ftype: unused,
-    fsalltype: unused,
-    fshopcode: shopCode.min(1),
-    fshopname: unused,
-  }),
-]);
 
 /** An operator needs a name, a sales name and a mobile number. */
 const acceptableOperator = (p: { fname: string; fphone: string; fsallname: string }) =>
@@ -124,67 +72,63 @@ async function operatorInScope(ctx: ActionContext, id: number, shop: string) {
   return row.shop_code === shop ? row : undefined;
 }
 
-export const updateTRTLUser = defineAction({
-  name: 'updateTRTLUser',
-  params: updateOperatorParams,
+export const updateTRTLUser = defineAction('updateTRTLUser', {
   access: mayKeepOperators,
   async handler(p, ctx) {
     if (p.usecode === 'insert') {
       const scope = await ctx.scope();
       assertShop(scope, p.fshopcode);
-      if (!acceptableOperator(p)) return FAILURE;
+      if (!acceptableOperator(p)) return failure();
       const shop = await ctx.db
         .selectFrom('shops')
         .select('short_name')
         .where('code', '=', p.fshopcode)
         .executeTakeFirst();
-      if (!shop) return FAILURE;
+      if (!shop) return failure();
       // The operators of a primary shop all carry the shop's own sales name; a secondary shop's
       // operators carry the secondary shop's name.
-      const sallName = p.fsalltype === '1' ? p.fsallname : shop.short_name;
+      const sallName = isSecondaryShop(p.fsalltype) ? p.fsallname : shop.short_name;
       assertSallName(scope, sallName);
-      if (await phoneTaken(ctx.db, p.fphone)) return FAILURE;
+      if (await phoneTaken(ctx.db, p.fphone)) return failure();
       await ctx.db
         .insertInto('operators')
         .values({
           shop_code: p.fshopcode,
           phone: p.fphone,
           name: p.fname,
-          type: '1',
+          type: AccountType.shopUser,
           sall_type: p.fsalltype,
           sall_name: sallName,
           created_at: ctx.clock.dateTime(),
         })
         .execute();
-      return SUCCESS;
+      return SUCCESS_ANSWER;
     }
 
     const row = await operatorInScope(ctx, p.fid, p.fshopcode);
-    if (!row) return FAILURE;
+    if (!row) return failure();
     if (p.usecode === 'delete') {
       // Its device bindings, sessions and SMS codes go with it.
       await ctx.db.deleteFrom('operators').where('id', '=', row.id).execute();
-      return SUCCESS;
+      return SUCCESS_ANSWER;
     }
-    if (!acceptableOperator(p)) return FAILURE;
-    if (await phoneTaken(ctx.db, p.fphone, row.id)) return FAILURE;
+    if (!acceptableOperator(p)) return failure();
+    if (await phoneTaken(ctx.db, p.fphone, row.id)) return failure();
     await ctx.db
       .updateTable('operators')
       .set({
         name: p.fname,
         phone: p.fphone,
         // A primary shop's operator keeps the shop's sales name; the window sends the shop's name there.
-        ...(row.sall_type === '1' ? { sall_name: p.fsallname } : {}),
+        ...(isSecondaryShop(row.sall_type) ? { sall_name: p.fsallname } : {}),
       })
       .where('id', '=', row.id)
       .execute();
-    return SUCCESS;
+    return SUCCESS_ANSWER;
   },
 });
 
-export const queryWorkPerson = defineAction({
-  name: 'queryWorkPerson',
-  params: z.object({ ...listParams, fCusShopID: shopCode, fCusShopName: z.string().max(200).default('') }),
+export const queryWorkPerson = defineAction('queryWorkPerson', {
   access: mayKeepTechnicians,
   readOnly: true,
   async handler(p, ctx) {
@@ -212,36 +156,6 @@ export const queryWorkPerson = defineAction({
   },
 });
 
-const updateTechnicianParams = z.discriminatedUnion('usecode', [
-  z.object({
-    usecode: z.literal('insert'),
-    workercode: unused,
-    workername: personName,
-    fphone: unused,
-    fpsnname: unused,
-    fshopcode: shopCode.min(1),
-    fshopname: z.string().max(200).default(''),
-  }),
-  z.object({
-    usecode: z.literal('update'),
-    workercode: technicianCode,
-    workername: personName,
-    fphone: unused,
-    fpsnname: unused,
-    fshopcode: shopCode.min(1),
-    fshopname: unused,
-  }),
-  z.object({
-    usecode: z.literal('delete'),
-    workercode: technicianCode,
-    workername: unused,
-    fphone: unused,
-    fpsnname: unused,
-    fshopcode: shopCode.min(1),
-    fshopname: unused,
-  }),
-]);
-
 /** The code prefix of a shop's technicians: 'T' and the digits of the shop code (S1001: T1001). */
 export const technicianPrefix = (shop: string) => `T${shop.replace(/[^0-9]/g, '')}`;
 
@@ -257,9 +171,7 @@ export async function nextTechnicianCode(db: Kysely<Database>, shop: string): Pr
   return prefix + String(max + 1).padStart(2, '0');
 }
 
-export const updateWorkPerson = defineAction({
-  name: 'updateWorkPerson',
-  params: updateTechnicianParams,
+export const updateWorkPerson = defineAction('updateWorkPerson', {
   access: mayKeepTechnicians,
   async handler(p, ctx) {
     const session = ctx.requireSession();
@@ -267,14 +179,14 @@ export const updateWorkPerson = defineAction({
     assertShop(scope, p.fshopcode);
     const now = ctx.clock.dateTime();
 
-    if (p.usecode !== 'delete' && p.workername === '') return FAILURE;
+    if (p.usecode !== 'delete' && p.workername === '') return failure();
 
     if (p.usecode === 'insert') {
       // Two adds at one shop take turns, so they cannot pick the same code.
       let shopRow = ctx.db.selectFrom('shops').select('code').where('code', '=', p.fshopcode);
       shopRow = ctx.dialect.forUpdate(shopRow);
       const shop = await shopRow.executeTakeFirst();
-      if (!shop) return FAILURE;
+      if (!shop) return failure();
       await ctx.db
         .insertInto('technicians')
         .values({
@@ -289,7 +201,7 @@ export const updateWorkPerson = defineAction({
           updated_at: now,
         })
         .execute();
-      return SUCCESS;
+      return SUCCESS_ANSWER;
     }
 
     const target = ctx.db
@@ -298,7 +210,7 @@ export const updateWorkPerson = defineAction({
       .where('shop_code', '=', p.fshopcode)
       .where('code', '=', p.workercode);
     const row = await target.executeTakeFirst();
-    if (!row) return FAILURE;
+    if (!row) return failure();
     if (p.usecode === 'delete') {
       await ctx.db.deleteFrom('technicians').where('id', '=', row.id).execute();
     } else {
@@ -308,13 +220,8 @@ export const updateWorkPerson = defineAction({
         .where('id', '=', row.id)
         .execute();
     }
-    return SUCCESS;
+    return SUCCESS_ANSWER;
   },
 });
 
-export const staffActions: ActionDef<any>[] = [
-  queryTRTLUsers,
-  updateTRTLUser,
-  queryWorkPerson,
-  updateWorkPerson,
-];
+export const staffActions: ActionDef[] = [queryTRTLUsers, updateTRTLUser, queryWorkPerson, updateWorkPerson];

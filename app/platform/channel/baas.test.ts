@@ -4,7 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { DataSet } from '../dataset/dataset';
 import { listRefresh } from '../dataset/listRefresh';
 import { createFeedback, type Feedback } from '../feedback/feedback';
-import { BASE_URL, createChannel, FAILURE_TEXT, getDataColumns, TIMEOUT_TEXT } from './baas';
+import {
+  BASE_URL,
+  type Channel,
+  createChannel,
+  FAILURE_TEXT,
+  getDataColumns,
+  type RequestOptions,
+  TIMEOUT_TEXT,
+} from './baas';
 
 /** What the test server received. */
 interface Received {
@@ -66,6 +74,17 @@ function channel(timeoutMs = 50000) {
   return createChannel({ feedback, origin, timeoutMs });
 }
 
+/**
+ * Sends a request the contract need not know: how the channel writes the envelope and picks the path
+ * does not depend on the action, so the cases name any action and hand it any record.
+ */
+function sendUntyped(
+  ch: Channel,
+  request: { url?: string; action: string; params: Record<string, unknown> },
+) {
+  return ch.sendRequest({ success: () => {}, ...request } as unknown as RequestOptions<'GetServerVersion'>);
+}
+
 function hints() {
   return feedback.log.filter((e) => e.kind === 'hint').map((e) => e.text);
 }
@@ -76,11 +95,19 @@ describe('envelope', () => {
     ['undefined left out, null kept', { a: undefined, b: null, c: '' }, '{"b":null,"c":""}'],
     ['nested values', { list: [1, 'x'], rec: { n: 1.5 } }, '{"list":[1,"x"],"rec":{"n":1.5}}'],
   ])('params of %s', async (_label, params, text) => {
-    await channel().sendRequest({ url: '/velmo', action: 'queryUser', params, success: () => {} });
+    await sendUntyped(channel(), { url: '/velmo', action: 'queryUser', params });
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ method: 'POST', path: `${BASE_URL}/velmo` });
     expect(received[0].contentType).toMatch(/^application\/x-www-form-urlencoded/);
     expect(received[0].fields).toEqual({ action: 'queryUser', params: text });
+  });
+
+  test.each([
+    ['a shop-side action', 'GetServerVersion', `${BASE_URL}/velmo`],
+    ['an owner-side action', 'saveConfirmOrderAction', `${BASE_URL}/Zenvoro/apointment`],
+  ])('without a url, %s goes to its own service path', async (_label, action, path) => {
+    await sendUntyped(channel(), { action, params: {} });
+    expect(received.map((r) => r.path)).toEqual([path]);
   });
 });
 
@@ -95,7 +122,7 @@ describe('completion', () => {
       let answer: unknown;
       await channel().sendRequest({
         url: '/velmo',
-        action: 'checkLogin',
+        action: 'GetServerVersion',
         params: {},
         async,
         success: (a) => {
@@ -113,7 +140,7 @@ describe('completion', () => {
     const order: string[] = [];
     const done = channel().sendRequest({
       url: '/velmo',
-      action: 'x',
+      action: 'GetServerVersion',
       params: {},
       async: true,
       success: () => {
@@ -131,14 +158,17 @@ describe('completion', () => {
     const calls: unknown[][] = [];
     await channel().sendRequest({
       url: '/velmo',
-      action: 'a1',
-      params: { p: 1 },
+      action: 'checkCaptcha',
+      params: { fCusShopID: 'S1', fPhone: '1', fMIEI: 'd', fCaptcha: '1' },
       success: (...args) => {
         calls.push(args);
       },
     });
     expect(calls).toEqual([
-      [{ result: 'failure', fCaption: 'x' }, expect.objectContaining({ action: 'a1', status: 200 })],
+      [
+        { result: 'failure', fCaption: 'x' },
+        expect.objectContaining({ action: 'checkCaptcha', status: 200 }),
+      ],
     ]);
     expect(feedback.log).toEqual([]);
   });
@@ -156,7 +186,7 @@ describe('completion', () => {
     let called = false;
     await channel().sendRequest({
       url: '/velmo',
-      action: 'a',
+      action: 'GetServerVersion',
       params: {},
       success: () => {
         called = true;
@@ -170,7 +200,7 @@ describe('completion', () => {
   });
 
   test('a 200 without a success callback shows the danger hint', async () => {
-    await channel().sendRequest({ url: '/velmo', action: 'a', params: {} });
+    await channel().sendRequest({ url: '/velmo', action: 'GetServerVersion', params: {} });
     expect(hints()).toEqual([FAILURE_TEXT]);
   });
 
@@ -184,7 +214,7 @@ describe('completion', () => {
     const done = channel(150)
       .sendRequest({
         url: '/velmo',
-        action: 'slow',
+        action: 'GetServerVersion',
         params: {},
         async,
         success: () => {
@@ -228,8 +258,8 @@ describe('list refresh', () => {
     script = (_r, res) => send(res, 200, JSON.stringify({ rows: all }));
     const ds = new DataSet({ columns, limit: -1 });
     listRefresh(ds, channel(), {
-      action: 'queryAll',
-      filters: () => ({ fCusShopID: 'S1', fPhone: undefined }),
+      action: 'queryWorkPerson',
+      filters: () => ({ fCusShopID: 'S1', fCusShopName: undefined }),
     });
     await ds.refreshData();
     expect(Object.keys(JSON.parse(received[0].fields.params))).toEqual([
@@ -251,7 +281,7 @@ describe('list refresh', () => {
     let shop: string | null = 'S1';
     const ds = new DataSet({ columns, limit: 2 });
     listRefresh(ds, channel(), {
-      action: 'queryUser',
+      action: 'queryWorkPerson',
       filters: () => (shop === null ? null : { fCusShopID: shop }),
     });
     await ds.refreshData();
@@ -268,7 +298,7 @@ describe('list refresh', () => {
     const ds = new DataSet({ columns, limit: 7 });
     ds.loadData({ rows: [{ fID: 'kept' }] });
     script = (_r, res) => send(res, 500, 'oops');
-    listRefresh(ds, channel(), { action: 'queryUser', filters: () => ({}) });
+    listRefresh(ds, channel(), { action: 'queryWorkPerson', filters: () => ({ fCusShopID: 'S1' }) });
     await ds.refreshData();
     expect(ds.rows.value).toEqual([{ fID: 'kept' }]);
     expect(hints()).toEqual([FAILURE_TEXT]);

@@ -1,26 +1,32 @@
-import type { ActionName } from '../../../protocol/contract/index.ts';
+import type { ActionName, Params } from '../../../protocol/contract/index.ts';
 import type { Feedback } from '../feedback/feedback';
 import type { Timers } from '../timers';
 import { type Channel, createChannel, RequestTimeout, type Transport } from './baas';
 
-export interface RecordedRequest {
+/** A request as it reached the wire: its parameters as the window sent them (JSON drops undefined). */
+export interface RecordedRequest<N extends ActionName = ActionName> {
   url: string;
-  action: string;
-  params: Record<string, any>;
+  action: N;
+  params: Params<N>;
 }
 
-/** An answer record, or how the request is to end instead. */
+/**
+ * An answer record, or how the request is to end instead. Answers are not held to the contract: a
+ * test may answer with a partial record, or with one the service would never send.
+ */
 export type FakeAnswer = Record<string, unknown> | 'timeout' | 'error' | { raw: string; status?: number };
-export type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+export type Responder<N extends ActionName = ActionName> = (
+  request: RecordedRequest<N>,
+) => FakeAnswer | Promise<FakeAnswer>;
 
 export interface FakeChannel extends Channel {
   readonly requests: RecordedRequest[];
   /** Replaces the responder; the default answers `{ rows: [] }`. */
   respond(responder: Responder): void;
   /** Answers one action with a fixed answer (or by a function), other actions as before. */
-  on(action: ActionName, answer: FakeAnswer | Responder): void;
+  on<N extends ActionName>(action: N, answer: FakeAnswer | Responder<N>): void;
   /** The requests of one action, oldest first. */
-  sent(action: ActionName): RecordedRequest[];
+  sent<N extends ActionName>(action: N): RecordedRequest<N>[];
 }
 
 /**
@@ -34,11 +40,12 @@ export function createFakeChannel(feedback: Feedback, timers?: Timers): FakeChan
 
   const transport: Transport = async ({ url, body }) => {
     const form = new URLSearchParams(body);
-    const request: RecordedRequest = {
+    // The channel wrote this body from a typed request, so its action and parameters fit.
+    const request = {
       url: url.replace(/^.*?\/baas/, ''),
       action: form.get('action') ?? '',
       params: JSON.parse(form.get('params') ?? '{}'),
-    };
+    } as RecordedRequest;
     requests.push(request);
     const responder = byAction.get(request.action) ?? fallback;
     const answer = await responder(request);
@@ -59,8 +66,11 @@ export function createFakeChannel(feedback: Feedback, timers?: Timers): FakeChan
       fallback = responder;
     },
     on(action, answer) {
-      byAction.set(action, typeof answer === 'function' ? answer : () => answer);
+      // Requests are looked up by their action, so this responder only ever sees its own.
+      const responder = (typeof answer === 'function' ? answer : () => answer) as Responder;
+      byAction.set(action, responder);
     },
-    sent: (action) => requests.filter((r) => r.action === action),
+    sent: <N extends ActionName>(action: N) =>
+      requests.filter((r): r is RecordedRequest<N> => r.action === action),
   };
 }

@@ -43,7 +43,13 @@ test('the list asks for the own shop, 20 rows a page, columns first', async () =
   const [query] = p.channel.sent('queryTRTLUsers');
   expect(Object.keys(query.params)).toEqual(['columns', 'limit', 'offset', 'fCusShopID', 'fSallType']);
   expect(query.params).toMatchObject({ limit: 20, offset: 0, fCusShopID: 'S1001', fSallType: '0' });
-  expect(Object.keys(query.params.columns)).toEqual(['fID', 'fPsnName', 'fPhone', 'fCusShopID', 'fSallName']);
+  expect(Object.keys(query.params.columns ?? {})).toEqual([
+    'fID',
+    'fPsnName',
+    'fPhone',
+    'fCusShopID',
+    'fSallName',
+  ]);
   expect(w.userData.rows.value).toHaveLength(2);
 });
 

@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import { OperatorListView } from './operatorList.view';
+import { OperatorListView } from '../staff/operatorList.view';
 import { createSetUserActivity, type SetUserActivity } from './setUserActivity';
 import { TITLE } from './texts';
 

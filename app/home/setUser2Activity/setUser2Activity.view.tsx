@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import { OperatorListView } from '../setUserActivity/operatorList.view';
+import { OperatorListView } from '../staff/operatorList.view';
 import { createSetUser2Activity, type SetUser2Activity } from './setUser2Activity';
 import { TITLE } from './texts';
 

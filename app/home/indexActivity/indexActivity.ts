@@ -1,31 +1,25 @@
 import { signal } from '@preact/signals';
+import { AccountType, FAILURE, SUCCESS } from '../../../protocol/codes.ts';
+import { MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys.ts';
+import type { WindowName, WindowTypes } from '../../../protocol/windows.ts';
 import { DataSet } from '../../platform/dataset/dataset';
-import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
+import { listRefresh } from '../../platform/dataset/listRefresh';
 import { type Platform, pageShared } from '../../platform/platform';
-import type { WindowContext } from '../../platform/windows/windows';
+import { text } from '../../platform/text';
+import { ownedTimers } from '../../platform/timers';
+import { Tab, tabBar } from '../../platform/windows/tabs';
+import type { AppWindowContext, DataOf } from '../../platform/windows/windows';
+import {
+  emptyIdentity,
+  hasStoredLogin,
+  type LoginIdentity,
+  storedIdentity,
+  storeLogin,
+  tabIdentity,
+} from '../login';
 import { UPDATE_QUESTION_CELLULAR, UPDATE_QUESTION_WIFI } from './texts';
 
-/** Session store keys the home window reads and writes. */
-export const KEYS = {
-  shopCode: 'fCusShopID',
-  shopName: 'fCusShopName',
-  phone: 'fPhone',
-  personName: 'fPsnName',
-  device: 'fMIEI',
-  accountType: 'fType',
-  salesName: 'fSallName',
-  salesType: 'fSallType',
-  address: 'fAddr',
-  chosenShopId: 'fShopID',
-  chosenShopName: 'fShopName',
-  loginType: 'LoginType',
-  mainIndex: 'Quintorr_MainIndex',
-  fileName: 'FileName',
-  localFileName: 'LocalFileName',
-} as const;
-
-export const MAIN_PAGE = 'MainPage';
-export const NO_MAIN_PAGE = 'NoMainPage';
+export { MAIN_PAGE, NO_MAIN_PAGE };
 
 /** This build's version code, the same for both phone systems. */
 export const BUILD_VERSION = '86';
@@ -48,21 +42,13 @@ export function isNewerVersion(serverCode: string, buildCode: string = BUILD_VER
 
 /** A login re-check answer counts as valid when it is not "failure" and its first field is "success". */
 export function isValidLoginAnswer(result: unknown): boolean {
-  if (typeof result !== 'string' || result === 'failure') return false;
-  return result.split(',')[0] === 'success';
-}
-
-/** The login identity the home window works with; empty until a login step or "readFile" fills it. */
-export interface LoginIdentity {
-  shopCode: string;
-  shopName: string;
-  phone: string;
-  accountType: string;
-  salesType: string;
+  if (typeof result !== 'string' || result === FAILURE) return false;
+  return result.split(',')[0] === SUCCESS;
 }
 
 /** What every instance of the home window shares for as long as the page is loaded. */
 export interface HomeShared {
+  /** Empty until a login step or "readFile" fills it. */
   identity: LoginIdentity;
   loginWindowAsMain: boolean;
   deviceId: string;
@@ -71,45 +57,27 @@ export interface HomeShared {
 }
 
 export const homeShared = pageShared<HomeShared>(() => ({
-  identity: { shopCode: '', shopName: '', phone: '', accountType: '', salesType: '' },
+  identity: emptyIdentity(),
   loginWindowAsMain: false,
   deviceId: '',
   downloadUrl: '',
   devIdentityWritten: false,
 }));
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** Outside the phone shell, a configured development identity is written once per page load. */
 function writeDevIdentity(platform: Platform, shared: HomeShared) {
   const identity = platform.config.devIdentity;
   if (platform.shell.inShell || !identity || shared.devIdentityWritten) return;
   shared.devIdentityWritten = true;
-  const { session } = platform;
-  for (const key of [
-    KEYS.shopCode,
-    KEYS.shopName,
-    KEYS.phone,
-    KEYS.personName,
-    KEYS.device,
-    KEYS.accountType,
-    KEYS.salesName,
-    KEYS.salesType,
-  ] as const) {
-    session.setItem(key, identity[key]);
-  }
-  session.setItem(KEYS.address, '');
-  session.setItem(KEYS.chosenShopId, '');
-  session.setItem(KEYS.chosenShopName, '');
-  session.setItem(KEYS.loginType, 'success');
+  storeLogin(platform.session, identity);
 }
 
 export type IndexActivity = ReturnType<typeof createIndexActivity>;
 
-export function createIndexActivity(platform: Platform, context: WindowContext) {
-  const { channel, session, shell, windows, timers, feedback } = platform;
+export function createIndexActivity(platform: Platform, context: AppWindowContext<'indexActivity'>) {
+  const { channel, session, shell, windows, feedback } = platform;
   const shared = homeShared(platform);
-  const timersStarted: unknown[] = [];
+  const { later, stopAll } = ownedTimers(platform.timers);
   const unsubscribers: (() => void)[] = [];
   let disposed = false;
 
@@ -146,33 +114,22 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
   let storedShopCode = '';
   let storedPhone = '';
 
-  function later(fn: () => void, ms: number) {
-    timersStarted.push(timers.setTimeout(fn, ms));
-  }
-
   /** The identity from the session store; the add button is hidden for the head office. */
   function takeIdentityFromSession() {
-    shared.identity = {
-      shopCode: text(session.getItem(KEYS.shopCode)),
-      shopName: text(session.getItem(KEYS.salesName)),
-      phone: text(session.getItem(KEYS.phone)),
-      accountType: text(session.getItem(KEYS.accountType)),
-      salesType: text(session.getItem(KEYS.salesType)),
-    };
-    state.addShown.value = shared.identity.accountType !== '3';
+    shared.identity = storedIdentity(session, SESSION_KEYS.salesName);
+    state.addShown.value = shared.identity.accountType !== AccountType.headOffice;
   }
 
   /** Asks the service for its version; on "success" keeps the file locations and the download address. */
   async function versionCheck(): Promise<string> {
     let serverCode = '';
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'GetServerVersion',
       params: { version: '' },
       success: (answer) => {
-        if (answer?.result !== 'success') return;
-        session.setItem(KEYS.fileName, text(answer.FileName));
-        session.setItem(KEYS.localFileName, text(answer.LocalFileName));
+        if (answer?.result !== SUCCESS) return;
+        session.setItem(SESSION_KEYS.fileName, text(answer.FileName));
+        session.setItem(SESSION_KEYS.localFileName, text(answer.LocalFileName));
         shared.downloadUrl = text(answer.url);
         serverCode = text(shell.platform === 'ios' ? answer.version : answer.androidversion);
       },
@@ -184,7 +141,6 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
   async function recheckLogin(): Promise<boolean> {
     let valid = false;
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'checkLogin',
       params: { fCusShopID: storedShopCode, fPhone: storedPhone, fMIEI: shared.deviceId },
       success: (answer) => {
@@ -199,8 +155,7 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
    * list; otherwise the login window opens in front, standing in for the home window.
    */
   async function loginStep(): Promise<void> {
-    const stored =
-      storedShopCode !== '' && storedPhone !== '' && session.getItem(KEYS.loginType) === 'success';
+    const stored = storedShopCode !== '' && storedPhone !== '' && hasStoredLogin(session);
     if (stored && (await recheckLogin())) {
       takeIdentityFromSession();
       await workOrderData.refreshData();
@@ -231,7 +186,7 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
     let presses = 0;
     unsubscribers.push(
       shell.onBackKey(() => {
-        if (session.getItem(KEYS.mainIndex) === MAIN_PAGE) {
+        if (session.getItem(SESSION_KEYS.mainIndex) === MAIN_PAGE) {
           if (presses === 0) {
             presses = 1;
             later(() => {
@@ -260,23 +215,27 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
     shared.deviceId = shell.inShell
       ? shell.deviceId()
       : (platform.config.devIdentity?.fMIEI ?? shell.deviceId());
-    storedShopCode = text(session.getItem(KEYS.shopCode));
-    storedPhone = text(session.getItem(KEYS.phone));
+    storedShopCode = text(session.getItem(SESSION_KEYS.shopCode));
+    storedPhone = text(session.getItem(SESSION_KEYS.phone));
     later(() => void loginStep(), LOGIN_STEP_DELAY);
     await workOrderData.refreshData();
     if (!shell.inShell) return;
     if (isNewerVersion(await versionCheck())) void offerUpdate();
     if (shell.platform === 'android') {
-      session.setItem(KEYS.mainIndex, MAIN_PAGE);
+      session.setItem(SESSION_KEYS.mainIndex, MAIN_PAGE);
       void shell.deviceReady().then(installBackKey);
     }
   }
 
   /** Opens a window from the home window, keeping the main-page marker while it is in front. */
-  function openFromHome(name: string, data: Record<string, unknown>, markerWhileOpen = NO_MAIN_PAGE) {
+  function openFromHome<N extends WindowName>(
+    name: N,
+    data: DataOf<WindowTypes, N>,
+    markerWhileOpen = NO_MAIN_PAGE,
+  ) {
     return windows.openDialog(name, data, {
-      onOpen: () => session.setItem(KEYS.mainIndex, markerWhileOpen),
-      onClose: () => session.setItem(KEYS.mainIndex, MAIN_PAGE),
+      onOpen: () => session.setItem(SESSION_KEYS.mainIndex, markerWhileOpen),
+      onClose: () => session.setItem(SESSION_KEYS.mainIndex, MAIN_PAGE),
     });
   }
 
@@ -289,17 +248,16 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
     );
   }
 
-  function identityData(status: string) {
-    const id = shared.identity;
-    return {
-      fCusShopID: id.shopCode,
-      fCusShopName: id.shopName,
-      fPhone: id.phone,
-      fType: id.accountType,
-      fSallType: id.salesType,
-      status,
-    };
-  }
+  /** The tab bar: the first tab is this window; the others open with the login identity. */
+  const tab = tabBar(windows, {
+    own: Tab.home,
+    appointments: () => tabIdentity(shared.identity, 'noReadFile'),
+    query: () => tabIdentity(shared.identity, 'noReadFile'),
+    open: (name, data) => {
+      if (name === 'userManageActivity') void openLoginWindow('set');
+      else void openFromHome(name, data);
+    },
+  });
 
   const logic = {
     context,
@@ -313,15 +271,15 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
     loginStep,
     takeIdentityFromSession,
     /** The window's data object; only "readFile" has an effect. */
-    windowReceiverReceive(data: unknown) {
-      const status = (data as { status?: unknown } | undefined)?.status ?? 'noReadFile';
+    windowReceiverReceive(data: WindowTypes['indexActivity']['data'] | undefined) {
+      const status = data?.status ?? 'noReadFile';
       if (status !== 'readFile') return;
       later(() => {
-        if (session.getItem(KEYS.loginType) === 'success') takeIdentityFromSession();
+        if (hasStoredLogin(session)) takeIdentityFromSession();
         void workOrderData.refreshData();
       }, READ_FILE_DELAY);
     },
-    receive(data: unknown) {
+    receive(data: WindowTypes['indexActivity']['data'] | undefined) {
       logic.windowReceiverReceive(data);
     },
     offerUpdate,
@@ -332,19 +290,14 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
       const row = workOrderData.rows.value[index];
       if (!row) return;
       void openFromHome('workOrderActivity', {
-        fID: row.fID,
+        fID: text(row.fID),
         fCusShopID: shared.identity.shopCode,
         fCusShopName: shared.identity.shopName,
-        workOrderType: row.fPurposeClass,
+        workOrderType: text(row.fPurposeClass),
         status: 'edit',
       });
     },
-    /** The tab bar: the first tab is this window. */
-    tab(index: number) {
-      if (index === 1) void openFromHome('developingActivity', identityData('noReadFile'));
-      else if (index === 2) void openFromHome('queryActivity', identityData('noReadFile'));
-      else if (index === 3) void openLoginWindow('set');
-    },
+    tab,
     /** The add button: the new-order menu shows in its place. */
     addClick() {
       if (!state.addShown.value) return;
@@ -363,7 +316,7 @@ export function createIndexActivity(platform: Platform, context: WindowContext) 
     },
     dispose() {
       disposed = true;
-      for (const handle of timersStarted) timers.clearTimeout(handle);
+      stopAll();
       for (const stop of unsubscribers) stop();
     },
   };

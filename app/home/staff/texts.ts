@@ -1,12 +1,15 @@
-export const TITLE = '设置本店操作员';
+/** Texts the staff windows share: their form, their row icons, their buttons. */
 export const LABEL_NAME = '用户姓名：';
 export const LABEL_PHONE = '手机号码：';
+export const LABEL_SALES_NAME = '二次店名：';
 export const BUTTON_ADD = '手动新增';
 export const BUTTON_SAVE = '修改并保存';
 export const BUTTON_IMPORT = '从通讯录添加';
 export const HINT_NAME_PHONE_EMPTY = '用户名称和手机号码不能为空！';
 export const HINT_PHONE_FORMAT = '手机号码格式不对，不能保存！';
 export const CONFIRM_DELETE = '确定要删除吗？';
+/** Sales name of an operator imported from the address book, to be corrected by editing. */
+export const IMPORTED_SALES_NAME = '请修改二次店名';
 /** Names of the row icons, read by screen readers. */
 export const EDIT = '编辑';
 export const DELETE = '删除';

@@ -24,7 +24,7 @@ function platformWith(options: Parameters<typeof createTestPlatform>[0] = {}): T
     'queryActivity',
     'workOrderActivity',
     'userCheckActivity',
-  ]) {
+  ] as const) {
     p.windows.registerWindow(name, () => placeholderWindow);
   }
   return p;
@@ -68,7 +68,7 @@ describe('home window start-up', () => {
       fSallName: '',
       fUpPhoneNO: '',
     });
-    expect(Object.keys(first.params.columns)).toEqual([
+    expect(Object.keys(first.params.columns ?? {})).toEqual([
       'fID',
       'fPsnName',
       'fPhoneNo',

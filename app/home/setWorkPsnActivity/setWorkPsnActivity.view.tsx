@@ -1,11 +1,13 @@
 import type { Platform } from '../../platform/platform';
+import { text } from '../../platform/text';
 import { TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import '../setUserActivity/staff.css';
-import { FormField, StaffRow } from '../setUserActivity/staffParts';
+import '../staff/staff.css';
+import { FormField, StaffFormButtons, StaffRow } from '../staff/staffParts';
+import { BACK } from '../staff/texts';
 import { createSetWorkPsnActivity, type SetWorkPsnActivity } from './setWorkPsnActivity';
-import { BACK, BUTTON_IMPORT, LABEL_SHOP, LABEL_WORKER, TITLE } from './texts';
+import { LABEL_SHOP, LABEL_WORKER, TITLE } from './texts';
 
 export function SetWorkPsnActivityView({ logic }: { logic: SetWorkPsnActivity }) {
   const rows = logic.workPsnData.rows.value;
@@ -22,7 +24,7 @@ export function SetWorkPsnActivityView({ logic }: { logic: SetWorkPsnActivity })
               onEdit={() => logic.editRow(index)}
               onDelete={() => void logic.deleteRow(index)}
             >
-              {String(row.fWorker ?? '')}
+              {text(row.fWorker)}
             </StaffRow>
           ))}
           {logic.workPsnData.mayHaveMore.value && (
@@ -39,18 +41,12 @@ export function SetWorkPsnActivityView({ logic }: { logic: SetWorkPsnActivity })
             onChange={(v) => logic.setForm('fWorker', v)}
           />
           <FormField label={LABEL_SHOP} value={logic.form('fCusShopName')} />
-          <button type="button" class="main-button" onClick={() => void logic.mainButtonClick()}>
-            {logic.mainButtonLabel.value}
-          </button>
-          {logic.importShown && (
-            <button
-              type="button"
-              class="main-button import-button"
-              onClick={() => void logic.importContacts()}
-            >
-              {BUTTON_IMPORT}
-            </button>
-          )}
+          <StaffFormButtons
+            label={logic.mainButtonLabel.value}
+            onMain={() => void logic.mainButtonClick()}
+            importShown={logic.importShown}
+            onImport={() => void logic.importContacts()}
+          />
         </div>
       </div>
     </>

@@ -17,7 +17,7 @@ const OTHER_WINDOWS = [
   'setUserActivity',
   'setUser2Activity',
   'setWorkPsnActivity',
-];
+] as const;
 
 function platformWith(options: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   const p = createTestPlatform({
@@ -37,7 +37,7 @@ function platformWith(options: Parameters<typeof createTestPlatform>[0] = {}): T
   return p;
 }
 
-async function openLogin(p: TestPlatform, status: string): Promise<UserManageActivity> {
+async function openLogin(p: TestPlatform, status: 'load' | 'set'): Promise<UserManageActivity> {
   void p.windows.openDialog('userManageActivity', { status });
   await vi.advanceTimersByTimeAsync(0);
   return p.windows.stack.value.at(-1)!.logic as UserManageActivity;
@@ -289,8 +289,8 @@ describe('"load" and "set" modes', () => {
   };
 
   test.each([
-    ['set', { ownOperators: true, secondaryOperators: true, technicians: true }],
-    ['load', { ownOperators: false, secondaryOperators: false, technicians: false }],
+    ['set' as const, { ownOperators: true, secondaryOperators: true, technicians: true }],
+    ['load' as const, { ownOperators: false, secondaryOperators: false, technicians: false }],
   ])('opened with "%s": after 1000 ms the record shows the stored login', async (status, buttons) => {
     const p = platformWith({ session: stored });
     const w = await openLogin(p, status);

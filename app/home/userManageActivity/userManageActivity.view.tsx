@@ -1,8 +1,8 @@
 import type { Platform } from '../../platform/platform';
 import { TabBar, TitleBar } from '../../platform/ui/components';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import '../setUserActivity/staff.css';
-import { FormField } from '../setUserActivity/staffParts';
+import '../staff/staff.css';
+import { FormField } from '../staff/staffParts';
 import {
   BUTTON_CONFIRM,
   EXIT_NOTICE,
@@ -102,7 +102,11 @@ export function UserManageActivityView({ logic }: { logic: UserManageActivity })
             value={logic.field('fversion')}
           />
         </div>
-        {logic.exitNoticeShown.value && <div class="exit-notice">{EXIT_NOTICE}</div>}
+        {logic.exitNoticeShown.value && (
+          <div class="exit-notice" role="status">
+            {EXIT_NOTICE}
+          </div>
+        )}
       </div>
       <TabBar current={3} onTab={logic.tab} />
     </>

@@ -1,7 +1,7 @@
 import { DataSet } from '../../platform/dataset/dataset';
 import type { Platform } from '../../platform/platform';
 import type { Contact } from '../../platform/shell/types';
-import type { WindowContext } from '../../platform/windows/windows';
+import type { AppWindowContext } from '../../platform/windows/windows';
 import { writeChosenContacts } from './chosenContacts';
 import { ALERT_READ_FAILED, HINT_NONE_CHOSEN } from './texts';
 
@@ -29,7 +29,7 @@ export function contactRows(contacts: readonly Contact[]) {
 export type PhonePsnActivity = ReturnType<typeof createPhonePsnActivity>;
 
 /** The contact picker: hands back the ticked contacts as a JSON list of `{name, phone}`. */
-export function createPhonePsnActivity(platform: Platform, context: WindowContext) {
+export function createPhonePsnActivity(platform: Platform, context: AppWindowContext<'phonePsnActivity'>) {
   const { shell, feedback } = platform;
   const mainData = new DataSet({
     columns: [

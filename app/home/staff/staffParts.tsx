@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { IconDelete, IconEdit } from './icons';
-import { DELETE, EDIT } from './texts';
+import { BUTTON_IMPORT, DELETE, EDIT } from './texts';
 
 /** One row of a staff list: its position, the names shown, and the edit and delete icons. */
 export function StaffRow(props: {
@@ -48,5 +48,26 @@ export function FormField(props: {
         onInput={onChange && ((e) => onChange((e.currentTarget as HTMLInputElement).value))}
       />
     </label>
+  );
+}
+
+/** The buttons below a staff form: add or save, and (where the address book is offered) the import. */
+export function StaffFormButtons(props: {
+  label: string;
+  onMain: () => void;
+  importShown: boolean;
+  onImport: () => void;
+}) {
+  return (
+    <>
+      <button type="button" class="main-button" onClick={props.onMain}>
+        {props.label}
+      </button>
+      {props.importShown && (
+        <button type="button" class="main-button import-button" onClick={props.onImport}>
+          {BUTTON_IMPORT}
+        </button>
+      )}
+    </>
   );
 }

@@ -1,10 +1,10 @@
+import { text } from '../../platform/text';
 import { TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import './staff.css';
-import { LABEL_SALES_NAME } from '../setUser2Activity/texts';
 import type { OperatorList } from './operatorList';
-import { FormField, StaffRow } from './staffParts';
-import { BACK, BUTTON_IMPORT, LABEL_NAME, LABEL_PHONE } from './texts';
+import { FormField, StaffFormButtons, StaffRow } from './staffParts';
+import { BACK, LABEL_NAME, LABEL_PHONE, LABEL_SALES_NAME } from './texts';
 
 /** The list of operators with its form below; the secondary-shop list also shows the sales name. */
 export function OperatorListView({ logic, title }: { logic: OperatorList; title: string }) {
@@ -22,8 +22,8 @@ export function OperatorListView({ logic, title }: { logic: OperatorList; title:
               onEdit={() => logic.editRow(index)}
               onDelete={() => void logic.deleteRow(index)}
             >
-              <span>{String(row.fPsnName ?? '')}</span>
-              {logic.secondary && <span class="sub">{String(row.fSallName ?? '')}</span>}
+              <span>{text(row.fPsnName)}</span>
+              {logic.secondary && <span class="sub">{text(row.fSallName)}</span>}
             </StaffRow>
           ))}
           {!logic.secondary && logic.userData.mayHaveMore.value && (
@@ -55,18 +55,12 @@ export function OperatorListView({ logic, title }: { logic: OperatorList; title:
               onChange={(v) => logic.setForm('fSallName', v)}
             />
           )}
-          <button type="button" class="main-button" onClick={() => void logic.mainButtonClick()}>
-            {logic.mainButtonLabel.value}
-          </button>
-          {logic.importShown && (
-            <button
-              type="button"
-              class="main-button import-button"
-              onClick={() => void logic.importContacts()}
-            >
-              {BUTTON_IMPORT}
-            </button>
-          )}
+          <StaffFormButtons
+            label={logic.mainButtonLabel.value}
+            onMain={() => void logic.mainButtonClick()}
+            importShown={logic.importShown}
+            onImport={() => void logic.importContacts()}
+          />
         </div>
       </div>
     </>

@@ -1,12 +1,3 @@
-export {
-  BACK,
-  BUTTON_ADD,
-  BUTTON_IMPORT,
-  BUTTON_SAVE,
-  CONFIRM_DELETE,
-  DELETE,
-  EDIT,
-} from '../setUserActivity/texts';
 export const TITLE = '设置本店维修技师';
 export const LABEL_WORKER = '技师姓名：';
 export const LABEL_SHOP = '所属商家：';

@@ -2,7 +2,7 @@ import type { Platform } from '../../platform/platform';
 import { TitleBar } from '../../platform/ui/components';
 import { LIST_EMPTY } from '../../platform/ui/texts';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import '../setUserActivity/staff.css';
+import '../staff/staff.css';
 import { createPhonePsnActivity, type PhonePsnActivity } from './phonePsnActivity';
 import { BUTTON_CANCEL, BUTTON_OK, TITLE } from './texts';
 

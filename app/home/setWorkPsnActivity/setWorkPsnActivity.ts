@@ -1,16 +1,34 @@
 import { signal } from '@preact/signals';
+import type { Params } from '../../../protocol/contract/index.ts';
+import type { StaffWindowOpening } from '../../../protocol/windows.ts';
 import { DataSet } from '../../platform/dataset/dataset';
-import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
+import { listRefresh } from '../../platform/dataset/listRefresh';
 import type { Platform } from '../../platform/platform';
-import type { WindowContext } from '../../platform/windows/windows';
+import { text } from '../../platform/text';
+import type { AppWindowContext } from '../../platform/windows/windows';
 import { parseChosenContacts } from '../phonePsnActivity/chosenContacts';
-import { contactsOffered, text } from '../setUserActivity/operatorList';
-import { BUTTON_ADD, BUTTON_SAVE, CONFIRM_DELETE, HINT_WORKER_EMPTY } from './texts';
+import { contactsOffered } from '../staff/operatorList';
+import { BUTTON_ADD, BUTTON_SAVE, CONFIRM_DELETE } from '../staff/texts';
+import { HINT_WORKER_EMPTY } from './texts';
+
+/** The parameters of updateWorkPerson in the order they travel, as they go when a case does not use them. */
+const UNUSED_TECHNICIAN_PARAMS = {
+  usecode: '',
+  workercode: '',
+  workername: '',
+  fphone: '',
+  fpsnname: '',
+  fshopcode: '',
+  fshopname: '',
+};
 
 export type SetWorkPsnActivity = ReturnType<typeof createSetWorkPsnActivity>;
 
 /** The technicians of the own shop; the logged-in user is recorded as the uploader of those added. */
-export function createSetWorkPsnActivity(platform: Platform, context: WindowContext) {
+export function createSetWorkPsnActivity(
+  platform: Platform,
+  context: AppWindowContext<'setWorkPsnActivity'>,
+) {
   const { channel, feedback, windows } = platform;
   let shopCode = '';
   let shopName = '';
@@ -43,28 +61,11 @@ export function createSetWorkPsnActivity(platform: Platform, context: WindowCont
   const form = (name: string) => text(tempData.getValue(name, 0));
   const setForm = (name: string, value: string) => tempData.setValue(name, value, 0);
 
-  /** One updateWorkPerson request; every parameter is a text, an unused one empty. */
-  function update(params: {
-    usecode: string;
-    workercode?: string;
-    workername?: string;
-    fphone?: string;
-    fpsnname?: string;
-    fshopcode?: string;
-    fshopname?: string;
-  }) {
+  /** One updateWorkPerson request; every parameter travels as a text, those its case leaves out empty. */
+  function update(params: Params<'updateWorkPerson'>) {
     return channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'updateWorkPerson',
-      params: {
-        usecode: params.usecode,
-        workercode: params.workercode ?? '',
-        workername: params.workername ?? '',
-        fphone: params.fphone ?? '',
-        fpsnname: params.fpsnname ?? '',
-        fshopcode: params.fshopcode ?? '',
-        fshopname: params.fshopname ?? '',
-      },
+      params: { ...UNUSED_TECHNICIAN_PARAMS, ...params },
       success: () => {},
     });
   }
@@ -87,12 +88,11 @@ export function createSetWorkPsnActivity(platform: Platform, context: WindowCont
     importShown: contactsOffered(platform),
     form,
     setForm,
-    receive(data: unknown) {
-      const d = (data ?? {}) as Record<string, unknown>;
-      shopCode = text(d.fCusShopID);
-      shopName = text(d.fCusShopName);
-      userPhone = text(d.fPhone);
-      userName = text(d.fPsnName);
+    receive(data: StaffWindowOpening | undefined) {
+      shopCode = text(data?.fCusShopID);
+      shopName = text(data?.fCusShopName);
+      userPhone = text(data?.fPhone);
+      userName = text(data?.fPsnName);
       setForm('fCusShopID', shopCode);
       setForm('fCusShopName', shopName);
       setForm('fUpPhoneNO', userPhone);

@@ -1,20 +1,41 @@
 import { signal } from '@preact/signals';
+import { AccountType, SalesType } from '../../../protocol/codes.ts';
+import type { Params } from '../../../protocol/contract/index.ts';
+import type { StaffWindowOpening } from '../../../protocol/windows.ts';
 import { DataSet } from '../../platform/dataset/dataset';
-import { listRefresh, SERVICE_PATH } from '../../platform/dataset/listRefresh';
+import { listRefresh } from '../../platform/dataset/listRefresh';
 import type { Platform } from '../../platform/platform';
-import type { WindowContext } from '../../platform/windows/windows';
+import { text } from '../../platform/text';
+import type { AppWindowContext } from '../../platform/windows/windows';
 import { parseChosenContacts } from '../phonePsnActivity/chosenContacts';
-import { IMPORTED_SALES_NAME } from '../setUser2Activity/texts';
-import { BUTTON_ADD, BUTTON_SAVE, CONFIRM_DELETE, HINT_NAME_PHONE_EMPTY, HINT_PHONE_FORMAT } from './texts';
+import {
+  BUTTON_ADD,
+  BUTTON_SAVE,
+  CONFIRM_DELETE,
+  HINT_NAME_PHONE_EMPTY,
+  HINT_PHONE_FORMAT,
+  IMPORTED_SALES_NAME,
+} from './texts';
 
 /** A mobile number as operators log in with it: 11 digits beginning with 1, nothing else. */
 export const MOBILE_NUMBER = /^1[0-9]{10}$/;
 
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** Whether the address book may be offered: only on Android inside the phone shell. */
 export const contactsOffered = (platform: Platform) =>
   platform.shell.inShell && platform.shell.platform === 'android';
+
+/** The parameters of updateTRTLUser in the order they travel, as they go when a case does not use them. */
+const UNUSED_OPERATOR_PARAMS = {
+  usecode: '',
+  fid: '',
+  fname: '',
+  fphone: '',
+  fsallname: '',
+  ftype: '',
+  fsalltype: '',
+  fshopcode: '',
+  fshopname: '',
+};
 
 export type OperatorList = ReturnType<typeof createOperatorList>;
 
@@ -22,8 +43,13 @@ export type OperatorList = ReturnType<typeof createOperatorList>;
  * The operator list of a shop: its own operators, or (secondary) the operators of its secondary
  * shops, who carry their secondary shop's name as sales name.
  */
-export function createOperatorList(platform: Platform, context: WindowContext, secondary: boolean) {
+export function createOperatorList(
+  platform: Platform,
+  context: AppWindowContext<'setUserActivity' | 'setUser2Activity'>,
+  secondary: boolean,
+) {
   const { channel, feedback, windows } = platform;
+  const salesType = secondary ? SalesType.secondary : SalesType.primary;
   let shopCode = '';
   let shopName = '';
 
@@ -40,7 +66,7 @@ export function createOperatorList(platform: Platform, context: WindowContext, s
   });
   listRefresh(userData, channel, {
     action: 'queryTRTLUsers',
-    filters: () => (shopCode === '' ? null : { fCusShopID: shopCode, fSallType: secondary ? '1' : '0' }),
+    filters: () => (shopCode === '' ? null : { fCusShopID: shopCode, fSallType: salesType }),
   });
 
   const formFields = secondary
@@ -56,32 +82,11 @@ export function createOperatorList(platform: Platform, context: WindowContext, s
   const form = (name: string) => text(tempData.getValue(name, 0));
   const setForm = (name: string, value: string) => tempData.setValue(name, value, 0);
 
-  /** One updateTRTLUser request; every parameter is a text, an unused one empty. */
-  function update(params: {
-    usecode: string;
-    fid?: string;
-    fname?: string;
-    fphone?: string;
-    fsallname?: string;
-    ftype?: string;
-    fsalltype?: string;
-    fshopcode?: string;
-    fshopname?: string;
-  }) {
+  /** One updateTRTLUser request; every parameter travels as a text, those its case leaves out empty. */
+  function update(params: Params<'updateTRTLUser'>) {
     return channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'updateTRTLUser',
-      params: {
-        usecode: params.usecode,
-        fid: params.fid ?? '',
-        fname: params.fname ?? '',
-        fphone: params.fphone ?? '',
-        fsallname: params.fsallname ?? '',
-        ftype: params.ftype ?? '',
-        fsalltype: params.fsalltype ?? '',
-        fshopcode: params.fshopcode ?? '',
-        fshopname: params.fshopname ?? '',
-      },
+      params: { ...UNUSED_OPERATOR_PARAMS, ...params },
       success: () => {},
     });
   }
@@ -92,8 +97,8 @@ export function createOperatorList(platform: Platform, context: WindowContext, s
       fname: name,
       fphone: phone,
       fsallname: salesName,
-      ftype: '1',
-      fsalltype: secondary ? '1' : '0',
+      ftype: AccountType.shopUser,
+      fsalltype: salesType,
       fshopcode: shopCode,
       fshopname: shopName,
     });
@@ -114,10 +119,9 @@ export function createOperatorList(platform: Platform, context: WindowContext, s
     get shopName() {
       return shopName;
     },
-    receive(data: unknown) {
-      const d = (data ?? {}) as Record<string, unknown>;
-      shopCode = text(d.fCusShopID);
-      shopName = text(d.fCusShopName);
+    receive(data: StaffWindowOpening | undefined) {
+      shopCode = text(data?.fCusShopID);
+      shopName = text(data?.fCusShopName);
       void userData.refreshData();
     },
     refresh: () => userData.refreshData(),

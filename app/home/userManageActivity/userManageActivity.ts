@@ -1,10 +1,22 @@
 import { signal } from '@preact/signals';
+import { AccountType, FAILURE, isSecondaryShop, SUCCESS } from '../../../protocol/codes.ts';
+import { MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys.ts';
+import type { WindowTypes } from '../../../protocol/windows.ts';
 import type { AppConfig } from '../../platform/config';
 import { DataSet } from '../../platform/dataset/dataset';
-import { SERVICE_PATH } from '../../platform/dataset/listRefresh';
 import { type Platform, pageShared } from '../../platform/platform';
+import { text } from '../../platform/text';
 import { ownedTimers } from '../../platform/timers';
-import type { WindowContext } from '../../platform/windows/windows';
+import { Tab, tabBar } from '../../platform/windows/tabs';
+import type { AppWindowContext } from '../../platform/windows/windows';
+import {
+  emptyIdentity,
+  hasStoredLogin,
+  type LoginIdentity,
+  storedIdentity,
+  storeLogin,
+  tabIdentity,
+} from '../login';
 import {
   BUTTON_GET_CODE,
   BUTTON_LOGIN,
@@ -23,11 +35,6 @@ import {
   VERSION_LINE,
 } from './texts';
 
-const MAIN_INDEX = 'Quintorr_MainIndex';
-const MAIN_PAGE = 'MainPage';
-const NO_MAIN_PAGE = 'NoMainPage';
-const LOGIN_TYPE = 'LoginType';
-
 /** Seconds before a new SMS code may be asked for. */
 export const CODE_WAIT_SECONDS = 100;
 
@@ -39,9 +46,9 @@ export interface StaffButtons {
 }
 
 export function staffButtonsFor(accountType: string): StaffButtons {
-  if (accountType === '0' || accountType === '2')
+  if (accountType === AccountType.shopAdmin || accountType === AccountType.generalManager)
     return { ownOperators: true, secondaryOperators: true, technicians: true };
-  if (accountType === '3' || accountType === '4')
+  if (accountType === AccountType.headOffice || accountType === AccountType.agency)
     return { ownOperators: false, secondaryOperators: false, technicians: false };
   return { ownOperators: false, secondaryOperators: false, technicians: true };
 }
@@ -50,14 +57,6 @@ export function staffButtonsFor(accountType: string): StaffButtons {
 export function aboutText(config: AppConfig): string {
   const { rightsHolder, coDeveloper, coDeveloperUrl } = config.about;
   return [VERSION_LINE, DATE_LINE, rightsHolder, coDeveloper, coDeveloperUrl].join('\n');
-}
-
-export interface LoginIdentity {
-  shopCode: string;
-  shopName: string;
-  phone: string;
-  accountType: string;
-  salesType: string;
 }
 
 /** What every instance of the login window shares for as long as the page is loaded. */
@@ -72,12 +71,10 @@ export interface LoginShared {
 export const loginShared = pageShared<LoginShared>(() => ({
   pageStatus: '',
   readStstus: 'noReadFile',
-  identity: { shopCode: '', shopName: '', phone: '', accountType: '', salesType: '' },
+  identity: emptyIdentity(),
   wait: CODE_WAIT_SECONDS,
   stopTime: false,
 }));
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Fields of the login record, in the order the window keeps them. */
 export const LOGIN_FIELDS = [
@@ -95,21 +92,24 @@ export const LOGIN_FIELDS = [
 ] as const;
 export type LoginField = (typeof LOGIN_FIELDS)[number];
 
-/** Session keys the record takes over from a stored login. */
+/** Session keys the record takes over from a stored login: each field under its own name. */
 const STORED_FIELDS = [
-  'fCusShopID',
-  'fCusShopName',
-  'fPhone',
-  'fPsnName',
-  'fType',
-  'fSallName',
-  'fSallType',
-  'fAddr',
-] as const;
+  SESSION_KEYS.shopCode,
+  SESSION_KEYS.shopName,
+  SESSION_KEYS.phone,
+  SESSION_KEYS.personName,
+  SESSION_KEYS.accountType,
+  SESSION_KEYS.salesName,
+  SESSION_KEYS.salesType,
+  SESSION_KEYS.address,
+] as const satisfies readonly LoginField[];
 
 export type UserManageActivity = ReturnType<typeof createUserManageActivity>;
 
-export function createUserManageActivity(platform: Platform, context: WindowContext) {
+export function createUserManageActivity(
+  platform: Platform,
+  context: AppWindowContext<'userManageActivity'>,
+) {
   const { channel, session, shell, windows, feedback, config } = platform;
   const { later, cancel, stopAll } = ownedTimers(platform.timers);
   const shared = loginShared(platform);
@@ -149,21 +149,15 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
   /** The shop name display: for a secondary shop the shop name, "-" and the sales name. */
   function shopNameDisplay(): string {
     const name = field('fCusShopName');
-    return field('fSallType') === '1' ? `${name}${SALES_NAME_JOIN}${field('fSallName')}` : name;
+    return isSecondaryShop(field('fSallType')) ? `${name}${SALES_NAME_JOIN}${field('fSallName')}` : name;
   }
 
   /** A stored login fills the record and the identity, 1000 ms after opening. */
   function takeStoredLogin() {
-    if (session.getItem(LOGIN_TYPE) !== 'success') return;
+    if (!hasStoredLogin(session)) return;
     for (const key of STORED_FIELDS) setField(key, text(session.getItem(key)));
-    shared.identity = {
-      shopCode: text(session.getItem('fCusShopID')),
-      shopName: text(session.getItem('fCusShopName')),
-      phone: text(session.getItem('fPhone')),
-      accountType: text(session.getItem('fType')),
-      salesType: text(session.getItem('fSallType')),
-    };
-    if (shared.pageStatus === 'set') setStaffButtons(text(session.getItem('fType')));
+    shared.identity = storedIdentity(session, SESSION_KEYS.shopName);
+    if (shared.pageStatus === 'set') setStaffButtons(text(session.getItem(SESSION_KEYS.accountType)));
   }
 
   /** The login answer's fields as they wait in the record; the login takes effect with them. */
@@ -176,29 +170,26 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
       salesType: field('fSallType'),
     };
     shared.readStstus = 'readFile';
-    session.setItem('fCusShopID', field('fCusShopID'));
-    session.setItem('fPhone', field('fPhone'));
-    session.setItem('fMIEI', field('fMIEI'));
-    session.setItem('fCusShopName', field('fCusShopName'));
-    session.setItem('fPsnName', field('fPsnName'));
-    session.setItem('fType', field('fType'));
-    session.setItem('fSallName', field('fSallName'));
-    session.setItem('fSallType', field('fSallType'));
-    session.setItem('fAddr', '');
-    session.setItem('fShopID', '');
-    session.setItem('fShopName', '');
-    session.setItem(LOGIN_TYPE, 'success');
+    storeLogin(session, {
+      fCusShopID: field('fCusShopID'),
+      fCusShopName: field('fCusShopName'),
+      fPhone: field('fPhone'),
+      fPsnName: field('fPsnName'),
+      fMIEI: field('fMIEI'),
+      fType: field('fType'),
+      fSallName: field('fSallName'),
+      fSallType: field('fSallType'),
+    });
     if (shared.pageStatus === 'load') void windows.openDialog('indexActivity', { status: 'noRead' });
   }
 
   async function login() {
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'checkLogin',
       params: { fCusShopID: field('fCusShopID'), fPhone: field('fPhone'), fMIEI: field('fMIEI') },
       success: (answer) => {
         const result = text(answer?.result);
-        if (result === 'failure') {
+        if (result === FAILURE) {
           feedback.hint(HINT_LOGIN_WRONG, { style: 'warning' });
           return;
         }
@@ -209,10 +200,10 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
         setField('fSallName', at(5));
         setField('fSallType', at(6));
         setField('fCusShopName', at(2));
-        if (at(1) === 'success') {
+        if (at(1) === SUCCESS) {
           setStaffButtons(at(3));
           feedback.hint(HINT_LOGIN_OK, { style: 'success' });
-          session.setItem(MAIN_INDEX, NO_MAIN_PAGE);
+          session.setItem(SESSION_KEYS.mainIndex, NO_MAIN_PAGE);
           takeEffect();
           return;
         }
@@ -248,15 +239,30 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
 
   async function askForCode() {
     await channel.sendRequest({
-      url: SERVICE_PATH,
       action: 'getCaptcha',
       params: { fCusShopID: field('fCusShopID'), fPhone: field('fPhone'), psnname: '' },
       success: (answer) => {
-        if (answer?.result === 'success') feedback.hint(HINT_CODE_SENT, { style: 'success' });
+        if (answer?.result === SUCCESS) feedback.hint(HINT_CODE_SENT, { style: 'success' });
         startCountdown();
       },
     });
   }
+
+  /** The tab bar; the last tab is this window. In "load" mode the others refuse. */
+  const tab = tabBar(windows, {
+    own: Tab.settings,
+    allowed: () => {
+      if (shared.pageStatus !== 'load') return true;
+      feedback.hint(HINT_LOGIN_FIRST, { style: 'warning' });
+      return false;
+    },
+    home: () => {
+      void windows.openDialog('indexActivity', { status: shared.readStstus });
+      shared.readStstus = 'noReadFile';
+    },
+    appointments: () => tabIdentity(shared.identity, shared.readStstus),
+    query: () => tabIdentity(shared.identity, shared.readStstus),
+  });
 
   const logic = {
     context,
@@ -285,7 +291,6 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
         return;
       }
       await channel.sendRequest({
-        url: SERVICE_PATH,
         action: 'checkCaptcha',
         params: {
           fCusShopID: field('fCusShopID'),
@@ -294,12 +299,12 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
           fCaptcha: typed,
         },
         success: (answer) => {
-          if (answer?.result === 'failure') {
+          if (answer?.result === FAILURE) {
             feedback.hint(HINT_CODE_WRONG, { style: 'warning' });
             return;
           }
           feedback.hint(HINT_CODE_OK, { style: 'success' });
-          session.setItem(MAIN_INDEX, NO_MAIN_PAGE);
+          session.setItem(SESSION_KEYS.mainIndex, NO_MAIN_PAGE);
           shared.stopTime = true;
           state.mainButtonEnabled.value = true;
           state.mainButtonLabel.value = BUTTON_LOGIN;
@@ -332,31 +337,10 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
         fPsnName: field('fPsnName'),
       });
     },
-    /** The tab bar; the last tab is this window. In "load" mode the others refuse. */
-    tab(index: number) {
-      if (index === 3) return;
-      if (shared.pageStatus === 'load') {
-        feedback.hint(HINT_LOGIN_FIRST, { style: 'warning' });
-        return;
-      }
-      const id = shared.identity;
-      const tabData = {
-        fCusShopID: id.shopCode,
-        fCusShopName: id.shopName,
-        fPhone: id.phone,
-        fType: id.accountType,
-        fSallType: id.salesType,
-        status: shared.readStstus,
-      };
-      if (index === 0) {
-        void windows.openDialog('indexActivity', { status: shared.readStstus });
-        shared.readStstus = 'noReadFile';
-      } else if (index === 1) void windows.openDialog('developingActivity', tabData);
-      else if (index === 2) void windows.openDialog('queryActivity', tabData);
-    },
+    tab,
     /** The back key as this window's handler sees it (Android inside the phone shell). */
     backPressed() {
-      if (session.getItem(MAIN_INDEX) !== MAIN_PAGE) {
+      if (session.getItem(SESSION_KEYS.mainIndex) !== MAIN_PAGE) {
         windows.restartHome();
         return;
       }
@@ -371,8 +355,8 @@ export function createUserManageActivity(platform: Platform, context: WindowCont
         state.exitNoticeShown.value = false;
       }, 2000);
     },
-    receive(data: unknown) {
-      shared.pageStatus = text((data as { status?: unknown } | undefined)?.status);
+    receive(data: WindowTypes['userManageActivity']['data'] | undefined) {
+      shared.pageStatus = text(data?.status);
     },
     dispose() {
       disposed = true;

@@ -1,0 +1,1 @@
+export const TITLE = '设置二次店操作员';
