@@ -1,4 +1,4 @@
-import { ActionRegistry } from '../rpc/registry';
+import { ActionRegistry, contractGaps } from '../rpc/registry';
 import { batteryActions } from './battery';
 import { customersActions } from './customers';
 import { formsActions } from './forms';
@@ -7,9 +7,12 @@ import { staffActions } from './staff';
 import { versionActions } from './version';
 import { workOrdersActions } from './workOrders';
 
-/** Every action of the service. Each group adds its list here. */
+/**
+ * Every action of the service. Each group adds its list here. Start-up stops when a contract action
+ * has no handler or a handler is not in the contract.
+ */
 export function buildRegistry(): ActionRegistry {
-  return new ActionRegistry().add(
+  const registry = new ActionRegistry().add(
     ...versionActions,
     ...sessionActions,
     ...staffActions,
@@ -18,4 +21,7 @@ export function buildRegistry(): ActionRegistry {
     ...formsActions,
     ...batteryActions,
   );
+  const gaps = contractGaps(registry);
+  if (gaps.length > 0) throw new Error(`the actions do not match the contract: ${gaps.join('; ')}`);
+  return registry;
 }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { z } from 'zod';
 import { startTestServer, type TestServer, testDialects } from '../testing';
-import { ActionRegistry, defineAction } from './registry';
+import { ActionRegistry, probeAction } from './registry';
 import { assertSallName, assertShop } from './scope';
 
 const probes = [
-  defineAction({
+  probeAction({
     name: 'probeBoom',
     params: z.object({}),
     access: 'public',
@@ -13,7 +13,7 @@ const probes = [
       throw new Error('secret detail from the database');
     },
   }),
-  defineAction({
+  probeAction({
     name: 'probeScope',
     params: z.object({ shop: z.string(), sall: z.string().optional() }),
     access: 'session',
@@ -24,13 +24,13 @@ const probes = [
       return { result: 'success', who: ctx.requireSession().phone };
     },
   }),
-  defineAction({
+  probeAction({
     name: 'probeManagersOnly',
     params: z.object({}),
     access: (s) => s.type === '0' || s.type === '2',
     handler: () => ({ result: 'success' }),
   }),
-  defineAction({
+  probeAction({
     name: 'probeWriteThenFail',
     params: z.object({ code: z.string() }),
     access: 'public',
@@ -192,7 +192,7 @@ describe.each(testDialects)('dispatch on %s', (dialect) => {
 });
 
 test('an action name registered twice is refused at start', () => {
-  const a = defineAction({ name: 'x', params: z.object({}), access: 'public', handler: () => ({}) });
+  const a = probeAction({ name: 'x', params: z.object({}), access: 'public', handler: () => ({}) });
   expect(() => new ActionRegistry().add(a, a)).toThrow(/registered twice/);
 });
 

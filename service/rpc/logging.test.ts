@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { loadConfig } from '../config';
 import { type BuiltServer, buildServer } from '../server';
 import type { SmsGateway } from '../sms';
-import { defineAction } from './registry';
+import { probeAction } from './registry';
 
 const DEVICE = 'device-4f1c9a7e-secret';
 const ORDER_KEY = 'order-key-9d2b7c31';
@@ -15,7 +15,7 @@ const PHOTO = `/9j/${'QUJD'.repeat(64)}`;
 const DETAIL_PHONE = '13912345678';
 
 /** An action that fails the way a database driver does: the extra member quotes row values. */
-const failing = defineAction({
+const failing = probeAction({
   name: 'probeDriverError',
   params: z.object({ photo: z.string() }),
   access: 'public',

@@ -63,22 +63,22 @@ export interface ActionImpl<N extends ActionName> {
 }
 
 /** Binds a handler to its action of the contract: parameters and answer are typed from there. */
-export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>): ActionDef;
-/** An action described here in full (actions not yet in the contract). */
-export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S>;
-export function defineAction(nameOrDef: string | ActionDef, impl?: ActionImpl<ActionName>): ActionDef {
-  if (typeof nameOrDef !== 'string') return nameOrDef;
-  const spec = contract[nameOrDef as ActionName];
-  if (!spec || !impl) throw new Error(`action ${nameOrDef} is not in the contract`);
+export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>): ActionDef {
+  const spec = contract[name];
+  if (!spec) throw new Error(`action ${name} is not in the contract`);
   return {
-    name: nameOrDef,
+    name,
     path: spec.path,
     params: spec.params,
     access: impl.access,
     readOnly: impl.readOnly,
+    // The registry holds handlers of every action; dispatch hands each its own parsed parameters.
     handler: impl.handler as ActionDef['handler'],
   };
 }
+
+/** An action outside the contract, for tests that probe the dispatcher itself. */
+export const probeAction = <S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> => def;
 
 /**
  * The registry against the contract: every contract action has a handler on its path, and every

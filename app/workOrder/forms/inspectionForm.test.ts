@@ -86,7 +86,7 @@ describe('saving', () => {
       const [sent] = p.channel.sent(ACTION[name]);
       expect(Object.keys(sent.params)).toEqual([LIST_PARAM[name], 'fPID']);
       expect(sent.params.fPID).toBe('order-1');
-      const list = sent.params[LIST_PARAM[name]];
+      const list = (sent.params as Record<string, string>)[LIST_PARAM[name]];
       const items = readAnswerList(list);
       expect(items).toHaveLength(count);
       expect(items.every((i) => i.lable === '' && i.addInformation === '')).toBe(true);
@@ -178,7 +178,7 @@ describe('saving', () => {
     const item = form.sections.flatMap((s) => s.items).find((i) => i.code === code)!;
     expect(item.label).toBe(label);
     await form.saveClick();
-    const items = readAnswerList(p.channel.sent(ACTION[name])[0].params[LIST_PARAM[name]]);
+    const items = readAnswerList((p.channel.sent(ACTION[name])[0].params as Record<string, string>)[LIST_PARAM[name]]);
     expect(items.find((i) => i.number === code)!.name).toBe(stored);
   });
 });

@@ -421,14 +421,14 @@ describe('leaving the window', () => {
     const [first, second] = p.channel.sent('save');
     expect(first.params.fPID).toBe(w.order('fID'));
     expect(first.params.json).toBe('[]');
-    expect(JSON.parse(first.params.workOrderData).rows).toMatchObject([
+    expect(JSON.parse(first.params.workOrderData ?? '').rows).toMatchObject([
       {
         state: 'new',
         key: w.order('fID'),
         values: { fNO: expect.stringMatching(/^S1001\d{6}01$/), fDrivingRange: 1200 },
       },
     ]);
-    expect(JSON.parse(second.params.workOrderData).rows).toEqual([]);
+    expect(JSON.parse(second.params.workOrderData ?? '').rows).toEqual([]);
     expect(p.channel.sent('getMaxNoAction')).toHaveLength(1);
   });
 

@@ -49,7 +49,7 @@ async function setup(
   p.channel.on('queryBatteryType', { data: TYPES });
   const names = options.stateNames ?? ((code: number) => BATTERY_STATE_NAMES[code] ?? '');
   p.channel.on('getStateName', (r) => ({
-    data: [{ fStateName: names(r.params.sState), fImageUrl: '', fContent: '' }],
+    data: [{ fStateName: names(Number(r.params.sState)), fImageUrl: '', fContent: '' }],
   }));
   p.windows.registerWindow('bluetooth', () => placeholderWindow);
   const test = createBatteryTest(p, { frameNo: () => FRAME_NO, orderKey: () => ORDER_KEY });
