@@ -178,7 +178,9 @@ describe('saving', () => {
     const item = form.sections.flatMap((s) => s.items).find((i) => i.code === code)!;
     expect(item.label).toBe(label);
     await form.saveClick();
-    const items = readAnswerList((p.channel.sent(ACTION[name])[0].params as Record<string, string>)[LIST_PARAM[name]]);
+    const items = readAnswerList(
+      (p.channel.sent(ACTION[name])[0].params as Record<string, string>)[LIST_PARAM[name]],
+    );
     expect(items.find((i) => i.number === code)!.name).toBe(stored);
   });
 });
