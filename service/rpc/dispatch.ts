@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Services } from '../services';
-import { badRequest, forbidden, noSession, RpcError } from './errors';
+import { badRequest, forbidden, noSession, Refusal, RpcError } from './errors';
 import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
 import { scopeOf } from './scope';
 import { createSession, deleteSession, loadSession, SESSION_COOKIE, type SessionInfo } from './sessions';
@@ -57,6 +57,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
       const answer = await run(def, parsed.data, request, reply);
       return reply.code(200).send(answer ?? {});
     } catch (err) {
+      if (err instanceof Refusal) return reply.code(200).send(err.answer);
       if (err instanceof RpcError) {
         return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
       }
