@@ -55,7 +55,7 @@ export interface BuildOptions {
   /** Where the log lines go (standard output when not given); tests read them. */
   logStream?: { write(line: string): void };
   /** Further actions beside the service's own (tests use it for probes). */
-  extraActions?: ActionDef<any>[];
+  extraActions?: ActionDef[];
 }
 
 export interface BuiltServer {

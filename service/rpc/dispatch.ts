@@ -32,7 +32,8 @@ function readEnvelope(body: unknown): Envelope {
   return { action, params: parsed };
 }
 
-function describeIssue(issue: { path: PropertyKey[]; message: string }): string {
+function describeIssue(issue: { path: PropertyKey[]; message: string } | undefined): string {
+  if (!issue) return 'parameters not valid';
   const where = issue.path.map(String).join('.');
   return where ? `${where}: ${issue.message}` : issue.message;
 }

@@ -101,7 +101,7 @@ export function contractGaps(registry: ActionRegistry): string[] {
 export class ActionRegistry {
   private readonly byKey = new Map<string, ActionDef>();
 
-  add(...defs: ActionDef<any>[]): this {
+  add(...defs: ActionDef[]): this {
     for (const def of defs) {
       const key = `${def.path ?? 'velmo'}:${def.name}`;
       if (this.byKey.has(key))
