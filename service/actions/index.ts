@@ -2,6 +2,8 @@ import { ActionRegistry } from '../rpc/registry';
 import { batteryActions } from './battery';
 import { customersActions } from './customers';
 import { formsActions } from './forms';
+import { giftsActions } from './gifts';
+import { qualityActions } from './quality';
 import { sessionActions } from './session';
 import { staffActions } from './staff';
 import { versionActions } from './version';
@@ -17,5 +19,7 @@ export function buildRegistry(): ActionRegistry {
     ...workOrdersActions,
     ...formsActions,
     ...batteryActions,
+    ...giftsActions,
+    ...qualityActions,
   );
 }
