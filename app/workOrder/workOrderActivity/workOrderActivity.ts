@@ -8,6 +8,7 @@ import type { WindowContext } from '../../platform/windows/windows';
 import { FORM_KEYS } from '../forms/inspectionForm';
 import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionForm';
 import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
+import { createGifts } from './gifts';
 import { createLines } from './lines';
 import { createDataSets, INITIAL_PURPOSES, purposesOf, text } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
@@ -94,6 +95,7 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
   };
 
   const lines = createLines({ platform, sets, order });
+  const gifts = createGifts({ platform, order, frameNo, giftFlag: ui.giftFlag });
 
   /** Whenever a field of the order changes: a mileage on the other side of 3000 km than the form's. */
   async function mileageQuestion() {
@@ -260,6 +262,7 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
     lines,
     held,
     batteryTest,
+    gifts,
     /** Settles once the opening's loads have run (the answer list may follow later). */
     opened: Promise.resolve(),
     receive(data: unknown) {
@@ -351,6 +354,7 @@ export function createWorkOrderActivity(platform: Platform, context: WindowConte
 
     /** The phone's back key. */
     backKey() {
+      if (gifts.backKey()) return;
       if (!hasPurposeAndTechnician()) return;
       clearBadMileage(false);
       void saveAndGoHome();
