@@ -72,7 +72,8 @@ describe.each(testDialects)('photos and quality feedback on %s', (dialect) => {
     ...over,
   });
 
-  const photoFiles = () => (existsSync(photoDir(server.services.config)) ? readdirSync(photoDir(server.services.config)) : []);
+  const photoFiles = () =>
+    existsSync(photoDir(server.services.config)) ? readdirSync(photoDir(server.services.config)) : [];
 
   const get = (who: Who | null, address: string) =>
     server.app.inject({
