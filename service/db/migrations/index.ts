@@ -5,6 +5,7 @@ import { staff } from './002_staff';
 import { vehicles } from './003_vehicles';
 import { workOrders } from './004_work_orders';
 import { battery } from './005_battery';
+import { giftsQuality } from './006_gifts_quality';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -25,4 +26,4 @@ export function autoIdColumn<T extends string, C extends string>(
 }
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
-export const migrations: Migration[] = [foundation, staff, vehicles, workOrders, battery];
+export const migrations: Migration[] = [foundation, staff, vehicles, workOrders, battery, giftsQuality];
