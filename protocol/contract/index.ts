@@ -3,6 +3,7 @@
  * type, by group. The service binds its handlers to it; the app imports it with `import type` only,
  * so its bundle carries no schema code.
  */
+import { appointmentsContract } from './appointments.ts';
 import { batteryContract } from './battery.ts';
 import { customersContract } from './customers.ts';
 import { formsContract } from './forms.ts';
@@ -18,6 +19,7 @@ export const contractGroups = {
   workOrders: workOrdersContract,
   battery: batteryContract,
   forms: formsContract,
+  appointments: appointmentsContract,
 };
 
 export const contract = {
@@ -27,6 +29,7 @@ export const contract = {
   ...workOrdersContract,
   ...batteryContract,
   ...formsContract,
+  ...appointmentsContract,
 };
 
 export type Contract = typeof contract;
