@@ -1,4 +1,6 @@
 import { ActionRegistry } from '../rpc/registry';
+import { appointmentsActions } from './appointments';
+import { appointmentsOwnerActions } from './appointments.owner';
 import { batteryActions } from './battery';
 import { customersActions } from './customers';
 import { formsActions } from './forms';
@@ -17,5 +19,7 @@ export function buildRegistry(): ActionRegistry {
     ...workOrdersActions,
     ...formsActions,
     ...batteryActions,
+    ...appointmentsActions,
+    ...appointmentsOwnerActions,
   );
 }

@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import type { Clock } from '../time';
+import { seedAppointments } from './appointments';
 import { seedBattery } from './battery';
 import { seedStaff } from './staff';
 import { seedVehicles } from './vehicles';
@@ -159,6 +160,7 @@ export const demoSeeders: DemoSeeder[] = [
   seedVehicles,
   seedWorkOrders,
   seedBattery,
+  seedAppointments,
 ];
 
 /** Loads the demo world into an empty database, in one transaction. Answers whether it did. */
