@@ -722,7 +722,9 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       expect(sent[0].to).toBe('13912340000');
       expect(sent[0].text).toContain('[LZVPCJLA5G1000002]');
       const link = /(https?:\/\/\S+)$/.exec(sent[0].text)?.[1] ?? '';
-      expect(link).toMatch(/^http:\/\/localhost(:80)?\/app\/push\?fID=[A-Za-z0-9_-]{43}&strFrameNo=LZVPCJLA5G1000002$/);
+      expect(link).toMatch(
+        /^http:\/\/localhost(:80)?\/app\/push\?fID=[A-Za-z0-9_-]{43}&strFrameNo=LZVPCJLA5G1000002$/,
+      );
       expect(link).not.toContain(key);
       const row = await server.services.db.db
         .selectFrom('work_order_messages')
