@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/platform';
-import { ListView, TitleBar } from '../../platform/ui/components';
+import { TitleBar } from '../../platform/ui/components';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import { ActivityRowView } from '../shared/rows';
+import { ActivityListView } from '../shared/rows';
 import { type AllActivity, createAllActivity } from './allActivity';
 import { BACK, TITLE } from './texts';
 
@@ -11,14 +11,7 @@ export function AllActivityView({ logic }: { logic: AllActivity }) {
     <>
       <TitleBar title={TITLE} left={{ icon: 'back', label: BACK, onPress: logic.back }} />
       <div class="window-body">
-        <ListView
-          data={activities.ActivityData}
-          emptyText=""
-          onRowPress={(i) => void activities.openActivity(i)}
-          onRefresh={() => void activities.refresh()}
-          onMore={() => void activities.more()}
-          renderRow={(row) => <ActivityRowView row={row} />}
-        />
+        <ActivityListView activities={activities} />
       </div>
     </>
   );

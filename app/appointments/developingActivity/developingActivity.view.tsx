@@ -1,9 +1,9 @@
 import type { Platform } from '../../platform/platform';
-import { ListView, TabBar, TitleBar } from '../../platform/ui/components';
+import { TabBar, TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import { ActivityRowView, AppointmentRowView } from '../shared/rows';
+import { ActivityListView, AppointmentRowView } from '../shared/rows';
 import {
   createDevelopingActivity,
   type DevelopingActivity,
@@ -79,14 +79,7 @@ export function DevelopingActivityView({ logic }: { logic: DevelopingActivity })
           </button>
           <span class="badge">{BADGE}</span>
         </div>
-        <ListView
-          data={activities.ActivityData}
-          emptyText=""
-          onRowPress={(i) => void activities.openActivity(i)}
-          onRefresh={() => void activities.refresh()}
-          onMore={() => void activities.more()}
-          renderRow={(row) => <ActivityRowView row={row} />}
-        />
+        <ActivityListView activities={activities} />
 
         <div class="section-head">
           <button type="button" class="heading grow" onClick={() => void logic.allAppointments()}>

@@ -1,6 +1,7 @@
 import type { Row } from '../../platform/dataset/dataset';
 import { text } from '../../platform/text';
-import { buttonsFor, type StatusButton, statusColour } from './appointmentList';
+import { ListView } from '../../platform/ui/components';
+import { type ActivityList, buttonsFor, type StatusButton, statusColour } from './appointmentList';
 import { CALL, ROW_COMMA, ROW_CONTACT, ROW_NUMBER, ROW_TYPE } from './texts';
 import './appointments.css';
 
@@ -71,5 +72,19 @@ export function ActivityRowView({ row }: { row: Row }) {
         <span class="line2">{text(row.fAddress)}</span>
       </span>
     </span>
+  );
+}
+
+/** The activities of a list: pulled down it refreshes, at its end it asks for more, a row opens the form. */
+export function ActivityListView({ activities }: { activities: ActivityList }) {
+  return (
+    <ListView
+      data={activities.ActivityData}
+      emptyText=""
+      onRowPress={(i) => void activities.openActivity(i)}
+      onRefresh={() => void activities.refresh()}
+      onMore={() => void activities.more()}
+      renderRow={(row) => <ActivityRowView row={row} />}
+    />
   );
 }
