@@ -130,6 +130,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       about: config.about,
       searchListShop: config.searchListShop,
       ownerServiceOrigin: config.ownerServiceOrigin,
+      ownerQuestionUrl: config.ownerQuestionUrl,
+      ownerMainUrl: config.ownerMainUrl,
     }),
   );
 

@@ -716,7 +716,7 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       return key;
     }
 
-    test('goes to the customer with the confirmation link and the order key', async () => {
+    test('goes to the customer with an absolute confirmation link whose key is not the order key', async () => {
       const key = await settled();
       const before = server.sent.length;
       const res = await admin.call('workorderPushMessge20180307', { fID: key, fType: '5' });
@@ -725,13 +725,19 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       expect(sent).toHaveLength(1);
       expect(sent[0]?.to).toBe('13912340000');
       expect(sent[0]?.text).toContain('[LZVPCJLA5G1000002]');
-      expect(sent[0]?.text).toContain(`/app/push?fID=${key}`);
+      const link = /(https?:\/\/\S+)$/.exec(sent[0]?.text ?? '')?.[1] ?? '';
+      expect(link).toMatch(
+        /^http:\/\/localhost(:80)?\/app\/push\?fID=[A-Za-z0-9_-]{43}&strFrameNo=LZVPCJLA5G1000002$/,
+      );
+      expect(link).not.toContain(key);
       const row = await server.services.db.db
         .selectFrom('work_order_messages')
         .selectAll()
         .where('order_id', '=', key)
         .executeTakeFirstOrThrow();
       expect(row.state).toBe('sent');
+      // once sent, the stored text keeps no key: only its hash stays
+      expect(row.text).not.toContain(new URL(link).searchParams.get('fID'));
       expect((await other.call('workorderPushMessge20180307', { fID: key, fType: '5' })).status).toBe(403);
     });
 

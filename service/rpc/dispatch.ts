@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Services } from '../services';
+import { clientOf } from './client';
 import { badRequest, forbidden, noSession, RpcError } from './errors';
 import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
 import { scopeOf } from './scope';
@@ -88,6 +89,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
       sms: services.sms,
       log: request.log,
       session,
+      client: clientOf(request),
       requireSession() {
         if (!session) throw noSession();
         return session;
