@@ -5,8 +5,8 @@ import type { WorkOrderTable } from '../db/tables.workOrders';
 import '../db/tables.workOrders';
 import { badRequest, refusal } from '../rpc/errors';
 import type { ActionContext } from '../rpc/registry';
+import { completionSentRecently, queueCompletionMessage } from './appointments.confirmation';
 import { recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
-import { completionText, confirmationLink, deliverMessage } from './workOrders.messages';
 import type { WriteContext } from './workOrders.repo';
 
 /**
@@ -17,9 +17,6 @@ import type { WriteContext } from './workOrders.repo';
  * request carried included, and answers the text the window shows; a lost answer leaves either
  * nothing or everything, and the phone's follow-up requests find their work done.
  */
-
-/** A settlement sends its completion message once within this time, however often it is repeated. */
-export const COMPLETION_REPEAT_HOURS = 24;
 
 const refuse = (message: string) => refusal({ result: 'failure', message });
 
@@ -41,48 +38,6 @@ async function technicianRefusal(ctx: ActionContext, order: WorkOrderTable): Pro
     .where('code', '=', order.worker_code)
     .executeTakeFirst();
   return technician && technician.name === order.worker ? null : SETTLEMENT_TEXTS.technicianOfShop;
-}
-
-/** Whether a completion message of this order was queued (and not given up) within the repeat time. */
-export async function completionQueuedRecently(ctx: ActionContext, orderId: string): Promise<boolean> {
-  const since = ctx.clock.dateTime(new Date(ctx.clock.now().getTime() - COMPLETION_REPEAT_HOURS * 3600_000));
-  const row = await ctx.db
-    .selectFrom('work_order_messages')
-    .select('id')
-    .where('order_id', '=', orderId)
-    .where('state', '!=', 'failed')
-    .where('created_at', '>=', since)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Queues the completion message of a settled order; it is sent after the commit. */
-export async function queueCompletionMessage(
-  ctx: ActionContext,
-  order: WorkOrderTable,
-  type: string,
-): Promise<boolean> {
-  if (!/^1\d{10}$/.test(order.phone_no)) return false;
-  const now = ctx.clock.dateTime();
-  const link = confirmationLink(ctx.config, order.id, order.frame_no);
-  const row = await ctx.db
-    .insertInto('work_order_messages')
-    .values({
-      order_id: order.id,
-      phone: order.phone_no,
-      text: completionText(order, type, link),
-      state: 'pending',
-      tries: 0,
-      last_error: '',
-      created_at: now,
-      next_attempt_at: now,
-      sent_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ctx.afterCommit(() => deliverMessage(ctx.root, ctx.sms, ctx.clock, row.id));
-  return true;
 }
 
 /** Settles a stored order (after the save has stored what the request carried). */
@@ -125,6 +80,12 @@ export async function settleOrder(ctx: ActionContext, w: WriteContext, id: strin
   await recordServiceFollowUp(ctx, settled);
   const claimed = await recordCouponFollowUp(ctx, settled);
   if (claimed !== null) throw refuse(claimed);
-  if (!(await completionQueuedRecently(ctx, id)))
-    await queueCompletionMessage(ctx, settled, notificationType(order.purpose_class, order.driving_range));
+  // one completion message per settlement: a settlement repeated within a day sends none
+  if (/^1\d{10}$/.test(order.phone_no) && !(await completionSentRecently(ctx, id)))
+    await queueCompletionMessage(
+      ctx,
+      settled,
+      notificationType(order.purpose_class, order.driving_range),
+      'completion',
+    );
 }

@@ -721,7 +721,7 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       return key;
     }
 
-    test('goes to the customer with the confirmation link and the order key', async () => {
+    test('goes to the customer with an absolute confirmation link whose key is not the order key', async () => {
       const before = server.sent.length;
       const key = await settled();
       const res = await admin.call('workorderPushMessge20180307', { fID: key, fType: '5' });
@@ -729,15 +729,21 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       // the settlement sent it; the phone's request finds it sent and sends no second one
       const sent = server.sent.slice(before);
       expect(sent).toHaveLength(1);
-      expect(sent[0].to).toBe('13912340000');
-      expect(sent[0].text).toContain('[LZVPCJLA5G1000002]');
-      expect(sent[0].text).toContain(`/app/push?fID=${key}`);
+      expect(sent[0]?.to).toBe('13912340000');
+      expect(sent[0]?.text).toContain('[LZVPCJLA5G1000002]');
+      const link = /(https?:\/\/\S+)$/.exec(sent[0]?.text ?? '')?.[1] ?? '';
+      expect(link).toMatch(
+        /^http:\/\/localhost(:80)?\/app\/push\?fID=[A-Za-z0-9_-]{43}&strFrameNo=LZVPCJLA5G1000002$/,
+      );
+      expect(link).not.toContain(key);
       const row = await server.services.db.db
         .selectFrom('work_order_messages')
         .selectAll()
         .where('order_id', '=', key)
         .executeTakeFirstOrThrow();
       expect(row.state).toBe('sent');
+      // once sent, the stored text keeps no key: only its hash stays
+      expect(row.text).not.toContain(new URL(link).searchParams.get('fID'));
       expect((await other.call('workorderPushMessge20180307', { fID: key, fType: '5' })).status).toBe(403);
     });
 
@@ -815,7 +821,7 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
     const lines = await db.selectFrom('work_order_lines').select('order_id').execute();
     expect(new Set(lines.map((l) => l.order_id)).size).toBeGreaterThanOrEqual(seeded.length);
     // the reservations know the seeded numbers
-    const last = seeded[seeded.length - 1];
+    const last = seeded[seeded.length - 1]!;
     const prefix = last.no!.slice(0, -2);
     const highest = seeded.filter((o) => o.no!.startsWith(prefix)).length;
     const c = server.client();

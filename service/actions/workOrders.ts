@@ -6,6 +6,7 @@ import { badRequest, readParam } from '../rpc/errors';
 import { paged, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertSallName, assertShop } from '../rpc/scope';
+import { completionSentRecently, lockOrder, queueCompletionMessage } from './appointments.confirmation';
 import { recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
 import {
   lineAnswerRow,
@@ -20,7 +21,7 @@ import {
   type WriteContext,
   writeContextOf,
 } from './workOrders.repo';
-import { completionQueuedRecently, queueCompletionMessage, settleOrder } from './workOrders.settlement';
+import { settleOrder } from './workOrders.settlement';
 
 const MAX_CHANGED_ROWS = 200;
 
@@ -207,8 +208,10 @@ const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', 
     const scope = await ctx.scope();
     const order = await orderInScope(ctx.db, scope, p.fID);
     if (order?.status !== 1 || !/^1\d{10}$/.test(order.phone_no)) return failure();
-    // The settlement queued the message already: a repeated request sends none.
-    if (!(await completionQueuedRecently(ctx, order.id))) await queueCompletionMessage(ctx, order, p.fType);
+    // One completion message per settlement (the settlement queued it): a repeated request sends none.
+    await lockOrder(ctx, order.id);
+    if (!(await completionSentRecently(ctx, order.id)))
+      await queueCompletionMessage(ctx, order, p.fType, 'completion');
     return SUCCESS_ANSWER;
   },
 });

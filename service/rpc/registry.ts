@@ -8,6 +8,7 @@ import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import type { SmsGateway } from '../sms';
 import type { Clock } from '../time';
+import type { ClientInfo } from './client';
 import type { Scope } from './scope';
 import type { SessionInfo } from './sessions';
 
@@ -32,6 +33,8 @@ export interface ActionContext {
   sms: SmsGateway;
   log: FastifyBaseLogger;
   session: SessionInfo | null;
+  /** Where the request came from: the origin the phone used and its address. */
+  client: ClientInfo;
   /** The session, or a 401 refusal. */
   requireSession(): SessionInfo;
   /** What the session may see; a 401 refusal without a session. */
@@ -51,6 +54,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
+  paramsLimit?: (config: Config) => number;
   handler(params: z.output<S>, ctx: ActionContext): unknown | Promise<unknown>;
 }
 
@@ -59,6 +64,8 @@ export interface ActionImpl<N extends ActionName> {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
+  paramsLimit?: (config: Config) => number;
   handler(params: HandlerParams<N>, ctx: ActionContext): Answer<N> | Promise<Answer<N>>;
 }
 
@@ -72,6 +79,7 @@ export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>)
     params: spec.params,
     access: impl.access,
     readOnly: impl.readOnly,
+    paramsLimit: impl.paramsLimit,
     // The registry holds handlers of every action; dispatch hands each its own parsed parameters.
     handler: impl.handler as ActionDef['handler'],
   };
@@ -101,7 +109,7 @@ export function contractGaps(registry: ActionRegistry): string[] {
 export class ActionRegistry {
   private readonly byKey = new Map<string, ActionDef>();
 
-  add(...defs: ActionDef<any>[]): this {
+  add(...defs: ActionDef[]): this {
     for (const def of defs) {
       const key = `${def.path ?? 'velmo'}:${def.name}`;
       if (this.byKey.has(key))

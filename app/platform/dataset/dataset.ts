@@ -69,9 +69,10 @@ export class DataSet {
   private stored = new Map<string, Row>();
 
   constructor(options: DataSetOptions) {
-    if (options.columns.length === 0) throw new Error('a data set needs columns');
+    const first = options.columns[0];
+    if (!first) throw new Error('a data set needs columns');
     this.columns = options.columns;
-    this.keyColumn = options.keyColumn ?? options.columns[0].name;
+    this.keyColumn = options.keyColumn ?? first.name;
     this.limit = options.limit ?? -1;
     this.onCustomRefresh = options.onCustomRefresh;
   }
@@ -116,7 +117,10 @@ export class DataSet {
   }
 
   getValue(column: string, row?: number): unknown {
-    return this.rows.value[this.index(row)][column];
+    const i = this.index(row);
+    const found = this.rows.value[i];
+    if (!found) throw new RangeError(`no row ${i}`);
+    return found[column];
   }
 
   setValue(column: string, value: unknown, row?: number): void {
@@ -197,9 +201,9 @@ export class DataSet {
   /** The first rule a row breaks, in row then column order; null when all rows pass. */
   validate(): RuleViolation | null {
     const rows = this.rows.value;
-    for (let i = 0; i < rows.length; i++) {
+    for (const [i, row] of rows.entries()) {
       for (const c of this.columns) {
-        const value = rows[i][c.name];
+        const value = row[c.name];
         const caption = c.caption ?? c.name;
         if (c.required && isEmpty(value)) return { rule: 'required', column: c.name, caption, row: i };
         if (c.number && !isEmpty(value) && !Number.isFinite(Number(value)))

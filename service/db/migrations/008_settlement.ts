@@ -1,6 +1,6 @@
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Dialect } from '../index';
-import { autoIdColumn, type Migration } from './index';
+import { autoIdColumn, type Migration, type MigrationDb } from './index';
 
 /**
  * What keeps customer records and settlements sound: the history of every change of a customer
@@ -8,8 +8,8 @@ import { autoIdColumn, type Migration } from './index';
  * licence plate.
  */
 export const settlement: Migration = {
-  name: '006_settlement',
-  async up(db: Kysely<any>, dialect: Dialect) {
+  name: '008_settlement',
+  async up(db: MigrationDb, dialect: Dialect) {
     await autoIdColumn(db.schema.createTable('customer_history'), dialect)
       .addColumn('frame_no', 'text', (c) => c.notNull())
       // 'register' | 'correct' | 'plate_taken'
