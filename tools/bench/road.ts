@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { writeAnswerList } from '../../protocol/answerList.ts';
+import { orderValues } from './orders';
 
 export interface RoadVehicle {
   frame: string;
@@ -129,30 +130,7 @@ async function road(p: RoadPhone, phoneIndex: number, i: number): Promise<boolea
   if (!Number.isInteger(seq)) throw new Error(`getMaxNoAction answered ${JSON.stringify(max)}`);
   const fNO = prefix + (seq < 10 ? `0${seq}` : String(seq));
   numbers.push(fNO);
-  const values = {
-    fID: key,
-    fNO,
-    fStatus: 1,
-    fPurposeClass: orderClass,
-    fPurpose: purpose,
-    fCusShopID: p.shopCode,
-    fCusShopName: p.shopName,
-    CID: p.shopCode,
-    CShortName: p.sallName,
-    fUpPhoneNO: p.operatorPhone,
-    fUpPsnName: p.operatorName,
-    fWorkerCode: p.workerCode,
-    fWorker: p.worker,
-    fDrivingRange: mileage,
-    fDescription: '',
-    fCarBarcode: v.frame,
-    fEngineNo: v.engine,
-    fMotorID: v.model,
-    fMotorSerial: v.modelName,
-    fLicencePlate: v.plate,
-    fPsnName: v.name,
-    fPhoneNo: v.phone,
-  };
+  const values = orderValues(p, v, { key, fNO, orderClass, purpose, mileage });
   const saved = await call('save20180313', {
     fPID: key,
     json: orderClass === '1' ? '[]' : ANSWERS,

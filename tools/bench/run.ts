@@ -8,6 +8,7 @@ import { cpus } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { type Kysely, sql } from 'kysely';
+import { writeShopCodeList } from '../../protocol/shopCodes.ts';
 import { loadConfig } from '../../service/config';
 import { openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
@@ -195,7 +196,7 @@ const LISTS: ListLoad[] = [
     bodies: perAgency('queryPublicInfoByCid', (p) => ({
       limit: -1,
       offset: 0,
-      fCusShopID: p.operator.shop_code,
+      fCusShopID: writeShopCodeList([p.operator.shop_code]),
     })),
   },
 ];

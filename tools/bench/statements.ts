@@ -12,7 +12,8 @@ import { buildServer } from '../../service/server';
 import type { Clock } from '../../service/time';
 import { form, median, printTable } from './lib';
 import type { Network } from './network';
-import type { preparePhones } from './phones';
+import { orderValues } from './orders';
+import { type preparePhones, roadPhone } from './phones';
 
 type Phones = Awaited<ReturnType<typeof preparePhones>>;
 
@@ -146,27 +147,7 @@ export async function countStatements(n: Network, phones: Phones, clock: Clock):
     const max = await call('getMaxNoAction', { fStrNO: prefix });
     const seq = max.result === 'failure' ? 1 : Number(max.result) + 1;
     fNO = prefix + (seq < 10 ? `0${seq}` : String(seq));
-    const values = {
-      fID: key,
-      fNO,
-      fStatus: 1,
-      fPurposeClass: orderClass,
-      fPurpose: purpose,
-      fCusShopID: p.operator.shop_code,
-      fCusShopName: p.shopName,
-      CID: p.operator.shop_code,
-      CShortName: p.operator.sall_name,
-      fUpPhoneNO: p.operator.phone,
-      fUpPsnName: p.operator.name,
-      fWorkerCode: p.workerCode,
-      fWorker: p.worker,
-      fDrivingRange: 5200,
-      fCarBarcode: v.frame,
-      fMotorID: v.model,
-      fLicencePlate: v.plate,
-      fPsnName: v.name,
-      fPhoneNo: v.phone,
-    };
+    const values = orderValues(roadPhone(p), v, { key, fNO, orderClass, purpose, mileage: 5200 });
     await measure(
       `class ${orderClass}: save20180313`,
       'save20180313',
