@@ -183,7 +183,7 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   const codeWidth = Math.max(3, String(o.shops).length);
   const shops: GeneratedShop[] = shopProvince.map((p) => {
     perProvince[p]++;
-    const [province, , , cities] = PROVINCES[p];
+    const cities = PROVINCES[p][3];
     const city = rnd.pick(cities);
     const short = `${city}${rnd.pick(SHOP_NAME_HEADS)}${rnd.pick(SHOP_WORDS)}`;
     return {
