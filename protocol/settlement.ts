@@ -30,6 +30,7 @@ export const SETTLEMENT_TEXTS = {
   mileageTooLarge: `行驶里程不能超过${MILEAGE_MAX}公里！`,
   technicianOfShop: '维修技师不是本店的技师，不能结算！',
   notNumbered: '工单没有编号，不能结算！',
+  giftNeedsLines: '由于您使用了兑换奖品，请必须填写相应的部品部件。',
 } as const;
 
 /** What the settlement rule looks at: the order's fields and every one of its lines. */
@@ -40,6 +41,8 @@ export interface SettlementFacts {
   mileage: unknown;
   /** The order carries no inspection form ("[]"). */
   formMissing: boolean;
+  /** A gift was redeemed for the order: it must then carry the lines it was fitted with. */
+  giftRedeemed?: boolean;
   lines: readonly { fIsThreePackages?: unknown; fPartType?: unknown; fPart?: unknown }[];
 }
 
@@ -72,6 +75,7 @@ export function settlementRefusal(f: SettlementFacts): string | null {
   if (!purposesOf(f.orderClass).includes(f.purpose)) return SETTLEMENT_TEXTS.purposeOfClass;
   if (warranty.some((l) => textOf(l.fPartType) === '')) return SETTLEMENT_TEXTS.warrantyRoleMissing;
   if (f.lines.some((l) => textOf(l.fPart).trim() === '')) return SETTLEMENT_TEXTS.partMissing;
+  if (f.giftRedeemed && f.lines.length === 0) return SETTLEMENT_TEXTS.giftNeedsLines;
   return null;
 }
 

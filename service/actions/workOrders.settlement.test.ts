@@ -432,6 +432,32 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
       expect(used).toEqual([]);
     });
 
+    test('an order a gift was redeemed for settles only with its lines', async () => {
+      const repair = { fPurposeClass: '1', fPurpose: '三包外维修', fVerifyCode: '' };
+      const key = await storeOrder(s1001, repair);
+      const redeemed = await s1001.call('upTCouponUser', {
+        fID: 'GIFT-0003',
+        CID: 'S1001',
+        CShortName: '青城摩托',
+        fWorkCode: key,
+        FrameNo: ZHANG,
+      });
+      expect(redeemed.body.data?.[0]?.strs).toBe('有效');
+      expect((await settle(s1001, key)).body).toEqual({
+        result: 'failure',
+        message: SETTLEMENT_TEXTS.giftNeedsLines,
+      });
+      expect(await stored(key)).toMatchObject({ status: 0 });
+      const withLine = await s1001.call('save', {
+        fPID: key,
+        json: ANSWERS,
+        workOrderData: null,
+        workDetailData: rowsText([line(key)]),
+      });
+      expect(withLine.body).toEqual({ result: 'success' });
+      expect((await settle(s1001, key)).body).toEqual({ result: 'success' });
+    });
+
     test('an order a provincial agency opened settles with the technician "空"', async () => {
       const key = await storeOrder(agency, {
         fPurposeClass: '1',

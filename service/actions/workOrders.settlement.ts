@@ -56,8 +56,15 @@ export async function settleOrder(ctx: ActionContext, w: WriteContext, id: strin
     .select('answer_list')
     .where('order_id', '=', id)
     .executeTakeFirst();
+  const gift = await ctx.db
+    .selectFrom('gift_coupons')
+    .select('code')
+    .where('work_order_id', '=', id)
+    .limit(1)
+    .executeTakeFirst();
   const refused =
     settlementRefusal({
+      giftRedeemed: gift !== undefined,
       orderClass: order.purpose_class,
       purpose: order.purpose,
       worker: order.worker,

@@ -80,7 +80,7 @@ export const MAIN_CAUSE_COUNT = SETTLEMENT_TEXTS.mainCauseCount;
 export const PURPOSE_MISSING = SETTLEMENT_TEXTS.purposeMissing;
 export const TECHNICIAN_MISSING = SETTLEMENT_TEXTS.technicianMissing;
 export const MILEAGE_MISSING = SETTLEMENT_TEXTS.mileageMissing;
-export const GIFT_NEEDS_LINES = '由于您使用了兑换奖品，请必须填写相应的部品部件。';
+export const GIFT_NEEDS_LINES = SETTLEMENT_TEXTS.giftNeedsLines;
 /** The purpose the follow-ups of a thank-you order carry. */
 export const THANKS_PURPOSE = '感谢保养';
 /** Technician of an order opened by a provincial agency account. */
