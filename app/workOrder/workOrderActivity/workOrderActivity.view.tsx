@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { PageDots, Pages, TabBar, TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import { BatteryTestView } from '../testBluetooth/batteryTest/BatteryTest.view';
+import { CommitField } from './CommitField';
 import { GiftPanelView } from './GiftPanel.view';
 import {
   IconBattery,
@@ -22,37 +22,6 @@ import { createWorkOrderActivity, type WorkOrderActivity } from './workOrderActi
 import './workOrderActivity.css';
 
 type Logic = { logic: WorkOrderActivity };
-
-/**
- * A field whose text is handed over when it is left (the change event). While it is not being edited
- * it shows the stored value, so a change made by the window shows and typing is never overwritten.
- */
-function CommitField(props: {
-  value: string;
-  onCommit: (value: string) => void;
-  multiline?: boolean;
-  inputMode?: 'decimal';
-}) {
-  const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  useLayoutEffect(() => {
-    const field = ref.current;
-    if (field && field.ownerDocument.activeElement !== field && field.value !== props.value)
-      field.value = props.value;
-  });
-  const onChange = (e: Event) => props.onCommit((e.currentTarget as HTMLInputElement).value);
-  return props.multiline ? (
-    <textarea ref={ref} rows={3} defaultValue={props.value} onChange={onChange} />
-  ) : (
-    <input
-      ref={ref}
-      type="text"
-      inputMode={props.inputMode}
-      autoComplete="off"
-      defaultValue={props.value}
-      onChange={onChange}
-    />
-  );
-}
 
 const shownDate = (value: unknown) => text(value).slice(0, 10);
 
