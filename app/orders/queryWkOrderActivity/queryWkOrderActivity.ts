@@ -1,9 +1,10 @@
-import { DataSet } from '../../platform/dataset/dataset';
+import { DataSet, type Row } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { WindowContext } from '../../platform/windows/windows';
 import { ORDER_COLUMNS, PURPOSE_COLUMNS, PURPOSES } from '../../workOrder/workOrderActivity/record';
+import { ROW_PHONE_JOIN } from './texts';
 
 /** Orders a page. */
 export const PAGE_SIZE = 8;
@@ -36,6 +37,14 @@ export function fixedShopOf(setting: string): ListShop {
   const comma = setting.indexOf(',');
   if (comma === -1) return { code: setting.trim(), name: '' };
   return { code: setting.slice(0, comma).trim(), name: setting.slice(comma + 1).trim() };
+}
+
+/** The two lines of a row: customer and phone, then purpose and technician. */
+export function rowLines(row: Row): [string, string] {
+  return [
+    `${text(row.fPsnName)}${ROW_PHONE_JOIN}${text(row.fPhoneNo)}`,
+    `${text(row.fPurpose)} ${text(row.fWorker)}`,
+  ];
 }
 
 export type QueryWkOrderActivity = ReturnType<typeof createQueryWkOrderActivity>;

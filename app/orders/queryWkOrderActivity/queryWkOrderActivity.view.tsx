@@ -7,6 +7,7 @@ import type { WindowContext, WindowDefinition } from '../../platform/windows/win
 import {
   createQueryWkOrderActivity,
   type QueryWkOrderActivity,
+  rowLines,
   type SearchListVariant,
 } from './queryWkOrderActivity';
 import * as T from './texts';
@@ -65,16 +66,19 @@ export function QueryWkOrderActivityView({ logic }: { logic: QueryWkOrderActivit
           onRefresh={logic.refreshList}
           onMore={logic.moreRows}
           onRowPress={logic.openRow}
-          renderRow={(row) => (
-            <>
-              <span class="lines">
-                <span class="line1">{`${text(row.fPsnName)}${T.ROW_PHONE_JOIN}${text(row.fPhoneNo)}`}</span>
-                <br />
-                <span class="line2">{`${text(row.fPurpose)} ${text(row.fWorker)}`}</span>
-              </span>
-              <IconChevron />
-            </>
-          )}
+          renderRow={(row) => {
+            const [first, second] = rowLines(row);
+            return (
+              <>
+                <span class="lines">
+                  <span class="line1">{first}</span>
+                  <br />
+                  <span class="line2">{second}</span>
+                </span>
+                <IconChevron />
+              </>
+            );
+          }}
         />
       </div>
       <TabBar

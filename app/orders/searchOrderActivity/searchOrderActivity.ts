@@ -1,6 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import { type AnswerItem, writeAnswerList } from '../../../protocol/answerList';
-import { NO_EVALUATION, OrderClass } from '../../../protocol/codes';
+import { isShopAccount, NO_EVALUATION, OrderClass } from '../../../protocol/codes';
+import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import type { SearchOrderOpening } from '../../../protocol/windows';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import type { Platform } from '../../platform/platform';
@@ -31,7 +32,7 @@ export function createSearchOrderActivity(
   platform: Platform,
   context: AppWindowContext<'searchOrderActivity'>,
 ) {
-  const { channel, feedback, windows } = platform;
+  const { channel, feedback, session, windows } = platform;
   const sets = createDataSets();
   const { workOrderData, workDetailData, workPsnData, tUserData, purposeData, calcData } = sets;
 
@@ -41,6 +42,11 @@ export function createSearchOrderActivity(
     formEntryActive: signal(true),
     /** The inspection answer list; the empty text until `getEmployment` answers. */
     answerList: signal(''),
+    /**
+     * Technicians are kept by shop accounts only: head office and agencies see the stored one and are
+     * not offered others (the service would refuse them the list).
+     */
+    technicianReadOnly: signal(!isShopAccount(session.getItem(SESSION_KEYS.accountType) ?? '')),
   };
   const held = { key: '', orderClass: '', frameNo: '', shopCode: '', shopName: '' };
 
@@ -125,7 +131,7 @@ export function createSearchOrderActivity(
     if (workOrderData.count.value === 0) workDetailDataTotals();
     if (held.frameNo !== '') await tUserData.refreshData();
     fillPurposes();
-    await workPsnData.refreshData();
+    if (!ui.technicianReadOnly.value) await workPsnData.refreshData();
     ui.formEntryActive.value = held.orderClass !== OrderClass.repair;
     if (workOrderData.count.value > 0) requestAnswerList();
     // An order the owner has not evaluated gets the placeholder, stored with the next save.
@@ -175,6 +181,7 @@ export function createSearchOrderActivity(
     },
 
     async chooseTechnician(code: string) {
+      if (ui.technicianReadOnly.value) return;
       const technician = workPsnData.rows.value.find((r) => text(r.fWorkerCode) === code);
       if (!technician) return;
       setOrder('fWorkerCode', text(technician.fWorkerCode));

@@ -106,7 +106,11 @@ function OrderPage({ logic }: Logic) {
       </label>
       <label class="wo-field">
         <span class="wo-label">{T.TECHNICIAN_LABEL}</span>
-        <select value={workerCode} onChange={(e) => void logic.chooseTechnician(e.currentTarget.value)}>
+        <select
+          value={workerCode}
+          disabled={logic.technicianReadOnly.value}
+          onChange={(e) => void logic.chooseTechnician(e.currentTarget.value)}
+        >
           {!known && <option value={workerCode}>{worker}</option>}
           {technicians.map((t) => (
             <option key={text(t.fWorkerCode)} value={text(t.fWorkerCode)}>
