@@ -99,7 +99,7 @@ function OrderPage({ logic }: Logic) {
       </label>
       <label class="wo-field">
         <span class="wo-label">{T.MILEAGE_LABEL}</span>
-        <span class="wo-with-unit">
+        <span class="wo-with-unit so-mileage">
           <input type="text" readOnly value={text(logic.order('fDrivingRange'))} />
           <span>{T.MILEAGE_UNIT}</span>
         </span>
