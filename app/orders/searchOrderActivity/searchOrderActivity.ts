@@ -1,5 +1,4 @@
 import { computed, signal } from '@preact/signals';
-import { type AnswerItem, writeAnswerList } from '../../../protocol/answerList';
 import { isShopAccount, NO_EVALUATION, OrderClass } from '../../../protocol/codes';
 import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import type { SearchOrderOpening } from '../../../protocol/windows';
@@ -9,7 +8,7 @@ import { text } from '../../platform/text';
 import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { openInspectionForm } from '../../workOrder/forms/openInspectionForm';
-import { totals } from '../../workOrder/workOrderActivity/record';
+import { answerListOf, totals } from '../../workOrder/workOrderActivity/record';
 import { createDataSets, purposesByDates, starsOf } from './record';
 import * as T from './texts';
 
@@ -99,19 +98,8 @@ export function createSearchOrderActivity(
       params: { fPID: text(order('fID')) },
       async: true,
       success: (answer) => {
-        const items: unknown = answer.sname;
-        if (!Array.isArray(items)) return;
-        const list: AnswerItem[] = items.map((item: Partial<AnswerItem> | null) => ({
-          number: text(item?.number),
-          name: text(item?.name),
-          lable: text(item?.lable),
-          addInformation: text(item?.addInformation),
-        }));
-        try {
-          ui.answerList.value = writeAnswerList(list);
-        } catch {
-          // A value the list form cannot carry: the window keeps the list it holds.
-        }
+        const list = answerListOf(answer.sname);
+        if (list !== undefined) ui.answerList.value = list;
       },
     });
   }

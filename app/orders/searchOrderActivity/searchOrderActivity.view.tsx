@@ -3,9 +3,14 @@ import { text } from '../../platform/text';
 import { PageDots, Pages, TabBar, TitleBar } from '../../platform/ui/components';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import { CommitField } from '../../workOrder/workOrderActivity/CommitField';
 import { IconFeedback, IconForm, IconList } from '../../workOrder/workOrderActivity/icons';
-import { lineTypeLabel, money, subtotal } from '../../workOrder/workOrderActivity/record';
+import {
+  DescriptionField,
+  Entries,
+  LineCells,
+  PurposeChips,
+  TechnicianSelect,
+} from '../../workOrder/workOrderActivity/parts.view';
 import '../../workOrder/workOrderActivity/workOrderActivity.css';
 import { dayText, minutesText } from './record';
 import { createSearchOrderActivity, type SearchOrderActivity } from './searchOrderActivity';
@@ -51,10 +56,6 @@ function UserPage({ logic }: Logic) {
 
 function OrderPage({ logic }: Logic) {
   const purpose = text(logic.order('fPurpose'));
-  const workerCode = text(logic.order('fWorkerCode'));
-  const worker = text(logic.order('fWorker'));
-  const technicians = logic.sets.workPsnData.rows.value;
-  const known = technicians.some((t) => text(t.fWorkerCode) === workerCode);
   const entries = [
     { label: T.ENTRY_BATTERY_LOG, Icon: IconList, active: true, onPress: logic.batteryLogClick },
     {
@@ -71,32 +72,8 @@ function OrderPage({ logic }: Logic) {
       <dl class="wo-facts">
         <Fact caption={T.ORDER_NO_LABEL} value={text(logic.order('fNO'))} />
       </dl>
-      <div class="wo-field">
-        <span class="wo-label" id="so-purpose">
-          {T.PURPOSE_LABEL}
-        </span>
-        <div class="wo-chips" role="radiogroup" aria-labelledby="so-purpose">
-          {logic.sets.purposeData.rows.value.map((row) => (
-            <button
-              type="button"
-              role="radio"
-              key={text(row.name)}
-              aria-checked={purpose === row.name}
-              disabled
-            >
-              {text(row.name)}
-            </button>
-          ))}
-        </div>
-      </div>
-      <label class="wo-field">
-        <span class="wo-label">{T.DESCRIPTION_LABEL}</span>
-        <CommitField
-          multiline
-          value={text(logic.order('fDescription'))}
-          onCommit={(v) => logic.descriptionLeave(v)}
-        />
-      </label>
+      <PurposeChips rows={logic.sets.purposeData.rows.value} chosen={purpose} disabled />
+      <DescriptionField value={text(logic.order('fDescription'))} onLeave={logic.descriptionLeave} />
       <label class="wo-field">
         <span class="wo-label">{T.MILEAGE_LABEL}</span>
         <span class="wo-with-unit so-mileage">
@@ -104,21 +81,13 @@ function OrderPage({ logic }: Logic) {
           <span>{T.MILEAGE_UNIT}</span>
         </span>
       </label>
-      <label class="wo-field">
-        <span class="wo-label">{T.TECHNICIAN_LABEL}</span>
-        <select
-          value={workerCode}
-          disabled={logic.technicianReadOnly.value}
-          onChange={(e) => void logic.chooseTechnician(e.currentTarget.value)}
-        >
-          {!known && <option value={workerCode}>{worker}</option>}
-          {technicians.map((t) => (
-            <option key={text(t.fWorkerCode)} value={text(t.fWorkerCode)}>
-              {text(t.fWorker)}
-            </option>
-          ))}
-        </select>
-      </label>
+      <TechnicianSelect
+        technicians={logic.sets.workPsnData.rows.value}
+        code={text(logic.order('fWorkerCode'))}
+        name={text(logic.order('fWorker'))}
+        disabled={logic.technicianReadOnly.value}
+        onChoose={(code) => void logic.chooseTechnician(code)}
+      />
       <dl class="wo-facts">
         <Fact caption={T.FINISH_DATE_LABEL} value={dayText(logic.order('fFinishDate'))} />
       </dl>
@@ -132,20 +101,7 @@ function OrderPage({ logic }: Logic) {
         <p>{T.RATING_COMMENT}</p>
         <p class="so-comment">{text(logic.order('fUserEvaluate'))}</p>
       </section>
-      <div class="wo-entries">
-        {entries.map(({ label, Icon, active, onPress }) => (
-          <button
-            type="button"
-            key={label}
-            class={active ? 'wo-entry' : 'wo-entry inactive'}
-            aria-disabled={active ? undefined : 'true'}
-            onClick={active ? onPress : undefined}
-          >
-            <Icon />
-            <span>{label}</span>
-          </button>
-        ))}
-      </div>
+      <Entries entries={entries} />
     </div>
   );
 }
@@ -165,13 +121,7 @@ function LinesPage({ logic }: Logic) {
         </div>
         {workDetailData.rows.value.map((line, index) => (
           <div class="wo-tr" role="row" key={text(line.fID)}>
-            <span role="cell">{index + 1}</span>
-            <span role="cell">{text(line.fPart)}</span>
-            <span role="cell">{lineTypeLabel(line)}</span>
-            <span role="cell">{text(line.fPartType)}</span>
-            <span role="cell">{money(line.fPartPrice)}</span>
-            <span role="cell">{money(line.fCost)}</span>
-            <span role="cell">{subtotal(line)}</span>
+            <LineCells line={line} index={index} />
           </div>
         ))}
       </div>
