@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type AnswerItem, readAnswerList } from '../../protocol/answerList.ts';
 import type { ChangedRow, ColumnValue } from '../../protocol/changedRows.ts';
+import { NO_EVALUATION } from '../../protocol/codes.ts';
 import { parseYuanRounded } from '../../protocol/money.ts';
 import {
   type ColumnDecl,
@@ -207,7 +208,21 @@ export async function writeContextOf(ctx: ActionContext): Promise<WriteContext> 
   };
 }
 
-/** Stores one changed row of the order data set. Status, finish date and rating are not written here. */
+/**
+ * The owner's rating is written from the owner's side only: a shop's save stores none of it but the
+ * placeholder evaluation, and that only onto an order its owner has neither rated nor commented.
+ */
+async function fillEvaluationPlaceholder(w: WriteContext, key: string): Promise<void> {
+  await w.db
+    .updateTable('work_orders')
+    .set({ user_evaluate: NO_EVALUATION })
+    .where('id', '=', key)
+    .where('user_confirm_time', 'is', null)
+    .where((eb) => eb.or([eb('user_evaluate', 'is', null), eb('user_evaluate', '=', '')]))
+    .execute();
+}
+
+/** Stores one changed row of the order data set. Status, finish date and rating (but its placeholder) are not written here. */
 export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<WorkOrderTable> {
   if (!KEY_RE.test(row.key)) throw badRequest('workOrderData: not an order key');
   if (row.state === 'deleted') throw badRequest('workOrderData: orders are not deleted');
@@ -259,6 +274,7 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
   if (cShortName === '') update.c_short_name = w.sallName;
 
   try {
+    const placeholder = values.fUserEvaluate === NO_EVALUATION;
     if (existing) {
       const stored = { ...existing, ...update, updated_at: w.now };
       await w.db
@@ -266,6 +282,7 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
         .set({ ...update, updated_at: w.now })
         .where('id', '=', row.key)
         .execute();
+      if (placeholder) await fillEvaluationPlaceholder(w, row.key);
       return stored;
     }
     const fresh: WorkOrderTable = {
@@ -276,6 +293,7 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
       created_at: w.now,
       updated_at: w.now,
       ...update,
+      ...(placeholder ? { user_evaluate: NO_EVALUATION } : {}),
     };
     await w.db.insertInto('work_orders').values(fresh).execute();
     return fresh;

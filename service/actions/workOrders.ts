@@ -60,11 +60,15 @@ const queryUser = defineAction('queryUser', {
   access: 'public',
   readOnly: true,
   async handler(p, ctx) {
-    if (p.fCusShopID === '') return tableAnswer([], p.columns);
+    // An empty shop code: the home list before its login step (it sends the filler's phone) gets
+    // nothing; the search list lists the session's own shop, and nothing without a session.
+    const ownShop = p.fCusShopID === '' && p.fUpPhoneNO === undefined && ctx.session !== null;
+    if (p.fCusShopID === '' && !ownShop) return tableAnswer([], p.columns);
     const scope = await ctx.scope();
-    assertShop(scope, p.fCusShopID);
-    assertSallName(scope, p.fSallName);
-    let q = ctx.db.selectFrom('work_orders').selectAll().where('shop_code', '=', p.fCusShopID);
+    const shopCode = ownShop ? ctx.requireSession().shopCode : p.fCusShopID;
+    assertShop(scope, shopCode);
+    if (!ownShop) assertSallName(scope, p.fSallName);
+    let q = ctx.db.selectFrom('work_orders').selectAll().where('shop_code', '=', shopCode);
     if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
     const rows = await paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), p).execute();
     return tableAnswer(rows.map(orderAnswerRow), p.columns);

@@ -43,8 +43,12 @@ const TABS = [
   { caption: MAIN_TABS[3], Icon: IconGear },
 ];
 
-/** The four tabs of the main windows at the bottom. */
-export function TabBar(props: { current: number; onTab: (index: number) => void }) {
+/** The four tabs of the main windows at the bottom; a page of its own may name or hide the second. */
+export function TabBar(props: {
+  current: number;
+  onTab: (index: number) => void;
+  second?: { caption: string; hidden?: boolean };
+}) {
   return (
     <nav class="tab-bar">
       {TABS.map(({ caption, Icon }, index) => (
@@ -52,10 +56,11 @@ export function TabBar(props: { current: number; onTab: (index: number) => void 
           type="button"
           key={caption}
           aria-current={index === props.current ? 'page' : undefined}
+          hidden={index === 1 && props.second?.hidden}
           onClick={() => props.onTab(index)}
         >
           <Icon />
-          <span>{caption}</span>
+          <span>{index === 1 && props.second ? props.second.caption : caption}</span>
         </button>
       ))}
     </nav>

@@ -1,9 +1,11 @@
+import { type AnswerItem, writeAnswerList } from '../../../protocol/answerList';
 import { OrderClass } from '../../../protocol/codes';
 import { fenOrZero, yuanText } from '../../../protocol/money';
 import { BATTERY_TYPE_ROW } from '../../../protocol/rows/battery';
 import { dataSetColumns } from '../../../protocol/rows/columns';
 import { PART_ROW, WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../../protocol/rows/workOrder';
 import { type ColumnDef, DataSet, type Row } from '../../platform/dataset/dataset';
+import { text } from '../../platform/text';
 
 import { TYPE_CHARGED, TYPE_GIFT, TYPE_WARRANTY } from './texts';
 
@@ -138,4 +140,23 @@ export function labourCost(hours: unknown, pricePerHour: number): string {
   const h = hours === null || hours === undefined || hours === '' ? 0 : Number(hours);
   const cost = (Number.isFinite(h) ? h : 0) * pricePerHour;
   return (Math.round((cost + Number.EPSILON) * 100) / 100).toFixed(2);
+}
+
+/**
+ * The answer list of the items `getEmployment` answers ("[]" for none); undefined when the answer
+ * holds no list, or a value the list form cannot carry (the window then keeps the list it holds).
+ */
+export function answerListOf(items: unknown): string | undefined {
+  if (!Array.isArray(items)) return undefined;
+  const list: AnswerItem[] = items.map((item: Partial<AnswerItem> | null) => ({
+    number: text(item?.number),
+    name: text(item?.name),
+    lable: text(item?.lable),
+    addInformation: text(item?.addInformation),
+  }));
+  try {
+    return writeAnswerList(list);
+  } catch {
+    return undefined;
+  }
 }

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { type AnswerItem, writeAnswerList } from '../../../protocol/answerList';
 import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
 import { formatDateTime, parseDateTimeFields } from '../../../protocol/dates';
 import { MILEAGE_MAX, plainDecimal } from '../../../protocol/limits';
@@ -16,7 +15,7 @@ import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionFo
 import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
 import { createGifts } from './gifts';
 import { createLines } from './lines';
-import { createDataSets, INITIAL_PURPOSES, purposesOf } from './record';
+import { answerListOf, createDataSets, INITIAL_PURPOSES, purposesOf } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
 import * as T from './texts';
 
@@ -206,19 +205,8 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
       params: { fPID: text(order('fID')) },
       async: true,
       success: (answer) => {
-        const items = answer.sname;
-        if (!Array.isArray(items)) return;
-        const list: AnswerItem[] = items.map((item: Partial<AnswerItem> | null) => ({
-          number: text(item?.number),
-          name: text(item?.name),
-          lable: text(item?.lable),
-          addInformation: text(item?.addInformation),
-        }));
-        try {
-          ui.answerList.value = writeAnswerList(list);
-        } catch {
-          // A value the list form cannot carry: the window keeps the list it holds.
-        }
+        const list = answerListOf(answer.sname);
+        if (list !== undefined) ui.answerList.value = list;
       },
     });
   }
