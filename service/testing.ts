@@ -139,7 +139,7 @@ export async function startTestServer(
             .insertInto('device_bindings')
             .values({ operator_id: op.id, device_id: device, bound_at: services.clock.dateTime() })
             .execute();
-        const token = await createSession(db, op.id, device, services.clock.dateTime());
+        const token = await createSession(db, op.id, device, services.clock);
         c.cookie = `${SESSION_COOKIE}=${token}`;
       },
     };

@@ -1,13 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { isLoopbackRequest } from '../loopback';
 import type { Services } from '../services';
+import { DEFAULT_BODY_LIMIT, formParser } from './body';
 import { badRequest, forbidden, noSession, RpcError } from './errors';
 import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
 import { scopeOf } from './scope';
-import { createSession, deleteSession, loadSession, SESSION_COOKIE, type SessionInfo } from './sessions';
-
-const MAX_PARAMS_LENGTH = 8 * 1024 * 1024;
+import {
+  createSession,
+  deleteSession,
+  lifetimesOf,
+  loadSession,
+  SESSION_COOKIE,
+  type SessionInfo,
+} from './sessions';
 
 interface Envelope {
   action: string;
@@ -20,7 +27,6 @@ function readEnvelope(body: unknown): Envelope {
   const { action, params } = body as Record<string, unknown>;
   if (typeof action !== 'string' || action === '') throw badRequest('the field action is missing');
   if (typeof params !== 'string') throw badRequest('the field params is missing');
-  if (params.length > MAX_PARAMS_LENGTH) throw badRequest('params is too large');
   let parsed: unknown;
   try {
     parsed = JSON.parse(params);
@@ -37,7 +43,19 @@ function describeIssue(issue: { path: PropertyKey[]; message: string }): string 
   return where ? `${where}: ${issue.message}` : issue.message;
 }
 
-export function registerDispatch(app: FastifyInstance, registry: ActionRegistry, services: Services): void {
+/**
+ * The two action paths, with the one body parser of the service: form bodies, at most
+ * DEFAULT_BODY_LIMIT bytes unless the action named first in the body allows more (`maxBody`).
+ */
+export async function registerDispatch(
+  app: FastifyInstance,
+  registry: ActionRegistry,
+  services: Services,
+): Promise<void> {
+  const lifetimes = lifetimesOf(services.config);
+  const sessionOf = (request: FastifyRequest) =>
+    loadSession(services.db.db, request.cookies[SESSION_COOKIE], services.clock, lifetimes);
+
   // Secure when the service speaks https itself, or when a trusted TLS proxy says the phone did.
   const cookieFlags = (request: FastifyRequest) => ({
     path: '/',
@@ -68,7 +86,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
   async function run(def: ActionDef, params: unknown, request: FastifyRequest, reply: FastifyReply) {
     const { db } = services.db;
     const token = request.cookies[SESSION_COOKIE];
-    const session: SessionInfo | null = await loadSession(db, token);
+    const session: SessionInfo | null = await sessionOf(request);
     if (def.access !== 'public') {
       if (!session) throw noSession();
       if (typeof def.access === 'function' && !def.access(session))
@@ -82,6 +100,9 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
       config: services.config,
       clock: services.clock,
       sms: services.sms,
+      secrets: services.secrets,
+      ip: request.ip,
+      fromLoopback: isLoopbackRequest(request),
       log: request.log,
       session,
       requireSession() {
@@ -93,8 +114,11 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
         return scopeOf(conn, session);
       },
       async startSession(operatorId, deviceId) {
-        const newToken = await createSession(conn, operatorId, deviceId, services.clock.dateTime());
-        reply.setCookie(SESSION_COOKIE, newToken, { ...cookieFlags(request), maxAge: 400 * 24 * 3600 });
+        const newToken = await createSession(conn, operatorId, deviceId, services.clock);
+        reply.setCookie(SESSION_COOKIE, newToken, {
+          ...cookieFlags(request),
+          maxAge: Math.floor(lifetimes.absoluteMs / 1000),
+        });
       },
       async endSession() {
         if (token) await deleteSession(conn, token);
@@ -117,6 +141,27 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
     return answer;
   }
 
-  app.post('/baas/velmo', handle('velmo'));
-  app.post('/baas/Zenvoro/apointment', handle('Zenvoro/apointment'));
+  const paths: ServicePath[] = ['velmo', 'Zenvoro/apointment'];
+  await app.register(async (scope) => {
+    for (const path of paths) {
+      const wider = registry
+        .all()
+        .filter((d) => (d.path ?? 'velmo') === path && (d.maxBody ?? 0) > DEFAULT_BODY_LIMIT);
+      const hardLimit = Math.max(DEFAULT_BODY_LIMIT, ...wider.map((d) => d.maxBody ?? 0));
+      const parser = formParser({
+        hardLimit,
+        async widerLimit(request, action) {
+          const def = registry.get(path, action);
+          if (!def?.maxBody || def.maxBody <= DEFAULT_BODY_LIMIT) return null;
+          // A large body is read only for a caller the action would serve.
+          if (def.access !== 'public' && !(await sessionOf(request))) throw noSession();
+          return def.maxBody;
+        },
+      });
+      await scope.register(async (route) => {
+        route.addContentTypeParser('application/x-www-form-urlencoded', parser);
+        route.post(`/baas/${path}`, { bodyLimit: hardLimit }, handle(path));
+      });
+    }
+  });
 }

@@ -6,7 +6,7 @@ import { pathOf } from '../../protocol/contract/paths.ts';
 import type { Config } from '../config';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
-import type { SmsGateway } from '../sms';
+import type { SmsService } from '../sms';
 import type { Clock } from '../time';
 import type { Scope } from './scope';
 import type { SessionInfo } from './sessions';
@@ -29,7 +29,14 @@ export interface ActionContext {
   dialect: Dialect;
   config: Config;
   clock: Clock;
-  sms: SmsGateway;
+  /** Text messages, capped per phone and day. */
+  sms: SmsService;
+  /** Keys the service keeps outside the database. */
+  secrets: { loginCode: Buffer };
+  /** The client's address (behind a trusted proxy, the one it reports). */
+  ip: string;
+  /** Whether the request comes from this machine itself (not through a proxy). */
+  fromLoopback: boolean;
   log: FastifyBaseLogger;
   session: SessionInfo | null;
   /** The session, or a 401 refusal. */
@@ -51,6 +58,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /** Largest request body in bytes, when the action needs more than the default (a photo upload). */
+  maxBody?: number;
   handler(params: z.output<S>, ctx: ActionContext): unknown | Promise<unknown>;
 }
 
@@ -59,6 +68,12 @@ export interface ActionImpl<N extends ActionName> {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /**
+   * Largest request body in bytes, for an action that needs more than the default of every action
+   * (a photo upload). The larger limit applies only when `action` is the body's first field, and
+   * past the default only to a request with a session unless the action is public.
+   */
+  maxBody?: number;
   handler(params: HandlerParams<N>, ctx: ActionContext): Answer<N> | Promise<Answer<N>>;
 }
 
@@ -72,6 +87,7 @@ export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>)
     params: spec.params,
     access: impl.access,
     readOnly: impl.readOnly,
+    maxBody: impl.maxBody,
     // The registry holds handlers of every action; dispatch hands each its own parsed parameters.
     handler: impl.handler as ActionDef['handler'],
   };

@@ -5,6 +5,7 @@ import { staff } from './002_staff';
 import { vehicles } from './003_vehicles';
 import { workOrders } from './004_work_orders';
 import { battery } from './005_battery';
+import { limits } from './006_limits';
 
 export interface Migration {
   name: string;
@@ -21,4 +22,4 @@ export function autoIdColumn<T extends string>(
 }
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
-export const migrations: Migration[] = [foundation, staff, vehicles, workOrders, battery];
+export const migrations: Migration[] = [foundation, staff, vehicles, workOrders, battery, limits];
