@@ -50,7 +50,7 @@ async function storeSave(
   for (const row of lineRows) await storeLineRow(w, row);
   if (p.json !== undefined && p.json !== '') {
     if (!p.fPID) throw badRequest('fPID: the answer list needs its order');
-    await storeAnswerList(w, p.fPID, p.json);
+    if (!(await storeAnswerList(w, p.fPID, p.json))) throw badRequest('fPID: no such order');
   }
   return w;
 }
@@ -212,6 +212,16 @@ const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', 
     const scope = await ctx.scope();
     const order = await orderInScope(ctx.db, scope, p.fID);
     if (order?.status !== 1 || !/^1\d{10}$/.test(order.phone_no)) return failure();
+    // One completion message per settlement: a message made since the order was last settled
+    // answers for every further call.
+    const already = await ctx.db
+      .selectFrom('work_order_messages')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .where('created_at', '>=', order.finish_date ?? '')
+      .executeTakeFirst();
+    if (already) return failure();
+    if (!(await ctx.sms.mayReceive(order.phone_no, ctx.db))) return failure();
     const now = ctx.clock.dateTime();
     const link = confirmationLink(ctx.config, order.id, order.frame_no);
     const row = await ctx.db
