@@ -43,6 +43,8 @@ export interface TestServerOptions {
   /** Start on an empty database instead of the demo world. */
   empty?: boolean;
   extraActions?: ActionDef<any>[];
+  /** Makes a built app in the test's folder and answers its path (no app is served otherwise). */
+  distDir?: (dir: string) => string;
 }
 
 async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -91,7 +93,7 @@ export async function startTestServer(
   const built = await buildServer(config, {
     logger: false,
     extraActions: options.extraActions,
-    distDir: path.join(dir, 'no-dist'),
+    distDir: options.distDir ? options.distDir(dir) : path.join(dir, 'no-dist'),
     services: { sms, clock: options.clock ?? zoneClock(config.timeZone) },
   });
   const { app, services } = built;
