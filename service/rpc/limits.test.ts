@@ -191,17 +191,17 @@ describe.each(testDialects)('limits on %s', (dialect) => {
 
     test('an answer that would repeat long column names too often is a 400; fewer rows are served', async () => {
       const c = await admin();
-      // 150 names of 60 characters: 150 × (60 + 8) bytes a row, 822 rows within the 8 MB.
+      // 150 names of 60 characters: 150 × (60 + 8) bytes a row, 102 rows within the 1 MB.
       const columns = Object.fromEntries(
         Array.from({ length: 150 }, (_, i) => {
           const name = `${String(i).padStart(3, '0')}${'n'.repeat(57)}`;
           return [name, { name, type: 'String' }];
         }),
       );
-      const inside = await c.call('queryWorkPerson', list(820, columns));
+      const inside = await c.call('queryWorkPerson', list(100, columns));
       expect(inside.status).toBe(200);
-      expect(inside.body.rows).toHaveLength(820);
-      expect((await c.call('queryWorkPerson', list(830, columns))).status).toBe(400);
+      expect(inside.body.rows).toHaveLength(100);
+      expect((await c.call('queryWorkPerson', list(110, columns))).status).toBe(400);
     });
   });
 

@@ -24,9 +24,10 @@ export function tableAnswer<R extends object>(rows: R[], columns?: Record<string
 
 /**
  * What the member names of a table answer may add up to: each row repeats every name asked for.
- * The app's largest data set (some 80 columns) stays far below it at a full page of rows.
+ * The app's lists stay far below it (its widest data set, some 80 columns, pages 20 rows at a time;
+ * its "all rows" lists ask for a column or two).
  */
-export const MAX_ANSWER_NAME_BYTES = 8 * 1024 * 1024;
+export const MAX_ANSWER_NAME_BYTES = 1024 * 1024;
 
 /** Refuses (400) an answer whose rows would repeat the asked-for names beyond the limit. */
 export function assertAnswerSize(rowCount: number, names: string[]): void {

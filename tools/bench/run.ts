@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { scriptSizes, timeToHomeList } from './app';
 import { type Figures, form, type Load, measure, printTable, startService } from './lib';
+import { limitLoads } from './limits';
 import { demoCookie, workOrderLoads } from './workOrders';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
@@ -77,6 +78,7 @@ async function main() {
         path: '/baas/velmo',
         body: form('checkLogin', { fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' }),
       },
+      ...(await limitLoads(label, svc.server, cookie)),
     ];
     for (const load of loads) {
       for (const c of connectionsList) {

@@ -40,7 +40,7 @@ export async function demoCookie(server: { services: { db: { db: any }; clock: {
     .select('id')
     .where('phone', '=', '13800000001')
     .executeTakeFirstOrThrow();
-  const token = await createSession(db, op.id, 'demo-device-0001', server.services.clock.dateTime());
+  const token = await createSession(db, op.id, 'demo-device-0001', server.services.clock);
   return `${SESSION_COOKIE}=${token}`;
 }
 
