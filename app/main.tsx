@@ -45,7 +45,9 @@ async function boot() {
   // Only an Android phone has a back key; elsewhere the browser's own back button is left alone.
   if (shell.inShell && shell.platform === 'android') shell.onBackKey(() => platform.windows.backKey());
 
-  render(<Root windows={platform.windows} feedback={feedback} />, document.getElementById('app')!);
+  const mount = document.getElementById('app');
+  if (!mount) throw new Error('the page has no element with id "app" to draw the app into');
+  render(<Root windows={platform.windows} feedback={feedback} />, mount);
 
   if (!platform.windows.isRegistered(route.name)) {
     location.replace(HOME_ADDRESS);

@@ -99,6 +99,58 @@ export interface BatteryResult {
   fWorkeCode: string;
 }
 
+/** The quality feedback form for a work order without feedback: what it is filled with. */
+export interface QualityFeedbackNew {
+  QTYPE: 'new';
+  /** The work order's key. */
+  fID: string;
+  fCusShopID: string;
+  fCusShopName: string;
+  CShortName: string;
+  fUpPsnName: string;
+  fPhoneNo: string;
+  fCarBarcode: string;
+  fMotorSerial: string;
+  fDrivingRange: string;
+  fEngineNo: string;
+  /** yyyy-MM-ddTHH:mm:ss, or empty. */
+  fBuyDate: string;
+  fManufactureDate: string;
+}
+
+/** The quality feedback form showing the feedback filed for a work order. */
+export interface QualityFeedbackView {
+  QTYPE: 'edit';
+  /** The work order's key. */
+  WCode: string;
+}
+
+/** The activity form: the shop, the activity's key (empty for a new one) and why it opens. */
+export interface ActivityFormOpening {
+  shopID: string;
+  fID: string;
+  editState: 'new' | 'edit';
+}
+
+/** The full lists behind the appointments tab: the shop whose rows they show. */
+export interface ShopListOpening {
+  shopID: string;
+}
+
+/** The owner's confirmation page, reached from a notification: the parameter record in its address. */
+export interface ConfirmationOpening {
+  /** The confirmation key of the finished service. */
+  fID?: string;
+  strFrameNo?: string;
+  alertContent?: string;
+}
+
+/** The owner's booking page of a shop; `key` shows a booking made before. */
+export interface BookingOpening {
+  shop?: string;
+  key?: string;
+}
+
 /** Per window: the data object it opens with, and the value it hands back. */
 export interface WindowTypes {
   indexActivity: { data: { status: string }; result: undefined };
@@ -117,7 +169,18 @@ export interface WindowTypes {
   bluetooth: { data: BatteryResult; result: undefined };
   mainActivity: { data: undefined; result: undefined };
   developingActivity: { data: TabOpening; result: undefined };
+  /** Hands back the key it was opened with after a save. */
+  activityService: { data: ActivityFormOpening; result: string };
+  allActivity: { data: ShopListOpening; result: undefined };
+  allApoint: { data: ShopListOpening; result: undefined };
+  push: { data: ConfirmationOpening; result: undefined };
+  book: { data: BookingOpening; result: undefined };
   queryActivity: { data: TabOpening; result: undefined };
+  /** Opened with the work order's key as a plain text. */
+  GiftsLog: { data: string; result: undefined };
+  qualityFeedback: { data: QualityFeedbackNew | QualityFeedbackView; result: undefined };
+  /** Opened with the photo's address as a plain text. */
+  picWindow: { data: string; result: undefined };
 }
 
 export type WindowName = keyof WindowTypes;

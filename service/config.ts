@@ -67,6 +67,9 @@ const configSchema = z.object({
   searchListShop: z.string().default(''),
   /** Origin of the owner-side confirmation service, when it is not this one. */
   ownerServiceOrigin: z.string().default(''),
+  /** The owner application's questionnaire page and main page, opened after a confirmation; empty: our own thanks. */
+  ownerQuestionUrl: z.string().default(''),
+  ownerMainUrl: z.string().default(''),
   /** Behind a TLS proxy: trust its X-Forwarded-* headers (protocol and client address). */
   trustProxy: z.boolean().default(false),
   /** Public origin used in links sent to customers. */
@@ -148,6 +151,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('searchListShop', env.SEARCH_LIST_SHOP);
   set('publicOrigin', env.PUBLIC_ORIGIN);
   set('ownerServiceOrigin', env.OWNER_SERVICE_ORIGIN);
+  set('ownerQuestionUrl', env.OWNER_QUESTION_URL);
+  set('ownerMainUrl', env.OWNER_MAIN_URL);
   set('photoMaxBytes', env.PHOTO_MAX_BYTES);
   set('sessionIdleDays', env.SESSION_IDLE_DAYS);
   set('sessionMaxDays', env.SESSION_MAX_DAYS);
@@ -170,6 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   const parsed = configSchema.safeParse(merged);
   if (!parsed.success) {
     const first = parsed.error.issues[0];
+    if (!first) throw new Error('configuration: not valid');
     throw new Error(`configuration: ${first.path.join('.')}: ${first.message}`);
   }
   const config = parsed.data;

@@ -13,9 +13,6 @@ export function ensurePrivateDir(dir: string): string {
   return dir;
 }
 
-/** Where uploaded photos are kept: a folder of the data folder, owner-only. */
-export const photoDir = (config: Pick<Config, 'dataDir'>) => path.join(config.dataDir, 'photos');
-
 const SECRET_FILE = 'login-code.key';
 
 /**

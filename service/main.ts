@@ -51,6 +51,10 @@ if (process.env.NODE_ENV !== 'production' && exposesNetwork(config.host)) {
   app.log.warn({ exposed }, 'service exposed beyond this machine');
   console.warn(`\n  Warning:\n  - ${exposed.join('\n  - ')}\n`);
 }
+if (!config.publicOrigin)
+  app.log.warn(
+    'PUBLIC_ORIGIN is not set: links sent to customers start with the origin the staff phone used when it settled',
+  );
 
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');

@@ -8,9 +8,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildRegistry } from './actions/index';
 import type { Config } from './config';
-import { ensurePrivateDir, loginCodeSecret, photoDir } from './dataDir';
+import { ensurePrivateDir, loginCodeSecret } from './dataDir';
 import { migrate, openDatabase } from './db/index';
 import { isLoopbackRequest } from './loopback';
+import { photoDir, registerPhotoRoutes } from './photos/store';
 import { DEFAULT_BODY_LIMIT } from './rpc/body';
 import { registerDispatch } from './rpc/dispatch';
 import { RpcError } from './rpc/errors';
@@ -84,6 +85,16 @@ export function helmetOptions(config: Pick<Config, 'https' | 'ownerServiceOrigin
   };
 }
 
+/**
+ * Built assets carry a hash of their content in their name and never change: a browser keeps them.
+ * Everything else (the page, the files of public/) is checked again on each load.
+ */
+export function cacheControlOf(relativePath: string): string {
+  return /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(relativePath)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export interface BuildOptions {
   /** Folder of the built app; not served when it does not exist. */
   distDir?: string;
@@ -96,7 +107,7 @@ export interface BuildOptions {
   /** Where the log lines go (standard output when not given); tests read them. */
   logStream?: { write(line: string): void };
   /** Further actions beside the service's own (tests use it for probes). */
-  extraActions?: ActionDef<any>[];
+  extraActions?: ActionDef[];
 }
 
 export interface BuiltServer {
@@ -119,7 +130,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
   ensurePrivateDir(photoDir(config));
   await migrate(db);
-  if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock);
+  if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
   const https = config.https
     ? { key: readFileSync(config.https.keyFile), cert: readFileSync(config.https.certFile) }
@@ -164,6 +175,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const registry = buildRegistry().add(...(options.extraActions ?? []));
   await registerDispatch(app, registry, services);
+  registerPhotoRoutes(app, services);
 
   app.get('/healthz', async (_req, reply) => {
     await sql`select 1`.execute(db.db);
@@ -181,6 +193,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       about: config.about,
       searchListShop: config.searchListShop,
       ownerServiceOrigin: config.ownerServiceOrigin,
+      ownerQuestionUrl: config.ownerQuestionUrl,
+      ownerMainUrl: config.ownerMainUrl,
     }),
   );
 
@@ -191,12 +205,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       prefix: '/',
       index: ['index.html'],
       wildcard: false,
+      // NAME.br and NAME.gz are made at build time; the one the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
-      // Built assets carry their content's hash in their name: cached for good. Everything else
-      // (the page itself) is asked for again each time.
-      setHeaders(res, file) {
-        const hashed = path.relative(distDir, file).startsWith(`assets${path.sep}`);
-        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      setHeaders(reply, filePath) {
+        reply.header('cache-control', cacheControlOf(path.relative(distDir, filePath)));
       },
     });
     // Every window has its own address under /app/; all of them are the one page.

@@ -42,7 +42,7 @@ export interface TestServerOptions {
   clock?: Clock;
   /** Start on an empty database instead of the demo world. */
   empty?: boolean;
-  extraActions?: ActionDef<any>[];
+  extraActions?: ActionDef[];
   /** Makes a built app in the test's folder and answers its path (no app is served otherwise). */
   distDir?: (dir: string) => string;
 }

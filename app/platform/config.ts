@@ -19,6 +19,9 @@ export interface AppConfig {
   appStoreUrl: string;
   serviceAddress: string;
   about: { rightsHolder: string; coDeveloper: string; coDeveloperUrl: string };
+  /** The owner application's pages "question" and "main"; empty when there is none. */
+  ownerQuestionUrl: string;
+  ownerMainUrl: string;
 }
 
 export const CONFIG_PATH = '/app-config.json';
@@ -31,6 +34,8 @@ export function defaultConfig(): AppConfig {
     appStoreUrl: '',
     serviceAddress: '',
     about: { rightsHolder: '', coDeveloper: '', coDeveloperUrl: '' },
+    ownerQuestionUrl: '',
+    ownerMainUrl: '',
   };
 }
 
@@ -45,6 +50,10 @@ const IDENTITY_KEYS: (keyof DevIdentity)[] = [
   'fSallType',
 ];
 
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+}
+
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
@@ -52,23 +61,27 @@ function text(value: unknown, fallback: string): string {
 /** Reads the served configuration; members that are missing or of the wrong kind keep their default. */
 export function parseConfig(raw: unknown): AppConfig {
   const config = defaultConfig();
-  if (typeof raw !== 'object' || raw === null) return config;
-  const r = raw as Record<string, any>;
+  const r = record(raw);
+  if (!r) return config;
   if (r.insideShell === 'auto' || r.insideShell === 'yes' || r.insideShell === 'no')
     config.insideShell = r.insideShell;
   if (r.shell === 'browser' || r.shell === 'sim') config.shell = r.shell;
-  if (typeof r.devIdentity === 'object' && r.devIdentity !== null) {
+  const devIdentity = record(r.devIdentity);
+  if (devIdentity) {
     const identity = {} as DevIdentity;
-    for (const key of IDENTITY_KEYS) identity[key] = text(r.devIdentity[key], '');
+    for (const key of IDENTITY_KEYS) identity[key] = text(devIdentity[key], '');
     config.devIdentity = identity;
   }
   config.appStoreUrl = text(r.appStoreUrl, '');
   config.serviceAddress = text(r.serviceAddress, '');
-  if (typeof r.about === 'object' && r.about !== null) {
+  config.ownerQuestionUrl = text(r.ownerQuestionUrl, '');
+  config.ownerMainUrl = text(r.ownerMainUrl, '');
+  const about = record(r.about);
+  if (about) {
     config.about = {
-      rightsHolder: text(r.about.rightsHolder, ''),
-      coDeveloper: text(r.about.coDeveloper, ''),
-      coDeveloperUrl: text(r.about.coDeveloperUrl, ''),
+      rightsHolder: text(about.rightsHolder, ''),
+      coDeveloper: text(about.coDeveloper, ''),
+      coDeveloperUrl: text(about.coDeveloperUrl, ''),
     };
   }
   return config;

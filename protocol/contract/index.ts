@@ -3,9 +3,12 @@
  * type, by group. The service binds its handlers to it; the app imports it with `import type` only,
  * so its bundle carries no schema code.
  */
+import { appointmentsContract } from './appointments.ts';
 import { batteryContract } from './battery.ts';
 import { customersContract } from './customers.ts';
 import { formsContract } from './forms.ts';
+import { giftsContract } from './gifts.ts';
+import { qualityContract } from './quality.ts';
 import { sessionContract } from './session.ts';
 import type { AnswerOf, ParamsIn, ParamsOut } from './spec.ts';
 import { staffContract } from './staff.ts';
@@ -18,6 +21,9 @@ export const contractGroups = {
   workOrders: workOrdersContract,
   battery: batteryContract,
   forms: formsContract,
+  gifts: giftsContract,
+  quality: qualityContract,
+  appointments: appointmentsContract,
 };
 
 export const contract = {
@@ -27,6 +33,9 @@ export const contract = {
   ...workOrdersContract,
   ...batteryContract,
   ...formsContract,
+  ...giftsContract,
+  ...qualityContract,
+  ...appointmentsContract,
 };
 
 export type Contract = typeof contract;

@@ -80,7 +80,7 @@ describe.each(testDialects)('inspection forms on %s', (dialect) => {
 
       const order = await storeOrder('S1001', '青城摩托');
       expect((await save('s1001', action, param, LIST, order)).body).toEqual({ result: 'success' });
-      const changed = writeAnswerList([{ ...answers[0], lable: '需更换' }]);
+      const changed = writeAnswerList([{ ...answers[0]!, lable: '需更换' }]);
       expect((await save('s1001', action, param, changed, order)).status).toBe(200);
       expect(await stored(order)).toBe(changed);
     });

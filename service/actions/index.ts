@@ -1,7 +1,11 @@
 import { ActionRegistry, contractGaps } from '../rpc/registry';
+import { appointmentsActions } from './appointments';
+import { appointmentsOwnerActions } from './appointments.owner';
 import { batteryActions } from './battery';
 import { customersActions } from './customers';
 import { formsActions } from './forms';
+import { giftsActions } from './gifts';
+import { qualityActions } from './quality';
 import { sessionActions } from './session';
 import { staffActions } from './staff';
 import { versionActions } from './version';
@@ -20,6 +24,10 @@ export function buildRegistry(): ActionRegistry {
     ...workOrdersActions,
     ...formsActions,
     ...batteryActions,
+    ...giftsActions,
+    ...qualityActions,
+    ...appointmentsActions,
+    ...appointmentsOwnerActions,
   );
   const gaps = contractGaps(registry);
   if (gaps.length > 0) throw new Error(`the actions do not match the contract: ${gaps.join('; ')}`);

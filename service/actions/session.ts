@@ -120,21 +120,24 @@ export const getCaptcha = defineAction('getCaptcha', {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
     if (!op) return failure();
     if (await lockedOut(ctx, op.id)) {
-      ctx.log.warn({ operatorId: op.id, ip: ctx.ip }, 'login code refused: too many wrong codes today');
+      ctx.log.warn(
+        { operatorId: op.id, ip: ctx.client.ip },
+        'login code refused: too many wrong codes today',
+      );
       return failure();
     }
     if (!(await ctx.sms.mayReceive(op.phone, ctx.db))) return failure();
     const day = ctx.clock.date();
     const caps: [string, number][] = [
       [`codes:${op.id}`, CODES_PER_OPERATOR_PER_DAY],
-      [`codes-from:${ctx.ip}`, CODES_PER_ADDRESS_PER_DAY],
+      [`codes-from:${ctx.client.ip}`, CODES_PER_ADDRESS_PER_DAY],
     ];
     const taken: string[] = [];
     for (const [subject, cap] of caps) {
       if (!(await takeDaily(ctx.db, subject, day, cap))) {
         for (const t of taken) await releaseDaily(ctx.db, t, day);
         ctx.log.warn(
-          { operatorId: op.id, ip: ctx.ip, cap: subject.split(':')[0] },
+          { operatorId: op.id, ip: ctx.client.ip, cap: subject.split(':')[0] },
           'login code refused: daily cap',
         );
         return failure();
@@ -184,7 +187,10 @@ export const checkCaptcha = defineAction('checkCaptcha', {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
     if (!op) return failure();
     if (await lockedOut(ctx, op.id)) {
-      ctx.log.warn({ operatorId: op.id, ip: ctx.ip }, 'login code check refused: too many wrong codes today');
+      ctx.log.warn(
+        { operatorId: op.id, ip: ctx.client.ip },
+        'login code check refused: too many wrong codes today',
+      );
       return failure();
     }
     // Every check counts, the wrong ones too: the answer is a plain "failure" so that the count commits.
@@ -208,7 +214,7 @@ export const checkCaptcha = defineAction('checkCaptcha', {
       // Counted across codes, so that asking for new codes does not renew the guesses. Logged
       // without what was typed.
       await takeDaily(ctx.db, failsOf(op.id), ctx.clock.date(), Number.MAX_SAFE_INTEGER);
-      ctx.log.warn({ operatorId: op.id, ip: ctx.ip }, 'wrong login code');
+      ctx.log.warn({ operatorId: op.id, ip: ctx.client.ip }, 'wrong login code');
       return failure();
     }
 

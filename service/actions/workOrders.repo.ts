@@ -151,9 +151,9 @@ export async function orderInScope(db: Db, scope: Scope, id: string): Promise<Wo
 /** A work order number: the shop code, six date digits, and a sequence of two digits below 10. */
 export function splitNumber(no: string, shopCode: string): { prefix: string; seq: number } | null {
   if (!no.startsWith(shopCode)) return null;
-  const m = /^(\d{6})(0[1-9]|[1-9]\d+)$/.exec(no.slice(shopCode.length));
-  if (!m || m[2].length > 9) return null;
-  return { prefix: shopCode + m[1], seq: Number(m[2]) };
+  const [, date, seq] = /^(\d{6})(0[1-9]|[1-9]\d+)$/.exec(no.slice(shopCode.length)) ?? [];
+  if (date === undefined || seq === undefined || seq.length > 9) return null;
+  return { prefix: shopCode + date, seq: Number(seq) };
 }
 
 /** Reserves the next sequence number of a prefix and answers it; safe against concurrent settlements. */
@@ -167,17 +167,17 @@ export async function reserveSequence(db: Db, prefix: string): Promise<number> {
   return Number(row.seq);
 }
 
-/** Records that a sequence number is in use, so that no later reservation hands it out again. */
-export async function noteSequenceUsed(db: Db, prefix: string, seq: number): Promise<void> {
-  await db
-    .insertInto('work_order_numbers')
-    .values({ prefix, seq })
-    .onConflict((oc) =>
-      oc.column('prefix').doUpdateSet({
-        seq: sql<number>`case when work_order_numbers.seq < ${seq} then ${seq} else work_order_numbers.seq end`,
-      }),
-    )
-    .execute();
+/**
+ * Whether a sequence number of a prefix was handed out by a reservation: only those may be stored,
+ * so a number the phone did not get from the service cannot push the sequence out of reach.
+ */
+export async function wasReserved(db: Db, prefix: string, seq: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('work_order_numbers')
+    .select('seq')
+    .where('prefix', '=', prefix)
+    .executeTakeFirst();
+  return row !== undefined && seq <= Number(row.seq);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -246,10 +246,17 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
         .where('id', '!=', row.key)
         .executeTakeFirst();
       if (taken) throw conflict('fNO: the number is taken by another order');
-      await noteSequenceUsed(w.db, parts.prefix, parts.seq);
+      if (!(await wasReserved(w.db, parts.prefix, parts.seq)))
+        throw badRequest('fNO: not a number this service handed out');
       update.no = given;
     }
   }
+
+  // The login's unit, which the service knows better than the phone, when the phone sends it empty.
+  const cid = update.cid ?? existing?.cid ?? '';
+  if (cid === '') update.cid = w.shopCode;
+  const cShortName = update.c_short_name ?? existing?.c_short_name ?? '';
+  if (cShortName === '') update.c_short_name = w.sallName;
 
   try {
     if (existing) {

@@ -4,7 +4,8 @@ import type { Database } from '../db/schema';
 import { isLoopbackRequest } from '../loopback';
 import type { Services } from '../services';
 import { DEFAULT_BODY_LIMIT, formParser } from './body';
-import { badRequest, forbidden, noSession, RpcError } from './errors';
+import { clientOf } from './client';
+import { badRequest, forbidden, noSession, Refusal, RpcError } from './errors';
 import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
 import { scopeOf } from './scope';
 import {
@@ -21,12 +22,13 @@ interface Envelope {
   params: unknown;
 }
 
-function readEnvelope(body: unknown): Envelope {
+function readEnvelope(body: unknown, limitOf: (action: string) => number): Envelope {
   if (!body || typeof body !== 'object')
     throw badRequest('expected a form with the fields action and params');
   const { action, params } = body as Record<string, unknown>;
   if (typeof action !== 'string' || action === '') throw badRequest('the field action is missing');
   if (typeof params !== 'string') throw badRequest('the field params is missing');
+  if (params.length > limitOf(action)) throw badRequest('params is too large');
   let parsed: unknown;
   try {
     parsed = JSON.parse(params);
@@ -38,7 +40,8 @@ function readEnvelope(body: unknown): Envelope {
   return { action, params: parsed };
 }
 
-function describeIssue(issue: { path: PropertyKey[]; message: string }): string {
+function describeIssue(issue: { path: PropertyKey[]; message: string } | undefined): string {
+  if (!issue) return 'parameters not valid';
   const where = issue.path.map(String).join('.');
   return where ? `${where}: ${issue.message}` : issue.message;
 }
@@ -66,7 +69,10 @@ export async function registerDispatch(
 
   const handle = (path: ServicePath) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      const envelope = readEnvelope(request.body);
+      const envelope = readEnvelope(
+        request.body,
+        (action) => registry.get(path, action)?.paramsLimit?.(services.config) ?? DEFAULT_BODY_LIMIT,
+      );
       const def = registry.get(path, envelope.action);
       if (!def) throw badRequest(`unknown action ${envelope.action}`);
       const parsed = def.params.safeParse(envelope.params);
@@ -75,6 +81,7 @@ export async function registerDispatch(
       const answer = await run(def, parsed.data, request, reply);
       return reply.code(200).send(answer ?? {});
     } catch (err) {
+      if (err instanceof Refusal) return reply.code(200).send(err.answer);
       if (err instanceof RpcError) {
         return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
       }
@@ -101,10 +108,10 @@ export async function registerDispatch(
       clock: services.clock,
       sms: services.sms,
       secrets: services.secrets,
-      ip: request.ip,
       fromLoopback: isLoopbackRequest(request),
       log: request.log,
       session,
+      client: clientOf(request),
       requireSession() {
         if (!session) throw noSession();
         return session;
@@ -144,18 +151,19 @@ export async function registerDispatch(
   const paths: ServicePath[] = ['velmo', 'Zenvoro/apointment'];
   await app.register(async (scope) => {
     for (const path of paths) {
-      const wider = registry
-        .all()
-        .filter((d) => (d.path ?? 'velmo') === path && (d.maxBody ?? 0) > DEFAULT_BODY_LIMIT);
-      const hardLimit = Math.max(DEFAULT_BODY_LIMIT, ...wider.map((d) => d.maxBody ?? 0));
+      const bodyLimitOf = (def: ActionDef | undefined) =>
+        def?.maxBody?.(services.config) ?? DEFAULT_BODY_LIMIT;
+      const defs = registry.all().filter((d) => (d.path ?? 'velmo') === path);
+      const hardLimit = Math.max(DEFAULT_BODY_LIMIT, ...defs.map(bodyLimitOf));
       const parser = formParser({
         hardLimit,
         async widerLimit(request, action) {
           const def = registry.get(path, action);
-          if (!def?.maxBody || def.maxBody <= DEFAULT_BODY_LIMIT) return null;
+          const limit = bodyLimitOf(def);
+          if (!def || limit <= DEFAULT_BODY_LIMIT) return null;
           // A large body is read only for a caller the action would serve.
           if (def.access !== 'public' && !(await sessionOf(request))) throw noSession();
-          return def.maxBody;
+          return limit;
         },
       });
       await scope.register(async (route) => {

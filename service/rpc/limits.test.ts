@@ -31,7 +31,7 @@ const probes = [
     name: 'probeUpload',
     params: z.object({ code: z.string().max(20), pad: z.string() }),
     access: 'session',
-    maxBody: UPLOAD_LIMIT,
+    maxBody: () => UPLOAD_LIMIT,
     async handler({ code }, { db }) {
       await db
         .insertInto('shops')

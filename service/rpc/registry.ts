@@ -8,6 +8,7 @@ import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import type { SmsService } from '../sms';
 import type { Clock } from '../time';
+import type { ClientInfo } from './client';
 import type { Scope } from './scope';
 import type { SessionInfo } from './sessions';
 
@@ -33,12 +34,12 @@ export interface ActionContext {
   sms: SmsService;
   /** Keys the service keeps outside the database. */
   secrets: { loginCode: Buffer };
-  /** The client's address (behind a trusted proxy, the one it reports). */
-  ip: string;
   /** Whether the request comes from this machine itself (not through a proxy). */
   fromLoopback: boolean;
   log: FastifyBaseLogger;
   session: SessionInfo | null;
+  /** Where the request came from: the origin the phone used and its address. */
+  client: ClientInfo;
   /** The session, or a 401 refusal. */
   requireSession(): SessionInfo;
   /** What the session may see; a 401 refusal without a session. */
@@ -58,8 +59,10 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
+  paramsLimit?: (config: Config) => number;
   /** Largest request body in bytes, when the action needs more than the default (a photo upload). */
-  maxBody?: number;
+  maxBody?: (config: Config) => number;
   handler(params: z.output<S>, ctx: ActionContext): unknown | Promise<unknown>;
 }
 
@@ -68,12 +71,15 @@ export interface ActionImpl<N extends ActionName> {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
+  paramsLimit?: (config: Config) => number;
   /**
    * Largest request body in bytes, for an action that needs more than the default of every action
-   * (a photo upload). The larger limit applies only when `action` is the body's first field, and
-   * past the default only to a request with a session unless the action is public.
+   * (a photo upload; give it `paramsLimit` as well). The larger limit applies only when `action` is
+   * the body's first field, and past the default only to a request with a session unless the
+   * action is public.
    */
-  maxBody?: number;
+  maxBody?: (config: Config) => number;
   handler(params: HandlerParams<N>, ctx: ActionContext): Answer<N> | Promise<Answer<N>>;
 }
 
@@ -87,6 +93,7 @@ export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>)
     params: spec.params,
     access: impl.access,
     readOnly: impl.readOnly,
+    paramsLimit: impl.paramsLimit,
     maxBody: impl.maxBody,
     // The registry holds handlers of every action; dispatch hands each its own parsed parameters.
     handler: impl.handler as ActionDef['handler'],
@@ -117,7 +124,7 @@ export function contractGaps(registry: ActionRegistry): string[] {
 export class ActionRegistry {
   private readonly byKey = new Map<string, ActionDef>();
 
-  add(...defs: ActionDef<any>[]): this {
+  add(...defs: ActionDef[]): this {
     for (const def of defs) {
       const key = `${def.path ?? 'velmo'}:${def.name}`;
       if (this.byKey.has(key))

@@ -79,7 +79,7 @@ async function open(type: string, session: Record<string, string> = SHOP_SESSION
   ] as const)
     p.windows.registerWindow(name, () => placeholderWindow);
   p.windows.registerWindow('userCheckActivity', () => userCheckActivityWindow);
-  void p.windows.openDialog('userCheckActivity', { type, fPhone: session.fPhone, fType: session.fType });
+  void p.windows.openDialog('userCheckActivity', { type, fPhone: session.fPhone!, fType: session.fType! });
   await vi.advanceTimersByTimeAsync(0);
   const w = p.windows.stack.value.at(-1)!.logic as UserCheckActivity;
   await vi.advanceTimersByTimeAsync(800);
@@ -104,7 +104,7 @@ describe('load and receive', () => {
     expect(p.sessionEntries()).toMatchObject({ cID: 'S1001', cName: '青城摩托' });
     expect(w.state().session).toMatchObject({ fCusShopID: 'S1001', fPsnName: '陈店长' });
     expect(p.channel.sent('queryManageShopByPhone')).toHaveLength(0);
-    expect(p.channel.sent('queryPublicInfoByCid')[0].params).toMatchObject({ fCusShopID: "'S1001'" });
+    expect(p.channel.sent('queryPublicInfoByCid')[0]!.params).toMatchObject({ fCusShopID: "'S1001'" });
     expect(w.shopChooserShown.value).toBe(false);
   });
 
@@ -148,11 +148,11 @@ describe('load and receive', () => {
       await logic.loaded;
       return logic;
     })();
-    expect(p.channel.sent('queryManageShopByPhone')[0].params).toMatchObject({
+    expect(p.channel.sent('queryManageShopByPhone')[0]!.params).toMatchObject({
       phone: '13900000004',
       fCusShopID: 'HD01',
     });
-    expect(p.channel.sent('queryPublicInfoByCid')[0].params.fCusShopID).toBe(list);
+    expect(p.channel.sent('queryPublicInfoByCid')[0]!.params.fCusShopID).toBe(list);
     expect(w.shopChooserShown.value).toBe(true);
     // the shop of the last hand-over is preselected
     expect(w.shopTempData.rows.value[0]).toEqual({ fCusShopID: 'S1002', fCusShopName: '江南车行' });
@@ -175,8 +175,8 @@ describe('plate and frame pages', () => {
     await settle();
     expect([w.page.value, w.plateBoxShown.value, w.plateButton.value]).toEqual(['plate', true, T.NEXT]);
     const [sent] = p.channel.sent('queryTUserInfo');
-    expect(Object.keys(sent.params).slice(0, 3)).toEqual(['columns', 'limit', 'offset']);
-    expect(sent.params).toMatchObject({ licencePlate: '苏A00000', carBarcode: '', verifyCode: '' });
+    expect(Object.keys(sent!.params).slice(0, 3)).toEqual(['columns', 'limit', 'offset']);
+    expect(sent!.params).toMatchObject({ licencePlate: '苏A00000', carBarcode: '', verifyCode: '' });
     await w.plateQueryClick();
     await settle();
     expect(w.page.value).toBe('frame');
@@ -275,7 +275,7 @@ describe('plate and frame pages', () => {
     w.frameInput.value = 'lzvpajla4k1000006';
     await w.frameQueryClick();
     await settle();
-    expect(p.channel.sent('queryTUserInfo')[0].params).toMatchObject({
+    expect(p.channel.sent('queryTUserInfo')[0]!.params).toMatchObject({
       licencePlate: '',
       carBarcode: NEW_FRAME,
     });
@@ -336,14 +336,14 @@ describe('thank-you page', () => {
     w.thanksInput('thanksCode', '828399');
     await w.thanksQueryClick();
     await settle();
-    expect(p.channel.sent('checkVerifyCode')[0].params).toEqual({
+    expect(p.channel.sent('checkVerifyCode')[0]!.params).toEqual({
       frameno: '',
       licenceplate: '苏A12345',
       servicetype: 0,
       verifycode: '828399',
       ordertype: '2',
     });
-    expect(p.channel.sent('queryTUserInfo')[0].params).toMatchObject({ verifyCode: '828399' });
+    expect(p.channel.sent('queryTUserInfo')[0]!.params).toMatchObject({ verifyCode: '828399' });
     expect([w.thanksBoxShown.value, w.thanksBoxLine1.value]).toEqual([true, '验证码已过期']);
     w.thanksInput('thanksCode', '828301');
     expect(w.thanksBoxShown.value).toBe(false);
@@ -358,6 +358,11 @@ describe('thank-you page', () => {
     await w.thanksQueryClick();
     await settle();
     expect(w.page.value).toBe('form');
+    // the lookup asks for a thank-you code: a care code proves no thank-you maintenance
+    expect(p.channel.sent('queryTUserInfo')[0]?.params).toMatchObject({
+      verifyCode: '828301',
+      ordertype: '2',
+    });
     await w.lastButtonClick();
     await settle();
     expect(front().data).toMatchObject({
@@ -378,7 +383,7 @@ describe('thank-you page', () => {
     w.thanksCouponValid.value = true;
     p.shell.scanResults.push({ text: 'QC-TY-0001' });
     await w.thanksCouponScanClick();
-    expect(p.channel.sent('queryNewTCouponUsers')[0].params).toEqual({
+    expect(p.channel.sent('queryNewTCouponUsers')[0]!.params).toEqual({
       fID: 'QC-TY-0001',
       FrameNos: ZHANG.FrameNo,
       state: '感谢保养',
@@ -431,7 +436,7 @@ describe('care page', () => {
     expect(careVerification(buy, made, count, '2024-05-01')).toEqual(outcome);
   });
 
-  async function carePage(record = ZHANG) {
+  async function carePage(record: typeof ZHANG & Record<string, unknown> = ZHANG) {
     const w = await open('3');
     lookupFinds(record);
     w.plateInput.value = record.CarNo;
@@ -442,8 +447,12 @@ describe('care page', () => {
   }
 
   test('purchase 2016-03-10 with "三次" and no code: the empty-code line, no verification', async () => {
-    const w = await carePage();
-    w.careCountChange('三次');
+    // the third care maintenance is due: the first two are on the record
+    const w = await carePage({
+      ...ZHANG,
+      FirstServcieDate: '2016-09-01T10:00:00',
+      SecondServcieDate: '2017-03-01T10:00:00',
+    });
     await w.careNextClick();
     await settle();
     expect([w.page.value, w.careEmptyCodeShown.value]).toEqual(['care', true]);
@@ -459,8 +468,8 @@ describe('care page', () => {
     w.careCodeInput('660401');
     await w.careNextClick();
     await settle();
-    expect(p.channel.sent('checkVerifyCode')[0].params).toMatchObject({ servicetype: 1, ordertype: '3' });
-    expect(p.channel.sent('queryTServiceUserList')[0].params).toMatchObject({
+    expect(p.channel.sent('checkVerifyCode')[0]!.params).toMatchObject({ servicetype: 1, ordertype: '3' });
+    expect(p.channel.sent('queryTServiceUserList')[0]!.params).toMatchObject({
       frameno: ZHANG.FrameNo,
       servicetype: 1,
       verifycode: '660401',
@@ -471,6 +480,31 @@ describe('care page', () => {
     await settle();
     expect(front().data).toMatchObject({ baoyangType: '1', fVerifyCode: '660401', workOrderType: '3' });
   });
+
+  test.each([
+    ['none done', {}, 1],
+    ['the first done', { FirstServcieDate: '2019-01-01T09:00:00' }, 2],
+    [
+      'the first two done',
+      { FirstServcieDate: '2019-01-01T09:00:00', SecondServcieDate: '2019-07-01T09:00:00' },
+      3,
+    ],
+  ])(
+    'the care maintenance verified follows the care history: %s gives count %d',
+    async (_name, dates, count) => {
+      const w = await carePage({ ...ZHANG, BuyDate: '2018-05-10', ManufactureDate: '2018-03-01', ...dates });
+      p.channel.on('checkVerifyCode', { result: 'true' });
+      p.channel.on('queryTServiceUserList', { rows: [{ verifycode: '660401' }] });
+      w.careCodeInput('660401');
+      await w.careNextClick();
+      await settle();
+      expect(p.channel.sent('checkVerifyCode')[0]?.params).toMatchObject({ servicetype: count });
+      expect(p.channel.sent('queryTServiceUserList')[0]?.params).toMatchObject({ servicetype: count });
+      await w.lastButtonClick();
+      await settle();
+      expect(front().data).toMatchObject({ baoyangType: String(count) });
+    },
+  );
 
   test('a refused code with no entitlement shows the failure box with the refusal and the frame number', async () => {
     const w = await carePage({ ...ZHANG, BuyDate: '2018-05-10', ManufactureDate: '2018-03-01' });
@@ -524,7 +558,7 @@ describe('care page', () => {
     p.shell.scanResults.push({ text: 'QC-GH-0001' });
     w.careEmptyCodeShown.value = true;
     await w.careCouponScanClick();
-    expect(p.channel.sent('queryNewTCouponUsers')[0].params).toEqual({
+    expect(p.channel.sent('queryNewTCouponUsers')[0]!.params).toEqual({
       fID: 'QC-GH-0001',
       FrameNos: ZHANG.FrameNo,
       state: '关怀保养',
@@ -623,7 +657,7 @@ describe('customer form', () => {
     w.formChange('fLicensePlate', '苏A12345');
     await w.lastButtonClick();
     await settle();
-    expect(p.channel.sent('updateUserToDB20191120')[0].params).toEqual({
+    expect(p.channel.sent('updateUserToDB20191120')[0]!.params).toEqual({
       fCarBarcode: ZHANG.FrameNo,
       fPsnName: '张小伟',
       fPhoneNo: ZHANG.Mobile,
@@ -636,6 +670,33 @@ describe('customer form', () => {
     // a failed update does not stop the hand-over
     expect(front().name).toBe('workOrderActivity');
     expect(front().data).toMatchObject({ fPsnName: '张小伟', fEngineNo: ZHANG.EngineNo });
+  });
+
+  test("a found customer's frame number cannot be typed over: the record it names is the one found", async () => {
+    const w = await foundForm();
+    expect(w.formFrameReadOnly.value).toBe(true);
+    w.formChange('fCarBarcode', 'LZVPCJLA5G1000002');
+    w.formChange('fPsnName', '张小伟');
+    await w.lastButtonClick();
+    await settle();
+    expect(p.channel.sent('updateUserToDB20191120')[0]?.params).toMatchObject({
+      fCarBarcode: ZHANG.FrameNo,
+      fPsnName: '张小伟',
+    });
+  });
+
+  test.each([
+    ['fPsnName', 51, T.tooLong(T.FIELD_NAME, 50)],
+    ['fPhoneNo', 31, T.tooLong(T.FIELD_PHONE, 30)],
+    ['fAddr', 201, T.tooLong(T.FIELD_ADDR, 200)],
+    ['fLicensePlate', 21, T.tooLong(T.FIELD_PLATE, 20)],
+  ] as const)('a %s of %d characters gets its hint and is not sent', async (column, length, hint) => {
+    const w = await foundForm();
+    w.formChange(column, '字'.repeat(length));
+    await w.lastButtonClick();
+    await settle();
+    expect(p.feedback.log.map((e) => e.text)).toContain(hint);
+    expect(p.channel.sent('updateUserToDB20191120')).toHaveLength(0);
   });
 
   test('a new customer keeps "上传用户信息" whatever is changed', async () => {
@@ -689,7 +750,7 @@ describe('customer form', () => {
     });
     await w.lastButtonClick();
     await settle();
-    expect(p.channel.sent('uploadUserToDB')[0].params).toEqual({
+    expect(p.channel.sent('uploadUserToDB')[0]!.params).toEqual({
       fCarBarcode: NEW_FRAME,
       fPsnName: '周明',
       fPhoneNo: '13700000006',
@@ -799,7 +860,7 @@ describe('customer form', () => {
     p.channel.on('uploadUserToDB', { result: 'true' });
     await w.lastButtonClick();
     await settle();
-    expect(p.channel.sent('uploadUserToDB')[0].params).toMatchObject({
+    expect(p.channel.sent('uploadUserToDB')[0]!.params).toMatchObject({
       fCusShopID: 'HD01',
       fUpSallName: '华东省代',
     });

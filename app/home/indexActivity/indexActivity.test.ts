@@ -35,7 +35,7 @@ async function open(p: TestPlatform) {
   if (!p.windows.isRegistered('indexActivity'))
     p.windows.registerWindow('indexActivity', () => indexActivityWindow);
   await p.windows.openRoot('indexActivity');
-  const home = p.windows.stack.value[0].logic as IndexActivity;
+  const home = p.windows.stack.value[0]!.logic as IndexActivity;
   await home.started;
   return home;
 }
@@ -51,7 +51,7 @@ describe('home window start-up', () => {
   test('a fresh start asks for the first page with an empty identity, columns first', async () => {
     const p = platformWith({ shell: createFakeShell({ inShell: false }) });
     const home = await open(p);
-    const [first] = p.channel.sent('queryUser');
+    const first = p.channel.sent('queryUser')[0]!;
     expect(first.url).toBe('/velmo');
     expect(Object.keys(first.params)).toEqual([
       'columns',
@@ -332,7 +332,7 @@ describe('login step', () => {
     expect(home.shared.loginWindowAsMain).toBe(false);
     expect(home.addShown.value).toBe(true);
     expect(p.channel.sent('queryUser').map((r) => r.params.fSallName)).toEqual(['', '城东店']);
-    expect(p.channel.sent('queryUser')[1].params).toMatchObject({
+    expect(p.channel.sent('queryUser')[1]!.params).toMatchObject({
       fCusShopID: 'S1001',
       fUpPhoneNO: '13800000001',
     });

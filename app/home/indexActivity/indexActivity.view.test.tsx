@@ -26,7 +26,7 @@ test('the home window draws its title, the rows in two lines and the tabs, and a
   p.windows.registerWindow('indexActivity', () => indexActivityWindow);
   p.windows.registerWindow('workOrderActivity', () => ({ create: () => ({}), View: () => <p>order</p> }));
   await p.windows.openRoot('indexActivity');
-  await (p.windows.stack.value[0].logic as IndexActivity).started;
+  await (p.windows.stack.value[0]!.logic as IndexActivity).started;
   render(<Root windows={p.windows} feedback={p.feedback} />);
   expect(screen.getByRole('heading').textContent).toBe('Quarnet服务与维修管理终端');
   fireEvent.click(await screen.findByText('张伟先生,手机号为13800138000'));
@@ -44,7 +44,7 @@ test('the add button opens the menu veil; a kind opens its window, the veil clos
   p.windows.registerWindow('indexActivity', () => indexActivityWindow);
   p.windows.registerWindow('userCheckActivity', () => ({ create: () => ({}), View: () => <p>check</p> }));
   await p.windows.openRoot('indexActivity');
-  const home = p.windows.stack.value[0].logic as IndexActivity;
+  const home = p.windows.stack.value[0]!.logic as IndexActivity;
   await home.started;
   home.takeIdentityFromSession();
   render(<Root windows={p.windows} feedback={p.feedback} />);

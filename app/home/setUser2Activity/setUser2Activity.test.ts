@@ -46,7 +46,7 @@ afterEach(() => {
 test('the list asks for the secondary shops, all rows at once', async () => {
   const p = platformWith();
   await open(p);
-  expect(p.channel.sent('queryTRTLUsers')[0].params).toMatchObject({
+  expect(p.channel.sent('queryTRTLUsers')[0]!.params).toMatchObject({
     limit: -1,
     offset: 0,
     fCusShopID: 'S1001',

@@ -40,7 +40,7 @@ afterEach(() => {
 test('the list asks for the own shop, 20 rows a page, columns first', async () => {
   const p = platformWith();
   const w = await open(p);
-  const [query] = p.channel.sent('queryTRTLUsers');
+  const query = p.channel.sent('queryTRTLUsers')[0]!;
   expect(Object.keys(query.params)).toEqual(['columns', 'limit', 'offset', 'fCusShopID', 'fSallType']);
   expect(query.params).toMatchObject({ limit: 20, offset: 0, fCusShopID: 'S1001', fSallType: '0' });
   expect(Object.keys(query.params.columns ?? {})).toEqual([

@@ -43,7 +43,7 @@ afterEach(() => {
 test('the data object fills the form and the list asks for the shop, 20 rows a page', async () => {
   const p = platformWith();
   const w = await open(p);
-  const [query] = p.channel.sent('queryWorkPerson');
+  const query = p.channel.sent('queryWorkPerson')[0]!;
   expect(Object.keys(query.params)).toEqual(['columns', 'limit', 'offset', 'fCusShopID', 'fCusShopName']);
   expect(query.params).toMatchObject({
     limit: 20,

@@ -70,7 +70,7 @@ describe('login with a bound device', () => {
     typeLogin(w, 'S1001', '13800000001');
     await w.mainButtonClick();
 
-    expect(p.channel.sent('checkLogin')[0].params).toEqual({
+    expect(p.channel.sent('checkLogin')[0]!.params).toEqual({
       fCusShopID: 'S1001',
       fPhone: '13800000001',
       fMIEI: DEVICE,
@@ -139,7 +139,7 @@ describe('login from a device not yet bound', () => {
     expect(w.field('fPsnName')).toBe('周经理');
 
     await w.mainButtonClick();
-    expect(p.channel.sent('getCaptcha')[0].params).toEqual({
+    expect(p.channel.sent('getCaptcha')[0]!.params).toEqual({
       fCusShopID: 'S1001',
       fPhone: '13800000002',
       psnname: '',
@@ -154,7 +154,7 @@ describe('login from a device not yet bound', () => {
 
     w.setCode('123456');
     await w.confirmCodeClick();
-    expect(p.channel.sent('checkCaptcha')[0].params).toEqual({
+    expect(p.channel.sent('checkCaptcha')[0]!.params).toEqual({
       fCusShopID: 'S1001',
       fPhone: '13800000002',
       fMIEI: DEVICE,

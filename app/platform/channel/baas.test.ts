@@ -98,8 +98,8 @@ describe('envelope', () => {
     await sendUntyped(channel(), { url: '/velmo', action: 'queryUser', params });
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ method: 'POST', path: `${BASE_URL}/velmo` });
-    expect(received[0].contentType).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(received[0].fields).toEqual({ action: 'queryUser', params: text });
+    expect(received[0]!.contentType).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(received[0]!.fields).toEqual({ action: 'queryUser', params: text });
   });
 
   test.each([
@@ -262,13 +262,13 @@ describe('list refresh', () => {
       filters: () => ({ fCusShopID: 'S1', fCusShopName: undefined }),
     });
     await ds.refreshData();
-    expect(Object.keys(JSON.parse(received[0].fields.params))).toEqual([
+    expect(Object.keys(JSON.parse(received[0]!.fields.params!))).toEqual([
       'columns',
       'limit',
       'offset',
       'fCusShopID',
     ]);
-    expect(JSON.parse(received[0].fields.params)).toMatchObject({ limit: -1, offset: 0, fCusShopID: 'S1' });
+    expect(JSON.parse(received[0]!.fields.params!)).toMatchObject({ limit: -1, offset: 0, fCusShopID: 'S1' });
     expect(ds.count.value).toBe(30);
   });
 
@@ -286,7 +286,7 @@ describe('list refresh', () => {
     });
     await ds.refreshData();
     await ds.loadNextPage();
-    expect(received.map((r) => JSON.parse(r.fields.params).offset)).toEqual([0, 2]);
+    expect(received.map((r) => JSON.parse(r.fields.params!).offset)).toEqual([0, 2]);
     expect(ds.rows.value.map((r) => r.fID)).toEqual(['p1a', 'p1b', 'p2a', 'p2b']);
     shop = null;
     await ds.refreshData();

@@ -69,9 +69,10 @@ export class DataSet {
   private stored = new Map<string, Row>();
 
   constructor(options: DataSetOptions) {
-    if (options.columns.length === 0) throw new Error('a data set needs columns');
+    const first = options.columns[0];
+    if (!first) throw new Error('a data set needs columns');
     this.columns = options.columns;
-    this.keyColumn = options.keyColumn ?? options.columns[0].name;
+    this.keyColumn = options.keyColumn ?? first.name;
     this.limit = options.limit ?? -1;
     this.onCustomRefresh = options.onCustomRefresh;
   }
@@ -116,7 +117,10 @@ export class DataSet {
   }
 
   getValue(column: string, row?: number): unknown {
-    return this.rows.value[this.index(row)][column];
+    const i = this.index(row);
+    const found = this.rows.value[i];
+    if (!found) throw new RangeError(`no row ${i}`);
+    return found[column];
   }
 
   setValue(column: string, value: unknown, row?: number): void {
@@ -144,7 +148,10 @@ export class DataSet {
     if (this.current.value >= count) this.current.value = count - 1;
   }
 
-  /** The rows that differ from what was last stored: new, changed and deleted ones. */
+  /**
+   * The rows that differ from what was last stored: new and deleted ones with all their columns,
+   * changed ones with the columns that changed.
+   */
   changedRows(): ChangedRow[] {
     const changes: ChangedRow[] = [];
     const held = new Set<string>();
@@ -154,12 +161,21 @@ export class DataSet {
       const before = this.stored.get(key);
       const values = this.valuesOf(row);
       if (!before) changes.push({ state: 'new', key, values });
-      else if (!sameValues(before, row, this.columns)) changes.push({ state: 'changed', key, values });
+      else if (!sameValues(before, row, this.columns))
+        // only the columns that changed: a save then never puts back what another window changed since
+        changes.push({ state: 'changed', key, values: this.changedValues(before, row) });
     }
     for (const [key, before] of this.stored) {
       if (!held.has(key)) changes.push({ state: 'deleted', key, values: this.valuesOf(before) });
     }
     return changes;
+  }
+
+  private changedValues(before: Row, row: Row): Record<string, ColumnValue> {
+    const values: Record<string, ColumnValue> = {};
+    for (const c of this.columns)
+      if (before[c.name] !== row[c.name]) values[c.name] = (row[c.name] ?? null) as ColumnValue;
+    return values;
   }
 
   private valuesOf(row: Row): Record<string, ColumnValue> {
@@ -185,9 +201,9 @@ export class DataSet {
   /** The first rule a row breaks, in row then column order; null when all rows pass. */
   validate(): RuleViolation | null {
     const rows = this.rows.value;
-    for (let i = 0; i < rows.length; i++) {
+    for (const [i, row] of rows.entries()) {
       for (const c of this.columns) {
-        const value = rows[i][c.name];
+        const value = row[c.name];
         const caption = c.caption ?? c.name;
         if (c.required && isEmpty(value)) return { rule: 'required', column: c.name, caption, row: i };
         if (c.number && !isEmpty(value) && !Number.isFinite(Number(value)))

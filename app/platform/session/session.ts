@@ -31,7 +31,7 @@ export function memoryBacking(initial: Record<string, string> = {}): StorageBack
 } {
   const map = new Map(Object.entries(initial));
   return {
-    getItem: (key) => (map.has(key) ? map.get(key)! : null),
+    getItem: (key) => map.get(key) ?? null,
     setItem: (key, value) => {
       map.set(key, String(value));
     },

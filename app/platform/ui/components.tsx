@@ -36,26 +36,28 @@ export function TitleBar(props: {
   );
 }
 
-const TAB_ICONS = [IconWrench, IconCalendar, IconChart, IconGear];
+const TABS = [
+  { caption: MAIN_TABS[0], Icon: IconWrench },
+  { caption: MAIN_TABS[1], Icon: IconCalendar },
+  { caption: MAIN_TABS[2], Icon: IconChart },
+  { caption: MAIN_TABS[3], Icon: IconGear },
+];
 
 /** The four tabs of the main windows at the bottom. */
 export function TabBar(props: { current: number; onTab: (index: number) => void }) {
   return (
     <nav class="tab-bar">
-      {MAIN_TABS.map((caption, index) => {
-        const Icon = TAB_ICONS[index];
-        return (
-          <button
-            type="button"
-            key={caption}
-            aria-current={index === props.current ? 'page' : undefined}
-            onClick={() => props.onTab(index)}
-          >
-            <Icon />
-            <span>{caption}</span>
-          </button>
-        );
-      })}
+      {TABS.map(({ caption, Icon }, index) => (
+        <button
+          type="button"
+          key={caption}
+          aria-current={index === props.current ? 'page' : undefined}
+          onClick={() => props.onTab(index)}
+        >
+          <Icon />
+          <span>{caption}</span>
+        </button>
+      ))}
     </nav>
   );
 }
@@ -174,8 +176,14 @@ export function ListView(props: {
     <div
       class="list-view"
       ref={box}
-      onTouchStart={(e) => begin(e.touches[0].clientY)}
-      onTouchMove={(e) => follow(e.touches[0].clientY)}
+      onTouchStart={(e) => {
+        const touch = e.touches[0];
+        if (touch) begin(touch.clientY);
+      }}
+      onTouchMove={(e) => {
+        const touch = e.touches[0];
+        if (touch) follow(touch.clientY);
+      }}
       onTouchEnd={end}
       onTouchCancel={end}
       onPointerDown={(e) => mouse(e) && begin(e.clientY)}

@@ -101,8 +101,8 @@ describe('ListView and TabBar', () => {
     render(<TabBar current={0} onTab={onTab} />);
     const tabs = screen.getAllByRole('button');
     expect(tabs.map((t) => t.textContent)).toEqual(['维修作业', '活动预约', '查询统计', '系统设置']);
-    expect(tabs[0].getAttribute('aria-current')).toBe('page');
-    fireEvent.click(tabs[2]);
+    expect(tabs[0]!.getAttribute('aria-current')).toBe('page');
+    fireEvent.click(tabs[2]!);
     expect(onTab).toHaveBeenCalledWith(2);
   });
 });
@@ -134,7 +134,7 @@ describe('Pages and PageDots', () => {
     render(<PageDots count={3} current={1} onDot={onDot} />);
     const dots = screen.getAllByRole('button');
     expect(dots.map((d) => d.getAttribute('aria-current'))).toEqual(['false', 'true', 'false']);
-    fireEvent.click(dots[2]);
+    fireEvent.click(dots[2]!);
     expect(onDot).toHaveBeenCalledWith(2);
   });
 });

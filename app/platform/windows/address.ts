@@ -26,9 +26,9 @@ export function routeOf(href: string, base = 'http://localhost'): Route | null {
   const url = new URL(href, base);
   if (url.pathname === '/' || url.pathname === '/index.html')
     return { kind: 'forward', to: forwardAddress(href) };
-  const match = WINDOW_PATH.exec(url.pathname);
-  if (!match) return null;
+  const name = WINDOW_PATH.exec(url.pathname)?.[1];
+  if (name === undefined) return null;
   const data: Record<string, string> = {};
   for (const [key, value] of url.searchParams) data[key] = value;
-  return { kind: 'window', name: match[1], data };
+  return { kind: 'window', name, data };
 }

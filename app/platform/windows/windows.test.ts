@@ -72,7 +72,7 @@ describe('windows', () => {
     await new Promise((r) => setTimeout(r, 0));
     log.length = 0;
     windows.backKey();
-    windows.send(windows.stack.value[0].id, { status: 'readFile' });
+    windows.send(windows.stack.value[0]!.id, { status: 'readFile' });
     expect(log).toEqual(['back form', 'receive home {"status":"readFile"}']);
   });
 

@@ -51,7 +51,7 @@ export interface WindowDefinition<
 }
 
 /** Any window definition, as the registry holds it: its logic is drawn only by its own view. */
-// biome-ignore lint/suspicious/noExplicitAny: the registry erases each window's own logic type
+// biome-ignore lint/suspicious/noExplicitAny: the registry holds windows of every platform, logic, data and result type
 export type AnyWindowDefinition = WindowDefinition<any, any, any, any>;
 
 export type WindowLoader = () => Promise<AnyWindowDefinition> | AnyWindowDefinition;
@@ -61,7 +61,7 @@ export interface OpenWindow {
   readonly name: string;
   readonly data: unknown;
   readonly logic: WindowLogic;
-  // biome-ignore lint/suspicious/noExplicitAny: each window's view takes its own logic type
+  // biome-ignore lint/suspicious/noExplicitAny: the logic is drawn only by the View it was created with, so their types match
   readonly View: ComponentType<{ logic: any }>;
 }
 

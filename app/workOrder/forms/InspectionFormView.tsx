@@ -1,8 +1,7 @@
 import { TitleBar } from '../../platform/ui/components';
 import { BACK } from '../../platform/ui/texts';
 import './forms.css';
-import type { InspectionForm } from './inspectionForm';
-import type { Item } from './items';
+import type { Field, InspectionForm } from './inspectionForm';
 import { CANCEL, FORM_TITLE, SAVE } from './texts';
 
 function Actions({ logic }: { logic: InspectionForm }) {
@@ -18,9 +17,10 @@ function Actions({ logic }: { logic: InspectionForm }) {
   );
 }
 
-function ItemRow({ logic, item }: { logic: InspectionForm; item: Item }) {
-  const answer = logic.answers[item.code].value;
-  const locked = logic.disabled[item.code].value;
+function ItemRow({ logic, field }: { logic: InspectionForm; field: Field }) {
+  const { item } = field;
+  const answer = field.answer.value;
+  const locked = field.locked.value;
   if (item.kind === 'number') {
     const id = `item-${item.code}`;
     return (
@@ -75,14 +75,14 @@ export function InspectionFormView({ logic }: { logic: InspectionForm }) {
       <div class="window-body inspection-form">
         <div class="form-scroll">
           {!readOnly && <Actions logic={logic} />}
-          {logic.sections.map((section) => (
+          {logic.fieldSections.map((section) => (
             <section class="form-section" key={section.number} data-section={section.number}>
               <header>
                 <span class="section-no">{section.number}</span>
                 <img src={logic.picture(section.number)} alt="" width={72} height={72} />
               </header>
-              {section.items.map((item) => (
-                <ItemRow key={item.code} logic={logic} item={item} />
+              {section.fields.map((field) => (
+                <ItemRow key={field.item.code} logic={logic} field={field} />
               ))}
             </section>
           ))}

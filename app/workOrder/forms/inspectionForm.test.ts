@@ -84,9 +84,9 @@ describe('saving', () => {
       });
       await form.saveClick();
       const [sent] = p.channel.sent(ACTION[name]);
-      expect(Object.keys(sent.params)).toEqual([LIST_PARAM[name], 'fPID']);
-      expect(sent.params.fPID).toBe('order-1');
-      const list = (sent.params as Record<string, string>)[LIST_PARAM[name]];
+      expect(Object.keys(sent!.params)).toEqual([LIST_PARAM[name], 'fPID']);
+      expect(sent!.params.fPID).toBe('order-1');
+      const list = (sent!.params as Record<string, string>)[LIST_PARAM[name]]!;
       const items = readAnswerList(list);
       expect(items).toHaveLength(count);
       expect(items.every((i) => i.lable === '' && i.addInformation === '')).toBe(true);
@@ -107,7 +107,7 @@ describe('saving', () => {
     form.setAnswer('0203', '12.6');
     form.setAnswer('2104', '1500');
     await form.saveClick();
-    const items = readAnswerList(p.channel.sent('getAform')[0].params.json3);
+    const items = readAnswerList(p.channel.sent('getAform')[0]!.params.json3);
     expect(items.find((i) => i.number === '0102')).toEqual({
       number: '0102',
       name: '机油量适合',
@@ -123,7 +123,7 @@ describe('saving', () => {
     const { form } = await openForm(p, 'bForm', { json: '[]', input3: '800', FTYPE: 'new' });
     form.setAnswer('0101', '良好');
     form.setAnswer('0101', '良好');
-    expect(form.answers['0101'].value).toBe('');
+    expect(form.answers['0101']!.value).toBe('');
   });
 
   test.each([
@@ -151,7 +151,7 @@ describe('saving', () => {
       expect(hints(p)).toEqual([hint]);
       expect(p.channel.requests).toHaveLength(0);
       expect(isOpen(p, name)).toBe(true);
-      for (const [code, value] of Object.entries(typed)) expect(form.answers[code].value).toBe(value);
+      for (const [code, value] of Object.entries(typed)) expect(form.answers[code]!.value).toBe(value);
     }
   });
 
@@ -163,7 +163,7 @@ describe('saving', () => {
     await form.saveClick();
     expect(hints(p)).toEqual(['网络连接异常,请检查网络！']);
     expect(isOpen(p, 'bForm')).toBe(true);
-    expect(form.answers['0102'].value).toBe('补充');
+    expect(form.answers['0102']!.value).toBe('补充');
   });
 
   test.each([
@@ -179,7 +179,7 @@ describe('saving', () => {
     expect(item.label).toBe(label);
     await form.saveClick();
     const items = readAnswerList(
-      (p.channel.sent(ACTION[name])[0].params as Record<string, string>)[LIST_PARAM[name]],
+      (p.channel.sent(ACTION[name])[0]!.params as Record<string, string>)[LIST_PARAM[name]]!,
     );
     expect(items.find((i) => i.number === code)!.name).toBe(stored);
   });
@@ -216,10 +216,10 @@ describe('opening with a list', () => {
       { number: '9901', name: '别的', lable: '良好', addInformation: '1' },
     ]);
     const { form } = await openForm(p, 'aForm', { json: list, input3: '4000', FTYPE: 'new' });
-    expect(form.answers['0203'].value).toBe('');
-    expect(form.answers['0102'].value).toBe('');
-    expect(form.answers['0103'].value).toBe('');
-    expect(form.answers['2104'].value).toBe('1450');
+    expect(form.answers['0203']!.value).toBe('');
+    expect(form.answers['0102']!.value).toBe('');
+    expect(form.answers['0103']!.value).toBe('');
+    expect(form.answers['2104']!.value).toBe('1450');
   });
 
   test('a list that is not in its form opens the form empty with a warning', async () => {
@@ -248,12 +248,12 @@ describe('opening with a list', () => {
       { number: '0203', name: '充电电压:', lable: '', addInformation: '' },
     ]);
     const { form } = await openForm(p, 'bForm', { json: list, input3: '1000', FTYPE: 'edit' });
-    expect(form.answers['0101'].value).toBe('良好');
-    expect(form.disabled['0101'].value).toBe(true);
-    expect(form.disabled['0203'].value).toBe(true);
-    expect(form.disabled['0102'].value).toBe(false);
+    expect(form.answers['0101']!.value).toBe('良好');
+    expect(form.disabled['0101']!.value).toBe(true);
+    expect(form.disabled['0203']!.value).toBe(true);
+    expect(form.disabled['0102']!.value).toBe(false);
     form.setAnswer('0101', '更换');
-    expect(form.answers['0101'].value).toBe('良好');
+    expect(form.answers['0101']!.value).toBe('良好');
   });
 
   test.each(['cancelClick', 'backKey'] as const)('%s closes and hands nothing back', async (how) => {
@@ -289,7 +289,7 @@ describe('opening from the work order', () => {
     expect(top.data).toEqual({ data: 'order-9', json: '[]', input3: '3000', FTYPE: 'new' });
     expect(p.sessionEntries().s_fPid).toBe('order-9');
     await (top.logic as InspectionForm).saveClick();
-    expect(p.channel.sent('getBform')[0].params.fPID).toBe('order-9');
+    expect(p.channel.sent('getBform')[0]!.params.fPID).toBe('order-9');
     expect(readAnswerList((await result)!)).toHaveLength(50);
   });
 

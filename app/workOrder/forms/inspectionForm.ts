@@ -19,6 +19,20 @@ export interface FormDefinition {
   send(channel: Channel, list: string, orderKey: string, done: () => void): Promise<void>;
 }
 
+/** One item of the form with its answer and whether its control is locked. */
+export interface Field {
+  readonly item: Item;
+  /** The chosen option's text, or the typed text. */
+  readonly answer: Signal<string>;
+  /** True when the list shown read-only holds the item. */
+  readonly locked: Signal<boolean>;
+}
+
+export interface FieldSection {
+  readonly number: number;
+  readonly fields: readonly Field[];
+}
+
 export type InspectionForm = ReturnType<typeof createInspectionForm>;
 
 export function createInspectionForm(
@@ -27,16 +41,21 @@ export function createInspectionForm(
   context: AppWindowContext<'aForm' | 'bForm'>,
 ) {
   const { channel, session, feedback, windows } = platform;
-  const items: Item[] = definition.sections.flatMap((s) => s.items);
-  const byCode = new Map(items.map((item) => [item.code, item]));
+  /** Every section with an answer and a lock for each of its items, in the form's order. */
+  const fieldSections: readonly FieldSection[] = definition.sections.map((section) => ({
+    number: section.number,
+    fields: section.items.map((item) => ({ item, answer: signal(''), locked: signal(false) })),
+  }));
+  const fields: readonly Field[] = fieldSections.flatMap((s) => s.fields);
+  const byCode = new Map(fields.map((field) => [field.item.code, field]));
 
   /** The answer of every item by code: the chosen option's text, or the typed text. */
   const answers: Record<string, Signal<string>> = {};
   /** Controls locked because the list shown read-only holds their item. */
   const disabled: Record<string, Signal<boolean>> = {};
-  for (const item of items) {
-    answers[item.code] = signal('');
-    disabled[item.code] = signal(false);
+  for (const { item, answer, locked } of fields) {
+    answers[item.code] = answer;
+    disabled[item.code] = locked;
   }
   const readOnly = signal(false);
   let mileage = '';
@@ -51,13 +70,15 @@ export function createInspectionForm(
       entries = [];
     }
     for (const entry of entries) {
-      const item = byCode.get(entry.number);
-      if (!item) continue;
-      if (readOnly.value) disabled[item.code].value = true;
+      // An entry for an item this form does not have is left out.
+      const field = byCode.get(entry.number);
+      if (!field) continue;
+      const { item, answer, locked } = field;
+      if (readOnly.value) locked.value = true;
       if (item.kind === 'number') {
-        if (entry.addInformation !== '') answers[item.code].value = entry.addInformation;
+        if (entry.addInformation !== '') answer.value = entry.addInformation;
       } else if (entry.lable !== '' && answerSetOptions(item.set).includes(entry.lable)) {
-        answers[item.code].value = entry.lable;
+        answer.value = entry.lable;
       }
     }
   }
@@ -71,21 +92,19 @@ export function createInspectionForm(
   /** The list over all items, in their order, with the answers given now. */
   function buildList(): string {
     return writeAnswerList(
-      items.map((item) => {
-        const answer = answers[item.code].value;
-        return {
-          number: item.code,
-          name: item.storedName,
-          lable: item.kind === 'choice' ? answer : '',
-          addInformation: item.kind === 'number' ? answer : '',
-        };
-      }),
+      fields.map(({ item, answer }) => ({
+        number: item.code,
+        name: item.storedName,
+        lable: item.kind === 'choice' ? answer.value : '',
+        addInformation: item.kind === 'number' ? answer.value : '',
+      })),
     );
   }
 
   const logic = {
     definition,
     sections: definition.sections,
+    fieldSections,
     answers,
     disabled,
     readOnly,
@@ -102,9 +121,10 @@ export function createInspectionForm(
 
     /** Chooses an option, or types a number. Tapping the chosen option again clears it. */
     setAnswer(code: string, value: string) {
-      const item = byCode.get(code);
-      if (!item || disabled[code].value) return;
-      const answer = answers[code];
+      // An unknown code or a locked control changes nothing.
+      const field = byCode.get(code);
+      if (!field || field.locked.value) return;
+      const { item, answer } = field;
       answer.value = item.kind === 'choice' && answer.value === value ? '' : value;
     },
 
@@ -113,9 +133,9 @@ export function createInspectionForm(
       if (readOnly.value) return;
       const orderKey = text(session.getItem(SESSION_KEYS.formOrderKey));
       session.setItem(SESSION_KEYS.formMileage, mileage);
-      for (const item of items) {
+      for (const { item, answer } of fields) {
         if (item.kind !== 'number') continue;
-        const typed = answers[item.code].value;
+        const typed = answer.value;
         if (typed !== '' && !isNumberText(typed)) {
           feedback.hint(item.hint);
           return;

@@ -53,7 +53,7 @@ describe('labour price and catalogue', () => {
       fCost: cost,
       fit_code: 'P0001',
     });
-    expect(p.channel.sent('queryPartsByID')[0].params).toMatchObject({
+    expect(p.channel.sent('queryPartsByID')[0]!.params).toMatchObject({
       partID: '15410-kvb-901',
       limit: 1,
       offset: 0,
@@ -101,9 +101,9 @@ describe('labour price and catalogue', () => {
     p.shell.scanResults.push({ text: scanned });
     await w.lines.scanPart();
     const newLine = w.sets.tempData.rows.value[0];
-    expect([newLine.fPartID, newLine.fPart]).toEqual([code, name]);
+    expect([newLine!.fPartID, newLine!.fPart]).toEqual([code, name]);
     expect(p.channel.sent('queryPartsByID').length > 0).toBe(lookedUp);
-    if (!lookedUp) expect([newLine.fServiceType, newLine.fPartPrice]).toEqual(['01', '7.5']);
+    if (!lookedUp) expect([newLine!.fServiceType, newLine!.fPartPrice]).toEqual(['01', '7.5']);
   });
 
   test('a scan error shows its text', async () => {
@@ -143,9 +143,9 @@ describe('adding a line', () => {
       expect(p.channel.sent('save')).toHaveLength(0);
       return;
     }
-    const [row] = savedRows(p.channel.sent('save')[0].params, 'workDetailData');
-    expect(row.values.fPartPrice).toBe(Number(price));
-    expect(row.values.fCost).toBe(Number(cost));
+    const [row] = savedRows(p.channel.sent('save')[0]!.params, 'workDetailData');
+    expect(row!.values.fPartPrice).toBe(Number(price));
+    expect(row!.values.fCost).toBe(Number(cost));
   });
 
   test('the checks stop in order: order fields, part name, line type, warranty role', async () => {
@@ -182,7 +182,7 @@ describe('adding a line', () => {
     w.lines.chooseRole(T.ROLE_MAIN);
     expect(await w.lines.addPart()).toBe(true);
 
-    const save = p.channel.sent('save')[0].params;
+    const save = p.channel.sent('save')[0]!.params;
     expect(save.workOrderData).toBeNull();
     const rows = savedRows(save, 'workDetailData');
     expect(rows).toHaveLength(1);
@@ -196,7 +196,7 @@ describe('adding a line', () => {
         fPartType: '主因件',
       },
     });
-    expect(rows[0].key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(rows[0]!.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(w.sets.workDetailData.count.value).toBe(2);
     expect(w.sets.calcData.rows.value.at(-1)).toMatchObject({
       fPartPrice: '35.00',
@@ -218,7 +218,7 @@ describe('adding a line', () => {
     expect(shown(p).at(-1)).toBe(T.WARRANTY_ROLE_MISSING);
     w.lines.chooseRole(T.ROLE_RELATED);
     expect(await w.lines.addPart()).toBe(true);
-    expect(savedRows(p.channel.sent('save')[1].params, 'workDetailData')[0].values).toMatchObject({
+    expect(savedRows(p.channel.sent('save')[1]!.params, 'workDetailData')[0]!.values).toMatchObject({
       fIsThreePackages: 1,
       fPartType: '关联件',
     });
@@ -273,7 +273,7 @@ describe('deleting a line', () => {
     await answerDialog(p, true);
     expect(await deleted).toBe(true);
     expect(shown(p).filter((t) => t === T.DELETE_QUESTION)).toHaveLength(2);
-    const save = p.channel.sent('save')[0].params;
+    const save = p.channel.sent('save')[0]!.params;
     expect(save.workOrderData).toBeNull();
     expect(savedRows(save, 'workDetailData')).toMatchObject([{ state: 'deleted', key: 'a' }]);
     expect(w.sets.workDetailData.rows.value.map((l) => l.fID)).toEqual(['b']);
@@ -304,6 +304,6 @@ test('the new line of a new order points to the order', async () => {
   await fill(w, '25', '18');
   w.lines.chooseLineType(T.LINE_CHARGED);
   await w.lines.addPart();
-  expect(savedRows(p.channel.sent('save')[0].params, 'workDetailData')[0].values.fPID).toBe(w.order('fID'));
-  expect(p.channel.sent('queryOrderDetail')[0].params.fPID).toBe(w.order('fID'));
+  expect(savedRows(p.channel.sent('save')[0]!.params, 'workDetailData')[0]!.values.fPID).toBe(w.order('fID'));
+  expect(p.channel.sent('queryOrderDetail')[0]!.params.fPID).toBe(w.order('fID'));
 });

@@ -60,9 +60,9 @@ describe('numbering', () => {
       p.channel.on('getMaxNoAction', { result: highest });
     });
     await w.showPage(PAGE.lines);
-    expect(p.channel.sent('getMaxNoAction')[0].params).toEqual({ fStrNO: 'S1001190201' });
+    expect(p.channel.sent('getMaxNoAction')[0]!.params).toEqual({ fStrNO: 'S1001190201' });
     expect(w.order('fNO')).toBe(number);
-    expect(savedRows(p.channel.sent('save')[0].params, 'workOrderData')[0].values.fNO).toBe(number);
+    expect(savedRows(p.channel.sent('save')[0]!.params, 'workOrderData')[0]!.values.fNO).toBe(number);
   });
 
   test('a number made by the automatic save is kept by a settlement on a later day', async () => {
@@ -73,12 +73,10 @@ describe('numbering', () => {
     vi.setSystemTime(new Date(2019, 1, 2, 8, 0));
     expect(await settle(p, w)).toBe(true);
     expect(p.channel.sent('getMaxNoAction')).toHaveLength(1);
-    const [row] = savedRows(p.channel.sent('save20180313')[0].params, 'workOrderData');
-    expect(row.values).toMatchObject({
-      fNO: 'S100119020101',
-      fStatus: 1,
-      fFinishDate: '2019-02-02T08:00:00',
-    });
+    const [row] = savedRows(p.channel.sent('save20180313')[0]!.params, 'workOrderData');
+    // the number, stored already, does not travel again
+    expect(row!.values).toEqual({ fStatus: 1, fFinishDate: '2019-02-02T08:00:00' });
+    expect(w.order('fNO')).toBe('S100119020101');
   });
 
   test('when no number can be made nothing is stored', async () => {
@@ -176,7 +174,7 @@ describe('settlement checks', () => {
   });
 
   test('after a gift was redeemed an order without lines is stopped by a message', async () => {
-    const { p, w } = await openWorkOrder(editData('1'), stored({ fPurposeClass: '1' }));
+    const { p, w } = await openWorkOrder(editData('1'), stored({ fPurposeClass: '1', fPurpose: '收费保养' }));
     w.giftFlag.value = '1';
     const done = w.settle();
     await answerDialog(p, true);
@@ -213,10 +211,10 @@ describe('after the settlement', () => {
     const after = p.channel.requests.slice(p.channel.requests.findIndex((r) => r.action === 'save20180313'));
     const followUps = c.followUp === null ? [] : ['updateTUserByWork', 'callSettlement20190201'];
     expect(after.map((r) => r.action)).toEqual(['save20180313', ...followUps, 'workorderPushMessge20180307']);
-    expect(after[0].params).toMatchObject({ json: FILLED_LIST, workDetailData: null, fPID: 'order-1' });
+    expect(after[0]!.params).toMatchObject({ json: FILLED_LIST, workDetailData: null, fPID: 'order-1' });
     if (c.followUp !== null) {
-      expect(after[1].params).toEqual({ frameNo: 'LZVPCJLA3G1000001', fPurpose: c.followUp });
-      expect(after[2].params).toEqual({
+      expect(after[1]!.params).toEqual({ frameNo: 'LZVPCJLA3G1000001', fPurpose: c.followUp });
+      expect(after[2]!.params).toEqual({
         OrderType: c.cls,
         FrameNo: 'LZVPCJLA3G1000001',
         Purpose: c.followUp,
@@ -254,8 +252,9 @@ describe('after the settlement', () => {
     expect(number).toMatch(/^S1001\d{6}05$/);
 
     await w.showPage(PAGE.lines);
-    const [row] = savedRows(p.channel.sent('save')[0].params, 'workOrderData');
-    expect(row.values).toMatchObject({ fNO: number, fStatus: 0, fFinishDate: null });
+    const [row] = savedRows(p.channel.sent('save')[0]!.params, 'workOrderData');
+    // the number is new since the last store; status and finish date are back as they were stored
+    expect(row!.values).toEqual({ fNO: number });
 
     p.channel.on('save20180313', { result: 'success' });
     expect(await settle(p, w)).toBe(true);
@@ -269,11 +268,9 @@ test('a new order: the automatic save stores it whole, the settlement then only 
   await w.chooseTechnician('T100101');
   await w.drivingRangeLeave('1200');
   await w.showPage(PAGE.lines);
-  expect(savedRows(p.channel.sent('save')[0].params, 'workOrderData')[0].state).toBe('new');
+  expect(savedRows(p.channel.sent('save')[0]!.params, 'workOrderData')[0]!.state).toBe('new');
   expect(await settle(p, w)).toBe(true);
-  const [row] = savedRows(p.channel.sent('save20180313')[0].params, 'workOrderData');
-  expect(row).toMatchObject({
-    state: 'changed',
-    values: { fStatus: 1, fPurpose: '收费保养', fWorker: '王师傅' },
-  });
+  const [row] = savedRows(p.channel.sent('save20180313')[0]!.params, 'workOrderData');
+  expect(row).toMatchObject({ state: 'changed', values: { fStatus: 1 } });
+  expect(Object.keys(row!.values).sort()).toEqual(['fFinishDate', 'fStatus']);
 });

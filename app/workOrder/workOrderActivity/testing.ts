@@ -126,7 +126,7 @@ export async function openWorkOrder(
   script(p);
   p.windows.registerWindow('workOrderActivity', () => definition);
   await p.windows.openRoot('workOrderActivity', data);
-  const w = p.windows.stack.value[0].logic as WorkOrderActivity;
+  const w = p.windows.stack.value[0]!.logic as WorkOrderActivity;
   await w.opened;
   await settleAsync();
   return { p, w };

@@ -35,15 +35,15 @@ describe('opening a new order', () => {
       'queryBatteryType',
       'queryWorkPerson',
     ]);
-    expect(p.channel.sent('queryTUserInfo')[0].params).toMatchObject({
+    expect(p.channel.sent('queryTUserInfo')[0]!.params).toMatchObject({
       limit: 1,
       offset: 0,
       licencePlate: '',
       carBarcode: 'LZVPCJLA1L1000007',
       verifyCode: '',
     });
-    expect(p.channel.sent('getEmployment')[0].params).toEqual({ fPID: w.order('fID') });
-    expect(p.channel.sent('queryWorkPerson')[0].params).toMatchObject({
+    expect(p.channel.sent('getEmployment')[0]!.params).toEqual({ fPID: w.order('fID') });
+    expect(p.channel.sent('queryWorkPerson')[0]!.params).toMatchObject({
       fCusShopID: 'S1001',
       fCusShopName: '青城摩托',
     });
@@ -218,17 +218,17 @@ test('a stored order is loaded with its lines, and its frame number and model ar
     'queryOrderDetail',
     'queryTUserInfo',
   ]);
-  expect(p.channel.sent('queryWorkOrderByFID')[0].params).toMatchObject({
+  expect(p.channel.sent('queryWorkOrderByFID')[0]!.params).toMatchObject({
     fID: 'order-1',
     limit: 20,
     offset: 0,
   });
-  expect(p.channel.sent('queryOrderDetail')[0].params).toMatchObject({
+  expect(p.channel.sent('queryOrderDetail')[0]!.params).toMatchObject({
     fPID: 'order-1',
     limit: 20,
     offset: 0,
   });
-  expect(p.channel.sent('queryTUserInfo')[0].params.carBarcode).toBe('LZVPCJLA3G1000001');
+  expect(p.channel.sent('queryTUserInfo')[0]!.params.carBarcode).toBe('LZVPCJLA3G1000001');
   expect(w.answerList.value).toBe(FILLED_LIST);
   expect(w.sets.calcData.rows.value.at(-1)).toMatchObject({
     fPartPrice: '70.00',
@@ -237,7 +237,7 @@ test('a stored order is loaded with its lines, and its frame number and model ar
   });
   w.lines.editNewLine('fPartID', '15410-KVB-901');
   await w.lines.searchPart();
-  expect(p.channel.sent('queryPartsPriceByMotorID')[0].params).toEqual({ motorID: 'QS125-5' });
+  expect(p.channel.sent('queryPartsPriceByMotorID')[0]!.params).toEqual({ motorID: 'QS125-5' });
 });
 
 test('a stored order that cannot be loaded leaves an empty window whose fields take no edits', async () => {
@@ -419,16 +419,16 @@ describe('leaving the window', () => {
     await w.showPage(PAGE.order);
     await w.showPage(PAGE.lines);
     const [first, second] = p.channel.sent('save');
-    expect(first.params.fPID).toBe(w.order('fID'));
-    expect(first.params.json).toBe('[]');
-    expect(JSON.parse(first.params.workOrderData ?? '').rows).toMatchObject([
+    expect(first!.params.fPID).toBe(w.order('fID'));
+    expect(first!.params.json).toBe('[]');
+    expect(JSON.parse(first!.params.workOrderData ?? '').rows).toMatchObject([
       {
         state: 'new',
         key: w.order('fID'),
         values: { fNO: expect.stringMatching(/^S1001\d{6}01$/), fDrivingRange: 1200 },
       },
     ]);
-    expect(JSON.parse(second.params.workOrderData ?? '').rows).toEqual([]);
+    expect(JSON.parse(second!.params.workOrderData ?? '').rows).toEqual([]);
     expect(p.channel.sent('getMaxNoAction')).toHaveLength(1);
   });
 

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { type AnswerItem, writeAnswerList } from '../../../protocol/answerList';
 import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
 import { formatDateTime, parseDateTimeFields } from '../../../protocol/dates';
+import { MILEAGE_MAX, plainDecimal } from '../../../protocol/limits';
 import type { WorkOrderDataSetColumn } from '../../../protocol/rows/workOrder';
 import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import type { WorkOrderHandOver, WorkOrderOpening } from '../../../protocol/windows';
@@ -13,6 +14,7 @@ import { tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionForm';
 import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
+import { createGifts } from './gifts';
 import { createLines } from './lines';
 import { createDataSets, INITIAL_PURPOSES, purposesOf } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
@@ -34,8 +36,8 @@ function dateTimeColumn(value: unknown): string | null {
   }
 }
 
-/** A mileage text is a number when it reads as one; the empty text is no mileage. */
-const isMileage = (value: string) => value.trim() !== '' && Number.isFinite(Number(value));
+/** A mileage text is a number when it is a plain decimal ("0x1F", "1e3" and " 12" are not). */
+const isMileage = (value: string) => plainDecimal(value) !== null;
 
 /**
  * The data object as the window reads it: a hand-over for a new order or the key of a stored one.
@@ -107,6 +109,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
   };
 
   const lines = createLines({ platform, sets, order });
+  const gifts = createGifts({ platform, order, frameNo, giftFlag: ui.giftFlag });
 
   /** Whenever a field of the order changes: a mileage on the other side of 3000 km than the form's. */
   async function mileageQuestion() {
@@ -137,8 +140,9 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
       fPurpose: '',
       fCusShopID: text(data.fCusShopID),
       fCusShopName: text(data.fCusShopName),
-      CID: text(data.CID),
-      CShortName: text(data.CShortName),
+      // the check window writes its unit 800 ms after opening: an order handed over before has the login's
+      CID: text(data.CID) || session.getItem(SESSION_KEYS.shopCode) || '',
+      CShortName: text(data.CShortName) || session.getItem(SESSION_KEYS.salesName) || '',
       fUpPhoneNO: text(data.fUpPhoneNO),
       fUpPsnName: text(data.fUpPsnName),
       fWorkerCode: '',
@@ -274,6 +278,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
     lines,
     held,
     batteryTest,
+    gifts,
     /** Settles once the opening's loads have run (the answer list may follow later). */
     opened: Promise.resolve(),
     receive(data: unknown) {
@@ -311,6 +316,12 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
     async drivingRangeLeave(value: string) {
       if (value !== '' && !isMileage(value)) {
         feedback.hint(T.MILEAGE_NOT_NUMBER);
+        await setField('fDrivingRange', '');
+        return;
+      }
+      if (Number(value) > MILEAGE_MAX) {
+        // more than the service stores: said here, not by a refused save
+        feedback.hint(T.MILEAGE_TOO_LARGE);
         await setField('fDrivingRange', '');
         return;
       }
@@ -365,6 +376,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
 
     /** The phone's back key. */
     backKey() {
+      if (gifts.backKey()) return;
       if (!hasPurposeAndTechnician()) return;
       clearBadMileage(false);
       void saveAndGoHome();

@@ -86,7 +86,7 @@ test('the chooser is asked for serial-profile devices; granted ports are listed,
 test('frames go out as text, reads give what arrived since the last read, disconnect closes the port', async () => {
   const a = port(SPP_SERVICE_CLASS);
   const link = createWebSerialLink(() => serial([a], a).api);
-  const [device] = await link.listPaired();
+  const device = (await link.listPaired())[0]!;
   await link.connect(device.address);
   await link.write('1000FD000100011003');
   expect(a.written).toEqual(['1000FD000100011003']);
@@ -104,7 +104,7 @@ test('frames go out as text, reads give what arrived since the last read, discon
 test('a second connect closes the first connection; a broken link fails the next read', async () => {
   const a = port(SPP_SERVICE_CLASS);
   const link = createWebSerialLink(() => serial([a], a).api);
-  const [device] = await link.listPaired();
+  const device = (await link.listPaired())[0]!;
   await link.connect(device.address);
   await link.connect(device.address);
   expect(a.state.closed).toBe(1);

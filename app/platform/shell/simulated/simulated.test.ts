@@ -31,6 +31,6 @@ test('sample contacts hold an international number and a name with a double quot
   const contacts = await shell.contacts.searchAll();
   expect(contacts.some((c) => c.phoneNumbers.some((n) => n.startsWith('+86')))).toBe(true);
   expect(contacts.some((c) => c.displayName.includes('"'))).toBe(true);
-  contacts[0].phoneNumbers.push('changed');
-  expect((await shell.contacts.searchAll())[0].phoneNumbers).not.toContain('changed');
+  contacts[0]!.phoneNumbers.push('changed');
+  expect((await shell.contacts.searchAll())[0]!.phoneNumbers).not.toContain('changed');
 });

@@ -20,7 +20,7 @@ async function open(data: unknown, answer: Record<string, unknown> | 'error') {
   p.channel.on('queryTBatterLog', answer);
   p.windows.registerWindow('BatterLog', () => batterLogWindow);
   await p.windows.openRoot('BatterLog', data);
-  const logic = p.windows.stack.value[0].logic as BatterLog;
+  const logic = p.windows.stack.value[0]!.logic as BatterLog;
   await logic.done;
   return { p, logic };
 }
@@ -30,7 +30,7 @@ test.each([
   ['a record from the address', { FrameNo: 'LZVPCJLA3G1000001' }],
 ])('asks for the log by frame number only: %s', async (_label, data) => {
   const { p } = await open(data, { data: [] });
-  expect(p.channel.sent('queryTBatterLog')[0].params).toEqual({ FrameNo: 'LZVPCJLA3G1000001' });
+  expect(p.channel.sent('queryTBatterLog')[0]!.params).toEqual({ FrameNo: 'LZVPCJLA3G1000001' });
 });
 
 test('three entries first, in the order received, then three more at a time', async () => {

@@ -78,7 +78,7 @@ afterEach(() => {
 describe('battery types and the chooser', () => {
   test('the types are loaded from queryBatteryType with an empty parameter record', async () => {
     const { p, test } = await setup();
-    expect(p.channel.sent('queryBatteryType')[0].params).toEqual({});
+    expect(p.channel.sent('queryBatteryType')[0]!.params).toEqual({});
     expect(test.batteryTypeData.rows.value.map((r) => r.fBatteryType)).toEqual(['YTX7A-BS', 'YTZ5S']);
   });
 
@@ -183,7 +183,7 @@ describe('the tester list', () => {
     expect(test.panel.value).toMatchObject(panel);
     expect(test.cData.rows.value.map((r) => [r.fName, r.fAddress, r.fType])).toEqual(rows);
     if (rows.length > 0)
-      expect(JSON.parse(String(test.cData.rows.value[0].fSpan))).toMatchObject({ name: rows[0]?.[0] });
+      expect(JSON.parse(String(test.cData.rows.value[0]!.fSpan))).toMatchObject({ name: rows[0]?.[0] });
   });
 
   test('the device description travels whole in fSpan', async () => {
@@ -192,15 +192,15 @@ describe('the tester list', () => {
     const { test } = await setup({ shell, withTester: false });
     test.batteryTestClick();
     await test.chooseType(0);
-    expect(JSON.parse(String(test.cData.rows.value[0].fSpan))).toEqual(cbtA);
-    expect(test.cData.rows.value[0].fID).toMatch(/^[0-9a-f-]{36}$/);
+    expect(JSON.parse(String(test.cData.rows.value[0]!.fSpan))).toEqual(cbtA);
+    expect(test.cData.rows.value[0]!.fID).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   test('a marked row is not chosen until tapped: "确定" then fails to connect', async () => {
     const s = await setup();
     s.test.batteryTestClick();
     await s.test.chooseType(0);
-    expect(s.test.cData.rows.value[0].fType).toBe('1');
+    expect(s.test.cData.rows.value[0]!.fType).toBe('1');
     await s.test.okClick();
     expect(s.test.panel.value).toMatchObject({
       picture: 'error',
@@ -251,7 +251,7 @@ describe('the exchange with the tester', () => {
     expect(s.p.channel.sent('getStateName')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
 
-    expect(s.p.channel.sent('getStateName')[0].params).toEqual({ sState: 1 });
+    expect(s.p.channel.sent('getStateName')[0]!.params).toEqual({ sState: 1 });
     expect(openWindows(s.p).at(-1)).toEqual({
       name: 'bluetooth',
       data: {

@@ -22,7 +22,7 @@ async function open(
   p.channel.on('sendTBatterLog', { result: 'success' });
   p.windows.registerWindow('bluetooth', () => bluetoothWindow);
   await p.windows.openRoot('bluetooth', data);
-  const logic = p.windows.stack.value[0].logic as Bluetooth;
+  const logic = p.windows.stack.value[0]!.logic as Bluetooth;
   await logic.done;
   return { p, logic };
 }
@@ -37,14 +37,14 @@ test.each([
   ['texts from the address', { ...READING, sState: '0', sMSB: '12.80', sCCA: '118', CCA: '110' }],
 ])('the state is named and the record stored: %s', async (_label, data) => {
   const { p, logic } = await open(data, good);
-  expect(p.channel.sent('getStateName')[0].params).toEqual({ sState: 0 });
+  expect(p.channel.sent('getStateName')[0]!.params).toEqual({ sState: 0 });
   expect([logic.stateName.value, logic.imageUrl.value, logic.content.value]).toEqual([
     '电池良好',
     '/battery/state-0.svg',
     '蓄电池电量充足。',
   ]);
   expect(logic.volts()).toBe('12.8');
-  expect(p.channel.sent('sendTBatterLog')[0].params).toEqual({
+  expect(p.channel.sent('sendTBatterLog')[0]!.params).toEqual({
     sStateName: '电池良好',
     sMSB: 12.8,
     sCCA: 118,
@@ -60,7 +60,7 @@ test('a failed getStateName: the values without a name, and the record is still 
   const { p, logic } = await open(READING, 'error');
   expect(logic.stateName.value).toBe('');
   expect(p.feedback.log[0]).toMatchObject({ kind: 'hint', style: 'danger' });
-  expect(p.channel.sent('sendTBatterLog')[0].params).toMatchObject({
+  expect(p.channel.sent('sendTBatterLog')[0]!.params).toMatchObject({
     sStateName: '',
     fContent: '',
     sMSB: 12.8,

@@ -1,13 +1,13 @@
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Dialect } from '../index';
-import type { Migration } from './index';
+import type { Migration, MigrationDb } from './index';
 
 /**
  * Session lifetimes, the daily counters of the abuse limits, and the sales name of technicians.
  */
 export const limits: Migration = {
-  name: '006_limits',
-  async up(db: Kysely<any>, _dialect: Dialect) {
+  name: '009_limits',
+  async up(db: MigrationDb, _dialect: Dialect) {
     // Milliseconds since the epoch: what the idle and absolute lifetimes count from. Sessions made
     // before them read as expired, and the phone's next login re-check starts a new one.
     await db.schema
