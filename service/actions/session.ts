@@ -213,7 +213,7 @@ export const checkCaptcha = defineAction('checkCaptcha', {
     if (!right) {
       // Counted across codes, so that asking for new codes does not renew the guesses. Logged
       // without what was typed.
-      await takeDaily(ctx.db, failsOf(op.id), ctx.clock.date(), Number.MAX_SAFE_INTEGER);
+      await takeDaily(ctx.db, failsOf(op.id), ctx.clock.date(), 1_000_000);
       ctx.log.warn({ operatorId: op.id, ip: ctx.client.ip }, 'wrong login code');
       return failure();
     }

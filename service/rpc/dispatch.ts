@@ -37,7 +37,23 @@ function readEnvelope(body: unknown, limitOf: (action: string) => number): Envel
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
     throw badRequest('params must be a JSON object');
+  if (holdsNul(parsed)) throw badRequest('params: a text holds a NUL character');
   return { action, params: parsed };
+}
+
+/**
+ * Whether a text anywhere in a parsed value holds U+0000, which PostgreSQL cannot store or compare.
+ * Walked without recursion: a body may nest thousands deep.
+ */
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (typeof v === 'object' && v !== null) pending.push(...Object.values(v));
+  }
+  return false;
 }
 
 function describeIssue(issue: { path: PropertyKey[]; message: string } | undefined): string {

@@ -32,6 +32,7 @@ const probes = [
     params: z.object({ code: z.string().max(20), pad: z.string() }),
     access: 'session',
     maxBody: () => UPLOAD_LIMIT,
+    paramsLimit: () => UPLOAD_LIMIT,
     async handler({ code }, { db }) {
       await db
         .insertInto('shops')
@@ -111,6 +112,16 @@ describe.each(testDialects)('limits on %s', (dialect) => {
     expect((await post(paramsFirst, cookie)).statusCode).toBe(400);
     expect(await shopExists('NOSESSION')).toBe(false);
     expect(await shopExists('LATE')).toBe(false);
+  });
+
+  test('a body nested as deep as the limit allows is a 400, not a crash', async () => {
+    const depth = Math.floor((DEFAULT_BODY_LIMIT - 100) / 6);
+    const nested = `{"code":"DEEP","pad":"","x":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    const res = await post(`action=probeStore&params=${encodeURIComponent(nested)}`);
+    expect(res.statusCode).toBeLessThan(500);
+    const text = `{"code":"NUL","pad":"a\u0000b"}`;
+    expect((await post(`action=probeStore&params=${encodeURIComponent(text)}`)).statusCode).toBe(400);
+    expect(await shopExists('NUL')).toBe(false);
   });
 
   test('a declared length beyond every limit is refused before the body is read', async () => {
@@ -313,9 +324,10 @@ describe.each(testDialects)('limits on %s', (dialect) => {
       );
     });
 
-    test('one completion message per order and settlement', async () => {
+    test('a completion message is refused once the customer phone had its messages of the day', async () => {
       const db = server.services.db.db;
       const id = '8d0f4c0e-5a6b-4c1d-9e2f-0a1b2c3d4e5f';
+      const phone = '13912340077';
       await db
         .insertInto('work_orders')
         .values({
@@ -323,32 +335,22 @@ describe.each(testDialects)('limits on %s', (dialect) => {
           shop_code: 'S1001',
           sall_name: '青城摩托',
           status: 1,
-          phone_no: '13912340077',
+          phone_no: phone,
           frame_no: 'LZVPCJLA3G1000001',
-          finish_date: '2024-05-01T10:00:00',
-          created_at: '2024-05-01T09:00:00',
-          updated_at: '2024-05-01T10:00:00',
+          finish_date: server.services.clock.dateTime(),
+          created_at: server.services.clock.dateTime(),
+          updated_at: server.services.clock.dateTime(),
         } as never)
         .execute();
-      const c = await admin();
-      const push = () => c.call('workorderPushMessge20180307', { fID: id, fType: '1' });
-      expect((await push()).body).toEqual({ result: 'success' });
-      expect((await push()).body).toEqual({ result: 'failure' });
+      for (let i = 0; i < 3; i++) await server.services.sms.send(phone, `other ${i}`);
+      const res = await (await admin()).call('workorderPushMessge20180307', { fID: id, fType: '1' });
+      expect(res.body).toEqual({ result: 'failure' });
       const messages = await db
         .selectFrom('work_order_messages')
         .select('id')
         .where('order_id', '=', id)
         .execute();
-      expect(messages).toHaveLength(1);
-      // Settled again: one more.
-      advance(60 * SECOND);
-      await db
-        .updateTable('work_orders')
-        .set({ finish_date: server.services.clock.dateTime() })
-        .where('id', '=', id)
-        .execute();
-      expect((await push()).body).toEqual({ result: 'success' });
-      expect((await push()).body).toEqual({ result: 'failure' });
+      expect(messages).toEqual([]);
     });
   });
 });

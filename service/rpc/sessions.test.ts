@@ -117,9 +117,9 @@ describe('the development identity and the headers', () => {
         mkdirSync(path.join(dist, 'assets'), { recursive: true });
         writeFileSync(
           path.join(dist, 'index.html'),
-          '<!doctype html><script type="module" src="/assets/main-abc123.js"></script>',
+          '<!doctype html><script type="module" src="/assets/main-abc123de.js"></script>',
         );
-        writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+        writeFileSync(path.join(dist, 'assets', 'main-abc123de.js'), 'console.log(1)');
         return dist;
       },
     });
@@ -168,7 +168,7 @@ describe('the development identity and the headers', () => {
   test.each([
     ['/', 'no-cache'],
     ['/app/indexActivity', 'no-cache'],
-    ['/assets/main-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/assets/main-abc123de.js', 'public, max-age=31536000, immutable'],
   ])('GET %s carries the security headers and cache-control %s', async (url, cache) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
