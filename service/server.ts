@@ -82,6 +82,7 @@ export function helmetOptions(config: Pick<Config, 'https' | 'ownerServiceOrigin
     // Over plain http (the quick start, a shop's LAN) a pinned https would lock the phone out.
     strictTransportSecurity: config.https ? { maxAge: 15552000 } : false,
     referrerPolicy: { policy: 'no-referrer' as const },
+    xFrameOptions: { action: 'deny' as const },
   };
 }
 
