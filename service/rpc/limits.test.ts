@@ -9,9 +9,17 @@ import { SmsCapReached } from '../sms';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
 import { DEFAULT_BODY_LIMIT } from './body';
-import { probeAction } from './registry';
+import { type ActionContext, probeAction } from './registry';
 
 const UPLOAD_LIMIT = 256 * 1024;
+
+const storeShop = async ({ code }: { code: string }, { db }: ActionContext) => {
+  await db
+    .insertInto('shops')
+    .values({ code, name: 'x', short_name: 'x', province: '', city: '', parent: null, kind: 'shop' })
+    .execute();
+  return { result: 'success' };
+};
 
 /** Probes that store what they are sent: a refused request must leave nothing behind. */
 const probes = [
@@ -19,13 +27,7 @@ const probes = [
     name: 'probeStore',
     params: z.object({ code: z.string().max(20), pad: z.string() }),
     access: 'public',
-    async handler({ code }, { db }) {
-      await db
-        .insertInto('shops')
-        .values({ code, name: 'x', short_name: 'x', province: '', city: '', parent: null, kind: 'shop' })
-        .execute();
-      return { result: 'success' };
-    },
+    handler: storeShop,
   }),
   probeAction({
     name: 'probeUpload',
@@ -33,13 +35,7 @@ const probes = [
     access: 'session',
     maxBody: () => UPLOAD_LIMIT,
     paramsLimit: () => UPLOAD_LIMIT,
-    async handler({ code }, { db }) {
-      await db
-        .insertInto('shops')
-        .values({ code, name: 'x', short_name: 'x', province: '', city: '', parent: null, kind: 'shop' })
-        .execute();
-      return { result: 'success' };
-    },
+    handler: storeShop,
   }),
 ];
 

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { demoIdentity } from '../config';
 import { startTestServer, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
 import { SEEN_INTERVAL_MS, SESSIONS_PER_DEVICE } from './sessions';
@@ -101,16 +102,7 @@ describe('the development identity and the headers', () => {
   beforeAll(async () => {
     server = await startTestServer('sqlite', {
       config: {
-        devIdentity: {
-          fCusShopID: 'S1001',
-          fCusShopName: '青城摩托销售服务有限公司',
-          fPhone: '13800000001',
-          fPsnName: '陈店长',
-          fMIEI: 'demo-device-0001',
-          fType: '0',
-          fSallName: '青城摩托',
-          fSallType: '0',
-        },
+        devIdentity: demoIdentity,
       },
       distDir: (dir) => {
         const dist = path.join(dir, 'dist');
