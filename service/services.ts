@@ -1,6 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/index';
-import type { SmsGateway } from './sms';
+import type { SmsService } from './sms';
 import type { Clock } from './time';
 
 /** What the actions run on: one set per running service. */
@@ -8,5 +8,7 @@ export interface Services {
   config: Config;
   db: Db;
   clock: Clock;
-  sms: SmsGateway;
+  sms: SmsService;
+  /** Keys the service keeps outside the database. */
+  secrets: { loginCode: Buffer };
 }

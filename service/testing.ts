@@ -43,6 +43,8 @@ export interface TestServerOptions {
   /** Start on an empty database instead of the demo world. */
   empty?: boolean;
   extraActions?: ActionDef[];
+  /** Makes a built app in the test's folder and answers its path (no app is served otherwise). */
+  distDir?: (dir: string) => string;
 }
 
 async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -91,7 +93,7 @@ export async function startTestServer(
   const built = await buildServer(config, {
     logger: false,
     extraActions: options.extraActions,
-    distDir: path.join(dir, 'no-dist'),
+    distDir: options.distDir ? options.distDir(dir) : path.join(dir, 'no-dist'),
     services: { sms, clock: options.clock ?? zoneClock(config.timeZone) },
   });
   const { app, services } = built;
@@ -139,7 +141,7 @@ export async function startTestServer(
             .insertInto('device_bindings')
             .values({ operator_id: op.id, device_id: device, bound_at: services.clock.dateTime() })
             .execute();
-        const token = await createSession(db, op.id, device, services.clock.dateTime());
+        const token = await createSession(db, op.id, device, services.clock);
         c.cookie = `${SESSION_COOKIE}=${token}`;
       },
     };

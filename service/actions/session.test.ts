@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import '../db/tables.staff';
-import { loadSession } from '../rpc/sessions';
+import { lifetimesOf, loadSession } from '../rpc/sessions';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
 
@@ -51,7 +51,12 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     c.call('checkCaptcha', { fCusShopID: 'S1002', fPhone: phone, fMIEI: device, fCaptcha: code });
   /** Whether the client's cookie carries a session the service accepts. */
   const hasSession = async (c: TestClient) =>
-    (await loadSession(server.services.db.db, c.cookie?.replace(/^qsid=/, ''))) !== null;
+    (await loadSession(
+      server.services.db.db,
+      c.cookie?.replace(/^qsid=/, ''),
+      server.services.clock,
+      lifetimesOf(server.services.config),
+    )) !== null;
   const techList = { limit: 20, offset: 0, fCusShopID: 'S1001', fCusShopName: '' };
   const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 

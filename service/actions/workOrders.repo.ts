@@ -367,17 +367,16 @@ export function parseAnswerList(text: string): AnswerItem[] {
  * Stores the inspection answer list of an order, which need not be stored itself yet. The order (or,
  * before it is stored, the list's shop) must lie within the scope.
  */
-export async function storeAnswerList(w: WriteContext, orderId: string, text: string): Promise<void> {
+/**
+ * Stores an order's answer list; answers false, storing nothing, when the order is not stored (yet):
+ * no list is kept without its order. The phone keeps the list and sends it with the order's save.
+ */
+export async function storeAnswerList(w: WriteContext, orderId: string, text: string): Promise<boolean> {
   if (!KEY_RE.test(orderId)) throw badRequest('fPID: not an order key');
   parseAnswerList(text);
   const order = await orderInScope(w.db, w.scope, orderId);
-  const stored = await w.db
-    .selectFrom('work_order_answers')
-    .select('shop_code')
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
-  if (!order && stored && !shopInScope(w.scope, stored.shop_code)) throw forbidden();
-  const shopCode = order?.shop_code ?? stored?.shop_code ?? w.shopCode;
+  if (!order) return false;
+  const shopCode = order.shop_code;
   await w.db
     .insertInto('work_order_answers')
     .values({ order_id: orderId, shop_code: shopCode, answer_list: text, updated_at: w.now })
@@ -385,6 +384,7 @@ export async function storeAnswerList(w: WriteContext, orderId: string, text: st
       oc.column('order_id').doUpdateSet({ answer_list: text, shop_code: shopCode, updated_at: w.now }),
     )
     .execute();
+  return true;
 }
 
 /** The stored answer list of an order as items (none when nothing is stored). */

@@ -208,6 +208,7 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
     });
     const working = server.services.sms;
     server.services.sms = {
+      ...working,
       async send() {
         throw new Error('gateway down');
       },
@@ -243,12 +244,7 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
         .select('id')
         .where('phone', '=', '13800000021')
         .executeTakeFirstOrThrow();
-      const token = await createSession(
-        db(),
-        op.id,
-        'test-device-13800000021',
-        server.services.clock.dateTime(),
-      );
+      const token = await createSession(db(), op.id, 'test-device-13800000021', server.services.clock);
       s1002There = {
         cookie: `${SESSION_COOKIE}=${token}`,
         async loginAs() {},

@@ -410,13 +410,17 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       expect((await byKey(admin, key)).fWorker).toBe('王师傅');
     });
 
-    test('an answer list stored before its order belongs to the shop that stored it', async () => {
+    test('no answer list is stored without its order', async () => {
       const key = newKey();
-      expect((await admin.call('save', { fPID: key, json: ANSWERS })).status).toBe(200);
-      expect((await other.call('getEmployment', { fPID: key })).status).toBe(403);
-      expect((await other.call('save', { fPID: key, json: '[]' })).status).toBe(403);
-      expect((await admin.call('getEmployment', { fPID: key })).body.sname).toHaveLength(2);
-      expect((await admin.call('getEmployment', { fPID: newKey() })).body.sname).toEqual([]);
+      const res = await admin.call('save', { fPID: key, json: ANSWERS });
+      expect(res.status).toBe(400);
+      expect((await admin.call('getEmployment', { fPID: key })).body.sname).toEqual([]);
+      const stored = await server.services.db.db
+        .selectFrom('work_order_answers')
+        .select('order_id')
+        .where('order_id', '=', key)
+        .executeTakeFirst();
+      expect(stored).toBeUndefined();
     });
   });
 
@@ -751,6 +755,7 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       const key = await settled();
       const working = server.services.sms;
       server.services.sms = {
+        ...working,
         async send() {
           throw new Error('gateway down');
         },

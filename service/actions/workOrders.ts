@@ -51,7 +51,7 @@ async function storeSave(
   for (const row of lineRows) await storeLineRow(w, row);
   if (p.json !== undefined && p.json !== '') {
     if (!p.fPID) throw badRequest('fPID: the answer list needs its order');
-    await storeAnswerList(w, p.fPID, p.json);
+    if (!(await storeAnswerList(w, p.fPID, p.json))) throw badRequest('fPID: no such order');
   }
   return w;
 }
@@ -214,8 +214,10 @@ const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', 
     if (order?.status !== 1 || !/^1\d{10}$/.test(order.phone_no)) return failure();
     // One completion message per settlement (the settlement queued it): a repeated request sends none.
     await lockOrder(ctx, order.id);
-    if (!(await completionSentRecently(ctx, order.id)))
-      await queueCompletionMessage(ctx, order, p.fType, 'completion');
+    if (await completionSentRecently(ctx, order.id)) return SUCCESS_ANSWER;
+    // A phone that had its messages of the day gets none: the answer says so.
+    if (!(await ctx.sms.mayReceive(order.phone_no, ctx.db))) return failure();
+    await queueCompletionMessage(ctx, order, p.fType, 'completion');
     return SUCCESS_ANSWER;
   },
 });

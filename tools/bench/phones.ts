@@ -6,6 +6,7 @@ import '../../service/db/tables.vehicles';
 import '../../service/db/tables.workOrders';
 import type { Database } from '../../service/db/schema';
 import { createSession, SESSION_COOKIE } from '../../service/rpc/sessions';
+import { zoneClock } from '../../service/time';
 import type { RoadPhone, RoadVehicle } from './road';
 
 interface OperatorRow {
@@ -54,7 +55,8 @@ async function sessionFor(
     .values({ operator_id: op.id, device_id: device, bound_at: now })
     .onConflict((oc) => oc.columns(['operator_id', 'device_id']).doNothing())
     .execute();
-  return `${SESSION_COOKIE}=${await createSession(db, op.id, device, now)}`;
+  // The service counts a session's lifetimes from the real time.
+  return `${SESSION_COOKIE}=${await createSession(db, op.id, device, zoneClock('Asia/Shanghai'))}`;
 }
 
 async function shopFacts(db: Kysely<Database>, shopCode: string) {

@@ -24,6 +24,7 @@ import {
   roadRun,
   startProcesses,
 } from './lib';
+import { worstAllowedList } from './limits';
 import { benchDir, ensureNetwork, type Network } from './network';
 import { type AgencyPhone, preparePhones, roadPhone, type ShopPhone } from './phones';
 import { printProfile, summarizeProfile } from './profile';
@@ -98,6 +99,17 @@ const HOME_LIST: ListLoad = {
 };
 
 const LISTS: ListLoad[] = [
+  {
+    // What the limits let any login ask for at the most: it must still cost milliseconds.
+    name: 'worst allowed list queryUser',
+    bodies: perShop('queryUser', (p) =>
+      worstAllowedList('queryUser', {
+        fCusShopID: p.operator.shop_code,
+        fSallName: p.operator.sall_name,
+        fUpPhoneNO: p.operator.phone,
+      }),
+    ),
+  },
   { name: 'GetServerVersion', bodies: perShop('GetServerVersion', () => ({ version: '' })) },
   HOME_LIST,
   {

@@ -8,6 +8,7 @@ import { text } from '../../platform/text';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { parseChosenContacts } from '../phonePsnActivity/chosenContacts';
 import { contactsOffered } from '../staff/operatorList';
+import { showRefusal } from '../staff/refusal';
 import { BUTTON_ADD, BUTTON_SAVE, CONFIRM_DELETE } from '../staff/texts';
 import { HINT_WORKER_EMPTY } from './texts';
 
@@ -66,7 +67,8 @@ export function createSetWorkPsnActivity(
     return channel.sendRequest({
       action: 'updateWorkPerson',
       params: { ...UNUSED_TECHNICIAN_PARAMS, ...params },
-      success: () => {},
+      // A refusal the service explains (the last administrator, for instance) is shown.
+      success: (answer) => showRefusal(feedback, answer),
     });
   }
 

@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { parseChosenContacts } from '../phonePsnActivity/chosenContacts';
+import { showRefusal } from './refusal';
 import {
   BUTTON_ADD,
   BUTTON_SAVE,
@@ -87,7 +88,8 @@ export function createOperatorList(
     return channel.sendRequest({
       action: 'updateTRTLUser',
       params: { ...UNUSED_OPERATOR_PARAMS, ...params },
-      success: () => {},
+      // A refusal the service explains (the last administrator, for instance) is shown.
+      success: (answer) => showRefusal(feedback, answer),
     });
   }
 
