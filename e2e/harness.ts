@@ -67,7 +67,8 @@ export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
       databaseUrl: '',
       seedDemo: true,
       devIdentity: null,
-      shell: 'sim',
+      // The shell is chosen the way a user chooses it: by the address (`SIM`).
+      shell: 'browser',
       port: 0,
       host: '127.0.0.1',
       ...config,
@@ -97,6 +98,9 @@ export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
   };
 }
 
+/** The query that opens the app in the simulated phone shell. */
+export const SIM = 'shell=sim';
+
 /** The shop S1001 logged in as 13800000001 on its bound demo phone, as the session store holds it. */
 export const DEMO_LOGIN: Record<string, string> = {
   LoginType: 'success',
@@ -120,7 +124,8 @@ export const isAction = (action: string) => (r: Response) =>
 /**
  * Opens the app on a phone whose installation identifier is the bound demo device and whose session
  * store holds the demo login (kept where a window already changed it); the home window's re-check of
- * that login then starts the service session. `extra` goes to localStorage before every load.
+ * that login then starts the service session. `extra` goes to localStorage before every load. The
+ * page opens in the simulated shell unless `query` says otherwise.
  * Answers the re-check's response.
  */
 export async function openLoggedIn(
@@ -139,6 +144,6 @@ export async function openLoggedIn(
     { login: DEMO_LOGIN, extra: options.extra ?? {} },
   );
   const recheck = page.waitForResponse(isAction('checkLogin'));
-  await page.goto(`${baseUrl}/${options.query ?? ''}`);
+  await page.goto(`${baseUrl}/${options.query ?? `?${SIM}`}`);
   return recheck;
 }

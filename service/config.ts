@@ -77,7 +77,7 @@ const configSchema = z.object({
 export type Config = z.infer<typeof configSchema>;
 export type ConfigInput = z.input<typeof configSchema>;
 
-const demoIdentity: DevIdentity = {
+export const demoIdentity: DevIdentity = {
   fCusShopID: 'S1001',
   fCusShopName: '青城摩托销售服务有限公司',
   fPhone: '13800000001',

@@ -26,13 +26,16 @@ export function createPlatform(parts: {
   feedback: Feedback;
   config: AppConfig;
   timers?: Timers;
+  /** The home window's address for restarts (with the page's shell choice). */
+  homeAddress?: string;
 }): Platform {
   const timers = parts.timers ?? browserTimers;
+  const { homeAddress, ...given } = parts;
   const platform: Platform = {
-    ...parts,
+    ...given,
     timers,
     channel: createChannel({ feedback: parts.feedback, timers }),
-    windows: createWindows({ platform: () => platform }),
+    windows: createWindows({ platform: () => platform, homeAddress }),
   };
   return platform;
 }

@@ -395,6 +395,26 @@ describe('back key on Android inside the phone shell', () => {
     expect(p.navigated).toEqual([]);
   });
 
+  test.each(['MainPage', 'NoMainPage'])(
+    'under the home window a login opened (marker %s) the key is not this window\'s',
+    async (marker) => {
+      const p = platformWith();
+      const w = await openLogin(p, 'load');
+      p.shell.becomeReady();
+      typeLogin(w, 'S1001', '13800000001');
+      p.channel.on('checkLogin', { result: BOUND });
+      await w.mainButtonClick();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(p.windows.stack.value.at(-1)!.name).toBe('indexActivity');
+      p.session.setItem('Quintorr_MainIndex', marker);
+      p.shell.pressBack();
+      p.shell.pressBack();
+      expect(p.navigated).toEqual([]);
+      expect(p.shell.calls.exit).toBe(0);
+      expect(w.exitNoticeShown.value).toBe(false);
+    },
+  );
+
   test('elsewhere it restarts the home window, and a closed window hears nothing', async () => {
     const p = platformWith({ session: { Quintorr_MainIndex: 'NoMainPage' } });
     await openLogin(p, 'set');

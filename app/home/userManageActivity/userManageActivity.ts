@@ -340,6 +340,9 @@ export function createUserManageActivity(
     tab,
     /** The back key as this window's handler sees it (Android inside the phone shell). */
     backPressed() {
+      // Under another window (the home window a login opened, and what that one opened) the key is
+      // not this window's: restarting here would drop the work in front.
+      if (!context.inFront()) return;
       if (session.getItem(SESSION_KEYS.mainIndex) !== MAIN_PAGE) {
         windows.restartHome();
         return;
