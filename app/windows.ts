@@ -42,6 +42,15 @@ export function registerAppWindows(windows: Windows): void {
   windows.registerWindow('mainActivity', () =>
     import('./workOrder/testBluetooth/mainActivity/mainActivity.view').then((m) => m.mainActivityWindow),
   );
+  windows.registerWindow('GiftsLog', () =>
+    import('./customer/GiftsLog/GiftsLog.view').then((m) => m.giftsLogWindow),
+  );
+  windows.registerWindow('qualityFeedback', () =>
+    import('./QualityFeedback/qualityFeedback/qualityFeedback.view').then((m) => m.qualityFeedbackWindow),
+  );
+  windows.registerWindow('picWindow', () =>
+    import('./QualityFeedback/picWindow/picWindow.view').then((m) => m.picWindowWindow),
+  );
   // Windows still to come, under their own titles.
   windows.registerWindow('developingActivity', () => placeholderFor('用户预约'));
   windows.registerWindow('queryActivity', () => placeholderFor('查询统计'));

@@ -83,7 +83,7 @@ test('form B for a demo work order: answers saved, stored by the service and sho
   expect(byCode['0203']).toMatchObject({ lable: '', addInformation: '12.6' });
   expect(byCode['0901']).toMatchObject({ lable: '', addInformation: '220' });
   expect(byCode['1601']).toMatchObject({ lable: '良好' });
-  expect(byCode['0301'].name).toBe('制动拉杆游隙10-20mm ');
+  expect(byCode['0301']?.name).toBe('制动拉杆游隙10-20mm ');
 
   const list = writeAnswerList(stored);
   await page.goto(formAddress('bForm', order.fID, list, 'new'));

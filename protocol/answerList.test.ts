@@ -64,7 +64,7 @@ describe('inspection answer list', () => {
   test('values are never run', () => {
     const g = globalThis as { __pwned?: boolean };
     const text = "[{number : '0101' ,name : '(globalThis.__pwned = true)',lable : '',addInformation : ''}]";
-    expect(readAnswerList(text)[0].name).toBe('(globalThis.__pwned = true)');
+    expect(readAnswerList(text)[0]?.name).toBe('(globalThis.__pwned = true)');
     expect(g.__pwned).toBeUndefined();
   });
 

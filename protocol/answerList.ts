@@ -22,13 +22,16 @@ export interface QuotedListForm<K extends string> {
 export function quotedListForm<K extends string>(name: string, keys: readonly K[]): QuotedListForm<K> {
   if (keys.length === 0) throw new Error('quotedListForm: no keys');
   // The literal text before each value and the text closing the entry.
-  const before = keys.map((key, i) => (i === 0 ? '{' : i === 1 ? "' ," : "',") + key + " : '");
+  const fields = keys.map((key, i) => ({
+    key,
+    before: (i === 0 ? '{' : i === 1 ? "' ," : "',") + key + " : '",
+  }));
   const close = "'}";
 
   function write(items: readonly Readonly<Record<K, string>>[]): string {
     const entries = items.map((item, n) => {
       let out = '';
-      keys.forEach((key, i) => {
+      fields.forEach(({ key, before }) => {
         const value = item[key];
         if (typeof value !== 'string') {
           throw new ProtocolFormatError(`${name}: entry ${n}: ${key} is not a text`);
@@ -38,7 +41,7 @@ export function quotedListForm<K extends string>(name: string, keys: readonly K[
             `${name}: entry ${n}: ${key} holds a single quote, which the form cannot carry`,
           );
         }
-        out += before[i] + value;
+        out += before + value;
       });
       return out + close;
     });
@@ -59,8 +62,8 @@ export function quotedListForm<K extends string>(name: string, keys: readonly K[
     expect('[');
     for (;;) {
       const item = {} as Record<K, string>;
-      keys.forEach((key, i) => {
-        expect(before[i]);
+      fields.forEach(({ key, before }) => {
+        expect(before);
         const end = text.indexOf("'", pos);
         if (end < 0) throw new ProtocolFormatError(`${name}: unclosed value of ${key} at ${pos}`);
         item[key] = text.slice(pos, end);

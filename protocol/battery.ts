@@ -193,9 +193,8 @@ export const BATTERY_STATE_NAMES: readonly string[] = [
 
 /** The test page's name of a state code; the empty text for a code outside 0 to 4. */
 export function batteryStateName(code: number): string {
-  return Number.isInteger(code) && code >= 0 && code < BATTERY_STATE_NAMES.length
-    ? BATTERY_STATE_NAMES[code]
-    : '';
+  if (!Number.isInteger(code) || code < 0) return '';
+  return BATTERY_STATE_NAMES[code] ?? '';
 }
 
 /** Fixed frames of the tester test page `mainActivity`: rated CCA 110, type number 1. */

@@ -34,8 +34,9 @@ describe('changed rows', () => {
 
   test('a column named __proto__ stays a column', () => {
     const back = readChangedRows('{"rows":[{"state":"new","key":"k","values":{"__proto__":"x"}}]}');
-    expect(Object.getPrototypeOf(back.rows[0].values)).toBe(Object.prototype);
-    expect(Object.hasOwn(back.rows[0].values, '__proto__')).toBe(true);
+    const values = back.rows[0]!.values;
+    expect(Object.getPrototypeOf(values)).toBe(Object.prototype);
+    expect(Object.hasOwn(values, '__proto__')).toBe(true);
   });
 
   test.each([

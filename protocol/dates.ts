@@ -90,8 +90,12 @@ export function parseDateTimeFields(text: string): DateTimeFields {
   if (typeof text !== 'string') throw new ProtocolFormatError('date: not a text');
   const m = DATE_TIME_RE.exec(text) ?? DATE_RE.exec(text);
   if (!m) throw new ProtocolFormatError(`not a date text: ${JSON.stringify(text)}`);
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1).map(Number);
-  return checkFields({ year, month, day, hour, minute, second }, text);
+  const [, year, month, day, hour = '0', minute = '0', second = '0'] = m;
+  if (year === undefined || month === undefined || day === undefined) {
+    throw new ProtocolFormatError(`not a date text: ${JSON.stringify(text)}`);
+  }
+  const fields = { year: Number(year), month: Number(month), day: Number(day) };
+  return checkFields({ ...fields, hour: Number(hour), minute: Number(minute), second: Number(second) }, text);
 }
 
 function toLocalDate(f: DateTimeFields): Date {

@@ -52,14 +52,14 @@ export function isCharDigit(text: string): boolean {
 export function getstr(ch: string): number {
   if (typeof ch !== 'string' || ch.length !== 1) return Number.NaN;
   if (ch >= '0' && ch <= '9') return ch.charCodeAt(0) - 48;
-  return Object.hasOwn(LETTER_VALUES, ch) ? LETTER_VALUES[ch] : Number.NaN;
+  if (!Object.hasOwn(LETTER_VALUES, ch)) return Number.NaN;
+  return LETTER_VALUES[ch] ?? Number.NaN;
 }
 
 /** The weight of the position with index `index` (0 to 16); NaN for any other index. */
 export function getnum(index: number): number {
-  return Number.isInteger(index) && index >= 0 && index < POSITION_WEIGHTS.length
-    ? POSITION_WEIGHTS[index]
-    : Number.NaN;
+  if (!Number.isInteger(index) || index < 0) return Number.NaN;
+  return POSITION_WEIGHTS[index] ?? Number.NaN;
 }
 
 /** True when `text` is a valid frame number in one of the two forms. No text at all is invalid. */
@@ -70,7 +70,7 @@ export function isBarcodeMatching(text: string | null | undefined): boolean {
   }
   if (text.length !== 17 || !isCharDigit(text)) return false;
   let sum = 0;
-  for (let i = 0; i < 17; i++) sum += getstr(text[i]) * getnum(i);
+  for (let i = 0; i < 17; i++) sum += getstr(text.charAt(i)) * getnum(i);
   const remainder = sum % 11;
   const expected = remainder === 10 ? 'X' : String(remainder);
   return text[8] === expected;

@@ -99,6 +99,32 @@ export interface BatteryResult {
   fWorkeCode: string;
 }
 
+/** The quality feedback form for a work order without feedback: what it is filled with. */
+export interface QualityFeedbackNew {
+  QTYPE: 'new';
+  /** The work order's key. */
+  fID: string;
+  fCusShopID: string;
+  fCusShopName: string;
+  CShortName: string;
+  fUpPsnName: string;
+  fPhoneNo: string;
+  fCarBarcode: string;
+  fMotorSerial: string;
+  fDrivingRange: string;
+  fEngineNo: string;
+  /** yyyy-MM-ddTHH:mm:ss, or empty. */
+  fBuyDate: string;
+  fManufactureDate: string;
+}
+
+/** The quality feedback form showing the feedback filed for a work order. */
+export interface QualityFeedbackView {
+  QTYPE: 'edit';
+  /** The work order's key. */
+  WCode: string;
+}
+
 /** Per window: the data object it opens with, and the value it hands back. */
 export interface WindowTypes {
   indexActivity: { data: { status: string }; result: undefined };
@@ -118,6 +144,11 @@ export interface WindowTypes {
   mainActivity: { data: undefined; result: undefined };
   developingActivity: { data: TabOpening; result: undefined };
   queryActivity: { data: TabOpening; result: undefined };
+  /** Opened with the work order's key as a plain text. */
+  GiftsLog: { data: string; result: undefined };
+  qualityFeedback: { data: QualityFeedbackNew | QualityFeedbackView; result: undefined };
+  /** Opened with the photo's address as a plain text. */
+  picWindow: { data: string; result: undefined };
 }
 
 export type WindowName = keyof WindowTypes;

@@ -148,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   const parsed = configSchema.safeParse(merged);
   if (!parsed.success) {
     const first = parsed.error.issues[0];
+    if (!first) throw new Error('configuration: not valid');
     throw new Error(`configuration: ${first.path.join('.')}: ${first.message}`);
   }
   const config = parsed.data;

@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { buildRegistry } from './actions/index';
 import type { Config } from './config';
 import { migrate, openDatabase } from './db/index';
+import { photoBodyLimit, registerPhotoRoutes } from './photos/store';
 import { registerDispatch } from './rpc/dispatch';
 import type { ActionDef, ActionRegistry } from './rpc/registry';
 import { seedDemoIfEmpty } from './seed/demo';
@@ -55,7 +56,7 @@ export interface BuildOptions {
   /** Where the log lines go (standard output when not given); tests read them. */
   logStream?: { write(line: string): void };
   /** Further actions beside the service's own (tests use it for probes). */
-  extraActions?: ActionDef<any>[];
+  extraActions?: ActionDef[];
 }
 
 export interface BuiltServer {
@@ -70,14 +71,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const clock = options.services?.clock ?? zoneClock(config.timeZone);
   const services: Services = { config, db, clock, sms: options.services?.sms ?? smsGatewayFor(config) };
   await migrate(db);
-  if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock);
+  if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
   const https = config.https
     ? { key: readFileSync(config.https.keyFile), cert: readFileSync(config.https.certFile) }
     : null;
   const app = Fastify({
     ...(https ? { https } : {}),
-    bodyLimit: 12 * 1024 * 1024,
+    // Photo uploads are the largest requests; each action bounds its own parameters below that.
+    bodyLimit: photoBodyLimit(config),
     trustProxy: config.trustProxy,
     logger:
       options.logger === false
@@ -107,10 +109,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
   });
   await app.register(cookie);
-  await app.register(formbody, { bodyLimit: 12 * 1024 * 1024 });
+  await app.register(formbody, { bodyLimit: photoBodyLimit(config) });
 
   const registry = buildRegistry().add(...(options.extraActions ?? []));
   registerDispatch(app, registry, services);
+  registerPhotoRoutes(app, services);
 
   app.get('/healthz', async (_req, reply) => {
     await sql`select 1`.execute(db.db);

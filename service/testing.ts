@@ -42,7 +42,7 @@ export interface TestServerOptions {
   clock?: Clock;
   /** Start on an empty database instead of the demo world. */
   empty?: boolean;
-  extraActions?: ActionDef<any>[];
+  extraActions?: ActionDef[];
 }
 
 async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {

@@ -6,6 +6,8 @@
 import { batteryContract } from './battery.ts';
 import { customersContract } from './customers.ts';
 import { formsContract } from './forms.ts';
+import { giftsContract } from './gifts.ts';
+import { qualityContract } from './quality.ts';
 import { sessionContract } from './session.ts';
 import type { AnswerOf, ParamsIn, ParamsOut } from './spec.ts';
 import { staffContract } from './staff.ts';
@@ -18,6 +20,8 @@ export const contractGroups = {
   workOrders: workOrdersContract,
   battery: batteryContract,
   forms: formsContract,
+  gifts: giftsContract,
+  quality: qualityContract,
 };
 
 export const contract = {
@@ -27,6 +31,8 @@ export const contract = {
   ...workOrdersContract,
   ...batteryContract,
   ...formsContract,
+  ...giftsContract,
+  ...qualityContract,
 };
 
 export type Contract = typeof contract;

@@ -143,8 +143,8 @@ describe.each(testDialects)('battery tests on %s', (dialect) => {
         FrameNo: frame,
         fContent: '请充电',
       });
-      expect(rows[0].fCreateDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
-      expect(typeof rows[0].fID).toBe('string');
+      expect(rows[0]?.fCreateDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+      expect(typeof rows[0]?.fID).toBe('string');
     });
 
     test('the record keeps its order and the state code its name stands for', async () => {

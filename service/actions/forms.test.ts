@@ -78,7 +78,7 @@ describe.each(testDialects)('inspection forms on %s', (dialect) => {
       expect(first.body).toEqual({ result: 'success' });
       expect(await stored(key)).toBe(LIST);
 
-      const changed = writeAnswerList([{ ...answers[0], lable: '需更换' }]);
+      const changed = writeAnswerList([{ ...answers[0]!, lable: '需更换' }]);
       expect((await save('s1001', action, param, changed, key)).status).toBe(200);
       expect(await stored(key)).toBe(changed);
     });

@@ -2,6 +2,8 @@ import { ActionRegistry, contractGaps } from '../rpc/registry';
 import { batteryActions } from './battery';
 import { customersActions } from './customers';
 import { formsActions } from './forms';
+import { giftsActions } from './gifts';
+import { qualityActions } from './quality';
 import { sessionActions } from './session';
 import { staffActions } from './staff';
 import { versionActions } from './version';
@@ -20,6 +22,8 @@ export function buildRegistry(): ActionRegistry {
     ...workOrdersActions,
     ...formsActions,
     ...batteryActions,
+    ...giftsActions,
+    ...qualityActions,
   );
   const gaps = contractGaps(registry);
   if (gaps.length > 0) throw new Error(`the actions do not match the contract: ${gaps.join('; ')}`);

@@ -41,9 +41,9 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
   const sentTo = (phone: string) => server.sent.filter((m) => m.to === phone);
   const lastCode = (phone: string) => {
     const texts = sentTo(phone);
-    const m = /([0-9]{6})/.exec(texts[texts.length - 1]?.text ?? '');
-    if (!m) throw new Error(`no code was sent to ${phone}`);
-    return m[1];
+    const code = /([0-9]{6})/.exec(texts[texts.length - 1]?.text ?? '')?.[1];
+    if (code === undefined) throw new Error(`no code was sent to ${phone}`);
+    return code;
   };
   const ask = (c: TestClient, phone: string, shop = 'S1002') =>
     c.call('getCaptcha', { fCusShopID: shop, fPhone: phone, psnname: '' });
@@ -203,7 +203,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     expect(await ask(c, phone)).toEqual({ status: 200, body: { result: 'success' } });
     expect(sentTo(phone)).toHaveLength(1);
     const code = lastCode(phone);
-    expect(sentTo(phone)[0].text).toBe(`您的登录验证码为${code}，5分钟内有效。`);
+    expect(sentTo(phone)[0]?.text).toBe(`您的登录验证码为${code}，5分钟内有效。`);
     // The code is kept only as a salted hash.
     const stored = await server.services.db.db
       .selectFrom('login_codes')
@@ -234,11 +234,12 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
 
   test('a code for an unknown shop code and phone is neither made nor sent', async () => {
     const before = server.sent.length;
-    for (const [shop, phone] of [
+    const cases: [shop: string, phone: string][] = [
       ['S1001', '13800000021'],
       ['S9999', '13800000001'],
       ['', ''],
-    ]) {
+    ];
+    for (const [shop, phone] of cases) {
       expect((await ask(server.client(), phone, shop)).body).toEqual({ result: 'failure' });
     }
     expect(server.sent.length).toBe(before);

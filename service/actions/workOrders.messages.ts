@@ -9,7 +9,9 @@ import type { Clock } from '../time';
 
 /** How often a message is tried before it is given up, and the pause after each failed try. */
 export const MESSAGE_MAX_TRIES = 12;
-const RETRY_PAUSE_SECONDS = [30, 60, 120, 300, 600, 1800];
+const RETRY_PAUSE_SECONDS = [30, 60, 120, 300, 600];
+/** The pause after every later try. */
+const LONGEST_RETRY_PAUSE_SECONDS = 1800;
 
 /** The owner's confirmation page of a finished service, with the order's key. */
 export function confirmationLink(
@@ -54,7 +56,7 @@ export async function deliverMessage(
     .where('state', '=', 'pending')
     .executeTakeFirst();
   if (!message) return 'skipped';
-  const pause = RETRY_PAUSE_SECONDS[Math.min(message.tries, RETRY_PAUSE_SECONDS.length - 1)];
+  const pause = RETRY_PAUSE_SECONDS[message.tries] ?? LONGEST_RETRY_PAUSE_SECONDS;
   const claimed = await db
     .updateTable('work_order_messages')
     .set({ next_attempt_at: later(clock, pause), tries: message.tries + 1 })

@@ -151,9 +151,9 @@ export async function orderInScope(db: Db, scope: Scope, id: string): Promise<Wo
 /** A work order number: the shop code, six date digits, and a sequence of two digits below 10. */
 export function splitNumber(no: string, shopCode: string): { prefix: string; seq: number } | null {
   if (!no.startsWith(shopCode)) return null;
-  const m = /^(\d{6})(0[1-9]|[1-9]\d+)$/.exec(no.slice(shopCode.length));
-  if (!m || m[2].length > 9) return null;
-  return { prefix: shopCode + m[1], seq: Number(m[2]) };
+  const [, date, seq] = /^(\d{6})(0[1-9]|[1-9]\d+)$/.exec(no.slice(shopCode.length)) ?? [];
+  if (date === undefined || seq === undefined || seq.length > 9) return null;
+  return { prefix: shopCode + date, seq: Number(seq) };
 }
 
 /** Reserves the next sequence number of a prefix and answers it; safe against concurrent settlements. */

@@ -723,9 +723,9 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       expect(res.body).toEqual({ result: 'success' });
       const sent = server.sent.slice(before);
       expect(sent).toHaveLength(1);
-      expect(sent[0].to).toBe('13912340000');
-      expect(sent[0].text).toContain('[LZVPCJLA5G1000002]');
-      expect(sent[0].text).toContain(`/app/push?fID=${key}`);
+      expect(sent[0]?.to).toBe('13912340000');
+      expect(sent[0]?.text).toContain('[LZVPCJLA5G1000002]');
+      expect(sent[0]?.text).toContain(`/app/push?fID=${key}`);
       const row = await server.services.db.db
         .selectFrom('work_order_messages')
         .selectAll()
@@ -808,7 +808,7 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
     const lines = await db.selectFrom('work_order_lines').select('order_id').execute();
     expect(new Set(lines.map((l) => l.order_id)).size).toBeGreaterThanOrEqual(seeded.length);
     // the reservations know the seeded numbers
-    const last = seeded[seeded.length - 1];
+    const last = seeded[seeded.length - 1]!;
     const prefix = last.no!.slice(0, -2);
     const highest = seeded.filter((o) => o.no!.startsWith(prefix)).length;
     const c = server.client();

@@ -32,7 +32,7 @@ describe.skipIf(!process.env.DATABASE_URL)('migrations on PostgreSQL', () => {
     try {
       const applied = await Promise.all(instances.map((db) => migrate(db)));
       expect(applied.flat().sort()).toEqual(migrations.map((m) => m.name).sort());
-      const rows = await instances[0].db.selectFrom('schema_migrations').select('name').execute();
+      const rows = await instances[0]!.db.selectFrom('schema_migrations').select('name').execute();
       expect(rows).toHaveLength(migrations.length);
     } finally {
       for (const db of instances) await db.destroy();

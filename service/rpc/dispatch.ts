@@ -14,13 +14,13 @@ interface Envelope {
   params: unknown;
 }
 
-function readEnvelope(body: unknown): Envelope {
+function readEnvelope(body: unknown, limitOf: (action: string) => number): Envelope {
   if (!body || typeof body !== 'object')
     throw badRequest('expected a form with the fields action and params');
   const { action, params } = body as Record<string, unknown>;
   if (typeof action !== 'string' || action === '') throw badRequest('the field action is missing');
   if (typeof params !== 'string') throw badRequest('the field params is missing');
-  if (params.length > MAX_PARAMS_LENGTH) throw badRequest('params is too large');
+  if (params.length > limitOf(action)) throw badRequest('params is too large');
   let parsed: unknown;
   try {
     parsed = JSON.parse(params);
@@ -32,7 +32,8 @@ function readEnvelope(body: unknown): Envelope {
   return { action, params: parsed };
 }
 
-function describeIssue(issue: { path: PropertyKey[]; message: string }): string {
+function describeIssue(issue: { path: PropertyKey[]; message: string } | undefined): string {
+  if (!issue) return 'parameters not valid';
   const where = issue.path.map(String).join('.');
   return where ? `${where}: ${issue.message}` : issue.message;
 }
@@ -48,7 +49,10 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
 
   const handle = (path: ServicePath) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      const envelope = readEnvelope(request.body);
+      const envelope = readEnvelope(
+        request.body,
+        (action) => registry.get(path, action)?.paramsLimit?.(services.config) ?? MAX_PARAMS_LENGTH,
+      );
       const def = registry.get(path, envelope.action);
       if (!def) throw badRequest(`unknown action ${envelope.action}`);
       const parsed = def.params.safeParse(envelope.params);

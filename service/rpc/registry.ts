@@ -51,6 +51,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
+  paramsLimit?: (config: Config) => number;
   handler(params: z.output<S>, ctx: ActionContext): unknown | Promise<unknown>;
 }
 
@@ -59,6 +61,8 @@ export interface ActionImpl<N extends ActionName> {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
+  paramsLimit?: (config: Config) => number;
   handler(params: HandlerParams<N>, ctx: ActionContext): Answer<N> | Promise<Answer<N>>;
 }
 
@@ -72,6 +76,7 @@ export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>)
     params: spec.params,
     access: impl.access,
     readOnly: impl.readOnly,
+    paramsLimit: impl.paramsLimit,
     // The registry holds handlers of every action; dispatch hands each its own parsed parameters.
     handler: impl.handler as ActionDef['handler'],
   };
@@ -101,7 +106,7 @@ export function contractGaps(registry: ActionRegistry): string[] {
 export class ActionRegistry {
   private readonly byKey = new Map<string, ActionDef>();
 
-  add(...defs: ActionDef<any>[]): this {
+  add(...defs: ActionDef[]): this {
     for (const def of defs) {
       const key = `${def.path ?? 'velmo'}:${def.name}`;
       if (this.byKey.has(key))

@@ -2,6 +2,7 @@ import { BATTERY_STATES } from '../actions/battery';
 import '../db/tables.battery';
 import '../db/tables.workOrders';
 import type { DemoSeeder } from './demo';
+import { need } from './need';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -52,7 +53,7 @@ const demoTests = [
 export const seedBattery: DemoSeeder = async (db, clock) => {
   const now = clock.now().getTime();
   for (const [i, t] of demoTests.entries()) {
-    const state = BATTERY_STATES[t.state];
+    const state = need(BATTERY_STATES[t.state], `battery state ${t.state}`);
     // Tied to a demo order of that motorcycle at that shop when there is one.
     const order = await db
       .selectFrom('work_orders')

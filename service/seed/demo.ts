@@ -3,6 +3,7 @@ import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import type { Clock } from '../time';
 import { seedBattery } from './battery';
+import { seedGifts } from './gifts';
 import { seedStaff } from './staff';
 import { seedVehicles } from './vehicles';
 import { seedWorkOrders } from './workOrders';
@@ -131,8 +132,13 @@ export const demoOperators = [
   },
 ];
 
+/** Where the demo world keeps files of its own (photos). */
+export interface DemoFiles {
+  dataDir: string;
+}
+
 /** A seeding step of one group of the demo world; each group adds its own. */
-export type DemoSeeder = (db: Kysely<Database>, clock: Clock) => Promise<void>;
+export type DemoSeeder = (db: Kysely<Database>, clock: Clock, files?: DemoFiles) => Promise<void>;
 
 async function seedOrganisation(db: Kysely<Database>, clock: Clock): Promise<void> {
   const at = clock.dateTime();
@@ -159,6 +165,7 @@ export const demoSeeders: DemoSeeder[] = [
   seedVehicles,
   seedWorkOrders,
   seedBattery,
+  seedGifts,
 ];
 
 /** Key of the advisory lock the demo seeding takes. */
@@ -169,13 +176,14 @@ export async function seedDemoIfEmpty(
   db: Kysely<Database>,
   dialect: Dialect,
   clock: Clock,
+  files?: DemoFiles,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Instances starting together on one PostgreSQL database seed it once.
     await dialect.lockTransaction(trx, SEED_LOCK);
     const any = await trx.selectFrom('shops').select('code').limit(1).executeTakeFirst();
     if (any) return false;
-    for (const seeder of demoSeeders) await seeder(trx, clock);
+    for (const seeder of demoSeeders) await seeder(trx, clock, files);
     return true;
   });
 }

@@ -9,6 +9,7 @@ import type {
   ModelTable,
 } from '../db/tables.vehicles';
 import type { DemoSeeder } from './demo';
+import { need } from './need';
 
 export const demoModels: ModelTable[] = [
   { code: 'QS125-5', name: '悦星125', labour_price_fen: 6000 },
@@ -404,7 +405,7 @@ export const seedVehicles: DemoSeeder = async (db, clock) => {
       registered_by_phone: '',
       registered_by_name: '',
       registered_sall_type: c.sallName ? '1' : '0',
-      registered_sall_name: c.sallName ?? SHOP_SHORT_NAMES[c.shop],
+      registered_sall_name: c.sallName ?? need(SHOP_SHORT_NAMES[c.shop], `short name of shop ${c.shop}`),
       registered_at: `${c.bought}T10:00:00`,
       updated_at: `${c.bought}T10:00:00`,
       updated_by_phone: '',

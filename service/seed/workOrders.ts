@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { InsertObject, Kysely } from 'kysely';
 import { writeAnswerList } from '../../protocol/answerList.ts';
 import { getnum, getstr } from '../../protocol/frameNo.ts';
 import type { Database } from '../db/schema';
@@ -6,6 +6,7 @@ import type { PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/tables
 import '../db/tables.workOrders';
 import type { Clock } from '../time';
 import type { DemoSeeder } from './demo';
+import { need } from './need';
 
 /** The parts catalogue: the first seven records are the demo world's fixed ones. */
 const partRows: [
@@ -71,7 +72,7 @@ const models: { code: string; name: string; fen: number | null }[] = [
   { code: 'QS110-A', name: '小福星110', fen: null },
 ];
 
-const colours = [
+const colours: [id: string, name: string][] = [
   ['R01', '珠光红'],
   ['B02', '宝石蓝'],
   ['W01', '珍珠白'],
@@ -233,7 +234,7 @@ function random(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const pick = <T>(list: readonly T[]): T => need(list[Math.floor(next() * list.length)], 'entry to pick');
   return { next, int, pick };
 }
 
@@ -241,13 +242,13 @@ function random(seed: number) {
 function frameNumber(serial: number, modelIndex: number): string {
   const body = `LZVP${'CJK'[modelIndex]}JLA0${'GHJKLMN'[serial % 7]}1${String(2000000 + serial).slice(1)}`;
   let sum = 0;
-  for (let i = 0; i < 17; i++) sum += getstr(body[i]) * getnum(i);
+  for (let i = 0; i < 17; i++) sum += getstr(body.charAt(i)) * getnum(i);
   const r = sum % 11;
   return body.slice(0, 8) + (r === 10 ? 'X' : String(r)) + body.slice(9);
 }
 
 function answerListFor(mileage: number, rnd: ReturnType<typeof random>): string {
-  const items =
+  const items: [number: string, name: string][] =
     mileage <= 3000
       ? [
           ['0101', '发动机机油无渗漏'],
@@ -270,17 +271,28 @@ function answerListFor(mileage: number, rnd: ReturnType<typeof random>): string 
     '2002': () => (0.6 + rnd.int(0, 2) / 10).toFixed(1),
   };
   return writeAnswerList(
-    items.map(([number, name]) =>
-      numbers[number]
-        ? { number, name, lable: '', addInformation: numbers[number]() }
-        : { number, name, lable: rnd.pick(['良好', '良好', '良好', '调整']), addInformation: '' },
-    ),
+    items.map(([number, name]) => {
+      const reading = numbers[number];
+      return reading
+        ? { number, name, lable: '', addInformation: reading() }
+        : { number, name, lable: rnd.pick(['良好', '良好', '良好', '调整']), addInformation: '' };
+    }),
   );
+}
+
+/** A class text "code name" split at its first space. */
+function classOf(text: string): { code: string; name: string } {
+  const [code, ...name] = text.split(' ');
+  return { code: need(code, `class code in ${text}`), name: name.join(' ') };
 }
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
-async function insertChunked<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: any[]) {
+async function insertChunked<T extends keyof Database & string>(
+  db: Kysely<Database>,
+  table: T,
+  rows: readonly InsertObject<Database, T>[],
+) {
   for (let i = 0; i < rows.length; i += 150)
     await db
       .insertInto(table)
@@ -298,8 +310,8 @@ export const seedWorkOrders: DemoSeeder = async (db, clock) => {
       .execute();
 
   const parts: PartTable[] = partRows.map(([code, name, unit, hours, yuan, c1, c2], i) => {
-    const [c1code, ...c1name] = c1.split(' ');
-    const [c2code, ...c2name] = c2.split(' ');
+    const class1 = classOf(c1);
+    const class2 = classOf(c2);
     return {
       fit_code: `FIT${String(i + 1).padStart(6, '0')}`,
       code,
@@ -307,10 +319,10 @@ export const seedWorkOrders: DemoSeeder = async (db, clock) => {
       unit,
       std_hours_centi: hours === null ? null : Math.round(hours * 100),
       retail_price_fen: Math.round(yuan * 100),
-      class1_code: c1code,
-      class1_name: c1name.join(' '),
-      class2_code: c2code,
-      class2_name: c2name.join(' '),
+      class1_code: class1.code,
+      class1_name: class1.name,
+      class2_code: class2.code,
+      class2_name: class2.name,
       flag: '1',
     };
   });
@@ -360,9 +372,9 @@ export function demoOrders(clock: Clock) {
     createdAt?: string,
   ) => {
     serial++;
-    const info = shopInfo[shop];
+    const info = need(shopInfo[shop], `shop ${shop}`);
     const sall = secondary ? '青城二店' : info.sall;
-    const [workerCode, worker] = rnd.pick(demoTechnicians[shop]);
+    const [workerCode, worker] = rnd.pick(need(demoTechnicians[shop], `technicians of shop ${shop}`));
     const roll = rnd.next();
     const purposeClass = roll < 0.5 ? '1' : roll < 0.7 ? '2' : '3';
     let vehicle: {
@@ -376,7 +388,7 @@ export function demoOrders(clock: Clock) {
       bought: string;
     };
     if (purposeClass === '1' && rnd.next() < 0.15) {
-      vehicle = rnd.pick(demoVehicles[shop]);
+      vehicle = rnd.pick(need(demoVehicles[shop], `vehicles of shop ${shop}`));
     } else {
       const model = rnd.int(0, 2);
       const name = rnd.pick([...surnames]) + rnd.pick(givenNames);
@@ -411,8 +423,8 @@ export function demoOrders(clock: Clock) {
     const seq = (numbers.get(prefix) ?? 0) + 1;
     numbers.set(prefix, seq);
     const id = idOf(serial, 0);
-    const model = models[vehicle.model];
-    const [colorId, color] = colours[vehicle.colour];
+    const model = need(models[vehicle.model], `model ${vehicle.model}`);
+    const [colorId, color] = need(colours[vehicle.colour], `colour ${vehicle.colour}`);
 
     let rating: Pick<WorkOrderTable, 'user_confirm_time' | 'user_evaluate' | 'user_grade'> = {
       user_confirm_time: null,
@@ -476,7 +488,9 @@ export function demoOrders(clock: Clock) {
       let pi = rnd.int(0, partRows.length - 1);
       while (used.has(pi)) pi = (pi + 1) % partRows.length;
       used.add(pi);
-      const [code, name, , hours, yuan, c1, c2] = partRows[pi];
+      const [code, name, , hours, yuan, c1, c2] = need(partRows[pi], `part ${pi}`);
+      const class1 = classOf(c1);
+      const class2 = classOf(c2);
       const warranty = purpose === '三包内维修';
       const give = !warranty && purposeClass !== '1' && rnd.next() < 0.2;
       const labour = purpose === '购买部品' || model.fen === null ? 0 : Math.round((hours ?? 0) * model.fen);
@@ -486,10 +500,10 @@ export function demoOrders(clock: Clock) {
         line_no: n,
         part_id: code,
         part_name: name,
-        service_type: c1.split(' ')[0],
-        service_type_name: c1.split(' ')[1],
-        sale_type_id: c2.split(' ')[0],
-        sale_type_name: c2.split(' ')[1],
+        service_type: class1.code,
+        service_type_name: class1.name,
+        sale_type_id: class2.code,
+        sale_type_name: class2.name,
         fit_code: `FIT${String(pi + 1).padStart(6, '0')}`,
         part_price_fen: Math.round(yuan * 100),
         cost_fen: labour,

@@ -12,12 +12,19 @@ import { demoCookie } from './workOrders';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 
+/** A setting the primary process hands each worker; a worker started without it stops at once. */
+function fromPrimary(name: string): string {
+  const value = process.env[name];
+  if (value === undefined) throw new Error(`${name} is not set: workers are started by the primary process`);
+  return value;
+}
+
 async function worker() {
   const cfg = loadConfig(
     {},
     {
-      databaseUrl: process.env.BENCH_DB_URL!,
-      dataDir: process.env.BENCH_DATA_DIR!,
+      databaseUrl: fromPrimary('BENCH_DB_URL'),
+      dataDir: fromPrimary('BENCH_DATA_DIR'),
       seedDemo: true,
       devIdentity: null,
       logLevel: 'warn',

@@ -46,7 +46,12 @@ export async function loop(
 }
 
 /** Posts one action the way the app does and answers the decoded body, or throws on a status other than 200. */
-export async function post(baseUrl: string, cookie: string, action: string, params: unknown): Promise<any> {
+export async function post(
+  baseUrl: string,
+  cookie: string,
+  action: string,
+  params: unknown,
+): Promise<{ result?: unknown }> {
   const res = await fetch(`${baseUrl}/baas/velmo`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
@@ -54,5 +59,7 @@ export async function post(baseUrl: string, cookie: string, action: string, para
   });
   const body = await res.json();
   if (res.status !== 200) throw new Error(`${action}: ${res.status} ${JSON.stringify(body)}`);
+  if (typeof body !== 'object' || body === null)
+    throw new Error(`${action}: not an object: ${JSON.stringify(body)}`);
   return body;
 }

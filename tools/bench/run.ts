@@ -81,7 +81,8 @@ async function main() {
     for (const load of loads) {
       for (const c of connectionsList) {
         const f = await measure(svc.baseUrl, load, c, seconds);
-        const b = bareFigures.get(c)!;
+        const b = bareFigures.get(c);
+        if (!b) throw new Error(`no bare figures for ${c} connections`);
         rows.push({ ...f, ratio: `${(f.rps / b.rps).toFixed(2)}x` });
       }
     }

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../service/db/schema';
 import { createSession, SESSION_COOKIE } from '../../service/rpc/sessions';
 import type { Figures } from './lib';
 import { loop, post } from './loop';
@@ -33,7 +35,9 @@ const rows = (key: string, values: Record<string, unknown>) =>
   JSON.stringify({ rows: [{ state: 'new', key, values }] });
 
 /** A session cookie for the demo's S1001 administrator on its bound demo device. */
-export async function demoCookie(server: { services: { db: { db: any }; clock: { dateTime(): string } } }) {
+export async function demoCookie(server: {
+  services: { db: { db: Kysely<Database> }; clock: { dateTime(): string } };
+}) {
   const { db } = server.services.db;
   const op = await db
     .selectFrom('operators')

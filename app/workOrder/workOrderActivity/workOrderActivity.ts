@@ -13,6 +13,7 @@ import { tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionForm';
 import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
+import { createGifts } from './gifts';
 import { createLines } from './lines';
 import { createDataSets, INITIAL_PURPOSES, purposesOf } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
@@ -107,6 +108,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
   };
 
   const lines = createLines({ platform, sets, order });
+  const gifts = createGifts({ platform, order, frameNo, giftFlag: ui.giftFlag });
 
   /** Whenever a field of the order changes: a mileage on the other side of 3000 km than the form's. */
   async function mileageQuestion() {
@@ -274,6 +276,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
     lines,
     held,
     batteryTest,
+    gifts,
     /** Settles once the opening's loads have run (the answer list may follow later). */
     opened: Promise.resolve(),
     receive(data: unknown) {
@@ -365,6 +368,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
 
     /** The phone's back key. */
     backKey() {
+      if (gifts.backKey()) return;
       if (!hasPurposeAndTechnician()) return;
       clearBadMileage(false);
       void saveAndGoHome();

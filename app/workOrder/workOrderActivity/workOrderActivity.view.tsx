@@ -5,6 +5,7 @@ import { PageDots, Pages, TabBar, TitleBar } from '../../platform/ui/components'
 import { LIST_MORE } from '../../platform/ui/texts';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import { BatteryTestView } from '../testBluetooth/batteryTest/BatteryTest.view';
+import { GiftPanelView } from './GiftPanel.view';
 import {
   IconBattery,
   IconFeedback,
@@ -77,6 +78,7 @@ function OrderPage({ logic }: Logic) {
   const worker = text(logic.order('fWorker'));
   const technicians = logic.sets.workPsnData.rows.value;
   const known = technicians.some((t) => text(t.fWorkerCode) === workerCode);
+  const { gifts } = logic;
   const entries = [
     {
       label: T.ENTRY_BATTERY_TEST,
@@ -99,9 +101,15 @@ function OrderPage({ logic }: Logic) {
       active: logic.formEntryActive.value,
       onPress: () => void logic.formEntryClick(),
     },
-    { label: T.ENTRY_GIFT, Icon: IconGift, shown: true, active: true },
-    { label: T.ENTRY_GIFT_LOG, Icon: IconList, shown: true, active: true },
-    { label: T.ENTRY_QUALITY, Icon: IconFeedback, shown: true, active: true },
+    { label: T.ENTRY_GIFT, Icon: IconGift, shown: true, active: true, onPress: () => void gifts.giftClick() },
+    { label: T.ENTRY_GIFT_LOG, Icon: IconList, shown: true, active: true, onPress: gifts.giftLogClick },
+    {
+      label: T.ENTRY_QUALITY,
+      Icon: IconFeedback,
+      shown: true,
+      active: true,
+      onPress: () => void gifts.qualityClick(),
+    },
   ];
   return (
     <div class="wo-form">
@@ -354,6 +362,7 @@ export function WorkOrderActivityView({ logic }: Logic) {
       </div>
       <TabBar current={0} onTab={logic.tab} />
       <BatteryTestView logic={logic.batteryTest} />
+      <GiftPanelView gifts={logic.gifts} />
     </>
   );
 }

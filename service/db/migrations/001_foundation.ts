@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import { autoIdColumn, type Migration } from './index';
+import { autoIdColumn, type Migration, type MigrationDb } from './index';
 
 export const foundation: Migration = {
   name: '001_foundation',
-  async up(db: Kysely<any>, dialect) {
+  async up(db: MigrationDb, dialect) {
     await db.schema
       .createTable('shops')
       .addColumn('code', 'text', (c) => c.primaryKey())

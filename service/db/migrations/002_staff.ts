@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely';
 import type { Dialect } from '../index';
-import { autoIdColumn, type Migration } from './index';
+import { autoIdColumn, type Migration, type MigrationDb } from './index';
 
 /** SMS login codes and the shops' technicians. */
 export const staff: Migration = {
   name: '002_staff',
-  async up(db: Kysely<any>, dialect: Dialect) {
+  async up(db: MigrationDb, dialect: Dialect) {
     await db.schema
       .createTable('login_codes')
       .addColumn('shop_code', 'text', (c) => c.notNull())

@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely';
 import type { Dialect } from '../index';
-import { autoIdColumn, type Migration } from './index';
+import { autoIdColumn, type Migration, type MigrationDb } from './index';
 
 /** The manufacturer's records: models, production records, registered customers, entitlements, coupons, gifts. */
 export const vehicles: Migration = {
   name: '003_vehicles',
-  async up(db: Kysely<any>, dialect: Dialect) {
+  async up(db: MigrationDb, dialect: Dialect) {
     await db.schema
       .createTable('models')
       .addColumn('code', 'text', (c) => c.primaryKey())

@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely';
 import type { Dialect } from '../index';
-import { autoIdColumn, type Migration } from './index';
+import { autoIdColumn, type Migration, type MigrationDb } from './index';
 
 /** Work orders, their lines, the parts catalogue, numbering and the notification outbox. */
 export const workOrders: Migration = {
   name: '004_work_orders',
-  async up(db: Kysely<any>, dialect: Dialect) {
+  async up(db: MigrationDb, dialect: Dialect) {
     const texts = [
       'purpose_class',
       'purpose',

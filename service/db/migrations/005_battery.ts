@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely';
 import type { Dialect } from '../index';
-import { autoIdColumn, type Migration } from './index';
+import { autoIdColumn, type Migration, type MigrationDb } from './index';
 
 /** The battery test log. */
 export const battery: Migration = {
   name: '005_battery',
-  async up(db: Kysely<any>, dialect: Dialect) {
+  async up(db: MigrationDb, dialect: Dialect) {
     await autoIdColumn(db.schema.createTable('battery_logs'), dialect)
       .addColumn('frame_no', 'text', (c) => c.notNull())
       .addColumn('order_id', 'text', (c) => c.notNull())

@@ -5,20 +5,25 @@ import { staff } from './002_staff';
 import { vehicles } from './003_vehicles';
 import { workOrders } from './004_work_orders';
 import { battery } from './005_battery';
+import { giftsQuality } from './006_gifts_quality';
+
+/** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
+// biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
+export type MigrationDb = Kysely<any>;
 
 export interface Migration {
   name: string;
-  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+  up(db: MigrationDb, dialect: Dialect): Promise<void>;
 }
 
 /** An integer key the database numbers itself, on either dialect. */
-export function autoIdColumn<T extends string>(
-  table: CreateTableBuilder<T, any>,
+export function autoIdColumn<T extends string, C extends string>(
+  table: CreateTableBuilder<T, C>,
   dialect: Dialect,
   name = 'id',
-): CreateTableBuilder<T, any> {
+): CreateTableBuilder<T, C | string> {
   return table.addColumn(name, 'integer', (c: ColumnDefinitionBuilder) => dialect.identityColumn(c));
 }
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
-export const migrations: Migration[] = [foundation, staff, vehicles, workOrders, battery];
+export const migrations: Migration[] = [foundation, staff, vehicles, workOrders, battery, giftsQuality];

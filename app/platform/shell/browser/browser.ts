@@ -1,6 +1,7 @@
 import { newId } from '../../ids';
 import type { StorageBacking } from '../../session/session';
 import type { Contact, PhonePlatform, PhoneShell } from '../types';
+import { createBrowserCamera } from './camera';
 import { createBrowserScanner } from './scanner';
 import { createWebSerialLink, type SerialLike } from './webSerial';
 
@@ -84,11 +85,7 @@ export function createBrowserShell(options: BrowserShellOptions): PhoneShell {
       win.location.assign(`tel:${number}`);
     },
     scanner: createBrowserScanner(win),
-    camera: {
-      takePhoto: async () => {
-        throw new Error(NOT_AVAILABLE);
-      },
-    },
+    camera: createBrowserCamera(win),
     bluetoothSerial: createWebSerialLink(
       () => (win.navigator as (Navigator & { serial?: SerialLike }) | undefined)?.serial,
     ),

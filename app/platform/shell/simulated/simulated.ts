@@ -1,6 +1,7 @@
 import type { Feedback } from '../../feedback/feedback';
 import type { StorageBacking } from '../../session/session';
 import { createBrowserShell } from '../browser/browser';
+import { encodePhoto, pickPicture } from '../browser/camera';
 import { type Contact, type PhoneShell, SCAN_CANCELLED } from '../types';
 import { createSimulatedTester, type SimulatedTester } from './simulatedTester';
 import { mountTesterPanel } from './TesterPanel';
@@ -14,24 +15,6 @@ export const SAMPLE_CONTACTS: Contact[] = [
   { displayName: '李"小二"', phoneNumbers: ['+86 139 0013 9000', '021-55550000'] },
   { displayName: 'Zhang Wei', phoneNumbers: ['+8613700137000'] },
 ];
-
-/** Reads one picked picture file as Base64 data (no data: prefix). */
-function pickPhoto(doc: Document): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/jpeg,image/*';
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) return reject(new Error('no photo'));
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-      reader.onerror = () => reject(reader.error);
-      reader.readAsDataURL(file);
-    });
-    input.click();
-  });
-}
 
 /** The phone shell for demos and desktop development: an Android phone with simulated devices. */
 export function createSimulatedShell(options: {
@@ -60,7 +43,8 @@ export function createSimulatedShell(options: {
         return text === null ? { error: SCAN_CANCELLED } : { text };
       },
     },
-    camera: { takePhoto: () => pickPhoto(options.win.document) },
+    // The camera takes a picked file, written as the phone's camera would write it.
+    camera: { takePhoto: async () => encodePhoto(options.win, await pickPicture(options.win, false)) },
     bluetoothSerial: tester.link,
     tester,
     async openBluetoothSettings() {

@@ -1,0 +1,113 @@
+import type { Selectable } from 'kysely';
+import { NO_GIFT, REDEEMED } from '../../protocol/contract/gifts.ts';
+import type { GiftCouponTable } from '../db/tables.vehicles';
+import '../db/tables.gifts';
+import { type ActionDef, defineAction } from '../rpc/registry';
+import { assertShop } from '../rpc/scope';
+import { redemptionRow, rowInScope, STATE_REDEEMED, storedOrderOwner } from './gifts.repo';
+
+/** The texts the work-order window shows after a redemption. */
+export const GIFT_TEXTS = {
+  redeemed: (name: string) => `兑换成功！奖品：${name}`,
+  noGift: '该奖品码无效，不能兑换！',
+  used: (at: string, shop: string) => `该奖品已于${at.replace('T', ' ')}在${shop}兑换，不能重复兑换！`,
+  notYet: (start: string) => `该奖品${start}起方可兑换！`,
+  expired: (end: string) => `该奖品已于${end}过期，不能兑换！`,
+  otherVehicle: '该奖品不属于此车辆，不能兑换！',
+};
+
+/** Why a coupon cannot be redeemed now for this frame number (null: it can). */
+export function refusalOf(
+  coupon: Selectable<GiftCouponTable> | undefined,
+  today: string,
+  frameNo: string,
+): string | null {
+  if (!coupon || coupon.name === NO_GIFT) return GIFT_TEXTS.noGift;
+  if (coupon.used_at) return GIFT_TEXTS.used(coupon.used_at, coupon.used_shop_short_name ?? '');
+  const start = coupon.start_time.slice(0, 10);
+  const end = coupon.end_time.slice(0, 10);
+  if (today < start) return GIFT_TEXTS.notYet(start);
+  if (today > end) return GIFT_TEXTS.expired(end);
+  if (coupon.tied_frame_no !== '' && coupon.tied_frame_no !== frameNo) return GIFT_TEXTS.otherVehicle;
+  return null;
+}
+
+export const getTCouponUser = defineAction('getTCouponUser', {
+  access: 'session',
+  readOnly: true,
+  async handler({ fID }, ctx) {
+    if (fID.trim() === '') return { data: [] };
+    const coupon = await ctx.db
+      .selectFrom('gift_coupons')
+      .select('name')
+      .where('code', '=', fID.trim())
+      .executeTakeFirst();
+    return { data: [{ fName: coupon?.name ?? NO_GIFT }] };
+  },
+});
+
+export const upTCouponUser = defineAction('upTCouponUser', {
+  access: 'session',
+  async handler(p, ctx) {
+    const session = ctx.requireSession();
+    const scope = await ctx.scope();
+    assertShop(scope, p.CID);
+    const code = p.fID.trim();
+    const order = await storedOrderOwner(ctx.db, scope, p.fWorkCode);
+    // A stored order is redeemed for its own vehicle; a new one for the vehicle the window shows.
+    const frameNo = p.FrameNo !== '' ? p.FrameNo : (order?.frameNo ?? '');
+    const today = ctx.clock.date();
+    // One conditional update: of two redemptions at the same moment only one finds the coupon unused.
+    const taken = await ctx.db
+      .updateTable('gift_coupons')
+      .set({
+        state: STATE_REDEEMED,
+        used_at: ctx.clock.dateTime(),
+        used_shop_code: p.CID,
+        used_shop_short_name: p.CShortName,
+        used_sall_name: order?.sallName ?? session.sallName,
+        work_order_id: p.fWorkCode,
+        frame_no: frameNo,
+      })
+      .where('code', '=', code)
+      .where('used_at', 'is', null)
+      .where('name', '<>', NO_GIFT)
+      .where('start_time', '<=', `${today}T23:59:59`)
+      .where('end_time', '>=', `${today}T00:00:00`)
+      .where((eb) => eb.or([eb('tied_frame_no', '=', ''), eb('tied_frame_no', '=', frameNo)]))
+      .executeTakeFirst();
+    const coupon = await ctx.db
+      .selectFrom('gift_coupons')
+      .selectAll()
+      .where('code', '=', code)
+      .executeTakeFirst();
+    // A repeat for the same order (its first answer was lost on the way) is the same redemption.
+    const ours = coupon?.work_order_id === p.fWorkCode && coupon.used_shop_code === p.CID;
+    if ((Number(taken.numUpdatedRows) === 1 || ours) && coupon)
+      return { data: [{ strs: REDEEMED, txt: GIFT_TEXTS.redeemed(coupon.name) }] };
+    return { data: [{ strs: '无效', txt: refusalOf(coupon, today, frameNo) ?? GIFT_TEXTS.noGift }] };
+  },
+});
+
+export const queryTCouponUser = defineAction('queryTCouponUser', {
+  access: 'session',
+  readOnly: true,
+  async handler({ fWorkeCode }, ctx) {
+    const scope = await ctx.scope();
+    await storedOrderOwner(ctx.db, scope, fWorkeCode);
+    const rows = await ctx.db
+      .selectFrom('gift_coupons')
+      .selectAll()
+      .where('work_order_id', '=', fWorkeCode)
+      .orderBy('used_at')
+      .orderBy('code')
+      .execute();
+    return {
+      data: rows
+        .filter((r) => rowInScope(scope, r.used_shop_code ?? '', r.used_sall_name))
+        .map(redemptionRow),
+    };
+  },
+});
+
+export const giftsActions: ActionDef[] = [getTCouponUser, upTCouponUser, queryTCouponUser];

@@ -1,0 +1,287 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { writePhotoList } from '../../protocol/answerList';
+import '../db/tables.gifts';
+import { encodeBlockJpeg } from '../photos/jpeg';
+import { photoBodyLimit, photoDir, sweepUnattachedPhotos } from '../photos/store';
+import { DEMO_FEEDBACK_ID } from '../seed/gifts';
+import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
+import { zoneClock } from '../time';
+
+const PHONES = { s1001: '13800000001', second: '13800000011', s1002: '13800000021', head: '13900000000' };
+type Who = keyof typeof PHONES;
+
+let seq = 0;
+const freshKey = () => `test-${Date.now().toString(36)}-${seq++}`;
+const jpeg = encodeBlockJpeg(4, 3, (x, y) => [x * 60, y * 80, 100]);
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const PHOTO_LIMIT = 64 * 1024;
+
+describe.each(testDialects)('photos and quality feedback on %s', (dialect) => {
+  let server: TestServer;
+  const clients = {} as Record<Who, TestClient>;
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect, { config: { photoMaxBytes: PHOTO_LIMIT } });
+    for (const who of Object.keys(PHONES) as Who[]) {
+      clients[who] = server.client();
+      await clients[who].loginAs(PHONES[who]);
+    }
+  });
+  afterAll(() => server.close());
+
+  const upload = (who: Who, data: Buffer | string, over: Record<string, unknown> = {}) =>
+    clients[who].call('uploadImg', {
+      imgUrl: typeof data === 'string' ? data : data.toString('base64'),
+      savePath: '',
+      filePath: '',
+      ...over,
+    });
+
+  async function uploaded(who: Who = 's1001'): Promise<{ fFileName: string; fLocalFileName: string }> {
+    const res = await upload(who, jpeg);
+    expect(res.body.result).toBe('success');
+    return res.body.data;
+  }
+
+  const feedback = (over: Record<string, unknown> = {}) => ({
+    fID: freshKey(),
+    fWorkID: freshKey(),
+    fCusShopID: 'S1001',
+    fCusShopName: '青城摩托销售服务有限公司',
+    CShortName: '青城摩托',
+    fUpPsnName: '陈店长',
+    fPhoneNo: '13912345601',
+    fCarBarcode: 'LZVPCJLA3G1000001',
+    fMotorSerial: '悦星125',
+    fDrivingRange: '2500',
+    fEngineNo: 'E125G000001',
+    fBuyDate: '2016-03-10T00:00:00',
+    fManufactureDate: '',
+    fFaultDate: '2026-01-05 09:30:00',
+    fFaultDescription: '异响',
+    fFaultPhenomenon: '',
+    fTroubleCode: '',
+    fDDFault: '',
+    fDPResults: '',
+    fMaintenanceMetho: '',
+    fFaultPartsCode: '',
+    fFaultPartName: '',
+    imgJson: '[]',
+    ...over,
+  });
+
+  const photoFiles = () =>
+    existsSync(photoDir(server.services.config)) ? readdirSync(photoDir(server.services.config)) : [];
+
+  const get = (who: Who | null, address: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: address,
+      headers: who ? { cookie: clients[who].cookie ?? '' } : {},
+    });
+
+  test('a JPEG is stored under a name the service makes and served within scope only', async () => {
+    const photo = await uploaded();
+    expect(photo.fLocalFileName).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(photo.fFileName).toBe(`/baas/photo/${photo.fLocalFileName}`);
+    expect(readFileSync(path.join(photoDir(server.services.config), photo.fLocalFileName))).toEqual(jpeg);
+
+    const own = await get('s1001', photo.fFileName);
+    expect(own.statusCode).toBe(200);
+    expect(own.headers['content-type']).toBe('image/jpeg');
+    expect(own.rawPayload).toEqual(jpeg);
+    expect((await get('head', photo.fFileName)).statusCode).toBe(200);
+    expect((await get('s1002', photo.fFileName)).statusCode).toBe(404);
+    expect((await get('second', photo.fFileName)).statusCode).toBe(404);
+    expect((await get(null, photo.fFileName)).statusCode).toBe(401);
+    expect((await get('s1001', '/baas/photo/..%2F..%2Fservice.sqlite')).statusCode).toBe(404);
+  });
+
+  test.each([
+    ['a PNG', PNG.toString('base64'), '照片格式不正确，只能上传JPEG照片！'],
+    [
+      'a JPEG start without a header',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2, 0xff, 0xd9]).toString('base64'),
+      '照片格式不正确，只能上传JPEG照片！',
+    ],
+    ['text that is not Base64', 'data:image/jpeg;base64,/9j/4AAQ', '照片格式不正确，只能上传JPEG照片！'],
+    ['an empty text', '', '照片格式不正确，只能上传JPEG照片！'],
+    [
+      'a JPEG over the limit',
+      Buffer.concat([
+        jpeg.subarray(0, jpeg.length - 2),
+        Buffer.alloc(PHOTO_LIMIT),
+        Buffer.from([0xff, 0xd9]),
+      ]).toString('base64'),
+      '照片太大，不能超过0.1MB！',
+    ],
+  ])('%s is refused with a text and nothing is stored', async (_label, data, txt) => {
+    const before = photoFiles().length;
+    const res = await upload('s1001', data);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ result: 'failure', data: { fFileName: '', fLocalFileName: '' }, txt });
+    expect(photoFiles().length).toBe(before);
+  });
+
+  test('savePath and filePath are never used as paths', async () => {
+    const res = await upload('s1001', jpeg, { savePath: '../../etc/passwd', filePath: '/tmp/evil.jpg' });
+    expect(res.body.data.fLocalFileName).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(existsSync('/tmp/evil.jpg')).toBe(false);
+    expect(readdirSync(server.dir).filter((f) => f.includes('passwd') || f.includes('evil'))).toEqual([]);
+  });
+
+  test('params beyond the upload bound are a 400; the body limit follows the photo limit', async () => {
+    const res = await clients.s1001.call(
+      'uploadImg',
+      {},
+      { rawParams: JSON.stringify({ imgUrl: 'A'.repeat(200 * 1024) }) },
+    );
+    expect(res.status).toBe(400);
+    expect(photoBodyLimit({ photoMaxBytes: 4 * 1024 * 1024 })).toBeLessThan(12 * 1024 * 1024);
+  });
+
+  test('delete: only an unattached photo of the own shop; anything else leaves the file', async () => {
+    const mine = await uploaded();
+    const theirs = await uploaded('s1002');
+    const secondShop = await uploaded('second');
+    for (const [who, name] of [
+      ['s1001', theirs.fLocalFileName],
+      ['s1002', mine.fLocalFileName],
+      ['s1001', secondShop.fLocalFileName],
+      ['s1001', '../service.sqlite'],
+      ['s1001', 'ffffffffffffffffffffffffffffffff.jpg'],
+    ] as const) {
+      const res = await clients[who].call('delImageFile', { file: name });
+      expect(res.status).toBe(200);
+      expect(res.body.result).toBe('failure');
+    }
+    expect(photoFiles()).toEqual(expect.arrayContaining([mine.fLocalFileName, theirs.fLocalFileName]));
+    expect((await clients.s1001.call('delImageFile', { file: mine.fLocalFileName })).body.result).toBe(
+      'success',
+    );
+    expect(photoFiles()).not.toContain(mine.fLocalFileName);
+
+    const held = await uploaded();
+    const filed = feedback({ imgJson: writePhotoList([held]) });
+    expect((await clients.s1001.call('sendTMotoUser_QualityFeedback', filed)).body.result).toBe('success');
+    expect((await clients.s1001.call('delImageFile', { file: held.fLocalFileName })).body.result).toBe(
+      'failure',
+    );
+    expect(photoFiles()).toContain(held.fLocalFileName);
+  });
+
+  test('a feedback submitted twice is stored once, with its photos in order', async () => {
+    const a = await uploaded();
+    const b = await uploaded();
+    const sent = feedback({ imgJson: writePhotoList([b, a]), fFaultPartsCode: '' });
+    const answers = await Promise.all([
+      clients.s1001.call('sendTMotoUser_QualityFeedback', sent),
+      clients.s1001.call('sendTMotoUser_QualityFeedback', sent),
+    ]);
+    expect(answers.map((r) => r.body.result)).toEqual(['success', 'success']);
+    const count = await server.services.db.db
+      .selectFrom('quality_feedbacks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('work_order_id', '=', sent.fWorkID)
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(1);
+
+    const stored = await clients.s1001.call('getQuality', { WCode: sent.fWorkID });
+    expect(stored.body.rows).toHaveLength(1);
+    expect(stored.body.rows[0]).toMatchObject({
+      fID: sent.fID,
+      fWorkID: sent.fWorkID,
+      fFaultDate: '2026-01-05T09:30:00',
+      fBuyDate: '2016-03-10T00:00:00',
+      fManufactureDate: null,
+      fFaultPartsCode: '',
+      fFaultDescription: '异响',
+    });
+    const images = await clients.s1001.call('getImage', { WCode: sent.fWorkID });
+    expect(images.body.rows).toEqual([b, a]);
+    // Another feedback for the same order is refused.
+    const other = await clients.s1001.call(
+      'sendTMotoUser_QualityFeedback',
+      feedback({ fWorkID: sent.fWorkID }),
+    );
+    expect(other.body).toEqual({ result: 'failure', txt: '该工单已提交过品质反馈！' });
+  });
+
+  test.each([
+    ['no fault date', { fFaultDate: '' }, 200, 'failure'],
+    ['a fault date that is no date', { fFaultDate: '2026-02-30' }, 400, undefined],
+    ['a photo list that is not the protocol form', { imgJson: "[{fFileName : 'x'}]" }, 400, undefined],
+    [
+      'a photo name the service did not make',
+      { imgJson: writePhotoList([{ fLocalFileName: '../x.jpg', fFileName: '' }]) },
+      400,
+      undefined,
+    ],
+    ['a foreign shop', { fCusShopID: 'S1002' }, 403, undefined],
+  ])('%s is refused', async (_label, over, status, result) => {
+    const sent = feedback(over);
+    const res = await clients.s1001.call('sendTMotoUser_QualityFeedback', sent);
+    expect(res.status).toBe(status);
+    if (result) expect(res.body.result).toBe(result);
+    expect((await clients.s1001.call('getQuality', { WCode: sent.fWorkID })).body.rows).toEqual([]);
+  });
+
+  test("another shop's photo in the list is refused and nothing is stored", async () => {
+    const theirs = await uploaded('s1002');
+    const sent = feedback({ imgJson: writePhotoList([theirs]) });
+    expect((await clients.s1001.call('sendTMotoUser_QualityFeedback', sent)).status).toBe(403);
+    expect((await clients.s1001.call('getQuality', { WCode: sent.fWorkID })).body.rows).toEqual([]);
+    // The photo is still the other shop's to attach.
+    const own = feedback({ fCusShopID: 'S1002', imgJson: writePhotoList([theirs]) });
+    expect((await clients.s1002.call('sendTMotoUser_QualityFeedback', own)).body.result).toBe('success');
+  });
+
+  test('feedback and photos are read within scope; no session is a 401', async () => {
+    const sent = feedback({ imgJson: writePhotoList([await uploaded()]) });
+    await clients.s1001.call('sendTMotoUser_QualityFeedback', sent);
+    expect((await clients.s1002.call('getQuality', { WCode: sent.fWorkID })).status).toBe(403);
+    expect((await clients.s1002.call('getImage', { WCode: sent.fWorkID })).status).toBe(403);
+    expect((await clients.head.call('getImage', { WCode: sent.fWorkID })).body.rows).toHaveLength(1);
+    const anonymous = server.client();
+    for (const [action, params] of [
+      ['uploadImg', { imgUrl: jpeg.toString('base64') }],
+      ['delImageFile', { file: 'x' }],
+      ['getQuality', { WCode: sent.fWorkID }],
+      ['getImage', { WCode: sent.fWorkID }],
+      ['sendTMotoUser_QualityFeedback', sent],
+    ] as const)
+      expect((await anonymous.call(action, params)).status).toBe(401);
+  });
+
+  test('photos no feedback took are removed after a day, the others stay', async () => {
+    const loose = await uploaded();
+    const kept = await uploaded();
+    await clients.s1001.call('sendTMotoUser_QualityFeedback', feedback({ imgJson: writePhotoList([kept]) }));
+    const fresh = await uploaded();
+    const later = zoneClock(server.services.config.timeZone, () => new Date(Date.now() + 25 * 3600 * 1000));
+    // A photo uploaded now is not a day old yet for the real clock.
+    await sweepUnattachedPhotos(server.services.db.db, server.services.config, server.services.clock);
+    expect(photoFiles()).toContain(fresh.fLocalFileName);
+    await sweepUnattachedPhotos(server.services.db.db, server.services.config, later);
+    expect(photoFiles()).not.toContain(loose.fLocalFileName);
+    expect(photoFiles()).not.toContain(fresh.fLocalFileName);
+    expect(photoFiles()).toContain(kept.fLocalFileName);
+  });
+
+  test('the demo feedback has two photos that are JPEGs', async () => {
+    const row = await server.services.db.db
+      .selectFrom('quality_feedbacks')
+      .select('work_order_id')
+      .where('id', '=', DEMO_FEEDBACK_ID)
+      .executeTakeFirstOrThrow();
+    const images = await clients.s1001.call('getImage', { WCode: row.work_order_id });
+    expect(images.body.rows).toHaveLength(2);
+    for (const image of images.body.rows) {
+      const res = await get('s1001', image.fFileName);
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    }
+  });
+});
