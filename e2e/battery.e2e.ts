@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, openLoggedIn, startE2E, SIM } from './harness';
+import { type E2E, openLoggedIn, SIM, startE2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type AnswerItem, writeAnswerList } from '../protocol/answerList';
-import { type E2E, startE2E, SIM } from './harness';
+import { type E2E, SIM, startE2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {

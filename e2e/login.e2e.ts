@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type E2E, startE2E, SIM } from './harness';
+import { type E2E, SIM, startE2E } from './harness';
 
 let e2e: E2E;
 let page: Page;

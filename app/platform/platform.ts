@@ -34,10 +34,30 @@ export function createPlatform(parts: {
   const platform: Platform = {
     ...given,
     timers,
-    channel: createChannel({ feedback: parts.feedback, timers }),
+    channel: createChannel({
+      feedback: parts.feedback,
+      timers,
+      onSessionLost: sessionLostHandler(() => platform.windows),
+    }),
     windows: createWindows({ platform: () => platform, homeAddress }),
   };
   return platform;
+}
+
+/**
+ * A lost session sends the user to the login window with status "load", as at a start without a valid
+ * login; requests answered 401 together (or while it is in front) open it once.
+ */
+export function sessionLostHandler(windows: () => Windows): () => void {
+  let opening = false;
+  return () => {
+    const top = windows().stack.value.at(-1);
+    const loginInFront =
+      top?.name === 'userManageActivity' && (top.data as { status?: unknown } | undefined)?.status === 'load';
+    if (opening || loginInFront) return;
+    opening = true;
+    void windows().openDialog('userManageActivity', { status: 'load' }, { onOpen: () => (opening = false) });
+  };
 }
 
 /** A platform of doubles for window tests: scripted channel, fake shell, memory session, recorded navigation. */
@@ -56,7 +76,11 @@ export function createTestPlatform(
   const backing = memoryBacking(options.session);
   const navigated: string[] = [];
   const platform: TestPlatform = {
-    channel: createFakeChannel(feedback, browserTimers),
+    channel: createFakeChannel(
+      feedback,
+      browserTimers,
+      sessionLostHandler(() => platform.windows),
+    ),
     shell: options.shell ?? createFakeShell(),
     session: createSessionStore(backing),
     feedback,

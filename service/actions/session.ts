@@ -73,6 +73,10 @@ async function endIfRechecked(ctx: ActionContext, operatorId?: number): Promise<
 /** The window splits the answer at ",": a comma inside a name must not shift the fields. */
 const field = (value: string) => value.replaceAll(',', '，');
 
+/** The six fields of a login answer: outcome, shop name, account type, name, sales name, sales type. */
+const loginFields = (outcome: string, op: LoginOperator) =>
+  [outcome, op.shop_name, op.type, op.name, op.sall_name, op.sall_type].map(field).join(',');
+
 const hashCode = (salt: string, code: string) => createHash('sha256').update(salt).update(code).digest();
 
 export const checkLogin = defineAction('checkLogin', {
@@ -86,8 +90,7 @@ export const checkLogin = defineAction('checkLogin', {
     const bound = await isBound(ctx.db, op.id, p.fMIEI);
     if (bound) await renewSession(ctx, op.id, p.fMIEI);
     else await endIfRechecked(ctx, op.id);
-    const fields = [bound ? 'success' : UNBOUND, op.shop_name, op.type, op.name, op.sall_name, op.sall_type];
-    return { result: fields.map(field).join(',') };
+    return { result: loginFields(bound ? 'success' : UNBOUND, op) };
   },
 });
 
@@ -165,7 +168,8 @@ export const checkCaptcha = defineAction('checkCaptcha', {
       .onConflict((oc) => oc.columns(['operator_id', 'device_id']).doNothing())
       .execute();
     await renewSession(ctx, op.id, p.fMIEI);
-    return SUCCESS_ANSWER;
+    // The login the code confirmed: the window takes it from here, never from an earlier answer.
+    return { result: loginFields('success', op) };
   },
 });
 

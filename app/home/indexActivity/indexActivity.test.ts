@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
 import { placeholderWindow } from '../../platform/ui/Placeholder';
-import { homeShared, type IndexActivity, MAIN_PAGE, NO_MAIN_PAGE } from './indexActivity';
 import { userManageActivityWindow } from '../userManageActivity/userManageActivity.view';
+import { homeShared, type IndexActivity, MAIN_PAGE, NO_MAIN_PAGE } from './indexActivity';
 import { indexActivityWindow } from './indexActivity.view';
 
 const identity = {
@@ -152,7 +152,13 @@ describe('home window start-up', () => {
   });
 
   test('a login already in the session store is never replaced by the development identity', async () => {
-    const stored = { ...identity, fCusShopID: 'S1002', fPhone: '13800000009', fType: '1', LoginType: 'success' };
+    const stored = {
+      ...identity,
+      fCusShopID: 'S1002',
+      fPhone: '13800000009',
+      fType: '1',
+      LoginType: 'success',
+    };
     const p = platformWith({
       shell: createFakeShell({ inShell: false }),
       config: { devIdentity: identity },

@@ -122,11 +122,37 @@ describe('login with a bound device', () => {
 });
 
 describe('login from a device not yet bound', () => {
+  test('the phone corrected after "code needed": the login stored is the one the code confirmed', async () => {
+    const p = platformWith();
+    p.channel.on('checkLogin', { result: UNBOUND });
+    p.channel.on('getCaptcha', { result: 'success' });
+    p.channel.on('checkCaptcha', { result: 'success,青城摩托销售服务有限公司,1,吴前台,青城摩托,0' });
+    const w = await openLogin(p, 'load');
+    typeLogin(w, 'S1001', '13800000002');
+    await w.mainButtonClick();
+    // The user notices the wrong phone, corrects it and asks for a code for that one.
+    w.setField('fPhone', '13800000003');
+    await w.mainButtonClick();
+    w.setCode('654321');
+    await w.confirmCodeClick();
+    expect(p.sessionEntries()).toMatchObject({
+      fPhone: '13800000003',
+      fPsnName: '吴前台',
+      fType: '1',
+      LoginType: 'success',
+    });
+    expect(w.staffButtons.value).toEqual({
+      ownOperators: false,
+      secondaryOperators: false,
+      technicians: true,
+    });
+  });
+
   test('asks for a code, counts down 100 s, and a good code logs in at once', async () => {
     const p = platformWith();
     p.channel.on('checkLogin', { result: UNBOUND });
     p.channel.on('getCaptcha', { result: 'success' });
-    p.channel.on('checkCaptcha', { result: 'success' });
+    p.channel.on('checkCaptcha', { result: UNBOUND.replace('unbound', 'success') });
     const w = await openLogin(p, 'load');
     typeLogin(w, 'S1001', '13800000002');
 
@@ -396,7 +422,7 @@ describe('back key on Android inside the phone shell', () => {
   });
 
   test.each(['MainPage', 'NoMainPage'])(
-    'under the home window a login opened (marker %s) the key is not this window\'s',
+    "under the home window a login opened (marker %s) the key is not this window's",
     async (marker) => {
       const p = platformWith();
       const w = await openLogin(p, 'load');

@@ -183,6 +183,21 @@ export function createUserManageActivity(
     if (shared.pageStatus === 'load') void windows.openDialog('indexActivity', { status: 'noRead' });
   }
 
+  /**
+   * The six fields of a login answer go into the record (shop name, account type, name, sales name,
+   * sales type); answers the field at a position (from 1).
+   */
+  function takeAnswerFields(result: string): (n: number) => string {
+    const fields = result.split(',');
+    const at = (n: number) => fields[n - 1] ?? '';
+    setField('fPsnName', at(4));
+    setField('fType', at(3));
+    setField('fSallName', at(5));
+    setField('fSallType', at(6));
+    setField('fCusShopName', at(2));
+    return at;
+  }
+
   async function login() {
     await channel.sendRequest({
       action: 'checkLogin',
@@ -193,13 +208,7 @@ export function createUserManageActivity(
           feedback.hint(HINT_LOGIN_WRONG, { style: 'warning' });
           return;
         }
-        const fields = result.split(',');
-        const at = (n: number) => fields[n - 1] ?? '';
-        setField('fPsnName', at(4));
-        setField('fType', at(3));
-        setField('fSallName', at(5));
-        setField('fSallType', at(6));
-        setField('fCusShopName', at(2));
+        const at = takeAnswerFields(result);
         if (at(1) === SUCCESS) {
           setStaffButtons(at(3));
           feedback.hint(HINT_LOGIN_OK, { style: 'success' });
@@ -299,10 +308,14 @@ export function createUserManageActivity(
           fCaptcha: typed,
         },
         success: (answer) => {
-          if (answer?.result === FAILURE) {
+          const result = text(answer?.result);
+          if (result === FAILURE) {
             feedback.hint(HINT_CODE_WRONG, { style: 'warning' });
             return;
           }
+          // The login is the one this code confirmed: the shop code and phone may have been corrected
+          // since the answer that asked for a code, so its fields are not used.
+          takeAnswerFields(result);
           feedback.hint(HINT_CODE_OK, { style: 'success' });
           session.setItem(SESSION_KEYS.mainIndex, NO_MAIN_PAGE);
           shared.stopTime = true;

@@ -14,7 +14,12 @@ function setup(paired = [CBT1, { name: 'Headset', address: 'H1' }, CBT2]) {
   const tester = createSimulatedTester({ paired });
   Object.assign(shell, { bluetoothSerial: tester.link });
   const p = createTestPlatform({ shell });
-  const page = createMainActivity(p, { name: 'mainActivity', data: undefined, close() {}, inFront: () => true });
+  const page = createMainActivity(p, {
+    name: 'mainActivity',
+    data: undefined,
+    close() {},
+    inFront: () => true,
+  });
   const messages = () => p.feedback.log.filter((e) => e.kind === 'messageBox').map((e) => e.text);
   return { p, page, tester, messages };
 }
