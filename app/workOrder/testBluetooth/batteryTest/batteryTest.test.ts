@@ -16,7 +16,7 @@ import {
 } from '../../../platform/shell/simulated/simulatedTester';
 import type { PairedDevice } from '../../../platform/shell/types';
 import { placeholderWindow } from '../../../platform/ui/Placeholder';
-import { type BatteryTest, createBatteryTest, readingValues } from './batteryTest';
+import { type BatteryTest, createBatteryTest } from './batteryTest';
 import * as T from './texts';
 
 const FRAME_NO = 'LZVPCJLA3G1000001';
@@ -376,12 +376,37 @@ describe('the exchange with the tester', () => {
   });
 });
 
-test.each([
-  ['', Number.NaN, Number.NaN, Number.NaN],
-  [`${'0'.repeat(30)}01049A0043`, 1, 11.78, 67],
-  [`${'0'.repeat(30)}01zz9A0043`, 1, Number.NaN, 67],
-])('readingValues(%j)', (text, state, voltage, cca) => {
-  expect(readingValues(text)).toEqual({ state, voltage, cca });
+describe('replies that cannot be trusted', () => {
+  const result = '1000FE0007' + '01049A00430000' + '18' + '1003';
+  test.each([
+    ['split across the last read', `${START_FRAME}00${result.slice(0, 23)}`],
+    ['truncated', `${START_FRAME}00${result.slice(0, -4)}`],
+    ['with a wrong checksum', `${START_FRAME}00${result.replace('0000181003', '0000191003')}`],
+    ['without a result frame', `${START_FRAME}00`],
+  ])('a reply %s: the failure panel, no state asked, no result window', async (_label, reply) => {
+    const s = await setup({ withTester: false });
+    s.shell.serial.paired = [SIM_TESTER];
+    s.shell.serial.incoming = ['', reply];
+    await startTest(s);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(s.test.panel.value).toMatchObject({ title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL });
+    expect(s.p.channel.sent('getStateName')).toEqual([]);
+    expect(openWindows(s.p).map((w) => w.name)).toEqual([]);
+    expect(s.shell.serial.connected).toBeNull();
+  });
+
+  test('a late echo before the result and doubled 0x10 bytes still read right', async () => {
+    const s = await setup({ withTester: false });
+    s.shell.serial.paired = [SIM_TESTER];
+    const doubled = '1000FE0007' + '00' + '051010' + '10101010' + '0000' + 'C5' + '1003';
+    s.shell.serial.incoming = ['', `${START_FRAME}${START_FRAME}00${doubled}`];
+    await startTest(s);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(openWindows(s.p).at(-1)).toMatchObject({
+      name: 'bluetooth',
+      data: { sState: 0, sMSB: 12.96, sCCA: 4112 },
+    });
+  });
 });
 
 describe('"跳转设置界面"', () => {

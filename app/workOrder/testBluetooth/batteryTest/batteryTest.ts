@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import {
+  type BatteryReading,
   buildParameterFrame,
-  READING_POSITIONS,
   RESULT_REQUEST_FRAME,
   readBatteryReading,
   START_FRAME,
@@ -53,25 +53,16 @@ export interface BatteryTestHost {
 }
 
 /**
- * The values of a reading at their fixed positions; a field that is missing or not hexadecimal is NaN
- * (a short or garbled reading is then told apart by its values, not by an exception).
+ * The reading of a reply to the result request, or null when the reply cannot be trusted (no result
+ * frame, a wrong checksum or length, a reply split across reads or cut short).
  */
-export function readingValues(text: string): { state: number; voltage: number; cca: number } {
+export function trustedReading(reply: string): BatteryReading | null {
   try {
-    return readBatteryReading(text);
+    return readBatteryReading(reply);
   } catch {
-    const field = (name: keyof typeof READING_POSITIONS) => {
-      const [from, to] = READING_POSITIONS[name];
-      const part = String(text ?? '').slice(from, to);
-      return part.length === to - from && /^[0-9A-Fa-f]+$/.test(part)
-        ? Number.parseInt(part, 16)
-        : Number.NaN;
-    };
-    return { state: field('state'), voltage: field('voltage') / 100, cca: field('cca') };
+    return null;
   }
 }
-
-const zeroOrNaN = (n: number) => n === 0 || Number.isNaN(n);
 
 export type BatteryTest = ReturnType<typeof createBatteryTest>;
 
@@ -300,20 +291,25 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
       await disconnect();
       return;
     }
-    const values = readingValues(read.value);
-    let stateName = '';
-    // A reading without a state byte has no state to name.
-    if (Number.isInteger(values.state)) {
-      await channel.sendRequest({
-        action: 'getStateName',
-        params: { sState: values.state },
-        success: (answer) => {
-          stateName = text(answer.data?.[0]?.fStateName);
-        },
-      });
-    }
-    if (stateName === '' && zeroOrNaN(values.voltage) && zeroOrNaN(values.cca)) {
+    const values = trustedReading(read.value);
+    const failed = () =>
       show({ picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, settingsShown: true });
+    // Nothing of a reply that fails its checks is shown or stored.
+    if (values === null) {
+      if (current()) failed();
+      await disconnect();
+      return;
+    }
+    let stateName = '';
+    await channel.sendRequest({
+      action: 'getStateName',
+      params: { sState: values.state },
+      success: (answer) => {
+        stateName = text(answer.data?.[0]?.fStateName);
+      },
+    });
+    if (stateName === '' && values.voltage === 0 && values.cca === 0) {
+      failed();
       await disconnect();
       return;
     }
