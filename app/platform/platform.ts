@@ -2,7 +2,13 @@ import { type Channel, createChannel } from './channel/baas';
 import { createFakeChannel, type FakeChannel } from './channel/fake';
 import { type AppConfig, defaultConfig } from './config';
 import { createFeedback, type Feedback } from './feedback/feedback';
-import { createSessionStore, memoryBacking, type SessionStore } from './session/session';
+import {
+  createSessionStore,
+  memoryBacking,
+  type SessionStore,
+  type StorageBacking,
+  tabBacking,
+} from './session/session';
 import { createFakeShell, type FakeShell } from './shell/fake/fake';
 import type { PhoneShell } from './shell/types';
 import { browserTimers, type Timers } from './timers';
@@ -17,6 +23,8 @@ export interface Platform {
   feedback: Feedback;
   timers: Timers;
   config: AppConfig;
+  /** What the browser tab keeps across reloads (not the session store): see tabBacking(). */
+  tab: StorageBacking;
 }
 
 /** The platform of the running page. */
@@ -26,6 +34,7 @@ export function createPlatform(parts: {
   feedback: Feedback;
   config: AppConfig;
   timers?: Timers;
+  tab?: StorageBacking;
   /** The home window's address for restarts (with the page's shell choice). */
   homeAddress?: string;
 }): Platform {
@@ -33,6 +42,7 @@ export function createPlatform(parts: {
   const { homeAddress, ...given } = parts;
   const platform: Platform = {
     ...given,
+    tab: parts.tab ?? tabBacking(),
     timers,
     channel: createChannel({
       feedback: parts.feedback,
@@ -86,6 +96,7 @@ export function createTestPlatform(
     feedback,
     timers: browserTimers,
     config: { ...defaultConfig(), ...options.config },
+    tab: memoryBacking(),
     windows: createWindows({ platform: () => platform, navigate: (a) => navigated.push(a) }),
     navigated,
     sessionEntries: () => backing.entries(),

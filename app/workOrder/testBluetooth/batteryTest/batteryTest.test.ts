@@ -124,7 +124,7 @@ describe('the tester list', () => {
 
   test.each([
     [
-      'testers among other devices, the first paired one marked',
+      'testers among other devices, none drawn chosen before a tap',
       true,
       [cbtA, headset, cbtB],
       {
@@ -135,7 +135,7 @@ describe('the tester list', () => {
         settingsShown: false,
       },
       [
-        ['CBT-0001', 'A1', '1'],
+        ['CBT-0001', 'A1', '0'],
         ['xCBTx', 'B2', '0'],
       ],
     ],
@@ -186,6 +186,21 @@ describe('the tester list', () => {
       expect(JSON.parse(String(test.cData.rows.value[0]!.fSpan))).toMatchObject({ name: rows[0]?.[0] });
   });
 
+  test('over plain http without a serial link the panel says to open the page over https', async () => {
+    const shell = createFakeShell();
+    shell.serial.enabled = false;
+    Object.assign(shell.bluetoothSerial, { needsSecurePage: () => true });
+    const { test } = await setup({ shell, withTester: false });
+    test.batteryTestClick();
+    await test.chooseType(0);
+    expect(test.panel.value).toMatchObject({
+      picture: 'error',
+      title: T.DETECT_FAILED,
+      message: T.NEEDS_HTTPS,
+      settingsShown: false,
+    });
+  });
+
   test('the device description travels whole in fSpan', async () => {
     const shell = createFakeShell();
     shell.serial.paired = [cbtA];
@@ -196,11 +211,11 @@ describe('the tester list', () => {
     expect(test.cData.rows.value[0]!.fID).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  test('a marked row is not chosen until tapped: "确定" then fails to connect', async () => {
+  test('no row is drawn chosen until tapped: "确定" before a tap fails to connect', async () => {
     const s = await setup();
     s.test.batteryTestClick();
     await s.test.chooseType(0);
-    expect(s.test.cData.rows.value[0]!.fType).toBe('1');
+    expect(s.test.cData.rows.value[0]!.fType).toBe('0');
     await s.test.okClick();
     expect(s.test.panel.value).toMatchObject({
       picture: 'error',
@@ -212,7 +227,7 @@ describe('the tester list', () => {
     expect(s.tester.connectedTo()).toBeNull();
   });
 
-  test('the tapped tester stays chosen for the next test although the new list marks another', async () => {
+  test('the tapped tester stays chosen for the next test, and the new list draws it chosen', async () => {
     const s = await setup({ paired: [SIM_TESTER, { name: 'CBT-SIM02', address: '00:11:22:33:44:66' }] });
     s.test.batteryTestClick();
     await s.test.chooseType(0);
@@ -222,7 +237,7 @@ describe('the tester list', () => {
 
     s.test.batteryTestClick();
     await s.test.chooseType(1);
-    expect(s.test.cData.rows.value.map((r) => r.fType)).toEqual(['1', '0']);
+    expect(s.test.cData.rows.value.map((r) => r.fType)).toEqual(['0', '1']);
     void s.test.okClick();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.tester.connectedTo()).toBe('00:11:22:33:44:66');
@@ -288,21 +303,21 @@ describe('the exchange with the tester', () => {
       },
       'never',
     ],
-    // Steps before the result request end without a word.
+    // Steps before the result request fail the test too, and let the link go.
     [
       'writeParameter',
-      { picture: 'success', title: T.CONNECTED, message: T.WAIT_FOR_RESULT, waiting: false },
-      'connected',
+      { picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, waiting: false },
+      'disconnected',
     ],
     [
       'writeStart',
-      { picture: 'success', title: T.CONNECTED, message: T.WAIT_FOR_RESULT, waiting: false },
-      'connected',
+      { picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, waiting: false },
+      'disconnected',
     ],
     [
       'readAfterStart',
-      { picture: 'success', title: T.CONNECTED, message: T.WAIT_FOR_RESULT, waiting: false },
-      'connected',
+      { picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, waiting: false },
+      'disconnected',
     ],
     [
       'writeResultRequest',

@@ -197,6 +197,10 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
       return;
     }
     await enabledCheck;
+    if (!bluetoothOn.value && link.needsSecurePage?.()) {
+      show({ picture: 'error', title: T.DETECT_FAILED, message: T.NEEDS_HTTPS });
+      return;
+    }
     if (!bluetoothOn.value) {
       show({ picture: 'error', title: T.DETECT_FAILED, message: T.PAIR_IN_SETTINGS, settingsShown: true });
       return;
@@ -212,7 +216,8 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
         fName: text(device.name),
         fAddress: text(device.address),
         fSpan: JSON.stringify(device),
-        fType: device === paired[0] ? '1' : '0',
+        // Drawn chosen only when it is: the tester tapped before, if it is listed again.
+        fType: text(device.address) === chosenAddress.value ? '1' : '0',
       }));
     cData.loadData({ rows });
     if (rows.length === 0) {
@@ -267,15 +272,18 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
     const frame = parameterFrame;
     const type = chosenType;
     const current = () => id === exchange && !disposed;
-    // Steps 1 to 3 end the exchange without a word; only the waiting row goes.
-    const quietEnd = () => {
-      if (current()) patch({ waiting: false });
+    // A failure in steps 1 to 3 is a failed test: the panel says so and the link is let go.
+    // (An exchange a newer one replaced leaves the link to that one.)
+    const earlyEnd = async () => {
+      if (!current()) return;
+      show({ picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, settingsShown: true });
+      await disconnect();
     };
-    if (frame === null || type === null) return quietEnd();
-    if (!(await attempt(() => link.write(frame))).ok || !current()) return quietEnd();
-    if (!(await attempt(() => link.write(START_FRAME))).ok || !current()) return quietEnd();
+    if (frame === null || type === null) return earlyEnd();
+    if (!(await attempt(() => link.write(frame))).ok || !current()) return earlyEnd();
+    if (!(await attempt(() => link.write(START_FRAME))).ok || !current()) return earlyEnd();
     await wait(EXCHANGE_STEP_MS);
-    if (!current() || !(await attempt(() => link.read())).ok) return quietEnd();
+    if (!current() || !(await attempt(() => link.read())).ok) return earlyEnd();
     await wait(EXCHANGE_STEP_MS);
     if (!current()) return;
     if (!(await attempt(() => link.write(RESULT_REQUEST_FRAME))).ok) {

@@ -35,7 +35,14 @@ export function createMainActivity(platform: Platform, _context: AppWindowContex
   data1.newRow();
   const { wait, stopAll } = ownedTimers(timers);
 
-  const message = (text: string) => void feedback.messageBox(text);
+  /**
+   * Message boxes are shown one after another in the order they happen: the next one opens when the
+   * one before is acknowledged (opened all at once, the newest would lie on top).
+   */
+  let shownInOrder: Promise<void> = Promise.resolve();
+  const message = (text: string) => {
+    shownInOrder = shownInOrder.then(() => feedback.messageBox(text));
+  };
 
   /** "获取列表": every "CBT" device is written into the row, so the last one stays. */
   async function listClick() {
