@@ -3,7 +3,7 @@ import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
 import { placeholderWindow } from '../../platform/ui/Placeholder';
 import { HINT_CODE_EMPTY, HINT_LOGIN_FIRST, HINT_LOGIN_WRONG, HINT_NEEDS_CODE } from './texts';
-import type { UserManageActivity } from './userManageActivity';
+import { serviceAddressShown, type UserManageActivity } from './userManageActivity';
 import { userManageActivityWindow as definition } from './userManageActivity.view';
 
 const DEVICE = 'fake-device-0001';
@@ -452,4 +452,12 @@ describe('back key on Android inside the phone shell', () => {
     p.shell.pressBack();
     expect(p.navigated).toHaveLength(1);
   });
+});
+
+test.each([
+  ['the configured address', 'https://service.example.cn', 'https://service.example.cn'],
+  ['none configured: the origin the app talks to', '', 'http://192.168.1.20:8080'],
+])('the service address shown: %s', (_label, configured, shown) => {
+  const config = { ...createTestPlatform().config, serviceAddress: configured };
+  expect(serviceAddressShown(config, 'http://192.168.1.20:8080')).toBe(shown);
 });

@@ -59,6 +59,14 @@ export function aboutText(config: AppConfig): string {
   return [VERSION_LINE, DATE_LINE, rightsHolder, coDeveloper, coDeveloperUrl].join('\n');
 }
 
+/**
+ * The service address the window shows: the configured one, or else the origin the app talks to
+ * (its requests go to the page's own origin).
+ */
+export function serviceAddressShown(config: AppConfig, origin = globalThis.location?.origin ?? ''): string {
+  return config.serviceAddress !== '' ? config.serviceAddress : origin;
+}
+
 /** What every instance of the login window shares for as long as the page is loaded. */
 export interface LoginShared {
   pageStatus: string;
@@ -124,7 +132,7 @@ export function createUserManageActivity(
     columns: LOGIN_FIELDS.map((name) => ({ name, type: 'String' as const })),
     keyColumn: 'fCusShopID',
   });
-  loginData.newRow({ fURL: config.serviceAddress, fMIEI: deviceId, fversion: aboutText(config) });
+  loginData.newRow({ fURL: serviceAddressShown(config), fMIEI: deviceId, fversion: aboutText(config) });
 
   const state = {
     mainButtonLabel: signal<string>(BUTTON_LOGIN),
