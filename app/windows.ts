@@ -51,7 +51,22 @@ export function registerAppWindows(windows: Windows): void {
   windows.registerWindow('picWindow', () =>
     import('./QualityFeedback/picWindow/picWindow.view').then((m) => m.picWindowWindow),
   );
+  windows.registerWindow('developingActivity', () =>
+    import('./appointments/developingActivity/developingActivity.view').then(
+      (m) => m.developingActivityWindow,
+    ),
+  );
+  windows.registerWindow('activityService', () =>
+    import('./appointments/activityService/activityService.view').then((m) => m.activityServiceWindow),
+  );
+  windows.registerWindow('allActivity', () =>
+    import('./appointments/allActivity/allActivity.view').then((m) => m.allActivityWindow),
+  );
+  windows.registerWindow('allApoint', () =>
+    import('./appointments/allApoint/allApoint.view').then((m) => m.allApointWindow),
+  );
+  windows.registerWindow('push', () => import('./appointments/push/push.view').then((m) => m.pushWindow));
+  windows.registerWindow('book', () => import('./appointments/book/book.view').then((m) => m.bookWindow));
   // Windows still to come, under their own titles.
-  windows.registerWindow('developingActivity', () => placeholderFor('用户预约'));
   windows.registerWindow('queryActivity', () => placeholderFor('查询统计'));
 }

@@ -125,6 +125,32 @@ export interface QualityFeedbackView {
   WCode: string;
 }
 
+/** The activity form: the shop, the activity's key (empty for a new one) and why it opens. */
+export interface ActivityFormOpening {
+  shopID: string;
+  fID: string;
+  editState: 'new' | 'edit';
+}
+
+/** The full lists behind the appointments tab: the shop whose rows they show. */
+export interface ShopListOpening {
+  shopID: string;
+}
+
+/** The owner's confirmation page, reached from a notification: the parameter record in its address. */
+export interface ConfirmationOpening {
+  /** The confirmation key of the finished service. */
+  fID?: string;
+  strFrameNo?: string;
+  alertContent?: string;
+}
+
+/** The owner's booking page of a shop; `key` shows a booking made before. */
+export interface BookingOpening {
+  shop?: string;
+  key?: string;
+}
+
 /** Per window: the data object it opens with, and the value it hands back. */
 export interface WindowTypes {
   indexActivity: { data: { status: string }; result: undefined };
@@ -143,6 +169,12 @@ export interface WindowTypes {
   bluetooth: { data: BatteryResult; result: undefined };
   mainActivity: { data: undefined; result: undefined };
   developingActivity: { data: TabOpening; result: undefined };
+  /** Hands back the key it was opened with after a save. */
+  activityService: { data: ActivityFormOpening; result: string };
+  allActivity: { data: ShopListOpening; result: undefined };
+  allApoint: { data: ShopListOpening; result: undefined };
+  push: { data: ConfirmationOpening; result: undefined };
+  book: { data: BookingOpening; result: undefined };
   queryActivity: { data: TabOpening; result: undefined };
   /** Opened with the work order's key as a plain text. */
   GiftsLog: { data: string; result: undefined };

@@ -63,6 +63,9 @@ const configSchema = z.object({
   searchListShop: z.string().default(''),
   /** Origin of the owner-side confirmation service, when it is not this one. */
   ownerServiceOrigin: z.string().default(''),
+  /** The owner application's questionnaire page and main page, opened after a confirmation; empty: our own thanks. */
+  ownerQuestionUrl: z.string().default(''),
+  ownerMainUrl: z.string().default(''),
   /** Behind a TLS proxy: trust its X-Forwarded-* headers (protocol and client address). */
   trustProxy: z.boolean().default(false),
   /** Public origin used in links sent to customers. */
@@ -130,6 +133,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('searchListShop', env.SEARCH_LIST_SHOP);
   set('publicOrigin', env.PUBLIC_ORIGIN);
   set('ownerServiceOrigin', env.OWNER_SERVICE_ORIGIN);
+  set('ownerQuestionUrl', env.OWNER_QUESTION_URL);
+  set('ownerMainUrl', env.OWNER_MAIN_URL);
   set('photoMaxBytes', env.PHOTO_MAX_BYTES);
   if (env.TRUST_PROXY) fromEnv.trustProxy = env.TRUST_PROXY !== '0' && env.TRUST_PROXY !== 'false';
   set('versions', parseJsonSetting('VERSIONS', env.VERSIONS));

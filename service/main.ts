@@ -25,6 +25,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+if (!config.publicOrigin)
+  app.log.warn(
+    'PUBLIC_ORIGIN is not set: links sent to customers start with the origin the staff phone used when it settled',
+  );
+
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
 app.log.info(`service ready: ${shown}`);

@@ -47,6 +47,16 @@ export const logSerializers = {
   },
 };
 
+/**
+ * Built assets carry a hash of their content in their name and never change: a browser keeps them.
+ * Everything else (the page, the files of public/) is checked again on each load.
+ */
+export function cacheControlOf(relativePath: string): string {
+  return /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(relativePath)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export interface BuildOptions {
   /** Folder of the built app; not served when it does not exist. */
   distDir?: string;
@@ -130,12 +140,25 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       about: config.about,
       searchListShop: config.searchListShop,
       ownerServiceOrigin: config.ownerServiceOrigin,
+      ownerQuestionUrl: config.ownerQuestionUrl,
+      ownerMainUrl: config.ownerMainUrl,
     }),
   );
 
   const distDir = options.distDir ?? defaultDistDir;
   if (existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      // NAME.br and NAME.gz are made at build time; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        reply.header('cache-control', cacheControlOf(path.relative(distDir, filePath)));
+      },
+    });
     // Every window has its own address under /app/; all of them are the one page.
     app.get('/app/*', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
   }

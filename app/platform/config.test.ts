@@ -19,6 +19,8 @@ describe('configuration', () => {
       appStoreUrl: 'https://store.test/app',
       serviceAddress: 'svc',
       about: { rightsHolder: 'r', coDeveloper: 'c', coDeveloperUrl: 'u' },
+      ownerQuestionUrl: 'https://owner.test/question',
+      ownerMainUrl: 'https://owner.test/main',
     };
     expect(parseConfig(raw)).toEqual(raw);
   });

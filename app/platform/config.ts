@@ -19,6 +19,9 @@ export interface AppConfig {
   appStoreUrl: string;
   serviceAddress: string;
   about: { rightsHolder: string; coDeveloper: string; coDeveloperUrl: string };
+  /** The owner application's pages "question" and "main"; empty when there is none. */
+  ownerQuestionUrl: string;
+  ownerMainUrl: string;
 }
 
 export const CONFIG_PATH = '/app-config.json';
@@ -31,6 +34,8 @@ export function defaultConfig(): AppConfig {
     appStoreUrl: '',
     serviceAddress: '',
     about: { rightsHolder: '', coDeveloper: '', coDeveloperUrl: '' },
+    ownerQuestionUrl: '',
+    ownerMainUrl: '',
   };
 }
 
@@ -69,6 +74,8 @@ export function parseConfig(raw: unknown): AppConfig {
   }
   config.appStoreUrl = text(r.appStoreUrl, '');
   config.serviceAddress = text(r.serviceAddress, '');
+  config.ownerQuestionUrl = text(r.ownerQuestionUrl, '');
+  config.ownerMainUrl = text(r.ownerMainUrl, '');
   const about = record(r.about);
   if (about) {
     config.about = {

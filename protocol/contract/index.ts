@@ -3,6 +3,7 @@
  * type, by group. The service binds its handlers to it; the app imports it with `import type` only,
  * so its bundle carries no schema code.
  */
+import { appointmentsContract } from './appointments.ts';
 import { batteryContract } from './battery.ts';
 import { customersContract } from './customers.ts';
 import { formsContract } from './forms.ts';
@@ -22,6 +23,7 @@ export const contractGroups = {
   forms: formsContract,
   gifts: giftsContract,
   quality: qualityContract,
+  appointments: appointmentsContract,
 };
 
 export const contract = {
@@ -33,6 +35,7 @@ export const contract = {
   ...formsContract,
   ...giftsContract,
   ...qualityContract,
+  ...appointmentsContract,
 };
 
 export type Contract = typeof contract;

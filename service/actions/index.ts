@@ -1,4 +1,6 @@
 import { ActionRegistry, contractGaps } from '../rpc/registry';
+import { appointmentsActions } from './appointments';
+import { appointmentsOwnerActions } from './appointments.owner';
 import { batteryActions } from './battery';
 import { customersActions } from './customers';
 import { formsActions } from './forms';
@@ -24,6 +26,8 @@ export function buildRegistry(): ActionRegistry {
     ...batteryActions,
     ...giftsActions,
     ...qualityActions,
+    ...appointmentsActions,
+    ...appointmentsOwnerActions,
   );
   const gaps = contractGaps(registry);
   if (gaps.length > 0) throw new Error(`the actions do not match the contract: ${gaps.join('; ')}`);

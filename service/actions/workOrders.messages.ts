@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import '../db/tables.workOrders';
@@ -13,15 +12,17 @@ const RETRY_PAUSE_SECONDS = [30, 60, 120, 300, 600];
 /** The pause after every later try. */
 const LONGEST_RETRY_PAUSE_SECONDS = 1800;
 
-/** The owner's confirmation page of a finished service, with the order's key. */
-export function confirmationLink(
-  config: Pick<Config, 'publicOrigin'>,
-  orderId: string,
-  frameNo: string,
-): string {
-  const query = new URLSearchParams({ fID: orderId, strFrameNo: frameNo });
-  return `${config.publicOrigin.replace(/\/+$/, '')}/app/push?${query.toString()}`;
+/**
+ * The owner's confirmation page of a finished service, with the confirmation key of this message
+ * (never the order's key), under `origin` (empty: a relative address).
+ */
+export function confirmationLink(origin: string, key: string, frameNo: string): string {
+  const query = new URLSearchParams({ fID: key, strFrameNo: frameNo });
+  return `${origin.replace(/\/+$/, '')}/app/push?${query.toString()}`;
 }
+
+/** A sent message keeps its text without the key of its link: only the key's hash stays stored. */
+export const withoutLinkKey = (text: string) => text.replace(/([?&]fID=)[^&\s]+/g, '$1-');
 
 /** The completion message: the frame number stands between square brackets, as the page expects. */
 export function completionText(
@@ -81,7 +82,7 @@ export async function deliverMessage(
   }
   await db
     .updateTable('work_order_messages')
-    .set({ state: 'sent', sent_at: clock.dateTime(), last_error: '' })
+    .set({ state: 'sent', sent_at: clock.dateTime(), last_error: '', text: withoutLinkKey(message.text) })
     .where('id', '=', id)
     .execute();
   return 'sent';

@@ -167,17 +167,17 @@ export async function reserveSequence(db: Db, prefix: string): Promise<number> {
   return Number(row.seq);
 }
 
-/** Records that a sequence number is in use, so that no later reservation hands it out again. */
-export async function noteSequenceUsed(db: Db, prefix: string, seq: number): Promise<void> {
-  await db
-    .insertInto('work_order_numbers')
-    .values({ prefix, seq })
-    .onConflict((oc) =>
-      oc.column('prefix').doUpdateSet({
-        seq: sql<number>`case when work_order_numbers.seq < ${seq} then ${seq} else work_order_numbers.seq end`,
-      }),
-    )
-    .execute();
+/**
+ * Whether a sequence number of a prefix was handed out by a reservation: only those may be stored,
+ * so a number the phone did not get from the service cannot push the sequence out of reach.
+ */
+export async function wasReserved(db: Db, prefix: string, seq: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('work_order_numbers')
+    .select('seq')
+    .where('prefix', '=', prefix)
+    .executeTakeFirst();
+  return row !== undefined && seq <= Number(row.seq);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -246,10 +246,17 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
         .where('id', '!=', row.key)
         .executeTakeFirst();
       if (taken) throw conflict('fNO: the number is taken by another order');
-      await noteSequenceUsed(w.db, parts.prefix, parts.seq);
+      if (!(await wasReserved(w.db, parts.prefix, parts.seq)))
+        throw badRequest('fNO: not a number this service handed out');
       update.no = given;
     }
   }
+
+  // The login's unit, which the service knows better than the phone, when the phone sends it empty.
+  const cid = update.cid ?? existing?.cid ?? '';
+  if (cid === '') update.cid = w.shopCode;
+  const cShortName = update.c_short_name ?? existing?.c_short_name ?? '';
+  if (cShortName === '') update.c_short_name = w.sallName;
 
   try {
     if (existing) {

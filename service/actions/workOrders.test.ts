@@ -20,8 +20,9 @@ function orderValues(over: OrderValues = {}): OrderValues {
     fID: 'x',
     fNO: '',
     fStatus: 0,
-    fPurposeClass: '2',
-    fPurpose: '感谢保养',
+    // a repair: settling it uses up no entitlement, so tests may settle as many as they like
+    fPurposeClass: '1',
+    fPurpose: '收费保养',
     fCusShopID: 'S1001',
     fCusShopName: '青城摩托销售服务有限公司',
     CID: 'S1001',
@@ -242,7 +243,9 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
   describe('save', () => {
     test("a new order round-trips; status, finish date and rating are not a save's to write", async () => {
       const key = newKey();
-      const fNO = `${prefixOfToday(server)}77`;
+      const reserved = await admin.call('getMaxNoAction', { fStrNO: prefixOfToday(server) });
+      const seq = reserved.body.result === 'failure' ? 1 : Number(reserved.body.result) + 1;
+      const fNO = `${prefixOfToday(server)}${String(seq).padStart(2, '0')}`;
       const res = await admin.call('save', {
         fPID: key,
         json: ANSWERS,
@@ -288,8 +291,10 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       });
       expect(await byKey(admin, key)).toMatchObject({ fDescription: '刹车异响', fWorker: '王师傅', fNO });
       expect((await admin.call('getEmployment', { fPID: key })).body.sname).toHaveLength(2);
-      // the reservation knows the number the phone stored
-      expect((await admin.call('getMaxNoAction', { fStrNO: prefixOfToday(server) })).body.result).toBe('77');
+      // the reservation goes on after the number the phone stored
+      expect((await admin.call('getMaxNoAction', { fStrNO: prefixOfToday(server) })).body.result).toBe(
+        String(seq),
+      );
     });
 
     test.each([
@@ -716,22 +721,29 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       return key;
     }
 
-    test('goes to the customer with the confirmation link and the order key', async () => {
-      const key = await settled();
+    test('goes to the customer with an absolute confirmation link whose key is not the order key', async () => {
       const before = server.sent.length;
+      const key = await settled();
       const res = await admin.call('workorderPushMessge20180307', { fID: key, fType: '5' });
       expect(res.body).toEqual({ result: 'success' });
+      // the settlement sent it; the phone's request finds it sent and sends no second one
       const sent = server.sent.slice(before);
       expect(sent).toHaveLength(1);
       expect(sent[0]?.to).toBe('13912340000');
       expect(sent[0]?.text).toContain('[LZVPCJLA5G1000002]');
-      expect(sent[0]?.text).toContain(`/app/push?fID=${key}`);
+      const link = /(https?:\/\/\S+)$/.exec(sent[0]?.text ?? '')?.[1] ?? '';
+      expect(link).toMatch(
+        /^http:\/\/localhost(:80)?\/app\/push\?fID=[A-Za-z0-9_-]{43}&strFrameNo=LZVPCJLA5G1000002$/,
+      );
+      expect(link).not.toContain(key);
       const row = await server.services.db.db
         .selectFrom('work_order_messages')
         .selectAll()
         .where('order_id', '=', key)
         .executeTakeFirstOrThrow();
       expect(row.state).toBe('sent');
+      // once sent, the stored text keeps no key: only its hash stays
+      expect(row.text).not.toContain(new URL(link).searchParams.get('fID'));
       expect((await other.call('workorderPushMessge20180307', { fID: key, fType: '5' })).status).toBe(403);
     });
 
@@ -744,6 +756,7 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
         },
       };
       try {
+        await server.services.db.db.deleteFrom('work_order_messages').where('order_id', '=', key).execute();
         expect((await admin.call('workorderPushMessge20180307', { fID: key, fType: '1' })).body).toEqual({
           result: 'success',
         });

@@ -6,8 +6,8 @@ import { badRequest, readParam } from '../rpc/errors';
 import { paged, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertSallName, assertShop } from '../rpc/scope';
+import { completionSentRecently, lockOrder, queueCompletionMessage } from './appointments.confirmation';
 import { recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
-import { completionText, confirmationLink, deliverMessage } from './workOrders.messages';
 import {
   lineAnswerRow,
   loadAnswerList,
@@ -21,6 +21,7 @@ import {
   type WriteContext,
   writeContextOf,
 } from './workOrders.repo';
+import { settleOrder } from './workOrders.settlement';
 
 const MAX_CHANGED_ROWS = 200;
 
@@ -152,12 +153,7 @@ const save20180313 = defineAction('save20180313', {
     const w = await storeSave(ctx, p);
     const order = await orderInScope(ctx.db, w.scope, p.fPID);
     if (!order) throw badRequest('fPID: no such order');
-    if (!order.no) throw badRequest('fNO: an order is numbered before it is settled');
-    await ctx.db
-      .updateTable('work_orders')
-      .set({ status: 1, finish_date: w.now, updated_at: w.now })
-      .where('id', '=', p.fPID)
-      .execute();
+    await settleOrder(ctx, w, p.fPID);
     return SUCCESS_ANSWER;
   },
 });
@@ -212,24 +208,10 @@ const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', 
     const scope = await ctx.scope();
     const order = await orderInScope(ctx.db, scope, p.fID);
     if (order?.status !== 1 || !/^1\d{10}$/.test(order.phone_no)) return failure();
-    const now = ctx.clock.dateTime();
-    const link = confirmationLink(ctx.config, order.id, order.frame_no);
-    const row = await ctx.db
-      .insertInto('work_order_messages')
-      .values({
-        order_id: order.id,
-        phone: order.phone_no,
-        text: completionText(order, p.fType, link),
-        state: 'pending',
-        tries: 0,
-        last_error: '',
-        created_at: now,
-        next_attempt_at: now,
-        sent_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ctx.afterCommit(() => deliverMessage(ctx.root, ctx.sms, ctx.clock, row.id));
+    // One completion message per settlement (the settlement queued it): a repeated request sends none.
+    await lockOrder(ctx, order.id);
+    if (!(await completionSentRecently(ctx, order.id)))
+      await queueCompletionMessage(ctx, order, p.fType, 'completion');
     return SUCCESS_ANSWER;
   },
 });

@@ -3,6 +3,8 @@ import type { BatteryLogTable } from './tables.battery';
 import type { LoginCodeTable, TechnicianTable } from './tables.staff';
 import type {
   BatteryTypeTable,
+  CustomerHistoryTable,
+  CustomerLookupTable,
   CustomerTable,
   EntitlementTable,
   GiftCouponTable,
@@ -87,6 +89,8 @@ export interface Database {
   models: ModelTable;
   vehicles: VehicleTable;
   customers: CustomerTable;
+  customer_history: CustomerHistoryTable;
+  customer_lookups: CustomerLookupTable;
   entitlements: EntitlementTable;
   maintenance_coupons: MaintenanceCouponTable;
   gift_coupons: GiftCouponTable;

@@ -125,6 +125,8 @@ export interface WorkOrderMessageTable {
   order_id: string;
   phone: string;
   text: string;
+  /** 'completion' (of a settlement) | 'reissue' (sent again on a shop's request) */
+  kind: Generated<string>;
   /** 'pending' | 'sent' | 'failed' (given up) */
   state: string;
   tries: number;

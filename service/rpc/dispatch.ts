@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Services } from '../services';
-import { badRequest, forbidden, noSession, RpcError } from './errors';
+import { clientOf } from './client';
+import { badRequest, forbidden, noSession, Refusal, RpcError } from './errors';
 import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
 import { scopeOf } from './scope';
 import { createSession, deleteSession, loadSession, SESSION_COOKIE, type SessionInfo } from './sessions';
@@ -61,6 +62,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
       const answer = await run(def, parsed.data, request, reply);
       return reply.code(200).send(answer ?? {});
     } catch (err) {
+      if (err instanceof Refusal) return reply.code(200).send(err.answer);
       if (err instanceof RpcError) {
         return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
       }
@@ -88,6 +90,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
       sms: services.sms,
       log: request.log,
       session,
+      client: clientOf(request),
       requireSession() {
         if (!session) throw noSession();
         return session;

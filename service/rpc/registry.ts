@@ -8,6 +8,7 @@ import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import type { SmsGateway } from '../sms';
 import type { Clock } from '../time';
+import type { ClientInfo } from './client';
 import type { Scope } from './scope';
 import type { SessionInfo } from './sessions';
 
@@ -32,6 +33,8 @@ export interface ActionContext {
   sms: SmsGateway;
   log: FastifyBaseLogger;
   session: SessionInfo | null;
+  /** Where the request came from: the origin the phone used and its address. */
+  client: ClientInfo;
   /** The session, or a 401 refusal. */
   requireSession(): SessionInfo;
   /** What the session may see; a 401 refusal without a session. */

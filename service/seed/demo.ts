@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import type { Clock } from '../time';
+import { seedAppointments } from './appointments';
 import { seedBattery } from './battery';
 import { seedGifts } from './gifts';
 import { seedStaff } from './staff';
@@ -166,6 +167,7 @@ export const demoSeeders: DemoSeeder[] = [
   seedWorkOrders,
   seedBattery,
   seedGifts,
+  seedAppointments,
 ];
 
 /** Key of the advisory lock the demo seeding takes. */

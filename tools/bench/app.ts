@@ -1,33 +1,91 @@
-// Prints the app's script size (gzip) and how long a phone with a 4× slower CPU takes to show the home list.
-// Asserts nothing: the figures are for reading.
-import { readdirSync, readFileSync } from 'node:fs';
+// The app as a phone gets it: what the first page transfers (compressed as sent) and how long a phone
+// with a 4× slower CPU takes to show the home list. Asserts nothing: the figures are for reading.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { isAction, launchChromium, openLoggedIn, PHONE } from '../../e2e/harness';
-import { defaultDistDir } from '../../service/server';
-import { startService } from './lib';
+import { type ConfigInput, loadConfig } from '../../service/config';
+import { buildServer, defaultDistDir } from '../../service/server';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
-export function scriptSizes(): void {
-  const assets = path.join(defaultDistDir, 'assets');
-  const files = readdirSync(assets).filter(
-    (f) => f.endsWith('.js') || f.endsWith('.css') || f.endsWith('.wasm'),
+/** A real service on the demo world in this process: the app's own figures need no more. */
+async function startService(config: ConfigInput = {}) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-app-'));
+  const server = await buildServer(
+    loadConfig({}, { dataDir, seedDemo: true, devIdentity: null, logLevel: 'warn', ...config }),
+    {
+      logger: false,
+    },
   );
-  const index = readFileSync(path.join(defaultDistDir, 'index.html'), 'utf8');
-  let first = 0;
-  console.log('asset'.padEnd(44), 'raw'.padStart(10), 'gzip'.padStart(10));
-  for (const f of files.sort()) {
-    const raw = readFileSync(path.join(assets, f));
-    const gz = gzipSync(raw, { level: 9 }).length;
-    if (index.includes(f) || f.startsWith('indexActivity.view')) first += gz;
-    console.log(f.padEnd(44), kb(raw.length).padStart(10), kb(gz).padStart(10));
+  const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    baseUrl,
+    async close() {
+      await server.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The bytes that cross the wire for one address, and how they were encoded. */
+function transfer(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ bytes: number; encoding: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          resolve({
+            bytes: raw.length,
+            encoding: String(res.headers['content-encoding'] ?? 'none'),
+            body: raw.toString(),
+          });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+export async function scriptSizes(): Promise<void> {
+  if (!existsSync(path.join(defaultDistDir, 'index.html'))) {
+    console.log('the app is not built (npm run build): no transfer figures');
+    return;
   }
-  console.log(`first page (index.html's assets and the home window): ${kb(first)} gzip`);
+  const svc = await startService();
+  const page = await transfer(`${svc.baseUrl}/`, 'identity');
+  const referenced = [...page.body.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+  const home = readdirSync(path.join(defaultDistDir, 'assets')).find(
+    (f) => f.startsWith('indexActivity.view') && f.endsWith('.js'),
+  );
+  const first = ['/', ...new Set(referenced), ...(home ? [`/assets/${home}`] : [])];
+  const totals = { none: 0, gzip: 0, br: 0 };
+  console.log('first page: address, bytes sent as they are, with gzip, with brotli');
+  for (const address of first) {
+    const plain = await transfer(svc.baseUrl + address, 'identity');
+    const gz = await transfer(svc.baseUrl + address, 'gzip');
+    const br = await transfer(svc.baseUrl + address, 'br, gzip');
+    totals.none += plain.bytes;
+    totals.gzip += gz.bytes;
+    totals.br += br.bytes;
+    console.log(
+      `  ${address.padEnd(48)} ${kb(plain.bytes).padStart(10)} ${kb(gz.bytes).padStart(10)} (${gz.encoding}) ${kb(br.bytes).padStart(10)} (${br.encoding})`,
+    );
+  }
+  console.log(
+    `initial transfer (the page, its assets and the home window): ${kb(totals.none)} plain, ${kb(totals.gzip)} gzip, ${kb(totals.br)} brotli as sent; goal ≤ 30 kB: ${((totals.br / 30000) * 100).toFixed(0)} % of it`,
+  );
+  await svc.close();
 }
 
 export async function timeToHomeList(runs = 5): Promise<void> {
-  const svc = await startService('', { shell: 'sim' });
+  if (!existsSync(path.join(defaultDistDir, 'index.html'))) return;
+  const svc = await startService({ shell: 'sim' });
   const browser = await launchChromium();
   const firstList: number[] = [];
   const rows: number[] = [];
@@ -48,12 +106,14 @@ export async function timeToHomeList(runs = 5): Promise<void> {
   await browser.close();
   await svc.close();
   const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
-  console.log(`\nChromium, 4× CPU slowdown, ${runs} cold loads (median):`);
+  console.log(`\nChromium, 4× CPU slowdown, ${runs} cold loads on the demo world (median):`);
   console.log(`  first home list request answered: ${median(firstList)} ms`);
-  console.log(`  shop's orders shown (after the 1000 ms login step): ${median(rows)} ms`);
+  console.log(
+    `  shop's orders shown (the 1000 ms login step included): ${median(rows)} ms; goal ≤ 1,100 ms: ${((median(rows) / 1100) * 100).toFixed(0)} % of it`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  scriptSizes();
+  await scriptSizes();
   await timeToHomeList();
 }

@@ -1,108 +1,616 @@
-// Prints throughput and latency of the service's actions beside a bare Fastify route on this machine.
-// Asserts nothing: the figures are for reading.
+// The bench: the service on a synthetic dealer network, SQLite and PostgreSQL, one and four processes,
+// beside a bare Fastify route measured interleaved with it; the load generators and the service each
+// run as processes of their own. Prints figures and the ratio to each goal; asserts nothing.
+//
+// npm run bench [-- --quick] [--seconds N] [--rounds N] [--soak MINUTES] [--no-app] [--no-postgres]
+import { mkdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
-import formbody from '@fastify/formbody';
-import Fastify from 'fastify';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { type Kysely, sql } from 'kysely';
+import { writeShopCodeList } from '../../protocol/shopCodes.ts';
+import { loadConfig } from '../../service/config';
+import { openDatabase } from '../../service/db/index';
+import type { Database } from '../../service/db/schema';
+import { zoneClock } from '../../service/time';
 import { scriptSizes, timeToHomeList } from './app';
-import { type Figures, form, type Load, measure, printTable, startService } from './lib';
-import { demoCookie, workOrderLoads } from './workOrders';
+import {
+  type Figures,
+  form,
+  loadRun,
+  median,
+  type Processes,
+  printTable,
+  roadRun,
+  startProcesses,
+} from './lib';
+import { benchDir, ensureNetwork, type Network } from './network';
+import { type AgencyPhone, preparePhones, roadPhone, type ShopPhone } from './phones';
+import { printProfile, summarizeProfile } from './profile';
+import { countStatements } from './statements';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 4);
-const connectionsList = [1, 64];
+const { values: args } = parseArgs({
+  options: {
+    quick: { type: 'boolean', default: false },
+    seconds: { type: 'string' },
+    rounds: { type: 'string', default: '3' },
+    soak: { type: 'string' },
+    'no-app': { type: 'boolean', default: false },
+    'no-postgres': { type: 'boolean', default: false },
+  },
+});
+const size = args.quick ? 'small' : 'default';
+const seconds = Number(args.seconds ?? (args.quick ? 1 : 2));
+const rounds = Number(args.rounds);
+const PHONES = 64;
+const clock = zoneClock('Asia/Shanghai');
+const logDir = path.join(benchDir, 'logs');
+mkdirSync(logDir, { recursive: true });
 
-async function bareRoute(): Promise<{ baseUrl: string; close(): Promise<void> }> {
-  const app = Fastify({ logger: false });
-  await app.register(formbody);
-  app.post('/bare', async (req) => {
-    const body = req.body as { action?: string; params?: string };
-    JSON.parse(body.params ?? '{}');
-    return {
-      result: 'success',
-      androidversion: '86',
-      version: '86',
-      url: '',
-      FileName: '',
-      LocalFileName: '',
-    };
-  });
-  const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { baseUrl, close: () => app.close() };
+interface Row {
+  name: string;
+  db: string;
+  procs: number;
+  conns: number;
+  runs: number[];
+  p50: number;
+  p99: number;
+  errors: number;
+  ratios: number[];
+  goal?: { kind: 'ratio' | 'rps' | 'scale'; value: number; text: string };
+  note?: string;
+}
+const rows: Row[] = [];
+const memory: string[][] = [];
+
+/** A list action as each phone asks it. */
+interface ListLoad {
+  name: string;
+  bodies: (shop: ShopPhone[], agencies: AgencyPhone[]) => { body: string; cookie: string }[];
+  goal?: Row['goal'];
 }
 
-async function main() {
-  console.log(
-    `machine: ${cpus().length} cores, node ${process.version}; ${seconds} s per run; load and service in one process`,
-  );
-  const bare = await bareRoute();
-  const rows: (Figures & { ratio?: string })[] = [];
-  const bareFigures = new Map<number, Figures>();
-  for (const c of connectionsList) {
-    const f = await measure(
-      bare.baseUrl,
-      { name: 'bare Fastify route', path: '/bare', body: form('x', { version: '' }) },
-      c,
-      seconds,
-    );
-    bareFigures.set(c, f);
-    rows.push(f);
-  }
-  await bare.close();
+const columns = (...names: string[]) =>
+  Object.fromEntries(names.map((n) => [n, { name: n, type: 'String' }]));
+const perShop = (action: string, params: (p: ShopPhone) => Record<string, unknown>) => (shops: ShopPhone[]) =>
+  shops.map((p) => ({ body: form(action, params(p)), cookie: p.cookie }));
+const perAgency =
+  (action: string, params: (p: AgencyPhone) => Record<string, unknown>) =>
+  (_: ShopPhone[], agencies: AgencyPhone[]) =>
+    agencies.map((p) => ({ body: form(action, params(p)), cookie: p.cookie }));
+const ratioGoal = (value: number): Row['goal'] => ({
+  kind: 'ratio',
+  value,
+  text: `≥ ${value.toFixed(2)}× bare`,
+});
 
-  const targets: [string, string][] = [['SQLite', '']];
-  if (process.env.DATABASE_URL) targets.push(['PostgreSQL', process.env.DATABASE_URL]);
-  const duplicates: string[] = [];
-  for (const [label, url] of targets) {
-    const svc = await startService(url);
-    const cookie = await demoCookie(svc.server);
-    const loads: Load[] = [
-      {
-        name: `GetServerVersion (${label})`,
-        path: '/baas/velmo',
-        body: form('GetServerVersion', { version: '' }),
-      },
-      {
-        name: `home list queryUser (${label})`,
-        path: '/baas/velmo',
-        body: form('queryUser', {
-          limit: 7,
-          offset: 0,
-          fCusShopID: 'S1001',
-          fSallName: '青城摩托',
-          fUpPhoneNO: '13800000001',
-        }),
-        headers: { cookie },
-      },
-      {
-        name: `login re-check checkLogin (${label})`,
-        path: '/baas/velmo',
-        body: form('checkLogin', { fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' }),
-      },
-    ];
-    for (const load of loads) {
-      for (const c of connectionsList) {
-        const f = await measure(svc.baseUrl, load, c, seconds);
-        const b = bareFigures.get(c);
-        if (!b) throw new Error(`no bare figures for ${c} connections`);
-        rows.push({ ...f, ratio: `${(f.rps / b.rps).toFixed(2)}x` });
+const HOME_LIST: ListLoad = {
+  name: 'home list queryUser',
+  bodies: perShop('queryUser', (p) => ({
+    columns: columns('fID', 'fPsnName', 'fPhoneNo', 'fPurpose', 'fWorker', 'fPurposeClass'),
+    limit: 7,
+    offset: 0,
+    fCusShopID: p.operator.shop_code,
+    fSallName: p.operator.sall_name,
+    fUpPhoneNO: p.operator.phone,
+  })),
+  goal: ratioGoal(0.6),
+};
+
+const LISTS: ListLoad[] = [
+  { name: 'GetServerVersion', bodies: perShop('GetServerVersion', () => ({ version: '' })) },
+  HOME_LIST,
+  {
+    name: 'customer by plate queryTUserInfo',
+    bodies: perShop('queryTUserInfo', (p) => ({ limit: -1, offset: 0, licencePlate: p.plate })),
+    goal: ratioGoal(0.5),
+  },
+  {
+    name: 'customer by frame tail queryTUserInfo',
+    bodies: perShop('queryTUserInfo', (p) => ({ limit: -1, offset: 0, carBarcode: p.frame.slice(-8) })),
+    goal: ratioGoal(0.5),
+  },
+  {
+    name: 'login re-check checkLogin',
+    // Without the phone's cookie: each check renews the session it carries, and the load generator
+    // cannot take up the new cookie, so the phones' sessions for the other actions would end.
+    bodies: (shops) =>
+      perShop('checkLogin', (p) => ({
+        fCusShopID: p.operator.shop_code,
+        fPhone: p.operator.phone,
+        fMIEI: p.deviceId,
+      }))(shops).map((b) => ({ ...b, cookie: '' })),
+    goal: ratioGoal(0.5),
+  },
+  {
+    name: 'order open queryWorkOrderByFID',
+    bodies: perShop('queryWorkOrderByFID', (p) => ({ limit: 1, offset: 0, fID: p.orderId })),
+    goal: ratioGoal(0.5),
+  },
+  {
+    name: 'order lines queryOrderDetail',
+    bodies: perShop('queryOrderDetail', (p) => ({ limit: -1, offset: 0, fPID: p.orderId })),
+    goal: ratioGoal(0.5),
+  },
+  {
+    name: 'inspection answers getEmployment',
+    bodies: perShop('getEmployment', (p) => ({ fPID: p.orderId })),
+  },
+  {
+    name: 'labour price queryPartsPriceByMotorID',
+    bodies: perShop('queryPartsPriceByMotorID', (p) => ({ motorID: p.model })),
+  },
+  {
+    name: 'part search queryPartsByID',
+    bodies: perShop('queryPartsByID', () => ({ limit: -1, offset: 0, partID: '15410-KVB-901' })),
+  },
+  { name: 'battery types queryBatteryType', bodies: perShop('queryBatteryType', () => ({})) },
+  { name: 'battery log queryTBatterLog', bodies: perShop('queryTBatterLog', (p) => ({ FrameNo: p.frame })) },
+  {
+    name: 'code check checkVerifyCode',
+    bodies: perShop('checkVerifyCode', (p) => ({
+      frameno: p.frame,
+      verifycode: p.thanksCode,
+      ordertype: '2',
+      servicetype: 0,
+    })),
+  },
+  {
+    name: 'care codes queryTServiceUserList',
+    bodies: perShop('queryTServiceUserList', (p) => ({
+      limit: -1,
+      offset: 0,
+      frameno: p.careFrame,
+      verifycode: p.careCode,
+    })),
+  },
+  {
+    name: 'operators queryTRTLUsers',
+    bodies: perShop('queryTRTLUsers', (p) => ({
+      limit: -1,
+      offset: 0,
+      fCusShopID: p.operator.shop_code,
+      fSallType: '0',
+    })),
+  },
+  {
+    name: 'technicians queryWorkPerson',
+    bodies: perShop('queryWorkPerson', (p) => ({
+      limit: -1,
+      offset: 0,
+      fCusShopID: p.operator.shop_code,
+      fCusShopName: p.shopName,
+    })),
+  },
+  {
+    name: "agency's shops queryManageShopByPhone",
+    bodies: perAgency('queryManageShopByPhone', (p) => ({
+      limit: -1,
+      offset: 0,
+      phone: p.operator.phone,
+      fCusShopID: p.operator.shop_code,
+    })),
+  },
+  {
+    name: 'shops of a code list queryPublicInfoByCid',
+    bodies: perAgency('queryPublicInfoByCid', (p) => ({
+      limit: -1,
+      offset: 0,
+      fCusShopID: writeShopCodeList([p.operator.shop_code]),
+    })),
+  },
+];
+
+const BARE_BODY = [{ body: form('GetServerVersion', { version: '' }), cookie: '' }];
+
+function serviceEnv(n: Network): Record<string, string> {
+  return {
+    DATA_DIR: n.dataDir,
+    ...(n.databaseUrl ? { DATABASE_URL: n.databaseUrl } : {}),
+    SEED_DEMO: '0',
+    DEV_IDENTITY: 'off',
+  };
+}
+
+async function withService<T>(
+  n: Network,
+  procs: number,
+  label: string,
+  fn: (svc: Processes) => Promise<T>,
+  nodeArgs: string[] = [],
+): Promise<T> {
+  const logFile = path.join(logDir, `service-${n.dialect}-${procs}.log`);
+  const logStart = (() => {
+    try {
+      return statSync(logFile).size;
+    } catch {
+      return 0;
+    }
+  })();
+  const svc = await startProcesses('service', procs, serviceEnv(n), logFile, nodeArgs);
+  const startRss = svc.rss();
+  try {
+    return await fn(svc);
+  } finally {
+    const endRss = svc.rss();
+    await svc.stop();
+    const logBytes = statSync(logFile).size - logStart;
+    memory.push([
+      label,
+      `${startRss.toFixed(0)} MiB`,
+      `${endRss.toFixed(0)} MiB`,
+      `${(logBytes / 2 ** 20).toFixed(1)} MiB`,
+    ]);
+  }
+}
+
+/**
+ * Each list action at 64 phones, three rounds; the bare route runs before every third action of a
+ * round, so each action has a bare figure from moments before it.
+ */
+async function measureLists(
+  label: string,
+  svc: Processes,
+  bare: Processes,
+  procs: number,
+  loads: ListLoad[],
+  phones: { shops: ShopPhone[]; agencies: AgencyPhone[] },
+  connections: number,
+) {
+  const loadProcs = connections === 1 ? 1 : procs === 1 ? 2 : 5;
+  const results = loads.map((l) => ({ load: l, runs: [] as Figures[], ratios: [] as number[] }));
+  const bareRuns: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let bareNow = 0;
+    for (const [i, res] of results.entries()) {
+      if (i % 3 === 0) {
+        bareNow = (await loadRun(bare.url, BARE_BODY, connections, seconds, loadProcs)).rps;
+        bareRuns.push(bareNow);
       }
+      const f = await loadRun(
+        svc.url,
+        res.load.bodies(phones.shops, phones.agencies),
+        connections,
+        seconds,
+        loadProcs,
+      );
+      res.runs.push(f);
+      res.ratios.push(f.rps / bareNow);
     }
-    for (const c of connectionsList) {
-      const { figures, numbers } = await workOrderLoads(label, svc.baseUrl, cookie, c, seconds);
-      rows.push(...figures);
-      const seen = new Set<string>();
-      for (const n of numbers)
-        if (seen.has(n)) duplicates.push(`${label}: ${n}`);
-        else seen.add(n);
-    }
-    await svc.close();
   }
-  printTable(rows);
-  console.log(
-    `\nwork order numbers handed out twice: ${duplicates.length}${duplicates.length ? ` (${duplicates.slice(0, 5).join(', ')})` : ''}`,
+  rows.push({
+    name: 'bare Fastify route',
+    db: '-',
+    procs,
+    conns: connections,
+    runs: bareRuns,
+    p50: 0,
+    p99: 0,
+    errors: 0,
+    ratios: [],
+  });
+  for (const res of results)
+    rows.push({
+      name: res.load.name,
+      db: label,
+      procs,
+      conns: connections,
+      runs: res.runs.map((f) => f.rps),
+      p50: median(res.runs.map((f) => f.p50)),
+      p99: median(res.runs.map((f) => f.p99)),
+      errors: res.runs.reduce((a, f) => a + f.errors, 0),
+      ratios: res.ratios,
+      goal: res.load.goal,
+    });
+}
+
+async function measureSettlement(
+  label: string,
+  svc: Processes,
+  db: Kysely<Database>,
+  procs: number,
+  phones: ShopPhone[],
+  what: string,
+  goal?: Row['goal'],
+) {
+  const today = clock.date().replaceAll('-', '').slice(2);
+  const runs: number[] = [];
+  const p50: number[] = [];
+  const p99: number[] = [];
+  let failed = 0;
+  let firstError = '';
+  let duplicates = 0;
+  let lost = 0;
+  let requests = 0;
+  let roads = 0;
+  for (let r = 0; r < rounds; r++) {
+    const keyPrefix = `b${Date.now().toString(36)}`;
+    const res = await roadRun({ url: svc.url, seconds, keyPrefix, today, phones: phones.map(roadPhone) }, 4);
+    runs.push(res.rps);
+    p50.push(res.p50);
+    p99.push(res.p99);
+    failed += res.failed;
+    firstError ||= res.firstError;
+    requests += res.requests;
+    roads += res.roads;
+    duplicates += res.numbers.length - new Set(res.numbers).size;
+    const stored = await db
+      .selectFrom('work_order_messages')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('order_id', 'like', `${keyPrefix}%`)
+      .executeTakeFirstOrThrow();
+    lost += res.pushed - Number(stored.n);
+  }
+  rows.push({
+    name: `settlement road, ${what}`,
+    db: label,
+    procs,
+    conns: phones.length,
+    runs,
+    p50: median(p50),
+    p99: median(p99),
+    errors: failed,
+    ratios: [],
+    goal,
+    note: `${duplicates} duplicate numbers, ${lost} lost messages, ${(requests / Math.max(1, roads)).toFixed(1)} requests a road${firstError ? `; first failure: ${firstError.slice(0, 120)}` : ''}`,
+  });
+}
+
+async function profiled(n: Network, label: string, run: (svc: Processes) => Promise<unknown>) {
+  const dir = path.join(logDir, `profile-${Date.now().toString(36)}`);
+  mkdirSync(dir, { recursive: true });
+  await withService(n, 1, `${label} (profiled)`, run, ['--cpu-prof', '--cpu-prof-dir', dir]);
+  const { readdirSync } = await import('node:fs');
+  const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+  if (!file) return console.log(`no profile written for ${label}`);
+  printProfile(
+    `where the service's CPU time goes: ${label}`,
+    summarizeProfile(path.join(dir, file), PARTS, 12),
   );
 }
 
-await main();
-console.log('');
-scriptSizes();
-await timeToHomeList();
+const inUrl = (s: string) => (_fn: string, url: string) => url.includes(s);
+const named =
+  (...names: string[]) =>
+  (fn: string) =>
+    names.includes(fn);
+const PARTS = [
+  { name: 'session lookup (loadSession)', match: named('loadSession') },
+  { name: 'login scope (scopeOf)', match: named('scopeOf') },
+  { name: 'parameter validation (zod)', match: inUrl('/zod/') },
+  {
+    name: 'query building and compiling (kysely, not the driver)',
+    match: (fn: string, url: string) =>
+      url.includes('/kysely/') &&
+      !url.includes('dialect') &&
+      /compile|build|create|visit|select|where/i.test(fn),
+  },
+  {
+    name: 'statement prepare (better-sqlite3 prepare)',
+    match: (fn: string, url: string) => fn === 'prepare' && url === '',
+  },
+  {
+    name: 'statement run (better-sqlite3 all/run/get)',
+    match: (fn: string, url: string) => ['all', 'run', 'get', 'iterate'].includes(fn) && url === '',
+  },
+  {
+    name: 'PostgreSQL driver (pg, pg-protocol)',
+    match: (_fn: string, url: string) =>
+      url.includes('/pg/') || url.includes('/pg-protocol/') || url.includes('/pg-pool/'),
+  },
+  { name: 'logging (pino)', match: inUrl('/pino') },
+  {
+    name: 'form body (formbody, querystring)',
+    match: (fn: string, url: string) =>
+      url.includes('formbody') || url.includes('querystring') || fn === 'readEnvelope',
+  },
+  { name: 'cookies (@fastify/cookie)', match: inUrl('@fastify/cookie') },
+  { name: 'fastify (routing, hooks, reply)', match: inUrl('/fastify/') },
+  {
+    name: 'node http and net',
+    match: (_fn: string, url: string) =>
+      url.startsWith('node:_http') || url.startsWith('node:net') || url.startsWith('node:internal/stream'),
+  },
+  { name: 'garbage collection', match: named('(garbage collector)') },
+];
+
+function fmt(n: number): string {
+  return n >= 100 ? Math.round(n).toLocaleString('en') : n.toFixed(n >= 10 ? 1 : 2);
+}
+
+function printFigures() {
+  console.log(
+    `\n== figures: median of ${rounds} runs of ${seconds} s (range), ${cpus().length} cores, node ${process.version}`,
+  );
+  const header = [
+    'action',
+    'db',
+    'procs',
+    'conns',
+    'req/s',
+    'range',
+    'p50 ms',
+    'p99 ms',
+    'err',
+    'vs bare',
+    'goal',
+    'of goal',
+  ];
+  printTable(
+    header,
+    rows.map((r) => {
+      const ratio = r.ratios.length ? median(r.ratios) : null;
+      let ofGoal = '';
+      if (r.goal?.kind === 'ratio' && ratio !== null)
+        ofGoal = `${((ratio / r.goal.value) * 100).toFixed(0)} %`;
+      if (r.goal?.kind === 'rps') ofGoal = `${((median(r.runs) / r.goal.value) * 100).toFixed(0)} %`;
+      if (r.goal?.kind === 'scale')
+        ofGoal = `${((r.goal.value > 0 ? median(r.runs) / r.goal.value : 0) * 100).toFixed(0)} %`;
+      return [
+        r.name,
+        r.db,
+        String(r.procs),
+        String(r.conns),
+        fmt(median(r.runs)),
+        `${fmt(Math.min(...r.runs))}–${fmt(Math.max(...r.runs))}`,
+        r.p50 ? String(r.p50) : '',
+        r.p99 ? String(r.p99) : '',
+        String(r.errors),
+        ratio === null ? '' : `${ratio.toFixed(2)}×`,
+        r.goal?.text ?? '',
+        ofGoal,
+      ];
+    }),
+  );
+  for (const r of rows.filter((x) => x.note))
+    console.log(`  ${r.name} (${r.db}, ${r.procs} procs): ${r.note}`);
+}
+
+async function scaling(
+  label: string,
+  n: Network,
+  db: Kysely<Database>,
+  phones: Awaited<ReturnType<typeof preparePhones>>,
+) {
+  const one = rows.find(
+    (r) => r.name === HOME_LIST.name && r.db === label && r.procs === 1 && r.conns === PHONES,
+  );
+  const bare = await startProcesses('bare', 4, {}, path.join(logDir, 'bare-4.log'));
+  await withService(n, 4, `${label}, 4 processes`, async (svc) => {
+    await measureLists(label, svc, bare, 4, [HOME_LIST], phones, PHONES);
+    const four = rows[rows.length - 1];
+    four.goal = ratioGoal(0.6);
+    if (one) {
+      rows.push({
+        ...four,
+        name: 'home list, 4 processes ÷ 1',
+        runs: four.runs.map((x) => x / median(one.runs)),
+        ratios: [],
+        goal: { kind: 'scale', value: 3, text: '≥ 3× one' },
+      });
+    }
+    if (label === 'PostgreSQL') {
+      const oneSettle = rows.find(
+        (r) => r.name.startsWith('settlement road, 64 phones across') && r.db === label && r.procs === 1,
+      );
+      await measureSettlement(label, svc, db, 4, phones.shops, '64 phones across 64 shops', {
+        kind: 'scale',
+        value: 3 * (oneSettle ? median(oneSettle.runs) : 0),
+        text: '≥ 3× one process',
+      });
+    }
+  });
+  await bare.stop();
+}
+
+async function onNetwork(label: string, n: Network) {
+  console.log(
+    `\n== ${label}: ${size} network ${n.reused ? 'kept from an earlier run' : 'made now'} (made in ${n.made.seconds.toFixed(0)} s, ${(n.made.bytes / 2 ** 30).toFixed(2)} GiB, orders up to the day before ${n.made.today})`,
+  );
+  const handle = openDatabase(
+    loadConfig({}, { dataDir: n.dataDir, databaseUrl: n.databaseUrl, seedDemo: false }),
+  );
+  const db = handle.db;
+  const phones = await preparePhones(db, clock.dateTime(), PHONES, PHONES);
+  console.log(
+    `   ${phones.shops.length} phones at as many shops, ${phones.oneShop.length} at ${phones.oneShopCode}, ${phones.agencies.length} at the agencies`,
+  );
+
+  await countStatements(n, phones, clock);
+
+  const bare = await startProcesses('bare', 1, {}, path.join(logDir, 'bare-1.log'));
+  await withService(n, 1, `${label}, 1 process`, async (svc) => {
+    await measureLists(label, svc, bare, 1, LISTS, phones, PHONES);
+    await measureLists(label, svc, bare, 1, [HOME_LIST], phones, 1);
+    rows[rows.length - 1].goal = undefined;
+    if (label === 'SQLite')
+      await measureSettlement(label, svc, db, 1, phones.oneShop, `64 phones of one shop`, {
+        kind: 'rps',
+        value: 3000,
+        text: '≥ 3,000/s',
+      });
+    await measureSettlement(label, svc, db, 1, phones.shops, '64 phones across 64 shops');
+  });
+  await bare.stop();
+  await scaling(label, n, db, phones);
+
+  await profiled(n, `home list, ${label}`, async (svc) => {
+    await loadRun(
+      svc.url,
+      HOME_LIST.bodies(phones.shops, phones.agencies),
+      PHONES,
+      Math.max(3, seconds * 2),
+      2,
+    );
+  });
+  await profiled(n, `settlement road, ${label}`, async (svc) => {
+    const today = clock.date().replaceAll('-', '').slice(2);
+    await roadRun(
+      {
+        url: svc.url,
+        seconds: Math.max(3, seconds * 2),
+        keyPrefix: `p${Date.now().toString(36)}`,
+        today,
+        phones: phones.shops.map(roadPhone),
+      },
+      4,
+    );
+  });
+  await handle.destroy();
+}
+
+async function soak(n: Network, minutes: number) {
+  const handle = openDatabase(
+    loadConfig({}, { dataDir: n.dataDir, databaseUrl: n.databaseUrl, seedDemo: false }),
+  );
+  const phones = await preparePhones(handle.db, clock.dateTime(), PHONES, PHONES);
+  console.log(`\n== ${minutes} minutes of mixed load on SQLite, 1 process: resident memory each minute`);
+  await withService(n, 1, `SQLite, ${minutes} min mixed load`, async (svc) => {
+    console.log(`  start: ${svc.rss().toFixed(0)} MiB`);
+    const today = clock.date().replaceAll('-', '').slice(2);
+    for (let m = 1; m <= minutes; m++) {
+      await Promise.all([
+        ...[HOME_LIST, LISTS[2], LISTS[3], LISTS[4]].map((l) =>
+          loadRun(svc.url, l.bodies(phones.shops, phones.agencies), 16, 60, 1),
+        ),
+        roadRun(
+          {
+            url: svc.url,
+            seconds: 60,
+            keyPrefix: `s${Date.now().toString(36)}`,
+            today,
+            phones: phones.shops.slice(0, 16).map(roadPhone),
+          },
+          1,
+        ),
+      ]);
+      console.log(`  after ${m} min: ${svc.rss().toFixed(0)} MiB`);
+    }
+  });
+  await handle.destroy();
+}
+
+const started = Date.now();
+console.log(
+  `bench: ${cpus().length} cores, node ${process.version}, ${size} network, ${seconds} s a run, ${rounds} rounds`,
+);
+console.log(
+  'the service runs at its default log level, each phone with its own session; load in processes of its own',
+);
+const sqlite = await ensureNetwork('sqlite', size);
+if (args.soak) await soak(sqlite, Number(args.soak));
+else {
+  await onNetwork('SQLite', sqlite);
+  if (process.env.DATABASE_URL && !args['no-postgres'])
+    await onNetwork('PostgreSQL', await ensureNetwork('postgres', size, process.env.DATABASE_URL));
+  else console.log('\n(set DATABASE_URL to a PostgreSQL server for the PostgreSQL figures)');
+  printFigures();
+}
+console.log('\n== service processes: resident memory at start and end, log written');
+printTable(['run', 'RSS start', 'RSS end', 'log'], memory);
+if (!args['no-app'] && !args.soak) {
+  console.log('\n== the app');
+  await scriptSizes();
+  await timeToHomeList();
+}
+console.log(`\nbench took ${((Date.now() - started) / 60000).toFixed(1)} min`);

@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import { isBarcodeMatching } from '../../../protocol/frameNo';
+import { CUSTOMER_TEXT_MAX } from '../../../protocol/limits';
 import { LOGIN_SUCCESS, SESSION_KEYS, type SessionKey } from '../../../protocol/sessionKeys';
 import { oneAtATime } from '../../platform/once';
 import { text } from '../../platform/text';
@@ -25,6 +26,14 @@ const optional = (value: unknown) => (hasValue(value) ? String(value) : undefine
  * The customer form: the found customer to confirm or correct, or a new customer to register; its
  * last button hands the customer over to the work-order window.
  */
+/** The typed fields with the longest text the service stores, and their labels. */
+const TEXT_FIELDS = [
+  ['fPsnName', T.FIELD_NAME],
+  ['fPhoneNo', T.FIELD_PHONE],
+  ['fAddr', T.FIELD_ADDR],
+  ['fLicensePlate', T.FIELD_PLATE],
+] as const;
+
 export function createFormPage(a: UserCheckAccess) {
   const { held, sets, platform } = a;
   const { session, channel, windows } = platform;
@@ -194,8 +203,12 @@ export function createFormPage(a: UserCheckAccess) {
     openForNew,
     holdFound,
 
+    /** A found customer's frame number names the record: it cannot be typed over. */
+    formFrameReadOnly: computed(() => formMode.value !== 'upload'),
+
     /** A field of the form was changed by the user. */
     formChange(column: FormColumn, value: unknown) {
+      if (column === 'fCarBarcode' && formMode.value !== 'upload') return;
       if (uploadUserData.current.value < 0) newFormRow({});
       uploadUserData.setValue(column, value);
       const found = held.foundRecord;
@@ -228,6 +241,13 @@ export function createFormPage(a: UserCheckAccess) {
       if (mode === 'upload') required.push('fBuyDate');
       if (required.some((column) => !hasValue(formValue(column)))) {
         a.hint(T.INCOMPLETE);
+        return;
+      }
+      const tooLong = TEXT_FIELDS.find(
+        ([column]) => text(formValue(column)).length > CUSTOMER_TEXT_MAX[column],
+      );
+      if (tooLong) {
+        a.hint(T.tooLong(tooLong[1], CUSTOMER_TEXT_MAX[tooLong[0]]));
         return;
       }
       if (session.getItem(SESSION_KEYS.loginType) === LOGIN_SUCCESS) {

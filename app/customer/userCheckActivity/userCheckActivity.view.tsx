@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { CUSTOMER_TEXT_MAX } from '../../../protocol/limits';
 import type { CustomerCheckOpening } from '../../../protocol/windows';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
@@ -215,14 +216,17 @@ function CarePage({ logic }: { logic: Logic }) {
   );
 }
 
+type TextField = keyof typeof CUSTOMER_TEXT_MAX & FormColumn;
+
 function FormPage({ logic }: { logic: Logic }) {
   const row = logic.uploadUserData.rows.value[logic.uploadUserData.current.value] ?? {};
-  const field = (column: FormColumn, label: string, extra: { inputMode?: 'tel' } = {}) => (
+  const field = (column: TextField, label: string, extra: { inputMode?: 'tel' } = {}) => (
     <Row label={label}>
       <input
         class="uc-input"
         aria-label={label}
         inputMode={extra.inputMode}
+        maxLength={CUSTOMER_TEXT_MAX[column]}
         value={text(row[column])}
         onInput={(e) => logic.formChange(column, inputValue(e))}
       />
@@ -237,6 +241,8 @@ function FormPage({ logic }: { logic: Logic }) {
           <input
             class="uc-input"
             aria-label={T.FIELD_FRAME}
+            readOnly={logic.formFrameReadOnly.value}
+            maxLength={17}
             value={text(row.fCarBarcode)}
             onInput={(e) => logic.formChange('fCarBarcode', inputValue(e))}
           />

@@ -6,6 +6,8 @@ import { vehicles } from './003_vehicles';
 import { workOrders } from './004_work_orders';
 import { battery } from './005_battery';
 import { giftsQuality } from './006_gifts_quality';
+import { appointments } from './007_appointments';
+import { settlement } from './008_settlement';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -26,4 +28,13 @@ export function autoIdColumn<T extends string, C extends string>(
 }
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
-export const migrations: Migration[] = [foundation, staff, vehicles, workOrders, battery, giftsQuality];
+export const migrations: Migration[] = [
+  foundation,
+  staff,
+  vehicles,
+  workOrders,
+  battery,
+  giftsQuality,
+  appointments,
+  settlement,
+];

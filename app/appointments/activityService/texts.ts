@@ -1,0 +1,16 @@
+export const TITLE = '发起/编辑活动';
+export const BACK = '返回';
+export const LABEL_TYPE = '活动类型：';
+export const LABEL_TITLE = '活动主题：';
+export const LABEL_START = '开始日期：';
+export const LABEL_END = '结束日期：';
+export const PROMPT_DATE = '请选择日期';
+export const LABEL_DESCRIPTION = '活动描述：';
+export const LABEL_STATE = '活动状态：';
+export const BUTTON_CONFIRM = '确认活动';
+export const HINT_NO_TYPE = '必须选择活动类型！';
+export const HINT_NO_TITLE = '必须填写活动主题！';
+export const HINT_NO_START = '必须选择开始日期！';
+export const HINT_NO_END = '必须选择结束日期！';
+export const HINT_START_AFTER_END = '活动开始日期不能大于活动结束日期！';
+export const HINT_NO_STATE = '必须选择活动状态！';

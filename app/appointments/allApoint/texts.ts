@@ -1,0 +1,2 @@
+export const TITLE = '预约客户';
+export const BACK = '返回';

@@ -1,0 +1,16 @@
+export const TITLE = '预约服务';
+export const LABEL_CONTACT = '联系人：';
+export const LABEL_PHONE = '手机号：';
+export const LABEL_FRAME = '车架号：';
+export const LABEL_KIND = '预约项目：';
+export const LABEL_DATE = '预约日期：';
+export const LABEL_FAULT = '故障描述：';
+export const KIND_FIRST = '请选择...';
+export const BUTTON_BOOK = '提交预约';
+export const BUTTON_CANCEL = '取消预约';
+export const HINT_FRAME = '车架号不正确，请核对。';
+export const HINT_MISSING = '请填写联系人、手机号、预约项目和日期。';
+export const NO_SHOP = '没有找到该门店。';
+export const KEEP_LINK = '请保存本页地址，可随时查看或取消预约：';
+export const LABEL_STATUS = '预约状态：';
+export const CONFIRM_CANCEL = '确定取消这次预约吗？';

@@ -1,0 +1,86 @@
+import type { WorkOrderTable } from '../db/tables.workOrders';
+import '../db/tables.workOrders';
+import '../db/tables.appointments';
+import type { ActionContext } from '../rpc/registry';
+import { hashToken, newToken } from '../rpc/sessions';
+import { completionText, confirmationLink, deliverMessage } from './workOrders.messages';
+
+/** A settlement sends its completion message once within this time, however often it is repeated. */
+export const COMPLETION_REPEAT_HOURS = 24;
+
+export type MessageKind = 'completion' | 'reissue';
+
+/** The notification type of an order as the settlement works it out: repair "1", maintenance by mileage. */
+export function notificationType(order: Pick<WorkOrderTable, 'purpose_class' | 'driving_range'>): string {
+  if (order.purpose_class === '1') return '1';
+  const km = Number(order.driving_range);
+  return Number.isFinite(km) && km > 3000 ? '5' : '6';
+}
+
+/** The origin links to customers start with: the configured public one, else the settling request's. */
+export function linkOrigin(ctx: Pick<ActionContext, 'config' | 'client'>): string {
+  return ctx.config.publicOrigin.replace(/\/+$/, '') || ctx.client.origin;
+}
+
+/** A new confirmation key for a settled order: the key goes into the link, only its hash is stored. */
+export async function issueConfirmationKey(ctx: ActionContext, orderId: string): Promise<string> {
+  const key = newToken();
+  await ctx.db
+    .insertInto('confirmation_keys')
+    .values({ key_hash: hashToken(key), order_id: orderId, created_at: ctx.clock.dateTime(), used_at: null })
+    .execute();
+  return key;
+}
+
+/** Holds the order's row until the action's transaction ends, so repeated sends of one order queue up. */
+export async function lockOrder(ctx: ActionContext, orderId: string): Promise<void> {
+  await ctx.dialect
+    .forUpdate(ctx.db.selectFrom('work_orders').select('id').where('id', '=', orderId))
+    .executeTakeFirst();
+}
+
+/** Whether a completion message of this order was queued or sent within the repeat time. */
+export async function completionSentRecently(ctx: ActionContext, orderId: string): Promise<boolean> {
+  const since = ctx.clock.dateTime(new Date(ctx.clock.now().getTime() - COMPLETION_REPEAT_HOURS * 3600_000));
+  const row = await ctx.db
+    .selectFrom('work_order_messages')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('state', '!=', 'failed')
+    .where('created_at', '>=', since)
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/**
+ * Queues the completion message of a settled order with a confirmation link of its own, and sends
+ * it once the action's writes are committed.
+ */
+export async function queueCompletionMessage(
+  ctx: ActionContext,
+  order: WorkOrderTable,
+  type: string,
+  kind: MessageKind,
+): Promise<void> {
+  const now = ctx.clock.dateTime();
+  const key = await issueConfirmationKey(ctx, order.id);
+  const link = confirmationLink(linkOrigin(ctx), key, order.frame_no);
+  const row = await ctx.db
+    .insertInto('work_order_messages')
+    .values({
+      order_id: order.id,
+      phone: order.phone_no,
+      text: completionText(order, type, link),
+      kind,
+      state: 'pending',
+      tries: 0,
+      last_error: '',
+      created_at: now,
+      next_attempt_at: now,
+      sent_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  ctx.afterCommit(() => deliverMessage(ctx.root, ctx.sms, ctx.clock, row.id));
+}

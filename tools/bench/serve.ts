@@ -1,0 +1,42 @@
+// Runs the service (or, with BENCH_BARE=1, a bare Fastify route) in BENCH_PROCS processes sharing
+// one port. Started by the bench as a process of its own; configured by the service's own variables.
+import cluster from 'node:cluster';
+
+const procs = Number(process.env.BENCH_PROCS ?? 1);
+
+async function bare(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const { default: formbody } = await import('@fastify/formbody');
+  const app = Fastify({ logger: false });
+  await app.register(formbody);
+  // What the cheapest action does: read the form, parse its parameters, answer a small object.
+  app.post('/baas/velmo', async (req) => {
+    const body = req.body as { action?: string; params?: string };
+    JSON.parse(body.params ?? '{}');
+    return {
+      result: 'success',
+      androidversion: '86',
+      version: '86',
+      url: '',
+      FileName: '',
+      LocalFileName: '',
+    };
+  });
+  await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+}
+
+const start = () => (process.env.BENCH_BARE === '1' ? bare() : import('../../service/main.ts'));
+
+if (procs > 1 && cluster.isPrimary) {
+  for (let i = 0; i < procs; i++) cluster.fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.on(signal, () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal);
+      setTimeout(() => process.exit(0), 3000).unref();
+    });
+  cluster.on('exit', () => {
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  });
+} else {
+  await start();
+}

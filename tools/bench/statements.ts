@@ -1,0 +1,200 @@
+// Statements and time per request, one request at a time inside one process: how many SQL statements
+// each action runs, how long the database takes for them, and how long the whole request takes.
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, type LogEvent, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { writeAnswerList } from '../../protocol/answerList.ts';
+import { loadConfig } from '../../service/config';
+import type { Db } from '../../service/db/index';
+import type { Database } from '../../service/db/schema';
+import { buildServer } from '../../service/server';
+import type { Clock } from '../../service/time';
+import { form, median, printTable } from './lib';
+import type { Network } from './network';
+import { orderValues } from './orders';
+import { type preparePhones, roadPhone } from './phones';
+
+type Phones = Awaited<ReturnType<typeof preparePhones>>;
+
+function countingDb(n: Network, onQuery: (ms: number) => void): Db {
+  const log = (e: LogEvent) => {
+    if (e.level === 'query') onQuery(e.queryDurationMillis);
+  };
+  if (n.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: n.databaseUrl, max: 4 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+  }
+  // as the service opens it
+  const database = new SQLite(path.join(n.dataDir, 'service.sqlite'));
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log });
+  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
+
+export async function countStatements(n: Network, phones: Phones, clock: Clock): Promise<void> {
+  let statements = 0;
+  let dbMs = 0;
+  const db = countingDb(n, (ms) => {
+    statements++;
+    dbMs += ms;
+  });
+  const config = loadConfig(
+    {},
+    { dataDir: n.dataDir, databaseUrl: n.databaseUrl, seedDemo: false, devIdentity: null },
+  );
+  // the default log level, its lines thrown away: their making is part of a request's cost
+  const server = await buildServer(config, {
+    services: { db, clock },
+    logStream: { write() {} },
+    distDir: path.join(n.dataDir, 'no-dist'),
+  });
+  const p = phones.shops[1] ?? phones.shops[0];
+  const call = async (action: string, params: unknown) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/baas/velmo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: p.cookie },
+      payload: form(action, params),
+    });
+    if (res.statusCode !== 200) throw new Error(`${action}: ${res.statusCode} ${res.body}`);
+    return res.json() as { result?: unknown };
+  };
+  const rows: string[][] = [];
+  const measure = async (label: string, action: string, params: () => unknown, times: number) => {
+    const ms: number[] = [];
+    const db: number[] = [];
+    let count = 0;
+    for (let i = 0; i < times; i++) {
+      statements = 0;
+      dbMs = 0;
+      const t0 = performance.now();
+      await call(action, params());
+      ms.push(performance.now() - t0);
+      db.push(dbMs);
+      count = statements;
+    }
+    const total = median(ms);
+    const inDb = median(db);
+    rows.push([
+      label,
+      String(count),
+      total.toFixed(3),
+      inDb.toFixed(3),
+      `${((inDb / total) * 100).toFixed(0)} %`,
+    ]);
+  };
+  const cols = Object.fromEntries(
+    ['fID', 'fPsnName', 'fPhoneNo', 'fPurpose', 'fWorker', 'fPurposeClass'].map((c) => [
+      c,
+      { name: c, type: 'String' },
+    ]),
+  );
+  await measure(
+    'home list queryUser',
+    'queryUser',
+    () => ({
+      columns: cols,
+      limit: 7,
+      offset: 0,
+      fCusShopID: p.operator.shop_code,
+      fSallName: p.operator.sall_name,
+      fUpPhoneNO: p.operator.phone,
+    }),
+    300,
+  );
+  await measure(
+    'customer by plate',
+    'queryTUserInfo',
+    () => ({ limit: -1, offset: 0, licencePlate: p.plate }),
+    300,
+  );
+  await measure(
+    'customer by frame tail',
+    'queryTUserInfo',
+    () => ({ limit: -1, offset: 0, carBarcode: p.frame.slice(-8) }),
+    300,
+  );
+  await measure(
+    'order open queryWorkOrderByFID',
+    'queryWorkOrderByFID',
+    () => ({ limit: 1, offset: 0, fID: p.orderId }),
+    300,
+  );
+  await measure(
+    'order lines queryOrderDetail',
+    'queryOrderDetail',
+    () => ({ limit: -1, offset: 0, fPID: p.orderId }),
+    300,
+  );
+  await measure('GetServerVersion', 'GetServerVersion', () => ({ version: '' }), 300);
+
+  // the settlement road, once per order class
+  const today = clock.date().replaceAll('-', '').slice(2);
+  const prefix = `${p.operator.shop_code}${today}`;
+  const v = p.vehicles[0];
+  for (const [orderClass, purpose] of [
+    ['1', '三包外维修'],
+    ['2', '感谢保养'],
+  ] as const) {
+    const key = `c${Date.now().toString(36)}-${orderClass}`;
+    let fNO = '';
+    await measure(`class ${orderClass}: getMaxNoAction`, 'getMaxNoAction', () => ({ fStrNO: prefix }), 1);
+    const max = await call('getMaxNoAction', { fStrNO: prefix });
+    const seq = max.result === 'failure' ? 1 : Number(max.result) + 1;
+    fNO = prefix + (seq < 10 ? `0${seq}` : String(seq));
+    const values = orderValues(roadPhone(p), v, { key, fNO, orderClass, purpose, mileage: 5200 });
+    await measure(
+      `class ${orderClass}: save20180313`,
+      'save20180313',
+      () => ({
+        fPID: key,
+        json:
+          orderClass === '1'
+            ? '[]'
+            : writeAnswerList([
+                { number: '0101', name: '发动机机油无渗漏', lable: '良好', addInformation: '' },
+              ]),
+        workOrderData: JSON.stringify({ rows: [{ state: 'new', key, values }] }),
+        workDetailData: null,
+      }),
+      1,
+    );
+    if (orderClass !== '1') {
+      await measure(
+        `class ${orderClass}: updateTUserByWork`,
+        'updateTUserByWork',
+        () => ({ frameNo: v.frame, fPurpose: purpose }),
+        1,
+      );
+      await measure(
+        `class ${orderClass}: callSettlement20190201`,
+        'callSettlement20190201',
+        () => ({
+          OrderType: orderClass,
+          FrameNo: v.frame,
+          Purpose: purpose,
+          CID: p.operator.shop_code,
+          CShortName: p.operator.sall_name,
+          fWorkerCode: key,
+        }),
+        1,
+      );
+    }
+    await measure(
+      `class ${orderClass}: workorderPushMessge20180307`,
+      'workorderPushMessge20180307',
+      () => ({ fID: key, fType: orderClass === '1' ? '1' : '5' }),
+      1,
+    );
+  }
+  await server.app.close();
+  console.log(
+    `\n   statements and time per request, one at a time in one process (${n.dialect}; the road's steps once each):`,
+  );
+  printTable(['action', 'statements', 'ms', 'db ms', 'db share'], rows);
+}
