@@ -63,6 +63,11 @@ test('the tester test page: list, connect, and a test with the reading set in th
   await dismissMessages(page);
 
   await page.getByRole('button', { name: '初始化并测试' }).click();
+  // The boxes come in the order they happen: first what was read, then the reading taken apart.
+  const read = page.locator('.dialog p', { hasText: 'readsuccess:' });
+  await read.waitFor({ timeout: 15000 });
+  expect(await page.locator('.dialog').count()).toBe(1);
+  await page.locator('.dialog').getByRole('button', { name: '确定' }).click();
   const reading = page.locator('.dialog p', { hasText: '电池状态：' });
   await reading.waitFor({ timeout: 15000 });
   expect(await reading.innerText()).toBe('电池状态：良好-需充电；\n工作电压：11.78；\n冷启动电流：67');
