@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
+import { expect } from 'vitest';
 import { type ConfigInput, loadConfig } from '../service/config';
 import { type BuiltServer, buildServer, defaultDistDir } from '../service/server';
 
@@ -146,4 +147,22 @@ export async function openLoggedIn(
   const recheck = page.waitForResponse(isAction('checkLogin'));
   await page.goto(`${baseUrl}/${options.query ?? `?${SIM}`}`);
   return recheck;
+}
+
+/**
+ * From the home window: a new general repair for the customer of a plate, found and handed over to
+ * the work-order window. Answers that window, once its technicians are listed.
+ */
+export async function newRepairFor(page: Page, plate: string, customer: string) {
+  await page.getByRole('button', { name: '新建工单' }).click();
+  await page.getByRole('button', { name: '一般维修' }).click();
+  const check = page.locator('[data-window="userCheckActivity"]');
+  await check.getByLabel('车牌号:').fill(plate);
+  await check.getByRole('button', { name: '查询', exact: true }).click();
+  await expect.poll(() => check.getByLabel('用户姓名').inputValue()).toBe(customer);
+  await check.getByRole('button', { name: '下一步', exact: true }).click();
+  const wo = page.locator('[data-window="workOrderActivity"]');
+  await wo.getByRole('heading', { name: '维修工单' }).waitFor();
+  await expect.poll(() => wo.getByRole('option', { name: '王师傅' }).count()).toBe(1);
+  return wo;
 }

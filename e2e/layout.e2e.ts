@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, isAction, openLoggedIn, SIM, startE2E } from './harness';
+import { type E2E, isAction, newRepairFor, openLoggedIn, SIM, startE2E } from './harness';
 
 // The look on a 360 × 640 phone: what must not cover, cut or break what the user reads.
 let e2e: E2E;
@@ -61,16 +61,7 @@ test('home, login window and customer form: nothing covered or cut, dates as yyy
 
 test('the parts table scrolls sideways with its number column fixed; part names are not broken', async () => {
   const page = await loggedIn();
-  await page.getByRole('button', { name: '新建工单' }).click();
-  await page.getByRole('button', { name: '一般维修' }).click();
-  const check = page.locator('[data-window="userCheckActivity"]');
-  await check.getByLabel('车牌号:').fill('苏A77001');
-  await check.getByRole('button', { name: '查询', exact: true }).click();
-  await expect.poll(() => check.getByLabel('用户姓名').inputValue()).toBe('杨磊');
-  await check.getByRole('button', { name: '下一步', exact: true }).click();
-  const wo = page.locator('[data-window="workOrderActivity"]');
-  await wo.getByRole('heading', { name: '维修工单' }).waitFor();
-  await expect.poll(() => wo.getByRole('option', { name: '王师傅' }).count()).toBe(1);
+  const wo = await newRepairFor(page, '苏A77001', '杨磊');
   await wo.getByRole('radio', { name: '收费保养', exact: true }).click();
   await wo.getByLabel('行驶里程：').fill('1200');
   await wo.getByLabel('维修技师：').selectOption({ label: '王师傅' });
