@@ -170,6 +170,7 @@ export async function preparePhones(db: Kysely<Database>, now: string, spread: n
   const oneShopPhones: ShopPhone[] = [];
   for (let k = 0; k < oneShop; k++) {
     const op = staff[k % staff.length];
+    if (!op) throw new Error(`no operators at ${largest.sell_shop_code}`);
     const device = `bench-${op.id}-${k}`;
     oneShopPhones.push({
       cookie: await sessionFor(db, op, device, now),

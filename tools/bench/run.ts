@@ -61,6 +61,12 @@ interface Row {
   note?: string;
 }
 const rows: Row[] = [];
+/** The row measured last. */
+function lastRow(): Row {
+  const row = rows.at(-1);
+  if (!row) throw new Error('no figures measured yet');
+  return row;
+}
 const memory: string[][] = [];
 
 /** A list action as each phone asks it. */
@@ -478,7 +484,7 @@ async function scaling(
   const bare = await startProcesses('bare', 4, {}, path.join(logDir, 'bare-4.log'));
   await withService(n, 4, `${label}, 4 processes`, async (svc) => {
     await measureLists(label, svc, bare, 4, [HOME_LIST], phones, PHONES);
-    const four = rows[rows.length - 1];
+    const four = lastRow();
     four.goal = ratioGoal(0.6);
     if (one) {
       rows.push({
@@ -522,7 +528,7 @@ async function onNetwork(label: string, n: Network) {
   await withService(n, 1, `${label}, 1 process`, async (svc) => {
     await measureLists(label, svc, bare, 1, LISTS, phones, PHONES);
     await measureLists(label, svc, bare, 1, [HOME_LIST], phones, 1);
-    rows[rows.length - 1].goal = undefined;
+    lastRow().goal = undefined;
     if (label === 'SQLite')
       await measureSettlement(label, svc, db, 1, phones.oneShop, `64 phones of one shop`, {
         kind: 'rps',
@@ -570,7 +576,7 @@ async function soak(n: Network, minutes: number) {
     const today = clock.date().replaceAll('-', '').slice(2);
     for (let m = 1; m <= minutes; m++) {
       await Promise.all([
-        ...[HOME_LIST, LISTS[2], LISTS[3], LISTS[4]].map((l) =>
+        ...[HOME_LIST, ...LISTS.slice(2, 5)].map((l) =>
           loadRun(svc.url, l.bodies(phones.shops, phones.agencies), 16, 60, 1),
         ),
         roadRun(

@@ -6,6 +6,7 @@ import { Kysely, type LogEvent, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { writeAnswerList } from '../../protocol/answerList.ts';
 import { loadConfig } from '../../service/config';
+import { postgres, sqlite } from '../../service/db/dialect';
 import type { Db } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
 import { buildServer } from '../../service/server';
@@ -24,7 +25,7 @@ function countingDb(n: Network, onQuery: (ms: number) => void): Db {
   if (n.databaseUrl) {
     const pool = new pg.Pool({ connectionString: n.databaseUrl, max: 4 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    return { db, dialect: postgres, destroy: () => db.destroy() };
   }
   // as the service opens it
   const database = new SQLite(path.join(n.dataDir, 'service.sqlite'));
@@ -33,7 +34,7 @@ function countingDb(n: Network, onQuery: (ms: number) => void): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  return { db, dialect: sqlite, destroy: () => db.destroy() };
 }
 
 export async function countStatements(n: Network, phones: Phones, clock: Clock): Promise<void> {
@@ -54,6 +55,7 @@ export async function countStatements(n: Network, phones: Phones, clock: Clock):
     distDir: path.join(n.dataDir, 'no-dist'),
   });
   const p = phones.shops[1] ?? phones.shops[0];
+  if (!p) throw new Error('no shop phones to measure with');
   const call = async (action: string, params: unknown) => {
     const res = await server.app.inject({
       method: 'POST',
@@ -137,6 +139,7 @@ export async function countStatements(n: Network, phones: Phones, clock: Clock):
   const today = clock.date().replaceAll('-', '').slice(2);
   const prefix = `${p.operator.shop_code}${today}`;
   const v = p.vehicles[0];
+  if (!v) throw new Error(`no vehicles for the phone at ${p.operator.shop_code}`);
   for (const [orderClass, purpose] of [
     ['1', '三包外维修'],
     ['2', '感谢保养'],
