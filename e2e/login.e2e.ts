@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type E2E, startE2E } from './harness';
+import { type E2E, SIM, startE2E } from './harness';
 
 let e2e: E2E;
 let page: Page;
@@ -31,7 +31,7 @@ function lastCodeSentTo(phone: string): string | undefined {
 
 describe('first start on a phone the service does not know yet', () => {
   test('the login window comes up, the SMS code binds the phone, and the home window shows the shop', async () => {
-    await page.goto(`${e2e.baseUrl}/`);
+    await page.goto(`${e2e.baseUrl}/?${SIM}`);
     await expect.poll(frontName).toBe('indexActivity');
     // About a second later the home window gives way to the login window.
     await expect.poll(frontName, { timeout: 5000 }).toBe('userManageActivity');

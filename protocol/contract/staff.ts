@@ -104,8 +104,8 @@ const updateTechnicianParams = z.discriminatedUnion('usecode', [
   }),
 ]);
 
-/** The answer of a staff change: a refusal the window explains carries its text in `hint`. */
-export type StaffChangeAnswer = { result: 'success' } | { result: 'failure'; hint?: string };
+/** The answer of a staff change: a refusal the window explains carries its text in `message`. */
+export type StaffChangeAnswer = { result: 'success' } | { result: 'failure'; message?: string };
 
 export const staffContract = {
   /** The operators of a shop: its own ("0") or those of its secondary shops ("1"). */

@@ -220,7 +220,11 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
 
     expect((await check(c, phone, wrongCode(code))).body).toEqual({ result: 'failure' });
     expect(await hasSession(c)).toBe(false);
-    expect(await check(c, phone, code)).toEqual({ status: 200, body: { result: 'success' } });
+    // The answer carries the login the code confirmed, in the six fields of checkLogin.
+    expect(await check(c, phone, code)).toEqual({
+      status: 200,
+      body: { result: expect.stringMatching(/^success,江南车行,1,测试员,/) },
+    });
     expect(await hasSession(c)).toBe(true);
 
     const binding = await server.services.db.db
@@ -267,7 +271,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     const second = lastCode(phone);
     // The new code replaces the old one.
     if (second !== first) expect((await check(c, phone, first)).body.result).toBe('failure');
-    expect((await check(c, phone, second)).body.result).toBe('success');
+    expect((await check(c, phone, second)).body.result).toMatch(/^success,/);
   });
 
   test.each([
@@ -287,7 +291,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
     expect(row.tries).toBe(wrongTries);
-    expect((await check(c, phone, code)).body.result).toBe(result);
+    expect((await check(c, phone, code)).body.result.split(',')[0]).toBe(result);
     expect(await hasSession(c)).toBe(result === 'success');
   });
 
@@ -301,7 +305,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     await ask(c, phone);
     const code = lastCode(phone);
     advance(seconds * SECOND);
-    expect((await check(c, phone, code)).body.result).toBe(result);
+    expect((await check(c, phone, code)).body.result.split(',')[0]).toBe(result);
   });
 
   test.each([
@@ -325,6 +329,15 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     const phone = await freshOperator();
     expect((await check(server.client(), phone, '123456')).body.result).toBe('failure');
     expect((await check(server.client(), '13700009999', '123456')).body.result).toBe('failure');
+  });
+
+  test.each([
+    ['checkLogin', { fCusShopID: 'S'.repeat(51), fPhone: '13800000001', fMIEI: 'demo-device-0001' }],
+    ['checkLogin', { fCusShopID: 'S1001', fPhone: `1${'3'.repeat(60)}`, fMIEI: 'demo-device-0001' }],
+    ['getCaptcha', { fCusShopID: 'S'.repeat(51), fPhone: '13800000001', psnname: '' }],
+    ['checkCaptcha', { fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'x', fCaptcha: '1'.repeat(21) }],
+  ])('%s with an overlong typed text is a failure the window explains, not a 400', async (action, params) => {
+    expect(await server.client().call(action, params)).toEqual({ status: 200, body: { result: 'failure' } });
   });
 
   test.each([

@@ -98,6 +98,10 @@ async function lockedOut(ctx: ActionContext, operatorId: number): Promise<boolea
 const devDeviceFromElsewhere = (ctx: ActionContext, device: string) =>
   ctx.config.devIdentity !== null && device === ctx.config.devIdentity.fMIEI && !ctx.fromLoopback;
 
+/** The six fields of a login answer: outcome, shop name, account type, name, sales name, sales type. */
+const loginFields = (outcome: string, op: LoginOperator) =>
+  [outcome, op.shop_name, op.type, op.name, op.sall_name, op.sall_type].map(field).join(',');
+
 export const checkLogin = defineAction('checkLogin', {
   access: 'public',
   async handler(p, ctx) {
@@ -109,8 +113,7 @@ export const checkLogin = defineAction('checkLogin', {
     const bound = !devDeviceFromElsewhere(ctx, p.fMIEI) && (await isBound(ctx.db, op.id, p.fMIEI));
     if (bound) await renewSession(ctx, op.id, p.fMIEI);
     else await endIfRechecked(ctx, op.id);
-    const fields = [bound ? 'success' : UNBOUND, op.shop_name, op.type, op.name, op.sall_name, op.sall_type];
-    return { result: fields.map(field).join(',') };
+    return { result: loginFields(bound ? 'success' : UNBOUND, op) };
   },
 });
 
@@ -232,7 +235,8 @@ export const checkCaptcha = defineAction('checkCaptcha', {
       .onConflict((oc) => oc.columns(['operator_id', 'device_id']).doNothing())
       .execute();
     await renewSession(ctx, op.id, p.fMIEI);
-    return SUCCESS_ANSWER;
+    // The login the code confirmed: the window takes it from here, never from an earlier answer.
+    return { result: loginFields('success', op) };
   },
 });
 

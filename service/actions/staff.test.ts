@@ -685,7 +685,7 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
       const id = await idOf(target);
       const res = await (await as(who)).call('updateTRTLUser', remove(id));
       expect(res.status).toBe(200);
-      expect(res.body).toEqual({ result: 'failure', hint });
+      expect(res.body).toEqual({ result: 'failure', message: hint });
       expect(await exists(id)).toBe(true);
     });
 
@@ -694,7 +694,7 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
       const manager = await as(MANAGER);
       expect((await manager.call('updateTRTLUser', remove(second.id))).body).toEqual({
         result: 'failure',
-        hint: HINT_HIGHER_TYPE,
+        message: HINT_HIGHER_TYPE,
       });
       // A general manager changed the administrator's phone: no more.
       const adminId = await idOf(ADMIN);
@@ -708,7 +708,7 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
       });
       expect((await manager.call('updateTRTLUser', change)).body).toEqual({
         result: 'failure',
-        hint: HINT_HIGHER_TYPE,
+        message: HINT_HIGHER_TYPE,
       });
       expect(
         (
@@ -723,7 +723,7 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
       const self = await as(second.phone);
       expect((await self.call('updateTRTLUser', remove(second.id))).body).toEqual({
         result: 'failure',
-        hint: HINT_OWN_LOGIN,
+        message: HINT_OWN_LOGIN,
       });
       expect((await (await as(ADMIN)).call('updateTRTLUser', remove(second.id))).body).toEqual({
         result: 'success',

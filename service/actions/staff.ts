@@ -31,7 +31,7 @@ const STANDING: Record<string, number> = {
 };
 const standingOf = (type: string) => STANDING[type] ?? 0;
 
-const refused = (hint: string) => failure({ hint });
+const refused = (message: string) => failure({ message });
 
 /** A mobile number as operators log in with it: 11 digits beginning with 1. */
 const MOBILE = /^1[0-9]{10}$/;

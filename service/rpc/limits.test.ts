@@ -299,7 +299,7 @@ describe.each(testDialects)('limits on %s', (dialect) => {
       expect(sentTo(phone)).toHaveLength(2);
       advance(DAY);
       expect((await ask(c, phone)).body).toEqual({ result: 'success' });
-      expect((await check(c, phone, lastCode(phone))).body).toEqual({ result: 'success' });
+      expect((await check(c, phone, lastCode(phone))).body.result).toMatch(/^success,/);
     });
 
     test('a stored code is an HMAC under the secret of the data folder: the database alone does not reverse it', async () => {

@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals';
 import { isBarcodeMatching } from '../../../protocol/frameNo';
 import { CUSTOMER_TEXT_MAX } from '../../../protocol/limits';
 import { LOGIN_SUCCESS, SESSION_KEYS, type SessionKey } from '../../../protocol/sessionKeys';
+import { oneAtATime } from '../../platform/once';
 import { text } from '../../platform/text';
 import type { UserCheckAccess } from './access';
 import {
@@ -120,7 +121,8 @@ export function createFormPage(a: UserCheckAccess) {
     notFoundNoteShown.value = false;
   }
 
-  function handOver(vehicle: VehicleData) {
+  /** Opens the work-order window; settles once it is open, so the button stays taken until then. */
+  function handOver(vehicle: VehicleData): Promise<void> {
     const data = handOverOf({
       form: formValue,
       vehicle,
@@ -128,7 +130,9 @@ export function createFormPage(a: UserCheckAccess) {
       stored,
       agencyShop: a.isAgency() ? a.chosenShop() : null,
     });
-    void windows.openDialog('workOrderActivity', data);
+    return new Promise<void>((opened) => {
+      windows.openDialog('workOrderActivity', data, { onOpen: () => opened() }).catch(() => opened());
+    });
   }
 
   async function upload(frame: string, plate: string) {
@@ -153,9 +157,9 @@ export function createFormPage(a: UserCheckAccess) {
         isServiceIns: optional(formValue('isServiceIns')),
         fSex: text(formValue('fSex')),
       },
-      success: (answer) => {
+      success: async (answer) => {
         if (answer.result === 'true')
-          handOver({
+          await handOver({
             fColorID: answer.colorID,
             fColor: answer.colorName,
             fMotorID: answer.motorID,
@@ -221,8 +225,11 @@ export function createFormPage(a: UserCheckAccess) {
       formMode.value = 'upload';
       a.page.value = held.returnPage;
     },
-    /** The last button: register, save the changes, or hand over, by its mode. */
-    async lastButtonClick(): Promise<void> {
+    /**
+     * The last button: register, save the changes, or hand over, by its mode. A second tap before the
+     * answer (or before the work-order window is open) does nothing.
+     */
+    lastButtonClick: oneAtATime(async (): Promise<void> => {
       const frame = text(formValue('fCarBarcode')).toUpperCase();
       const plate = text(formValue('fLicensePlate')).toUpperCase();
       if (!isBarcodeMatching(frame)) {
@@ -254,8 +261,8 @@ export function createFormPage(a: UserCheckAccess) {
         return;
       }
       if (mode === 'save') await saveCorrections(frame, plate);
-      handOver(foundVehicle(held.foundRecord));
-    },
+      await handOver(foundVehicle(held.foundRecord));
+    }),
   };
   return page;
 }

@@ -3,7 +3,7 @@ import { CUSTOMER_TEXT_MAX } from '../../../protocol/limits';
 import type { CustomerCheckOpening } from '../../../protocol/windows';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
-import { TabBar, TitleBar } from '../../platform/ui/components';
+import { DateField, TabBar, TitleBar } from '../../platform/ui/components';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import './userCheckActivity.css';
@@ -274,13 +274,11 @@ function FormPage({ logic }: { logic: Logic }) {
       {field('fPhoneNo', T.FIELD_PHONE, { inputMode: 'tel' })}
       {field('fAddr', T.FIELD_ADDR)}
       <Row label={T.FIELD_BUY_DATE}>
-        <input
+        <DateField
           class="uc-input"
-          type="date"
-          aria-label={T.FIELD_BUY_DATE}
-          value={readableDate(row.fBuyDate) ?? ''}
-          // A cleared date control holds no date at all.
-          onChange={(e) => logic.formChange('fBuyDate', inputValue(e) || null)}
+          label={T.FIELD_BUY_DATE}
+          value={readableDate(row.fBuyDate) ?? null}
+          onChange={(value) => logic.formChange('fBuyDate', value)}
         />
       </Row>
       {field('fLicensePlate', T.FIELD_PLATE)}
