@@ -111,6 +111,15 @@ test('a settled order reaches its owner: the link from the message, 4 stars and 
   const order = await call(context, 'queryWorkOrderByFID', { limit: 1, offset: 0, fID: orderKey });
   expect(order.rows[0]).toMatchObject({ fUserGrade: 4, fUserEvaluate: '师傅很仔细，下次还来。' });
 
+  // The shop sees the owner's stars in the order's view window, reached from the search list.
+  await page.goto(`${e2e.baseUrl}/app/queryWkOrderActivity`);
+  await page.getByText('杨磊先生,手机号为13912345607').first().click();
+  const view = page.locator('[data-window="searchOrderActivity"]');
+  await view.getByRole('heading', { name: '维修工单' }).waitFor();
+  await view.getByRole('button', { name: '4', exact: true }).click();
+  await view.getByText('师傅很仔细，下次还来。').first().waitFor();
+  await view.getByRole('img', { name: '4星（满分5星）' }).first().waitFor();
+
   // The same link again: already rated.
   const again = await owner.newPage();
   await again.goto(link);
