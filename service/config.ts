@@ -70,6 +70,8 @@ const configSchema = z.object({
   trustProxy: z.boolean().default(false),
   /** Public origin used in links sent to customers. */
   publicOrigin: z.string().default(''),
+  /** Days after a repair's finish within which the vehicle's next repair counts as a comeback. */
+  revisitDays: z.coerce.number().int().min(1).max(365).default(30),
   /** Largest accepted photo, in bytes. */
   photoMaxBytes: z.coerce
     .number()
@@ -136,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('ownerQuestionUrl', env.OWNER_QUESTION_URL);
   set('ownerMainUrl', env.OWNER_MAIN_URL);
   set('photoMaxBytes', env.PHOTO_MAX_BYTES);
+  set('revisitDays', env.REVISIT_DAYS);
   if (env.TRUST_PROXY) fromEnv.trustProxy = env.TRUST_PROXY !== '0' && env.TRUST_PROXY !== 'false';
   set('versions', parseJsonSetting('VERSIONS', env.VERSIONS));
   set('about', parseJsonSetting('ABOUT', env.ABOUT));

@@ -8,6 +8,7 @@ import { battery } from './005_battery';
 import { giftsQuality } from './006_gifts_quality';
 import { appointments } from './007_appointments';
 import { settlement } from './008_settlement';
+import { performance } from './009_performance';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -37,4 +38,5 @@ export const migrations: Migration[] = [
   giftsQuality,
   appointments,
   settlement,
+  performance,
 ];
