@@ -9,9 +9,9 @@ import { act, answer, columnsParam, listParams, type Table, text } from './spec.
 const shopCode = text(20);
 /** A date as the date inputs hold it: 'yyyy-MM-dd', or empty for an open end of the range. */
 const dateParam = z.string().refine((v) => v === '' || isDateText(v), 'not a date');
-/** A rating grade code '0' to '5' ("0": settled orders without a rating). */
+/** A rating grade code '0' to '5' ("0", or empty: settled orders without a rating). */
 const gradeCode = z.union([
-  z.string().regex(/^[0-5]$/, 'not a grade 0 to 5'),
+  z.string().regex(/^[0-5]?$/, 'not a grade 0 to 5'),
   z
     .number()
     .int()

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { WorkOrderTable } from '../db/schema';
 import '../db/tables.appointments';
+import { registeredCustomer } from '../seed/performance';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
 import { addDays, yearEarlier } from './performance.repo';
@@ -16,7 +17,12 @@ const NOW = new Date('2025-06-15T04:00:00Z');
 let serial = 0;
 function order(over: Partial<Insertable<WorkOrderTable>>): Insertable<WorkOrderTable> {
   serial++;
+  const blank = Object.fromEntries(TEXT_COLUMNS.map((c) => [c, ''])) as Record<
+    (typeof TEXT_COLUMNS)[number],
+    string
+  >;
   return {
+    ...blank,
     id: `perf-${serial}`,
     no: `PERF${String(serial).padStart(6, '0')}`,
     status: 1,
@@ -31,12 +37,33 @@ function order(over: Partial<Insertable<WorkOrderTable>>): Insertable<WorkOrderT
     psn_name: '顾客',
     phone_no: '13700000000',
     finish_date: '2025-02-01T10:00:00',
+    buy_date: null,
+    manufacture_date: null,
+    user_confirm_time: null,
+    user_evaluate: null,
     user_grade: null,
     created_at: '2025-02-01T09:00:00',
     updated_at: '2025-02-01T10:00:00',
     ...over,
   };
 }
+const TEXT_COLUMNS = [
+  'cid',
+  'c_short_name',
+  'up_phone',
+  'up_psn_name',
+  'driving_range',
+  'description',
+  'service_no',
+  'verify_code',
+  'engine_no',
+  'motor_id',
+  'motor_serial',
+  'color_id',
+  'color',
+  'licence_plate',
+  'addr',
+] as const;
 
 /** Lines of an order: one per amount in fen, parts and labour split as given. */
 const lines = (orderId: string, ...amounts: [parts: number, labour: number][]) =>
@@ -44,8 +71,18 @@ const lines = (orderId: string, ...amounts: [parts: number, labour: number][]) =
     id: `${orderId}-l${i}`,
     order_id: orderId,
     line_no: i + 1,
+    part_id: '',
+    part_name: '',
+    service_type: '',
+    service_type_name: '',
+    sale_type_id: '',
+    sale_type_name: '',
+    fit_code: '',
     part_price_fen: parts,
     cost_fen: labour,
+    is_three_packages: 0,
+    is_give: 0,
+    part_type: '',
     created_at: '2025-01-01T00:00:00',
   }));
 
@@ -203,21 +240,15 @@ describe.each(testDialects)('performance figures on %s', (dialect) => {
           frame_tail: `RAME${i}`,
           engine_no: `E${i}`,
           model_code: 'QS125-5',
+          color_id: '',
+          color_name: '',
+          manufacture_date: '',
         })),
       )
       .execute();
     await db
       .insertInto('customers')
-      .values(
-        regs.map(([shop, at], i) => ({
-          frame_no: `REGFRAME${i}`,
-          buyer_name: '车主',
-          buy_date: at.slice(0, 10),
-          sell_shop_code: shop,
-          registered_at: at,
-          updated_at: at,
-        })),
-      )
+      .values(regs.map(([shop, at], i) => registeredCustomer(`REGFRAME${i}`, shop, at)))
       .execute();
     await db
       .insertInto('owner_bindings')

@@ -245,7 +245,7 @@ const queryWorkOrderInfo = defineAction('queryWorkOrderInfo', {
     if (!scope) return tableAnswer([], p.columns);
     let q = settledOrders(ctx.db, scope);
     if (p.type === '1') {
-      q = q.where(gradeCodeOf, '=', Number(p.fUserGrade ?? '0'));
+      q = q.where(gradeCodeOf, '=', Number(p.fUserGrade || '0'));
       if (p.fPurpose) q = q.where('o.purpose', '=', p.fPurpose);
     } else {
       q = q.where('o.worker_code', '=', p.fWorkerCode ?? '');
