@@ -67,6 +67,16 @@ export function registerAppWindows(windows: Windows): void {
   );
   windows.registerWindow('push', () => import('./appointments/push/push.view').then((m) => m.pushWindow));
   windows.registerWindow('book', () => import('./appointments/book/book.view').then((m) => m.bookWindow));
+  windows.registerWindow('StorePerformance', () =>
+    import('./query/MAnalysis/StorePerformance/StorePerformance.view').then((m) => m.storePerformanceWindow),
+  );
+  windows.registerWindow('RegisterStatMain', () =>
+    import('./query/RegisterStatMain/RegisterStatMain.view').then((m) => m.registerStatMainWindow),
+  );
+  windows.registerWindow('RegisterStatMains', () =>
+    import('./query/RegisterStatMains/RegisterStatMains.view').then((m) => m.registerStatMainsWindow),
+  );
   // Windows still to come, under their own titles.
+  windows.registerWindow('searchOrderActivity', () => placeholderFor('维修工单'));
   windows.registerWindow('queryActivity', () => placeholderFor('查询统计'));
 }
