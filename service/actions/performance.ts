@@ -182,17 +182,22 @@ const queryUserGrade = defineAction('queryUserGrade', {
   },
 });
 
+/** The seller's totals in both periods; null when there is nothing to compare (or no seller). */
+async function storeTotals(ctx: ActionContext, shop: string, days: DayRange) {
+  const scope = await sellerScope(ctx, shop, days);
+  if (!scope) return null;
+  const { current, previous } = await bothPeriods(ctx, scope);
+  const c = totalsOf(current);
+  const p = totalsOf(previous);
+  return c.orders === 0 && p.orders === 0 ? null : { c, p };
+}
+
 const queryConsumption = defineAction('queryConsumption', {
   access: 'session',
   readOnly: true,
   async handler(p, ctx) {
-    const scope = await sellerScope(ctx, p.fCusShopID, { from: p.StartDate, to: p.EndDate });
-    if (!scope) return { data: [] };
-    const { current, previous } = await bothPeriods(ctx, scope);
-    const c = totalsOf(current);
-    const pr = totalsOf(previous);
-    if (c.orders === 0 && pr.orders === 0) return { data: [] };
-    return { data: [consumptionRow(c, pr)] };
+    const t = await storeTotals(ctx, p.fCusShopID, { from: p.StartDate, to: p.EndDate });
+    return { data: t ? [consumptionRow(t.c, t.p)] : [] };
   },
 });
 
@@ -200,13 +205,8 @@ const querySalesVolum = defineAction('querySalesVolum', {
   access: 'session',
   readOnly: true,
   async handler(p, ctx) {
-    const scope = await sellerScope(ctx, p.fCusShopID, { from: p.StartDate, to: p.EndDate });
-    if (!scope) return { data: [] };
-    const { current, previous } = await bothPeriods(ctx, scope);
-    const c = totalsOf(current);
-    const pr = totalsOf(previous);
-    if (c.orders === 0 && pr.orders === 0) return { data: [] };
-    return { data: [salesVolumRow(c, pr)] };
+    const t = await storeTotals(ctx, p.fCusShopID, { from: p.StartDate, to: p.EndDate });
+    return { data: t ? [salesVolumRow(t.c, t.p)] : [] };
   },
 });
 
