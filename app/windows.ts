@@ -80,6 +80,15 @@ export function registerAppWindows(windows: Windows): void {
       (m) => m.queryWkOrderActivityBackWindow,
     ),
   );
+  windows.registerWindow('StorePerformance', () =>
+    import('./query/MAnalysis/StorePerformance/StorePerformance.view').then((m) => m.storePerformanceWindow),
+  );
+  windows.registerWindow('RegisterStatMain', () =>
+    import('./query/RegisterStatMain/RegisterStatMain.view').then((m) => m.registerStatMainWindow),
+  );
+  windows.registerWindow('RegisterStatMains', () =>
+    import('./query/RegisterStatMains/RegisterStatMains.view').then((m) => m.registerStatMainsWindow),
+  );
   // Windows still to come, under their own titles.
   windows.registerWindow('queryActivity', () => placeholderFor('查询统计'));
 }

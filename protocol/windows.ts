@@ -162,6 +162,46 @@ export interface BookingOpening {
   key?: string;
 }
 
+/** Opening a stored order in the view and edit window (the query tab, the search lists). */
+/** The work orders behind a slice of the rating chart (type 1). */
+export interface StorePerformanceRating {
+  type: 1 | '1';
+  title: string;
+  SUMCOUNT: string | number;
+  fCusShopID: string;
+  data1: string;
+  data2: string;
+  /** The grade code "0" to "5". */
+  fUserGrade: string;
+  /** The visit purpose; left out when none was chosen. */
+  fPurpose?: string;
+}
+
+/** The work orders of one technician (type 2). */
+export interface StorePerformanceTechnician {
+  type: 2 | '2';
+  title: string;
+  SUMCOUNT: string | number;
+  fCusShopID: string;
+  data1: string;
+  data2: string;
+  /** Empty when the technician has no code. */
+  fWorkerCode: string;
+}
+
+/** The registration table of a shop code. */
+export interface RegisterStatOpening {
+  gShopID: string;
+}
+
+/** The registration table of the cities of one province, for the dates of the table it came from. */
+export interface RegisterStatProvinceOpening {
+  gShopID: string;
+  Province: string;
+  fStartDate: string;
+  fEndDate: string;
+}
+
 /** Per window: the data object it opens with, and the value it hands back. */
 export interface WindowTypes {
   indexActivity: { data: { status: string }; result: undefined };
@@ -191,6 +231,9 @@ export interface WindowTypes {
   push: { data: ConfirmationOpening; result: undefined };
   book: { data: BookingOpening; result: undefined };
   queryActivity: { data: TabOpening; result: undefined };
+  StorePerformance: { data: StorePerformanceRating | StorePerformanceTechnician; result: undefined };
+  RegisterStatMain: { data: RegisterStatOpening; result: undefined };
+  RegisterStatMains: { data: RegisterStatProvinceOpening; result: undefined };
   /** Opened with the work order's key as a plain text. */
   GiftsLog: { data: string; result: undefined };
   qualityFeedback: { data: QualityFeedbackNew | QualityFeedbackView; result: undefined };

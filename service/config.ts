@@ -74,6 +74,8 @@ const configSchema = z.object({
   trustProxy: z.boolean().default(false),
   /** Public origin used in links sent to customers. */
   publicOrigin: z.string().default(''),
+  /** Days after a repair's finish within which the vehicle's next repair counts as a comeback. */
+  revisitDays: z.coerce.number().int().min(1).max(365).default(30),
   /** Largest accepted photo, in bytes. */
   photoMaxBytes: z.coerce
     .number()
@@ -158,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('sessionMaxDays', env.SESSION_MAX_DAYS);
   set('loginCodeSecret', env.LOGIN_CODE_SECRET);
   set('smsPerPhonePerDay', env.SMS_PER_PHONE_PER_DAY);
+  set('revisitDays', env.REVISIT_DAYS);
   if (env.TRUST_PROXY) fromEnv.trustProxy = env.TRUST_PROXY !== '0' && env.TRUST_PROXY !== 'false';
   set('versions', parseJsonSetting('VERSIONS', env.VERSIONS));
   set('about', parseJsonSetting('ABOUT', env.ABOUT));

@@ -8,6 +8,7 @@ import { batteryContract } from './battery.ts';
 import { customersContract } from './customers.ts';
 import { formsContract } from './forms.ts';
 import { giftsContract } from './gifts.ts';
+import { performanceContract } from './performance.ts';
 import { qualityContract } from './quality.ts';
 import { sessionContract } from './session.ts';
 import type { AnswerOf, ParamsIn, ParamsOut } from './spec.ts';
@@ -24,6 +25,7 @@ export const contractGroups = {
   gifts: giftsContract,
   quality: qualityContract,
   appointments: appointmentsContract,
+  performance: performanceContract,
 };
 
 export const contract = {
@@ -36,6 +38,7 @@ export const contract = {
   ...giftsContract,
   ...qualityContract,
   ...appointmentsContract,
+  ...performanceContract,
 };
 
 export type Contract = typeof contract;

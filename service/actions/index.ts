@@ -5,6 +5,7 @@ import { batteryActions } from './battery';
 import { customersActions } from './customers';
 import { formsActions } from './forms';
 import { giftsActions } from './gifts';
+import { performanceActions } from './performance';
 import { qualityActions } from './quality';
 import { sessionActions } from './session';
 import { staffActions } from './staff';
@@ -28,6 +29,7 @@ export function buildRegistry(): ActionRegistry {
     ...qualityActions,
     ...appointmentsActions,
     ...appointmentsOwnerActions,
+    ...performanceActions,
   );
   const gaps = contractGaps(registry);
   if (gaps.length > 0) throw new Error(`the actions do not match the contract: ${gaps.join('; ')}`);

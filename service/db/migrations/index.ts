@@ -9,6 +9,7 @@ import { giftsQuality } from './006_gifts_quality';
 import { appointments } from './007_appointments';
 import { settlement } from './008_settlement';
 import { limits } from './009_limits';
+import { performance } from './010_performance';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -39,4 +40,5 @@ export const migrations: Migration[] = [
   appointments,
   settlement,
   limits,
+  performance,
 ];

@@ -1,0 +1,101 @@
+import { signal } from '@preact/signals';
+import { formatDate } from '../../../protocol/dates.ts';
+import { getDataColumns } from '../../platform/channel/baas';
+import type { Platform } from '../../platform/platform';
+import { text } from '../../platform/text';
+import type { AppWindowContext } from '../../platform/windows/windows';
+import { EMPTY_PROVINCE, PROVINCE, SHOP } from '../RegisterStat/texts';
+import { isHeadOffice, namePresent, reportTable, sumRow, ZERO_SUMS } from './reportTable';
+
+export type RegisterStatMain = ReturnType<typeof createRegisterStatMain>;
+
+/** The current month until today, 'yyyy-MM-dd'. */
+export function currentMonth(today: Date): { fStartDate: string; fEndDate: string } {
+  const end = formatDate(today);
+  return { fStartDate: `${end.slice(0, 8)}01`, fEndDate: end };
+}
+
+/** "用户注册统计总汇": the registration table of a shop code for a chosen range. */
+export function createRegisterStatMain(platform: Platform, context: AppWindowContext<'RegisterStatMain'>) {
+  const { ReportData } = reportTable();
+  const sums = signal<Record<string, number>>(ZERO_SUMS);
+  const loading = signal(false);
+  const nameHeader = signal(SHOP);
+  const inputData = signal({ fStartDate: '', fEndDate: '' });
+  let gShopID = '';
+  /** The dates of the last query, handed to the drill-down. */
+  let queried = { fStartDate: '', fEndDate: '' };
+  let pending: Promise<void> = Promise.resolve();
+
+  return {
+    ReportData,
+    sums,
+    loading,
+    nameHeader,
+    inputData,
+    get pending() {
+      return pending;
+    },
+    /** Whether a row offers the drill-down arrow. */
+    jumpShown: (index: number) => {
+      const row = ReportData.rows.value[index];
+      return !!row && namePresent(row.Cshortname) && text(row.CID) === '000000';
+    },
+    receive(data: unknown) {
+      gShopID = text((data as Record<string, unknown> | undefined)?.gShopID);
+      nameHeader.value = isHeadOffice(gShopID) ? PROVINCE : SHOP;
+      inputData.value = currentMonth(new Date());
+      sums.value = ZERO_SUMS;
+    },
+    setDate(name: 'fStartDate' | 'fEndDate', value: string) {
+      inputData.value = { ...inputData.value, [name]: value };
+    },
+    /** "查询": asynchronous, under the loading overlay. */
+    query(): Promise<void> {
+      loading.value = true;
+      queried = { ...inputData.value };
+      pending = platform.channel
+        .sendRequest({
+          action: 'queryMotoUserReport_Detail',
+          async: true,
+          params: {
+            columns: getDataColumns(ReportData),
+            limit: -1,
+            offset: 0,
+            fStartDate: queried.fStartDate,
+            fEndDate: queried.fEndDate,
+            fCID: gShopID,
+            Province: '',
+          },
+          success: (answer) => {
+            ReportData.loadData(answer);
+            sums.value = sumRow(ReportData.rows.value);
+          },
+        })
+        .finally(() => {
+          loading.value = false;
+        });
+      return pending;
+    },
+    /** A click on a row's name or arrow: the cities of that province, for the head office only. */
+    drillDown(index: number) {
+      if (!isHeadOffice(gShopID)) return;
+      const row = ReportData.rows.value[index];
+      if (!row || !namePresent(row.Cshortname)) {
+        platform.feedback.hint(EMPTY_PROVINCE, { time: 5000, position: 'top', style: 'warning' });
+        return;
+      }
+      void platform.windows.openDialog('RegisterStatMains', {
+        gShopID,
+        Province: text(row.Cshortname),
+        ...queried,
+      });
+    },
+    back() {
+      context.close();
+    },
+    backKey() {
+      context.close();
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import type { Platform } from '../../platform/platform';
+import { TitleBar } from '../../platform/ui/components';
+import type { WindowDefinition } from '../../platform/windows/windows';
+import * as T from '../RegisterStat/texts';
+import { ReportTableView } from '../RegisterStatMain/ReportTableView';
+import { createRegisterStatMains, type RegisterStatMains } from './RegisterStatMains';
+
+export function RegisterStatMainsView({ logic }: { logic: RegisterStatMains }) {
+  return (
+    <>
+      <TitleBar title={logic.title.value} left={{ icon: 'back', label: T.BACK, onPress: logic.back }} />
+      <div class="window-body qp-body">
+        <ReportTableView
+          data={logic.ReportData}
+          sums={logic.sums.value}
+          nameHeader={logic.nameHeader.value}
+          hideNull={false}
+        />
+      </div>
+    </>
+  );
+}
+
+export const registerStatMainsWindow: WindowDefinition<Platform, RegisterStatMains> = {
+  create: createRegisterStatMains,
+  View: RegisterStatMainsView,
+};

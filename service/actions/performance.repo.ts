@@ -1,0 +1,258 @@
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { Database } from '../db/schema';
+import '../db/tables.workOrders';
+
+type Db = Kysely<Database>;
+
+/**
+ * The queries behind the performance pages: settled work orders of one shop (for a secondary shop
+ * only its sales name) whose finish date lies in a range of days. Either end of a range may be open.
+ */
+
+/** A range of days 'yyyy-MM-dd'; '' leaves that end open. */
+export interface DayRange {
+  from: string;
+  to: string;
+}
+
+/** The orders a figure covers: the shop, a secondary shop's sales name, the days. */
+export interface OrderScope {
+  shop: string;
+  sallName: string | null;
+  days: DayRange;
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+const utcDay = (d: Date) => `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
+
+/** The day `n` days after (or before) a day 'yyyy-MM-dd'. */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return utcDay(new Date(Date.UTC(y ?? 0, (m ?? 1) - 1, (d ?? 1) + n)));
+}
+
+/** The same day one year earlier; 29 February becomes 28 February. */
+export function yearEarlier(day: string): string {
+  if (day === '') return '';
+  const year = Number(day.slice(0, 4)) - 1;
+  const md = day.slice(5);
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return `${String(year).padStart(4, '0')}-${md === '02-29' && !leap ? '02-28' : md}`;
+}
+
+export const comparisonRange = (r: DayRange): DayRange => ({
+  from: yearEarlier(r.from),
+  to: yearEarlier(r.to),
+});
+
+/** Limits a date-time column to the days of a range. */
+export function withinDays<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  column: string,
+  days: DayRange,
+): SelectQueryBuilder<DB, TB, O> {
+  let q = query;
+  // date-times are 'yyyy-MM-ddTHH:mm:ss' texts, so the text order is the time order
+  if (days.from !== '') q = q.where(sql.ref(column), '>=', days.from);
+  if (days.to !== '') q = q.where(sql.ref(column), '<=', `${days.to}T23:59:59`);
+  return q;
+}
+
+/** The settled orders of a scope. */
+export function settledOrders(db: Db, scope: OrderScope) {
+  let q = db
+    .selectFrom('work_orders as o')
+    .where('o.shop_code', '=', scope.shop)
+    .where('o.status', '=', 1)
+    .where('o.finish_date', 'is not', null);
+  if (scope.sallName !== null) q = q.where('o.sall_name', '=', scope.sallName);
+  return withinDays(q, 'o.finish_date', scope.days);
+}
+
+/** An order's takings in fen: parts plus labour of its lines. */
+export const takingsOf = (eb: ExpressionBuilder<Database & { o: Database['work_orders'] }, 'o'>) =>
+  eb
+    .selectFrom('work_order_lines as l')
+    .select(sql<number>`coalesce(sum(l.part_price_fen + l.cost_fen), 0)`.as('t'))
+    .whereRef('l.order_id', '=', 'o.id');
+
+/** A rating counts from 1 to 5 stars; anything else is no rating. */
+const RATED = sql<boolean>`o.user_grade between 1 and 5`;
+/** The grade code of an order: its stars, or 0 without a rating. */
+export const gradeCodeOf = sql<number>`case when o.user_grade between 1 and 5 then o.user_grade else 0 end`;
+
+/** One technician's figures in one period. */
+export interface TechnicianFigures {
+  code: string;
+  name: string;
+  orders: number;
+  takingsFen: number;
+  gradeSum: number;
+  rated: number;
+}
+
+/** Per technician (by code) of a scope: orders, takings, the sum and number of ratings. */
+export async function technicianFigures(db: Db, scope: OrderScope): Promise<TechnicianFigures[]> {
+  const rows = await settledOrders(db, scope)
+    .select((eb) => [
+      'o.worker_code as code',
+      eb.fn.max('o.worker').as('name'),
+      eb.fn.countAll<number>().as('orders'),
+      sql<number>`coalesce(sum((${takingsOf(eb)})), 0)`.as('takings'),
+      sql<number>`coalesce(sum(case when ${RATED} then o.user_grade else 0 end), 0)`.as('grade_sum'),
+      sql<number>`coalesce(sum(case when ${RATED} then 1 else 0 end), 0)`.as('rated'),
+    ])
+    .groupBy('o.worker_code')
+    .orderBy('o.worker_code')
+    .execute();
+  return rows.map((r) => ({
+    code: r.code,
+    name: r.name ?? '',
+    orders: Number(r.orders),
+    takingsFen: Number(r.takings),
+    gradeSum: Number(r.grade_sum),
+    rated: Number(r.rated),
+  }));
+}
+
+/** Settled orders of a scope per grade code (0: unrated), for one purpose or all. */
+export async function gradeCounts(
+  db: Db,
+  scope: OrderScope,
+  purpose: string | undefined,
+): Promise<{ grade: number; count: number }[]> {
+  let q = settledOrders(db, scope);
+  if (purpose) q = q.where('o.purpose', '=', purpose);
+  const rows = await q
+    .select((eb) => [gradeCodeOf.as('grade'), eb.fn.countAll<number>().as('n')])
+    .groupBy(gradeCodeOf)
+    .orderBy(gradeCodeOf)
+    .execute();
+  return rows.map((r) => ({ grade: Number(r.grade), count: Number(r.n) }));
+}
+
+/** The settled repair orders of a scope, newest first, each with whether the vehicle came back. */
+export async function repairsWithComebacks(db: Db, scope: OrderScope, revisitDays: number, max: number) {
+  const rows = await settledOrders(db, scope)
+    .where('o.purpose_class', '=', '1')
+    .select((eb) => [
+      'o.id',
+      'o.shop_code',
+      'o.frame_no',
+      'o.psn_name',
+      'o.phone_no',
+      'o.finish_date',
+      takingsOf(eb).as('takings'),
+    ])
+    .orderBy('o.finish_date', 'desc')
+    .orderBy('o.id')
+    .limit(max)
+    .execute();
+  const finished = rows.map((r) => ({ ...r, finish: r.finish_date ?? '' }));
+  // The vehicle came back when another repair of it was opened, at any shop, after this one was
+  // finished and no later than the end of the revisit day.
+  const backs = new Set<string>();
+  const frames = [...new Set(finished.map((r) => r.frame_no).filter((f) => f !== ''))];
+  for (let i = 0; i < frames.length; i += 500) {
+    const chunk = frames.slice(i, i + 500);
+    const later = await db
+      .selectFrom('work_orders')
+      .select(['id', 'frame_no', 'created_at'])
+      .where('frame_no', 'in', chunk)
+      .where('purpose_class', '=', '1')
+      .execute();
+    const byFrame = new Map<string, { id: string; created_at: string }[]>();
+    for (const l of later) byFrame.set(l.frame_no, [...(byFrame.get(l.frame_no) ?? []), l]);
+    for (const r of finished) {
+      const end = `${addDays(r.finish.slice(0, 10), revisitDays)}T23:59:59`;
+      const hit = (byFrame.get(r.frame_no) ?? []).some(
+        (l) => l.id !== r.id && l.created_at > r.finish && l.created_at <= end,
+      );
+      if (hit) backs.add(r.id);
+    }
+  }
+  return finished.map((r) => ({
+    id: r.id,
+    shop: r.shop_code,
+    frameNo: r.frame_no,
+    name: r.psn_name,
+    phone: r.phone_no,
+    takingsFen: Number(r.takings ?? 0),
+    revisit: `${addDays(r.finish.slice(0, 10), revisitDays)}${r.finish.slice(10)}`,
+    cameBack: backs.has(r.id),
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Registrations, bindings and visits
+
+/** Where each kind of owner event is stored: its table, shop column and date-time column. */
+const EVENT_SOURCES = {
+  registrations: { table: 'customers', shop: 'sell_shop_code', at: 'registered_at' },
+  bindings: { table: 'owner_bindings', shop: 'shop_code', at: 'bound_at' },
+  visits: { table: 'owner_visits', shop: 'shop_code', at: 'visited_at' },
+} as const;
+export type OwnerEvent = keyof typeof EVENT_SOURCES;
+
+/** Which shops' events count: all, or a list; for a secondary shop only its own. */
+export interface EventScope {
+  /** null: every shop of the network. */
+  shops: string[] | null;
+  sallName: string | null;
+}
+
+/**
+ * Counts of one kind of event per shop, each a total and one count per named range of days.
+ * A secondary shop counts its own registrations, the visits of its own orders and the bindings of
+ * vehicles it registered.
+ */
+export async function eventCounts<K extends string>(
+  db: Db,
+  kind: OwnerEvent,
+  scope: EventScope,
+  ranges: Record<K, DayRange>,
+): Promise<Map<string, { total: number } & Record<K, number>>> {
+  const src = EVENT_SOURCES[kind];
+  if (scope.shops !== null && scope.shops.length === 0) return new Map();
+  const at = sql.ref(`e.${src.at}`);
+  const shop = sql.ref(`e.${src.shop}`);
+  const inRange = (r: DayRange) => {
+    const parts = [sql`1 = 1`];
+    if (r.from !== '') parts.push(sql`${at} >= ${r.from}`);
+    if (r.to !== '') parts.push(sql`${at} <= ${`${r.to}T23:59:59`}`);
+    return sql.join(parts, sql` and `);
+  };
+  const names = Object.keys(ranges) as K[];
+  const counts = names.map(
+    (name, i) =>
+      sql`coalesce(sum(case when ${inRange(ranges[name])} then 1 else 0 end), 0) as ${sql.ref(`c${i}`)}`,
+  );
+  const filters = [sql`1 = 1`];
+  if (scope.shops !== null) filters.push(sql`${shop} in (${sql.join(scope.shops)})`);
+  let join = sql``;
+  if (scope.sallName !== null) {
+    if (kind === 'registrations') filters.push(sql`e.registered_sall_name = ${scope.sallName}`);
+    else if (kind === 'visits') {
+      join = sql`join work_orders w on w.id = e.order_id`;
+      filters.push(sql`w.sall_name = ${scope.sallName}`);
+    } else {
+      join = sql`join customers c on c.frame_no = e.frame_no`;
+      filters.push(sql`c.registered_sall_name = ${scope.sallName}`);
+    }
+  }
+  const query = sql<Record<string, unknown>>`
+    select ${shop} as shop, count(*) as total${counts.length ? sql`, ${sql.join(counts)}` : sql``}
+    from ${sql.table(src.table)} e ${join}
+    where ${sql.join(filters, sql` and `)}
+    group by ${shop}`;
+  const result = await query.execute(db);
+  const out = new Map<string, { total: number } & Record<K, number>>();
+  for (const row of result.rows) {
+    const entry = { total: Number(row.total) } as { total: number } & Record<K, number>;
+    names.forEach((name, i) => {
+      (entry as Record<string, number>)[name] = Number(row[`c${i}`]);
+    });
+    out.set(String(row.shop), entry);
+  }
+  return out;
+}
