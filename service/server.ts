@@ -12,6 +12,7 @@ import { migrate, openDatabase } from './db/index';
 import { photoBodyLimit, registerPhotoRoutes } from './photos/store';
 import { registerDispatch } from './rpc/dispatch';
 import type { ActionDef, ActionRegistry } from './rpc/registry';
+import { RequestLog, registerRequestLog } from './rpc/requestLog';
 import { seedDemoIfEmpty } from './seed/demo';
 import type { Services } from './services';
 import { smsGatewayFor } from './sms';
@@ -91,6 +92,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Photo uploads are the largest requests; each action bounds its own parameters below that.
     bodyLimit: photoBodyLimit(config),
     trustProxy: config.trustProxy,
+    // one line a request
+    logController: new RequestLog(),
     logger:
       options.logger === false
         ? false
@@ -118,6 +121,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
   });
+  registerRequestLog(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: photoBodyLimit(config) });
 

@@ -5,6 +5,7 @@ import type { Services } from '../services';
 import { clientOf } from './client';
 import { badRequest, forbidden, noSession, RpcError } from './errors';
 import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
+import { noteAction } from './requestLog';
 import { scopeOf } from './scope';
 import { createSession, deleteSession, loadSession, SESSION_COOKIE, type SessionInfo } from './sessions';
 
@@ -58,7 +59,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
       if (!def) throw badRequest(`unknown action ${envelope.action}`);
       const parsed = def.params.safeParse(envelope.params);
       if (!parsed.success) throw badRequest(describeIssue(parsed.error.issues[0]));
-      request.log.info({ action: def.name }, 'action');
+      noteAction(request, def.name);
       const answer = await run(def, parsed.data, request, reply);
       return reply.code(200).send(answer ?? {});
     } catch (err) {
