@@ -8,11 +8,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildRegistry } from './actions/index';
 import type { Config } from './config';
+import { openChangeFeed } from './db/changes';
 import { migrate, openDatabase } from './db/index';
 import { photoBodyLimit, registerPhotoRoutes } from './photos/store';
 import { registerDispatch } from './rpc/dispatch';
 import type { ActionDef, ActionRegistry } from './rpc/registry';
 import { RequestLog, registerRequestLog } from './rpc/requestLog';
+import { sessionCache } from './rpc/sessionCache';
 import { seedDemoIfEmpty } from './seed/demo';
 import type { Services } from './services';
 import { smsGatewayFor } from './sms';
@@ -66,6 +68,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the log lines go (standard output when not given); tests read them. */
   logStream?: { write(line: string): void };
+  /** How long a session read from the database is served from memory (tests lengthen it). */
+  sessionValidityMs?: number;
   /** Further actions beside the service's own (tests use it for probes). */
   extraActions?: ActionDef[];
 }
@@ -80,8 +84,16 @@ export interface BuiltServer {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
   const db = options.services?.db ?? openDatabase(config);
   const clock = options.services?.clock ?? zoneClock(config.timeZone);
-  const services: Services = { config, db, clock, sms: options.services?.sms ?? smsGatewayFor(config) };
   await migrate(db);
+  let reportFeedError: (err: unknown) => void = () => {};
+  const feed = await openChangeFeed(db, config.databaseUrl, (err) => reportFeedError(err));
+  const services: Services = {
+    config,
+    db,
+    clock,
+    sms: options.services?.sms ?? smsGatewayFor(config),
+    sessions: options.services?.sessions ?? sessionCache(feed, { validityMs: options.sessionValidityMs }),
+  };
   if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
   const https = config.https
@@ -107,6 +119,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
             },
           },
   }) as unknown as FastifyInstance;
+  reportFeedError = (err) =>
+    app.log.error({ err }, 'change notices of other processes lost; listening again');
   // Fastify's own not-found answer logs the whole address, query and all.
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ error: { code: 'not_found', message: 'not found' } }),
@@ -168,6 +182,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
 
   app.addHook('onClose', async () => {
+    await feed.close();
     await db.destroy();
   });
   return { app, services, registry };

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/index';
+import type { SessionCache } from './rpc/sessionCache';
 import type { SmsGateway } from './sms';
 import type { Clock } from './time';
 
@@ -9,4 +10,6 @@ export interface Services {
   db: Db;
   clock: Clock;
   sms: SmsGateway;
+  /** Sessions from memory, dropped in every process when they change. */
+  sessions: SessionCache;
 }

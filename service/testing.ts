@@ -43,6 +43,8 @@ export interface TestServerOptions {
   /** Start on an empty database instead of the demo world. */
   empty?: boolean;
   extraActions?: ActionDef[];
+  /** How long sessions are served from memory. */
+  sessionValidityMs?: number;
 }
 
 async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -91,6 +93,7 @@ export async function startTestServer(
   const built = await buildServer(config, {
     logger: false,
     extraActions: options.extraActions,
+    sessionValidityMs: options.sessionValidityMs,
     distDir: path.join(dir, 'no-dist'),
     services: { sms, clock: options.clock ?? zoneClock(config.timeZone) },
   });

@@ -20,6 +20,11 @@ export interface Db {
   destroy(): Promise<void>;
   /** How many statements were prepared and how many runs used one prepared before. */
   statements?: StatementCounts;
+  /**
+   * SQLite: a number that changes whenever another connection (another process) has committed a
+   * change to the file since this connection last asked.
+   */
+  dataVersion?: () => number;
 }
 
 export interface OpenOptions {
@@ -50,8 +55,15 @@ export function openDatabase(
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   const cached = cachingSqlite(database);
+  const version = database.prepare('pragma data_version').pluck();
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }), ...log });
-  return { db, dialect: sqlite, destroy: () => db.destroy(), statements: cached.counts };
+  return {
+    db,
+    dialect: sqlite,
+    destroy: () => db.destroy(),
+    statements: cached.counts,
+    dataVersion: () => Number(version.get()),
+  };
 }
 
 async function isApplied(db: Kysely<Database>, name: string): Promise<boolean> {

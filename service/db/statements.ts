@@ -42,6 +42,10 @@ export class Lru<K, V> {
     this.map.clear();
   }
 
+  entries(): IterableIterator<[K, V]> {
+    return this.map.entries();
+  }
+
   get size(): number {
     return this.map.size;
   }

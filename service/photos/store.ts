@@ -110,7 +110,7 @@ export function registerPhotoRoutes(app: FastifyInstance, services: Services): v
   const notFound = { error: { code: 'not_found', message: 'not found' } };
   app.get<{ Params: { name: string } }>(`${PHOTO_ROUTE}/:name`, async (request, reply) => {
     const { db } = services.db;
-    const session = await loadSession(db, request.cookies[SESSION_COOKIE]);
+    const session = await loadSession(db, request.cookies[SESSION_COOKIE], services.sessions);
     if (!session) return reply.code(401).send({ error: { code: 'no_session', message: 'login required' } });
     const { name } = request.params;
     if (!PHOTO_NAME_RE.test(name)) return reply.code(404).send(notFound);

@@ -74,7 +74,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
   async function run(def: ActionDef, params: unknown, request: FastifyRequest, reply: FastifyReply) {
     const { db } = services.db;
     const token = request.cookies[SESSION_COOKIE];
-    const session: SessionInfo | null = await loadSession(db, token);
+    const session: SessionInfo | null = await loadSession(db, token, services.sessions);
     if (def.access !== 'public') {
       if (!session) throw noSession();
       if (typeof def.access === 'function' && !def.access(session))
@@ -104,9 +104,10 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
         reply.setCookie(SESSION_COOKIE, newToken, { ...cookieFlags(request), maxAge: 400 * 24 * 3600 });
       },
       async endSession() {
-        if (token) await deleteSession(conn, token);
+        if (token) await deleteSession(conn, token, services.sessions);
         reply.clearCookie(SESSION_COOKIE, cookieFlags(request));
       },
+      sessionsChanged: (operators) => services.sessions.sessionsChanged(conn, operators),
       afterCommit(fn) {
         afterCommit.push(fn);
       },

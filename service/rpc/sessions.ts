@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { SessionCache } from './sessionCache';
 
 export const SESSION_COOKIE = 'qsid';
 
@@ -21,12 +22,20 @@ export interface SessionInfo {
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 export const newToken = () => randomBytes(32).toString('base64url');
 
-/** A session holds only while the device it was made for is still bound to its operator. */
+/**
+ * A session holds only while the device it was made for is still bound to its operator. With a
+ * cache, a session read a moment ago comes from memory (see sessionCache.ts).
+ */
 export async function loadSession(
   db: Kysely<Database>,
   token: string | undefined,
+  cache?: SessionCache,
 ): Promise<SessionInfo | null> {
   if (!token || token.length > 100) return null;
+  return cache ? cache.cachedSession(token, () => readSession(db, token)) : readSession(db, token);
+}
+
+async function readSession(db: Kysely<Database>, token: string): Promise<SessionInfo | null> {
   const row = await db
     .selectFrom('sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
@@ -68,6 +77,20 @@ export async function createSession(
   return token;
 }
 
-export async function deleteSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+/** Ends a session; with a cache, every process forgets the sessions of its operator it holds. */
+export async function deleteSession(
+  db: Kysely<Database>,
+  token: string,
+  cache?: SessionCache,
+): Promise<void> {
+  const ended = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', hashToken(token))
+    .returning('operator_id')
+    .execute();
+  if (cache && ended.length > 0)
+    await cache.sessionsChanged(
+      db,
+      ended.map((r) => r.operator_id),
+    );
 }
