@@ -525,7 +525,15 @@ async function onNetwork(label: string, n: Network) {
 
   const bare = await startProcesses('bare', 1, {}, path.join(logDir, 'bare-1.log'));
   await withService(n, 1, `${label}, 1 process`, async (svc) => {
-    await measureLists(label, svc, bare, 1, LISTS.filter((l) => chosen(l.name)), phones, PHONES);
+    await measureLists(
+      label,
+      svc,
+      bare,
+      1,
+      LISTS.filter((l) => chosen(l.name)),
+      phones,
+      PHONES,
+    );
     await measureLists(label, svc, bare, 1, [HOME_LIST], phones, 1);
     rows[rows.length - 1].goal = undefined;
     if (only) return;
