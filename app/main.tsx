@@ -8,23 +8,45 @@ import { createBrowserShell } from './platform/shell/browser/browser';
 import { createSimulatedShell } from './platform/shell/simulated/simulated';
 import { decideInsideShell, platformOf } from './platform/shell/types';
 import { Root } from './platform/ui/Root';
-import { HOME_ADDRESS, routeOf } from './platform/windows/address';
+import { homeAddressFor, routeOf, type ShellChoice, shellOfAddress } from './platform/windows/address';
 import { registerAppWindows } from './windows';
+
+/** Where the tab keeps the shell its first address chose, for the addresses that do not name one. */
+const SHELL_CHOICE_KEY = 'quarnet.shell';
+
+/**
+ * The shell named by the address, else the one an earlier address of this tab named (kept in the
+ * tab's own storage, apart from the session store), else none.
+ */
+function chosenShell(): ShellChoice | null {
+  const asked = shellOfAddress(location.href);
+  try {
+    if (asked) sessionStorage.setItem(SHELL_CHOICE_KEY, asked);
+    else {
+      const kept = sessionStorage.getItem(SHELL_CHOICE_KEY);
+      if (kept === 'sim' || kept === 'browser') return kept;
+    }
+  } catch {
+    // Storage may be refused (private mode); the address alone decides then.
+  }
+  return asked;
+}
 
 async function boot() {
   const route = routeOf(location.href);
+  const chosen = chosenShell();
+  const homeAddress = homeAddressFor(chosen);
   // The start page forwards at once; an address that names no window goes to the home window.
   if (!route || route.kind === 'forward') {
-    location.replace(route?.to ?? HOME_ADDRESS);
+    location.replace(route?.to ?? homeAddress);
     return;
   }
 
   const config = await loadConfig();
   const feedback = createFeedback();
   const storage = defaultBacking();
-  // A shell named in the address wins over the configured one.
-  const asked = new URL(location.href).searchParams.get('shell');
-  const shellKind = asked === 'sim' || asked === 'browser' ? asked : config.shell;
+  // A shell chosen by the address wins over the configured one, for as long as the tab lives.
+  const shellKind = chosen ?? config.shell;
   const shell =
     shellKind === 'sim'
       ? createSimulatedShell({ win: window, storage, feedback })
@@ -40,7 +62,13 @@ async function boot() {
           isBlocked: () => feedback.busy.value > 0,
         });
 
-  const platform = createPlatform({ shell, session: createSessionStore(storage), feedback, config });
+  const platform = createPlatform({
+    shell,
+    session: createSessionStore(storage),
+    feedback,
+    config,
+    homeAddress,
+  });
   registerAppWindows(platform.windows);
   // Only an Android phone has a back key; elsewhere the browser's own back button is left alone.
   if (shell.inShell && shell.platform === 'android') shell.onBackKey(() => platform.windows.backKey());
@@ -50,7 +78,7 @@ async function boot() {
   render(<Root windows={platform.windows} feedback={feedback} />, mount);
 
   if (!platform.windows.isRegistered(route.name)) {
-    location.replace(HOME_ADDRESS);
+    location.replace(homeAddress);
     return;
   }
   await platform.windows.openRoot(route.name, route.data);

@@ -67,6 +67,19 @@ export function registerAppWindows(windows: Windows): void {
   );
   windows.registerWindow('push', () => import('./appointments/push/push.view').then((m) => m.pushWindow));
   windows.registerWindow('book', () => import('./appointments/book/book.view').then((m) => m.bookWindow));
+  windows.registerWindow('searchOrderActivity', () =>
+    import('./orders/searchOrderActivity/searchOrderActivity.view').then((m) => m.searchOrderActivityWindow),
+  );
+  windows.registerWindow('queryWkOrderActivity', () =>
+    import('./orders/queryWkOrderActivity/queryWkOrderActivity.view').then(
+      (m) => m.queryWkOrderActivityWindow,
+    ),
+  );
+  windows.registerWindow('queryWkOrderActivity_back', () =>
+    import('./orders/queryWkOrderActivity/queryWkOrderActivity.view').then(
+      (m) => m.queryWkOrderActivityBackWindow,
+    ),
+  );
   // Windows still to come, under their own titles.
   windows.registerWindow('queryActivity', () => placeholderFor('查询统计'));
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, openLoggedIn, startE2E } from './harness';
+import { type E2E, openLoggedIn, SIM, startE2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -39,7 +39,7 @@ async function dismissMessages(page: Page) {
 test('the tester test page: list, connect, and a test with the reading set in the simulated tester', async () => {
   const { page } = await e2e.phone();
   await login(page);
-  await page.goto(`${e2e.baseUrl}/app/mainActivity`);
+  await page.goto(`${e2e.baseUrl}/app/mainActivity?${SIM}`);
   await page.getByRole('button', { name: '连接蓝牙' }).click();
   expect(await page.locator('.dialog').count()).toBe(0);
 
@@ -63,6 +63,11 @@ test('the tester test page: list, connect, and a test with the reading set in th
   await dismissMessages(page);
 
   await page.getByRole('button', { name: '初始化并测试' }).click();
+  // The boxes come in the order they happen: first what was read, then the reading taken apart.
+  const read = page.locator('.dialog p', { hasText: 'readsuccess:' });
+  await read.waitFor({ timeout: 15000 });
+  expect(await page.locator('.dialog').count()).toBe(1);
+  await page.locator('.dialog').getByRole('button', { name: '确定' }).click();
   const reading = page.locator('.dialog p', { hasText: '电池状态：' });
   await reading.waitFor({ timeout: 15000 });
   expect(await reading.innerText()).toBe('电池状态：良好-需充电；\n工作电压：11.78；\n冷启动电流：67');
@@ -85,7 +90,7 @@ test('the result window names the state, shows 12.80 V as 12.8 and stores the te
     FrameNo: FRAME_NO,
     fWorkeCode: ORDER_KEY,
   });
-  await page.goto(`${e2e.baseUrl}/app/bluetooth?${query}`);
+  await page.goto(`${e2e.baseUrl}/app/bluetooth?${query}&${SIM}`);
   expect((await stored).status()).toBe(200);
   await page.getByRole('heading', { name: '电池良好' }).waitFor();
   const values = await page.locator('.bt-value').allInnerTexts();
@@ -100,7 +105,7 @@ test('the result window names the state, shows 12.80 V as 12.8 and stores the te
     .toBeGreaterThan(0);
   await page.screenshot({ path: '/tmp/battery-result.png' });
 
-  await page.goto(`${e2e.baseUrl}/app/BatterLog?FrameNo=${FRAME_NO}`);
+  await page.goto(`${e2e.baseUrl}/app/BatterLog?FrameNo=${FRAME_NO}&${SIM}`);
   const entry = page.locator('.bt-log-entry').first();
   await entry.waitFor();
   const text = (await entry.innerText()).replace(/\s+/g, ' ');
@@ -115,7 +120,7 @@ test('the result window names the state, shows 12.80 V as 12.8 and stores the te
 test('a motorcycle without tests shows the empty-state picture', async () => {
   const { page } = await e2e.phone();
   await login(page);
-  await page.goto(`${e2e.baseUrl}/app/BatterLog?FrameNo=LZVPAJLA4K1000006`);
+  await page.goto(`${e2e.baseUrl}/app/BatterLog?FrameNo=LZVPAJLA4K1000006&${SIM}`);
   await page.locator('.bt-empty img').waitFor();
   expect(await page.locator('.bt-log-entry').count()).toBe(0);
   await page.screenshot({ path: '/tmp/battery-log-empty.png' });

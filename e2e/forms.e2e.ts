@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type AnswerItem, writeAnswerList } from '../protocol/answerList';
-import { type E2E, startE2E } from './harness';
+import { type E2E, SIM, startE2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ async function call(context: BrowserContext, action: string, params: Record<stri
 
 function formAddress(name: 'aForm' | 'bForm', orderKey: string, json: string, ftype: 'new' | 'edit') {
   const query = new URLSearchParams({ data: orderKey, json, input3: '1200', FTYPE: ftype });
-  return `${e2e.baseUrl}/app/${name}?${query}`;
+  return `${e2e.baseUrl}/app/${name}?${query}&${SIM}`;
 }
 
 const radio = (page: Page, item: string, option: string) =>

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
+import { expect } from 'vitest';
 import { type ConfigInput, loadConfig } from '../service/config';
 import { type BuiltServer, buildServer, defaultDistDir } from '../service/server';
 
@@ -67,7 +68,8 @@ export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
       databaseUrl: '',
       seedDemo: true,
       devIdentity: null,
-      shell: 'sim',
+      // The shell is chosen the way a user chooses it: by the address (`SIM`).
+      shell: 'browser',
       port: 0,
       host: '127.0.0.1',
       ...config,
@@ -97,6 +99,9 @@ export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
   };
 }
 
+/** The query that opens the app in the simulated phone shell. */
+export const SIM = 'shell=sim';
+
 /** The shop S1001 logged in as 13800000001 on its bound demo phone, as the session store holds it. */
 export const DEMO_LOGIN: Record<string, string> = {
   LoginType: 'success',
@@ -120,7 +125,8 @@ export const isAction = (action: string) => (r: Response) =>
 /**
  * Opens the app on a phone whose installation identifier is the bound demo device and whose session
  * store holds the demo login (kept where a window already changed it); the home window's re-check of
- * that login then starts the service session. `extra` goes to localStorage before every load.
+ * that login then starts the service session. `extra` goes to localStorage before every load. The
+ * page opens in the simulated shell unless `query` says otherwise.
  * Answers the re-check's response.
  */
 export async function openLoggedIn(
@@ -139,6 +145,24 @@ export async function openLoggedIn(
     { login: DEMO_LOGIN, extra: options.extra ?? {} },
   );
   const recheck = page.waitForResponse(isAction('checkLogin'));
-  await page.goto(`${baseUrl}/${options.query ?? ''}`);
+  await page.goto(`${baseUrl}/${options.query ?? `?${SIM}`}`);
   return recheck;
+}
+
+/**
+ * From the home window: a new general repair for the customer of a plate, found and handed over to
+ * the work-order window. Answers that window, once its technicians are listed.
+ */
+export async function newRepairFor(page: Page, plate: string, customer: string) {
+  await page.getByRole('button', { name: '新建工单' }).click();
+  await page.getByRole('button', { name: '一般维修' }).click();
+  const check = page.locator('[data-window="userCheckActivity"]');
+  await check.getByLabel('车牌号:').fill(plate);
+  await check.getByRole('button', { name: '查询', exact: true }).click();
+  await expect.poll(() => check.getByLabel('用户姓名').inputValue()).toBe(customer);
+  await check.getByRole('button', { name: '下一步', exact: true }).click();
+  const wo = page.locator('[data-window="workOrderActivity"]');
+  await wo.getByRole('heading', { name: '维修工单' }).waitFor();
+  await expect.poll(() => wo.getByRole('option', { name: '王师傅' }).count()).toBe(1);
+  return wo;
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type E2E, startE2E } from './harness';
+import { type E2E, SIM, startE2E } from './harness';
 
 let e2e: E2E;
 let page: Page;
@@ -31,7 +31,7 @@ function lastCodeSentTo(phone: string): string | undefined {
 
 describe('first start on a phone the service does not know yet', () => {
   test('the login window comes up, the SMS code binds the phone, and the home window shows the shop', async () => {
-    await page.goto(`${e2e.baseUrl}/`);
+    await page.goto(`${e2e.baseUrl}/?${SIM}`);
     await expect.poll(frontName).toBe('indexActivity');
     // About a second later the home window gives way to the login window.
     await expect.poll(frontName, { timeout: 5000 }).toBe('userManageActivity');
@@ -119,5 +119,20 @@ describe('first start on a phone the service does not know yet', () => {
     await front().getByText('Zhang Wei', { exact: true }).waitFor();
     expect(await front().getByText('请修改二次店名', { exact: true }).count()).toBe(1);
     await page.screenshot({ path: '/tmp/operators2.png' });
+  });
+
+  test('the shop keeps its only administrator: the delete is refused with a hint the window shows', async () => {
+    await front().getByLabel('返回').click();
+    await expect.poll(frontName).toBe('userManageActivity');
+    await front().getByRole('button', { name: '设置本店操作员' }).click();
+    await expect.poll(frontName).toBe('setUserActivity');
+    const adminRow = front().locator('.staff-row', { hasText: '陈店长' });
+    await adminRow.waitFor();
+    await adminRow.getByLabel('删除').click();
+    await page.getByText('确定要删除吗？').waitFor();
+    await page.getByRole('button', { name: '确定', exact: true }).last().click();
+    await page.getByText('本店至少要保留一名管理员，不能删除最后一名管理员！').waitFor();
+    await page.screenshot({ path: '/tmp/last-admin.png' });
+    expect(await front().locator('.staff-row', { hasText: '陈店长' }).count()).toBe(1);
   });
 });

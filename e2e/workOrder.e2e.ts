@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { readAnswerList } from '../protocol/answerList';
 import { formatInZone } from '../protocol/dates';
-import { type E2E, openLoggedIn, startE2E } from './harness';
+import { type E2E, newRepairFor, openLoggedIn, startE2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -46,17 +46,7 @@ async function addPart(page: Page, code: string, name: string) {
 
 test('a general repair from the home window to its settlement: the home list shows the numbered order', async () => {
   const { page, context } = await loggedInPhone();
-  await page.getByRole('button', { name: '新建工单' }).click();
-  await page.getByRole('button', { name: '一般维修' }).click();
-  const check = page.locator('[data-window="userCheckActivity"]');
-  await check.getByLabel('车牌号:').fill('苏A77001');
-  await check.getByRole('button', { name: '查询', exact: true }).click();
-  await expect.poll(() => check.getByLabel('用户姓名').inputValue()).toBe('杨磊');
-  await check.getByRole('button', { name: '下一步', exact: true }).click();
-
-  const wo = page.locator('[data-window="workOrderActivity"]');
-  await wo.getByRole('heading', { name: '维修工单' }).waitFor();
-  await expect.poll(() => wo.getByRole('option', { name: '王师傅' }).count()).toBe(1);
+  const wo = await newRepairFor(page, '苏A77001', '杨磊');
   // greyed for general repair
   expect(await wo.getByRole('button', { name: '保养专用表' }).getAttribute('aria-disabled')).toBe('true');
   await wo.getByRole('radio', { name: '收费保养', exact: true }).click();

@@ -28,13 +28,16 @@ describe('parameter frame', () => {
     [16, 1, '1000FC00050000101001' + '02' + 'EB' + '1003'],
     // type number 16 doubled too
     [110, 16, '1000FC000500006E1010' + '03' + '7D' + '1003'],
-    // CCA 4096 = 0x1000: high byte doubled; low byte 0 counts only
-    [4096, 1, '1000FC00050010100001' + '03' + 'FA' + '1003'],
+    // CCA 4096 = 0x1000: high byte doubled; by the frame layout both CCA bytes count:
+    // FC+05+10+00+01+03 = 0x115 → FF-15 = EA
+    [4096, 1, '1000FC00050010100001' + '03' + 'EA' + '1003'],
     // checksum below 0x10: FC+05+EC+01+03 = 0x1F1 → FF-F1 = 0E
     [236, 1, '1000FC00050000EC0103' + '0E' + '1003'],
-    // CCA above 255 (300 = 0x012C): only the low byte 0x2C counts: FC+05+2C+01+03 = 0x131 → CE
-    // (summing the payload bytes 01 and 2C, as the general layout reads, would give CD)
-    [300, 1, '1000FC00050001' + '2C' + '0103' + 'CE' + '1003'],
+    // CCA above 255 (300 = 0x012C): the frame layout sums the payload bytes 01 and 2C:
+    // FC+05+01+2C+01+03 = 0x132 → CD (taking the CCA as one number would give CE)
+    [300, 1, '1000FC00050001' + '2C' + '0103' + 'CD' + '1003'],
+    // a checksum of 0x10 is doubled like every other 0x10 of the frame: FC+05+EC+02 = 0x1EF → 10
+    [0, 236, '1000FC0005000000EC02' + '1010' + '1003'],
     [0, 0, '1000FC000500000000' + '02' + 'FC' + '1003'],
   ])('CCA %s type %s → %s', (cca, type, frame) => {
     expect(buildParameterFrame(cca, type)).toBe(frame);
@@ -98,7 +101,7 @@ describe('battery reading', () => {
   const prefix = 'ABCDEF0123456789ABCD';
 
   test('state 01, voltage 049A, CCA 0043', () => {
-    const text = prefix + '1000FE0007' + '01' + '049A' + '0043' + '0000' + '00' + '1003';
+    const text = prefix + '1000FE0007' + '01' + '049A' + '0043' + '0000' + '18' + '1003';
     expect(text.slice(30, 32)).toBe('01');
     expect(text.slice(32, 36)).toBe('049A');
     expect(text.slice(36, 40)).toBe('0043');
@@ -120,6 +123,40 @@ describe('battery reading', () => {
     const text = writeBatteryReading({ state: 1, voltage: 11.78, cca: 67 }, { prefix });
     expect(text).toBe(prefix + '1000FE0007' + '01049A00430000' + '18' + '1003');
     // FE+07+01+04+9A+00+43 = 0x1E7 → FF-E7 = 18
+  });
+
+  // Replies of a tester as they may arrive in the last read. Good ones decode to 11.78 V and 67 CCA
+  // (or their own values); the others are failed readings.
+  const result = '1000FE0007' + '01049A00430000' + '18' + '1003';
+  const echo = START_FRAME;
+  test.each<[string, string, { state: number; voltage: number; cca: number } | null]>([
+    ['good', `${echo}00${result}`, { state: 1, voltage: 11.78, cca: 67 }],
+    [
+      'late echo of the start frame before it',
+      `${echo}${echo}00${result}`,
+      { state: 1, voltage: 11.78, cca: 67 },
+    ],
+    [
+      'doubled 0x10 bytes (12.96 V = 0x0510, 4112 CCA = 0x1010)',
+      `${echo}00` + '1000FE0007' + '00' + '051010' + '10101010' + '0000' + 'C5' + '1003',
+      { state: 0, voltage: 12.96, cca: 4112 },
+    ],
+    ['split: the rest comes with a later read', `${echo}00${result.slice(0, 23)}`, null],
+    ['truncated before the end marker', `${echo}00${result.slice(0, -4)}`, null],
+    ['wrong checksum', `${echo}00${result.replace('0000181003', '0000191003')}`, null],
+    ['only the echo', `${echo}00`, null],
+    ['the length does not match', `${echo}00` + '1000FE0006' + '01049A004300' + '19' + '1003', null],
+    ['empty', '', null],
+  ])('a reply: %s', (_label, text, reading) => {
+    if (reading) expect(readBatteryReading(text)).toEqual(reading);
+    else expect(() => readBatteryReading(text)).toThrow(ProtocolFormatError);
+  });
+
+  test('a written reading with 0x10 bytes is doubled as a tester sends it, and reads back', () => {
+    const reading = { state: 0, voltage: 12.96, cca: 4112 };
+    const text = writeBatteryReading(reading);
+    expect(text.slice(20)).toBe('1000FE0007' + '00' + '051010' + '10101010' + '0000' + 'C5' + '1003');
+    expect(readBatteryReading(text)).toEqual(reading);
   });
 
   test.each([[''], ['1000FE0007'], ['x'.repeat(39)], ['0'.repeat(30) + 'ZZ049A0043']])(

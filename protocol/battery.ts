@@ -24,21 +24,6 @@ export function frameChecksum(values: readonly number[]): number {
   return 0xff - (sum & 0xff);
 }
 
-/** Builds a frame without any 0x10 doubling; the checksum is on the bytes as given. */
-function plainFrame(command: number, payload: readonly number[]): string {
-  const len = payload.length;
-  const check = frameChecksum([command, len & 0xff, ...payload]);
-  return (
-    FRAME_START +
-    hex2(command) +
-    hex2(len >> 8) +
-    hex2(len) +
-    payload.map(hex2).join('') +
-    hex2(check) +
-    FRAME_END
-  );
-}
-
 /** Start frame: command 0xFD, payload 0x00. */
 export const START_FRAME = '1000FD000100011003';
 /** Result request: command 0xFF, payload 0x00 0xFE. */
@@ -59,31 +44,88 @@ function wholeNumber(value: number | string, what: string, max: number): number 
   return n;
 }
 
+/** A byte inside a frame as it travels: 0x10 is written twice, so that only "10 03" ends a frame. */
+const escaped = (b: number) => (b === 0x10 ? '1010' : hex2(b));
+
+/**
+ * Writes a frame by the layout, every 0x10 between the header and the end marker doubled (the length,
+ * the payload and the checksum alike); the checksum is on the values before doubling.
+ */
+export function writeFrame(command: number, payload: readonly number[]): string {
+  const len = payload.length;
+  const check = frameChecksum([command, len & 0xff, ...payload]);
+  return FRAME_START + [command, len >> 8, len & 0xff, ...payload, check].map(escaped).join('') + FRAME_END;
+}
+
 /**
  * The parameter frame for a battery type: command 0xFC, payload 0x00, rated CCA (2 bytes, high first),
- * type number, class byte. A 0x10 among the two CCA bytes and the type byte is written twice; the
- * checksum is on the values before doubling, with the rated CCA taken as one number, so above 255
- * only its low byte counts (as the Part states).
+ * type number, class byte. It follows the frame layout: the checksum is on the payload bytes (for a
+ * rated CCA above 255 its high byte counts too), and every 0x10 after the header, the checksum
+ * included, is written twice. For a rated CCA up to 255 this is the same frame as one that counts
+ * the CCA as one number and doubles only the CCA and type bytes.
  * `ratedCca` is the type's `fCCA` (text or number), `typeNumber` its `fID` (below 256).
  */
 export function buildParameterFrame(ratedCca: number | string, typeNumber: number | string): string {
   const cca = wholeNumber(ratedCca, 'rated CCA', 0xffff);
   const type = wholeNumber(typeNumber, 'battery type number', 0xff);
-  const cls = batteryClassByte(cca);
-  const check = frameChecksum([COMMAND_PARAMETER, 0x05, cca, type, cls]);
-  const doubled = (b: number) => (b === 0x10 ? '1010' : hex2(b));
-  return (
-    FRAME_START +
-    hex2(COMMAND_PARAMETER) +
-    '0005' +
-    '00' +
-    doubled(cca >> 8) +
-    doubled(cca & 0xff) +
-    doubled(type) +
-    hex2(cls) +
-    hex2(check) +
-    FRAME_END
-  );
+  return writeFrame(COMMAND_PARAMETER, [0x00, cca >> 8, cca & 0xff, type, batteryClassByte(cca)]);
+}
+
+/** One frame read from the link, its doubled 0x10 bytes undone and its checksum checked. */
+export interface Frame {
+  command: number;
+  payload: number[];
+}
+
+/**
+ * Reads the frames of a text from the link: each starts "10 00" and ends "10 03", and between them
+ * "10 10" stands for one 0x10 (any other byte after a single 0x10 is malformed). Bytes outside
+ * frames are skipped. Each frame's length must match its payload and its checksum must hold. A text
+ * that is not whole hex bytes, or that ends inside a frame (a reply split across reads, a truncated
+ * one), throws ProtocolFormatError.
+ */
+export function readFrames(text: string): Frame[] {
+  const bad = (why: string): never => {
+    throw new ProtocolFormatError(`battery: ${why}: ${JSON.stringify(text)}`);
+  };
+  if (typeof text !== 'string' || !/^(?:[0-9A-Fa-f]{2})*$/.test(text)) bad('not whole hex bytes');
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i += 2) bytes.push(Number.parseInt(text.slice(i, i + 2), 16));
+  const frames: Frame[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    if (!(bytes[i] === 0x10 && bytes[i + 1] === 0x00)) {
+      i++;
+      continue;
+    }
+    i += 2;
+    const body: number[] = [];
+    let ended = false;
+    while (i < bytes.length) {
+      const b = bytes[i] ?? 0;
+      if (b !== 0x10) {
+        body.push(b);
+        i++;
+        continue;
+      }
+      const next = bytes[i + 1];
+      if (next === 0x10) body.push(0x10);
+      else if (next === 0x03) ended = true;
+      else if (next === undefined) break;
+      else bad('a single 0x10 inside a frame');
+      i += 2;
+      if (ended) break;
+    }
+    if (!ended) bad('a frame without its end (split or truncated)');
+    const [command = 0, lenHi = 0, lenLo = 0] = body;
+    const payload = body.slice(3, -1);
+    const check = body.at(-1);
+    if (body.length < 4 || ((lenHi << 8) | lenLo) !== payload.length)
+      bad('a frame whose length does not match');
+    if (check !== frameChecksum([command, lenLo, ...payload])) bad('a frame with a wrong checksum');
+    frames.push({ command, payload });
+  }
+  return frames;
 }
 
 export interface ParameterFrame {
@@ -93,36 +135,23 @@ export interface ParameterFrame {
 }
 
 /**
- * Reads a parameter frame as built by buildParameterFrame (for the tester and its stand-ins): undoes
- * the doubling of the CCA and type bytes and checks header, class byte and checksum.
+ * Reads a parameter frame as a tester does (for the tester's stand-ins): the one frame of the text,
+ * by the frame layout (doubling undone, checksum on the received bytes), command 0xFC with five
+ * payload bytes and the class byte that goes with the rated CCA.
  */
 export function readParameterFrame(text: string): ParameterFrame {
   const bad = (why: string): never => {
     throw new ProtocolFormatError(`battery: not a parameter frame (${why}): ${JSON.stringify(text)}`);
   };
   if (typeof text !== 'string' || !/^(?:[0-9A-F]{2})+$/.test(text)) bad('not upper-case hex bytes');
-  const head = '1000FC000500';
-  if (!text.startsWith(head) || !text.endsWith(FRAME_END)) bad('header or end');
-  let pos = head.length;
-  const undoubled = (): number => {
-    const b = Number.parseInt(text.slice(pos, pos + 2), 16);
-    pos += 2;
-    if (b === 0x10) {
-      if (text.slice(pos, pos + 2) !== '10') bad('single 0x10 among the doubled bytes');
-      pos += 2;
-    }
-    return b;
-  };
-  const hi = undoubled();
-  const lo = undoubled();
-  const typeNumber = undoubled();
-  const rest = text.slice(pos);
-  if (rest.length !== 8) bad('length');
-  const classByte = Number.parseInt(rest.slice(0, 2), 16);
-  const check = Number.parseInt(rest.slice(2, 4), 16);
+  if (!text.startsWith(FRAME_START) || !text.endsWith(FRAME_END)) bad('header or end');
+  const frames = readFrames(text);
+  const frame = frames[0];
+  if (frames.length !== 1 || !frame || frame.command !== COMMAND_PARAMETER) bad('command');
+  const [zero, hi = 0, lo = 0, typeNumber = 0, classByte = 0] = frame?.payload ?? [];
+  if (frame?.payload.length !== 5 || zero !== 0) bad('payload');
   const ratedCca = (hi << 8) | lo;
   if (classByte !== batteryClassByte(ratedCca)) bad('class byte');
-  if (check !== frameChecksum([COMMAND_PARAMETER, 0x05, ratedCca, typeNumber, classByte])) bad('checksum');
   return { ratedCca, typeNumber, classByte };
 }
 
@@ -135,7 +164,7 @@ export interface BatteryReading {
   cca: number;
 }
 
-/** Character positions in the whole reading text, counted from 0 (end exclusive). */
+/** Character positions of the values in a reply without doubled bytes, counted from 0 (end exclusive). */
 export const READING_POSITIONS = {
   state: [30, 32],
   voltage: [32, 36],
@@ -143,29 +172,28 @@ export const READING_POSITIONS = {
 } as const;
 
 /**
- * Takes a battery reading apart at the fixed positions of the tester's answer: after a 20-character frame that is
- * not interpreted, "1000" "FE" "0007", then state (chars 30–31), voltage (32–35) and CCA (36–39), each
- * hexadecimal. The rest (two bytes, checksum, "1003") is not interpreted. A text too short to hold
- * these positions or with other than hex digits there throws ProtocolFormatError.
+ * Takes the tester's reply to the result request apart: the result frame (command 0xFE, seven payload
+ * bytes: state, voltage in hundredths of a volt, CCA, two bytes not interpreted) is found among the
+ * frames of the text, with its 0x10 doubling undone and its length and checksum checked. Other
+ * frames before it (the 20-character frame the tester sends first, a late echo of the start frame)
+ * are passed over. For a reply without doubled bytes and with the one frame before it, the values
+ * stand at the fixed positions of READING_POSITIONS. No result frame, a malformed one, or a reply
+ * split or cut short throws ProtocolFormatError: nothing of such a reply is to be trusted.
  */
 export function readBatteryReading(text: string): BatteryReading {
-  const field = (name: keyof typeof READING_POSITIONS): number => {
-    const [from, to] = READING_POSITIONS[name];
-    const part = typeof text === 'string' ? text.slice(from, to) : '';
-    if (part.length !== to - from || !/^[0-9A-Fa-f]+$/.test(part)) {
-      throw new ProtocolFormatError(
-        `battery reading: no ${name} at ${from}–${to - 1}: ${JSON.stringify(text)}`,
-      );
-    }
-    return Number.parseInt(part, 16);
-  };
-  return { state: field('state'), voltage: field('voltage') / 100, cca: field('cca') };
+  const results = readFrames(text).filter((f) => f.command === COMMAND_RESULT);
+  const result = results.at(-1);
+  if (!result) throw new ProtocolFormatError(`battery reading: no result frame: ${JSON.stringify(text)}`);
+  if (results.length > 1 || result.payload.length !== 7)
+    throw new ProtocolFormatError(`battery reading: not one result of seven bytes: ${JSON.stringify(text)}`);
+  const [state = 0, vHi = 0, vLo = 0, cHi = 0, cLo = 0] = result.payload;
+  return { state, voltage: ((vHi << 8) | vLo) / 100, cca: (cHi << 8) | cLo };
 }
 
 /**
  * Writes a reading as a tester sends it (for the simulated tester): `prefix` (20 characters, not
  * interpreted), then the result frame 0xFE with seven payload bytes: state, voltage in hundredths of a
- * volt, CCA, two further bytes. No byte is doubled, so the fixed positions hold.
+ * volt, CCA, two further bytes; every 0x10 in the frame is doubled, as the tester does.
  */
 export function writeBatteryReading(
   reading: BatteryReading,
@@ -179,7 +207,7 @@ export function writeBatteryReading(
   const cca = wholeNumber(reading.cca, 'CCA', 0xffff);
   const [x1, x2] = options.extra ?? [0, 0];
   const payload = [state, volts >> 8, volts & 0xff, cca >> 8, cca & 0xff, x1 & 0xff, x2 & 0xff];
-  return prefix + plainFrame(COMMAND_RESULT, payload);
+  return prefix + writeFrame(COMMAND_RESULT, payload);
 }
 
 /** State names of the stand-alone test page (the tester's state table); the work-order window asks the service. */
@@ -207,7 +235,7 @@ export const MAIN_ACTIVITY_FRAMES = {
 /** Builds the start frame and result request from the layout (used by the tests to check the constants). */
 export function buildFixedFrames(): { start: string; resultRequest: string } {
   return {
-    start: plainFrame(COMMAND_START, [0x00]),
-    resultRequest: plainFrame(COMMAND_RESULT_REQUEST, [0x00, 0xfe]),
+    start: writeFrame(COMMAND_START, [0x00]),
+    resultRequest: writeFrame(COMMAND_RESULT_REQUEST, [0x00, 0xfe]),
   };
 }

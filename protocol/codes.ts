@@ -38,3 +38,9 @@ export const PartRole = { cause: '主因件', related: '关联件' } as const;
 /** The two answer words of most writes. */
 export const SUCCESS = 'success';
 export const FAILURE = 'failure';
+
+/**
+ * The evaluation the view and edit window writes onto an order its owner has not rated; the only
+ * value of the owner's rating a shop's save may store.
+ */
+export const NO_EVALUATION = '无';

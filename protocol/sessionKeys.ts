@@ -32,3 +32,5 @@ export const LOGIN_SUCCESS = 'success';
 /** Values of the main-page marker; only "MainPage" is ever compared. */
 export const MAIN_PAGE = 'MainPage';
 export const NO_MAIN_PAGE = 'NoMainPage';
+/** What the query tab writes while the work order view and edit window is open. */
+export const QUERY_NO_MAIN_PAGE = 'noMainPage';

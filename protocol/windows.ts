@@ -57,6 +57,17 @@ export interface WorkOrderOpening {
   workOrderType: string;
 }
 
+/** Opening a stored order in the view and edit window (the query tab, the search lists). */
+export interface SearchOrderOpening {
+  /** "search"; with any other status the window loads neither the order nor its lines. */
+  status: 'search';
+  fID: string;
+  fCusShopID: string;
+  fCusShopName: string;
+  /** The order class "1", "2" or "3". */
+  workOrderType: string;
+}
+
 /** The new-order menu opens the customer check window for one order class. */
 export interface CustomerCheckOpening {
   type: string;
@@ -162,6 +173,10 @@ export interface WindowTypes {
   phonePsnActivity: { data: undefined; result: string };
   userCheckActivity: { data: CustomerCheckOpening; result: undefined };
   workOrderActivity: { data: WorkOrderHandOver | WorkOrderOpening; result: undefined };
+  searchOrderActivity: { data: SearchOrderOpening; result: undefined };
+  /** The search lists, reached by their own addresses. */
+  queryWkOrderActivity: { data: undefined; result: undefined };
+  queryWkOrderActivity_back: { data: undefined; result: undefined };
   aForm: { data: InspectionFormOpening; result: InspectionFormResult };
   bForm: { data: InspectionFormOpening; result: InspectionFormResult };
   /** Opened with the frame number of the vehicle. */

@@ -14,11 +14,14 @@ function file(content: unknown): string {
 }
 
 describe('configuration', () => {
-  test('the embedded default: port 8080, ./data, Asia/Shanghai, demo world and identity, version codes 86', () => {
+  test('the embedded default: port 8080 on loopback, ./data, Asia/Shanghai, demo world and identity, version codes 86', () => {
     const c = loadConfig({});
     expect(c).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
+      sessionIdleDays: 30,
+      sessionMaxDays: 90,
+      loginCodeSecret: '',
       databaseUrl: '',
       dataDir: path.resolve('./data'),
       timeZone: 'Asia/Shanghai',

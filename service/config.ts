@@ -17,7 +17,11 @@ export type DevIdentity = z.infer<typeof devIdentitySchema>;
 
 const configSchema = z.object({
   port: z.coerce.number().int().min(0).max(65535).default(8080),
-  host: z.string().default('0.0.0.0'),
+  /**
+   * Address to listen on. The quick start (no HOST) listens on loopback only, so the development
+   * identity is not handed to the network.
+   */
+  host: z.string().default('127.0.0.1'),
   /** postgres://… for PostgreSQL; empty for the embedded SQLite file in dataDir. */
   databaseUrl: z.string().default(''),
   dataDir: z.string().default('./data'),
@@ -76,11 +80,25 @@ const configSchema = z.object({
     .int()
     .positive()
     .default(4 * 1024 * 1024),
+  /** A session unused this many days ends. */
+  sessionIdleDays: z.coerce.number().positive().default(30),
+  /** A session ends this many days after its login, used or not. */
+  sessionMaxDays: z.coerce.number().positive().default(90),
+  /**
+   * Secret of the login codes' HMAC (at least 32 characters). Empty: a secret generated into the
+   * data folder on first start (several instances on one database must share it: set it here).
+   */
+  loginCodeSecret: z
+    .string()
+    .refine((v) => v === '' || v.length >= 32, 'at least 32 characters')
+    .default(''),
+  /** Text messages one phone receives per day at most, all kinds together. */
+  smsPerPhonePerDay: z.coerce.number().int().positive().default(20),
 });
 export type Config = z.infer<typeof configSchema>;
 export type ConfigInput = z.input<typeof configSchema>;
 
-const demoIdentity: DevIdentity = {
+export const demoIdentity: DevIdentity = {
   fCusShopID: 'S1001',
   fCusShopName: '青城摩托销售服务有限公司',
   fPhone: '13800000001',
@@ -136,6 +154,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('ownerQuestionUrl', env.OWNER_QUESTION_URL);
   set('ownerMainUrl', env.OWNER_MAIN_URL);
   set('photoMaxBytes', env.PHOTO_MAX_BYTES);
+  set('sessionIdleDays', env.SESSION_IDLE_DAYS);
+  set('sessionMaxDays', env.SESSION_MAX_DAYS);
+  set('loginCodeSecret', env.LOGIN_CODE_SECRET);
+  set('smsPerPhonePerDay', env.SMS_PER_PHONE_PER_DAY);
   if (env.TRUST_PROXY) fromEnv.trustProxy = env.TRUST_PROXY !== '0' && env.TRUST_PROXY !== 'false';
   set('versions', parseJsonSetting('VERSIONS', env.VERSIONS));
   set('about', parseJsonSetting('ABOUT', env.ABOUT));

@@ -1,13 +1,23 @@
 import { retryPendingMessages } from './actions/workOrders.messages';
 import { loadConfig } from './config';
+import { purgeDailyCounts } from './db/dailyCounts';
+import { exposesNetwork } from './loopback';
+import { lifetimesOf, purgeExpiredSessions } from './rpc/sessions';
 import { buildServer } from './server';
 
 const config = loadConfig();
 const { app, services } = await buildServer(config);
 
 // Customer notifications whose first send failed are sent again from the outbox.
+// Expired sessions and the counts of past days are cleared as well.
 const retryTimer = setInterval(() => {
   retryPendingMessages(services).catch((err) => app.log.error({ err }, 'message retry failed'));
+  const { db } = services.db;
+  purgeExpiredSessions(db, services.clock, lifetimesOf(config))
+    .then(() =>
+      purgeDailyCounts(db, services.clock.date(new Date(services.clock.now().getTime() - 2 * 86_400_000))),
+    )
+    .catch((err) => app.log.error({ err }, 'clean-up failed'));
 }, 60_000);
 retryTimer.unref();
 app.addHook('onClose', async () => clearInterval(retryTimer));
@@ -25,6 +35,22 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+if (process.env.NODE_ENV !== 'production' && exposesNetwork(config.host)) {
+  const exposed = [
+    `HOST=${config.host}: the service answers every machine that reaches port ${config.port}.`,
+    config.seedDemo || !config.databaseUrl
+      ? 'The demo world is loaded: its operators and their bound demo devices are publicly documented, so anyone who can reach the port can log in as them.'
+      : '',
+    config.devIdentity
+      ? 'The development identity is handed only to browsers on this machine; from elsewhere its device needs an SMS code.'
+      : '',
+    config.https
+      ? ''
+      : 'Traffic is plain http: use the certificate settings or a TLS proxy (TRUST_PROXY=1) beyond a test bench.',
+  ].filter(Boolean);
+  app.log.warn({ exposed }, 'service exposed beyond this machine');
+  console.warn(`\n  Warning:\n  - ${exposed.join('\n  - ')}\n`);
+}
 if (!config.publicOrigin)
   app.log.warn(
     'PUBLIC_ORIGIN is not set: links sent to customers start with the origin the staff phone used when it settled',

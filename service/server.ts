@@ -2,22 +2,26 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cookie from '@fastify/cookie';
-import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildRegistry } from './actions/index';
 import type { Config } from './config';
+import { ensurePrivateDir, loginCodeSecret } from './dataDir';
 import { openChangeFeed } from './db/changes';
 import { migrate, openDatabase } from './db/index';
-import { photoBodyLimit, registerPhotoRoutes } from './photos/store';
+import { isLoopbackRequest } from './loopback';
+import { photoDir, registerPhotoRoutes } from './photos/store';
+import { DEFAULT_BODY_LIMIT } from './rpc/body';
 import { registerDispatch } from './rpc/dispatch';
+import { RpcError } from './rpc/errors';
 import type { ActionDef, ActionRegistry } from './rpc/registry';
 import { RequestLog, registerRequestLog } from './rpc/requestLog';
 import { sessionCache } from './rpc/sessionCache';
 import { seedDemoIfEmpty } from './seed/demo';
 import type { Services } from './services';
-import { smsGatewayFor } from './sms';
+import { dailyCappedSms, type SmsGateway, smsGatewayFor } from './sms';
 import { zoneClock } from './time';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,6 +55,41 @@ export const logSerializers = {
 };
 
 /**
+ * Security headers of every answer. The page runs only its own scripts, styles, pictures and
+ * requests; the scanner's WebAssembly needs 'wasm-unsafe-eval' (compiling, not JavaScript eval).
+ * Photos are shown from data: and blob: addresses the app makes itself.
+ */
+export function helmetOptions(config: Pick<Config, 'https' | 'ownerServiceOrigin'>) {
+  const connect = ["'self'"];
+  if (config.ownerServiceOrigin) connect.push(new URL(config.ownerServiceOrigin).origin);
+  return {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // Style attributes written by the components; no foreign style sheet.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        connectSrc: connect,
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Over plain http (the quick start, a shop's LAN) a pinned https would lock the phone out.
+    strictTransportSecurity: config.https ? { maxAge: 15552000 } : false,
+    referrerPolicy: { policy: 'no-referrer' as const },
+    xFrameOptions: { action: 'deny' as const },
+  };
+}
+
+/**
  * Built assets carry a hash of their content in their name and never change: a browser keeps them.
  * Everything else (the page, the files of public/) is checked again on each load.
  */
@@ -63,8 +102,11 @@ export function cacheControlOf(relativePath: string): string {
 export interface BuildOptions {
   /** Folder of the built app; not served when it does not exist. */
   distDir?: string;
-  /** Replaces parts of the services (a fixed clock, a recording SMS gateway in tests). */
-  services?: Partial<Omit<Services, 'config'>>;
+  /** Replaces parts of the services (a fixed clock in tests). */
+  services?: Partial<Omit<Services, 'config' | 'sms'>> & {
+    /** The gateway behind the daily cap of messages (a recording one in tests). */
+    sms?: SmsGateway;
+  };
   logger?: boolean;
   /** Where the log lines go (standard output when not given); tests read them. */
   logStream?: { write(line: string): void };
@@ -84,6 +126,8 @@ export interface BuiltServer {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
   const db = options.services?.db ?? openDatabase(config);
   const clock = options.services?.clock ?? zoneClock(config.timeZone);
+  const gateway = options.services?.sms ?? smsGatewayFor(config);
+  ensurePrivateDir(photoDir(config));
   await migrate(db);
   let reportFeedError: (err: unknown) => void = () => {};
   const feed = await openChangeFeed(db, config.databaseUrl, (err) => reportFeedError(err));
@@ -91,8 +135,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     config,
     db,
     clock,
-    sms: options.services?.sms ?? smsGatewayFor(config),
-    sessions: options.services?.sessions ?? sessionCache(feed, { validityMs: options.sessionValidityMs }),
+    sms: dailyCappedSms(gateway, db.db, clock, config.smsPerPhonePerDay),
+    secrets: options.services?.secrets ?? { loginCode: loginCodeSecret(config) },
+    sessions:
+      options.services?.sessions ??
+      sessionCache(feed, {
+        validityMs: options.sessionValidityMs,
+        // on the service's clock, as the sessions' lifetimes are
+        now: () => clock.now().getTime(),
+      }),
   };
   if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
@@ -101,8 +152,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     : null;
   const app = Fastify({
     ...(https ? { https } : {}),
-    // Photo uploads are the largest requests; each action bounds its own parameters below that.
-    bodyLimit: photoBodyLimit(config),
+    bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     // one line a request
     logController: new RequestLog(),
@@ -128,6 +178,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Errors of the request pipeline itself (a body that cannot be read, one too large) get the
   // same answer form as the actions' refusals; anything else is a 500 without its detail.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (err instanceof RpcError)
+      return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(400).send({ error: { code: 'bad_request', message: err.message } });
@@ -136,11 +188,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
   });
   registerRequestLog(app);
+  // Bodies are read only on the action paths, and only as forms (the dispatcher's own parser).
+  app.removeAllContentTypeParsers();
   await app.register(cookie);
-  await app.register(formbody, { bodyLimit: photoBodyLimit(config) });
+  await app.register(helmet, helmetOptions(config));
 
   const registry = buildRegistry().add(...(options.extraActions ?? []));
-  registerDispatch(app, registry, services);
+  await registerDispatch(app, registry, services);
   registerPhotoRoutes(app, services);
 
   app.get('/healthz', async (_req, reply) => {
@@ -148,11 +202,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.send({ status: 'ok' });
   });
 
-  app.get('/app-config.json', async (_req, reply) =>
+  app.get('/app-config.json', async (request, reply) =>
     reply.header('cache-control', 'no-store').send({
       insideShell: config.insideShell,
       shell: config.shell,
-      devIdentity: config.devIdentity,
+      // The development identity is a login of the demo world: only a browser on this machine gets it.
+      devIdentity: isLoopbackRequest(request) ? config.devIdentity : null,
       appStoreUrl: config.appStoreUrl,
       serviceAddress: config.serviceAddress,
       about: config.about,
@@ -178,7 +233,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       },
     });
     // Every window has its own address under /app/; all of them are the one page.
-    app.get('/app/*', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+    app.get('/app/*', (_req, reply) => reply.sendFile('index.html'));
   }
 
   app.addHook('onClose', async () => {

@@ -1,7 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db/index';
 import type { SessionCache } from './rpc/sessionCache';
-import type { SmsGateway } from './sms';
+import type { SmsService } from './sms';
 import type { Clock } from './time';
 
 /** What the actions run on: one set per running service. */
@@ -9,7 +9,9 @@ export interface Services {
   config: Config;
   db: Db;
   clock: Clock;
-  sms: SmsGateway;
+  sms: SmsService;
+  /** Keys the service keeps outside the database. */
+  secrets: { loginCode: Buffer };
   /** Sessions from memory, dropped in every process when they change. */
   sessions: SessionCache;
 }

@@ -1,10 +1,30 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import type { Config } from './config';
+import { dailyCount, releaseDaily, takeDaily } from './db/dailyCounts';
+import type { Database } from './db/schema';
+import type { Clock } from './time';
 
 /** Sends a text message to a phone. */
 export interface SmsGateway {
   send(to: string, text: string): Promise<void>;
+}
+
+/** The service's sending layer: a gateway with a cap of messages per phone and day. */
+export interface SmsService extends SmsGateway {
+  /**
+   * Whether the phone may receive another message today (what an action checks before it promises
+   * one). An action passes its own transaction: on SQLite the service has one connection.
+   */
+  mayReceive(to: string, db?: Kysely<Database>): Promise<boolean>;
+}
+
+/** A message refused because its phone had its messages of the day. */
+export class SmsCapReached extends Error {
+  constructor() {
+    super('the phone has received its messages of the day');
+  }
 }
 
 /** Development gateway: one JSON line per message in the data folder, never in the log. */
@@ -12,7 +32,7 @@ export function outboxGateway(dataDir: string, now: () => Date = () => new Date(
   const file = path.join(dataDir, 'sms-outbox.jsonl');
   return {
     async send(to, text) {
-      await mkdir(dataDir, { recursive: true });
+      await mkdir(dataDir, { recursive: true, mode: 0o700 });
       await appendFile(file, `${JSON.stringify({ to, text, at: now().toISOString() })}\n`, { mode: 0o600 });
     },
   };
@@ -40,4 +60,33 @@ export function smsGatewayFor(config: Config): SmsGateway {
   return config.sms.kind === 'http'
     ? httpGateway(config.sms.url, config.sms.token)
     : outboxGateway(config.dataDir);
+}
+
+/**
+ * Every message the service sends goes through here: at most `perDay` per phone and local day,
+ * whatever its kind (login codes, completion messages, …). A message over the cap is not sent and
+ * `send` throws SmsCapReached; a message the gateway fails to send does not count.
+ */
+export function dailyCappedSms(
+  gateway: SmsGateway,
+  db: Kysely<Database>,
+  clock: Clock,
+  perDay: number,
+): SmsService {
+  const subject = (to: string) => `sms:${to}`;
+  return {
+    async mayReceive(to, conn = db) {
+      return (await dailyCount(conn, subject(to), clock.date())) < perDay;
+    },
+    async send(to, text) {
+      const day = clock.date();
+      if (!(await takeDaily(db, subject(to), day, perDay))) throw new SmsCapReached();
+      try {
+        await gateway.send(to, text);
+      } catch (err) {
+        await releaseDaily(db, subject(to), day);
+        throw err;
+      }
+    },
+  };
 }

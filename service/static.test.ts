@@ -56,7 +56,7 @@ describe('the built app as sent', () => {
     const res = await get(url, accept);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
-    expect(decode[encoding](res.rawPayload).toString()).toBe(content);
+    expect(decode[encoding]?.(res.rawPayload).toString()).toBe(content);
     expect(String(res.headers.vary ?? '')).toMatch(/accept-encoding/i);
     expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
   });

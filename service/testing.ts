@@ -43,6 +43,8 @@ export interface TestServerOptions {
   /** Start on an empty database instead of the demo world. */
   empty?: boolean;
   extraActions?: ActionDef[];
+  /** Makes a built app in the test's folder and answers its path (no app is served otherwise). */
+  distDir?: (dir: string) => string;
   /** How long sessions are served from memory. */
   sessionValidityMs?: number;
 }
@@ -94,7 +96,7 @@ export async function startTestServer(
     logger: false,
     extraActions: options.extraActions,
     sessionValidityMs: options.sessionValidityMs,
-    distDir: path.join(dir, 'no-dist'),
+    distDir: options.distDir ? options.distDir(dir) : path.join(dir, 'no-dist'),
     services: { sms, clock: options.clock ?? zoneClock(config.timeZone) },
   });
   const { app, services } = built;
@@ -142,7 +144,7 @@ export async function startTestServer(
             .insertInto('device_bindings')
             .values({ operator_id: op.id, device_id: device, bound_at: services.clock.dateTime() })
             .execute();
-        const token = await createSession(db, op.id, device, services.clock.dateTime());
+        const token = await createSession(db, op.id, device, services.clock);
         c.cookie = `${SESSION_COOKIE}=${token}`;
       },
     };

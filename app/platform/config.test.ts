@@ -21,6 +21,7 @@ describe('configuration', () => {
       about: { rightsHolder: 'r', coDeveloper: 'c', coDeveloperUrl: 'u' },
       ownerQuestionUrl: 'https://owner.test/question',
       ownerMainUrl: 'https://owner.test/main',
+      searchListShop: 'S1001,青城摩托',
     };
     expect(parseConfig(raw)).toEqual(raw);
   });

@@ -22,6 +22,8 @@ export interface AppConfig {
   /** The owner application's pages "question" and "main"; empty when there is none. */
   ownerQuestionUrl: string;
   ownerMainUrl: string;
+  /** The fixed shop of the second search list: its code, then a comma and its name. */
+  searchListShop: string;
 }
 
 export const CONFIG_PATH = '/app-config.json';
@@ -36,6 +38,7 @@ export function defaultConfig(): AppConfig {
     about: { rightsHolder: '', coDeveloper: '', coDeveloperUrl: '' },
     ownerQuestionUrl: '',
     ownerMainUrl: '',
+    searchListShop: '',
   };
 }
 
@@ -76,6 +79,7 @@ export function parseConfig(raw: unknown): AppConfig {
   config.serviceAddress = text(r.serviceAddress, '');
   config.ownerQuestionUrl = text(r.ownerQuestionUrl, '');
   config.ownerMainUrl = text(r.ownerMainUrl, '');
+  config.searchListShop = text(r.searchListShop, '');
   const about = record(r.about);
   if (about) {
     config.about = {

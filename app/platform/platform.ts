@@ -2,7 +2,13 @@ import { type Channel, createChannel } from './channel/baas';
 import { createFakeChannel, type FakeChannel } from './channel/fake';
 import { type AppConfig, defaultConfig } from './config';
 import { createFeedback, type Feedback } from './feedback/feedback';
-import { createSessionStore, memoryBacking, type SessionStore } from './session/session';
+import {
+  createSessionStore,
+  memoryBacking,
+  type SessionStore,
+  type StorageBacking,
+  tabBacking,
+} from './session/session';
 import { createFakeShell, type FakeShell } from './shell/fake/fake';
 import type { PhoneShell } from './shell/types';
 import { browserTimers, type Timers } from './timers';
@@ -17,6 +23,8 @@ export interface Platform {
   feedback: Feedback;
   timers: Timers;
   config: AppConfig;
+  /** What the browser tab keeps across reloads (not the session store): see tabBacking(). */
+  tab: StorageBacking;
 }
 
 /** The platform of the running page. */
@@ -26,15 +34,40 @@ export function createPlatform(parts: {
   feedback: Feedback;
   config: AppConfig;
   timers?: Timers;
+  tab?: StorageBacking;
+  /** The home window's address for restarts (with the page's shell choice). */
+  homeAddress?: string;
 }): Platform {
   const timers = parts.timers ?? browserTimers;
+  const { homeAddress, ...given } = parts;
   const platform: Platform = {
-    ...parts,
+    ...given,
+    tab: parts.tab ?? tabBacking(),
     timers,
-    channel: createChannel({ feedback: parts.feedback, timers }),
-    windows: createWindows({ platform: () => platform }),
+    channel: createChannel({
+      feedback: parts.feedback,
+      timers,
+      onSessionLost: sessionLostHandler(() => platform.windows),
+    }),
+    windows: createWindows({ platform: () => platform, homeAddress }),
   };
   return platform;
+}
+
+/**
+ * A lost session sends the user to the login window with status "load", as at a start without a valid
+ * login; requests answered 401 together (or while it is in front) open it once.
+ */
+export function sessionLostHandler(windows: () => Windows): () => void {
+  let opening = false;
+  return () => {
+    const top = windows().stack.value.at(-1);
+    const loginInFront =
+      top?.name === 'userManageActivity' && (top.data as { status?: unknown } | undefined)?.status === 'load';
+    if (opening || loginInFront) return;
+    opening = true;
+    void windows().openDialog('userManageActivity', { status: 'load' }, { onOpen: () => (opening = false) });
+  };
 }
 
 /** A platform of doubles for window tests: scripted channel, fake shell, memory session, recorded navigation. */
@@ -53,12 +86,17 @@ export function createTestPlatform(
   const backing = memoryBacking(options.session);
   const navigated: string[] = [];
   const platform: TestPlatform = {
-    channel: createFakeChannel(feedback, browserTimers),
+    channel: createFakeChannel(
+      feedback,
+      browserTimers,
+      sessionLostHandler(() => platform.windows),
+    ),
     shell: options.shell ?? createFakeShell(),
     session: createSessionStore(backing),
     feedback,
     timers: browserTimers,
     config: { ...defaultConfig(), ...options.config },
+    tab: memoryBacking(),
     windows: createWindows({ platform: () => platform, navigate: (a) => navigated.push(a) }),
     navigated,
     sessionEntries: () => backing.entries(),

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { isDateText, isDateTimeText } from '../dates.ts';
 import { isBarcodeMatching } from '../frameNo.ts';
+import { CUSTOMER_TEXT_MAX } from '../limits.ts';
 import { parseYuan } from '../money.ts';
 import { act, answer, listParams, type ResultAnswer, type Table, text } from './spec.ts';
 
@@ -16,7 +17,7 @@ const searchedFrame = z
 /** A frame number that must pass the frame number check exactly as sent. */
 const checkedFrame = z.string().max(17).refine(isBarcodeMatching, 'not a valid frame number');
 
-const plate = text(20);
+const plate = text(CUSTOMER_TEXT_MAX.fLicensePlate);
 const shopCode = text(20);
 const verifyCode = text(40);
 
@@ -147,6 +148,8 @@ export const customersContract = {
       licencePlate: plate.default(''),
       carBarcode: searchedFrame.default(''),
       verifyCode: verifyCode.default(''),
+      /** The class a verification code must be of: the thank-you page asks for "2" (the default). */
+      ordertype: orderClass.optional(),
     }),
     answer<Table<CustomerRow>>(),
   ),
@@ -190,11 +193,11 @@ export const customersContract = {
   uploadUserToDB: act(
     z.object({
       fCarBarcode: checkedFrame,
-      fPsnName: text(50),
-      fPhoneNo: text(30),
+      fPsnName: text(CUSTOMER_TEXT_MAX.fPsnName),
+      fPhoneNo: text(CUSTOMER_TEXT_MAX.fPhoneNo),
       fDateTime: dateParam,
       fCusShopID: shopCode.min(1),
-      fAddr: text(200),
+      fAddr: text(CUSTOMER_TEXT_MAX.fAddr),
       fUpPhoneNo: text(20).default(''),
       fUpPsnName: text(50).default(''),
       fUpSallName: text(100).default(''),
@@ -205,17 +208,17 @@ export const customersContract = {
       BuyNumber: text(10).default('1'),
       fLicensePlate: plate.default(''),
       isServiceIns: text(5).default('y'),
-      fSex: text(10),
+      fSex: text(CUSTOMER_TEXT_MAX.fSex),
     }),
     answer<UploadUserAnswer>(),
   ),
   updateUserToDB20191120: act(
     z.object({
       fCarBarcode: checkedFrame,
-      fPsnName: text(50),
-      fPhoneNo: text(30),
-      fAddr: text(200),
-      fSex: text(10),
+      fPsnName: text(CUSTOMER_TEXT_MAX.fPsnName),
+      fPhoneNo: text(CUSTOMER_TEXT_MAX.fPhoneNo),
+      fAddr: text(CUSTOMER_TEXT_MAX.fAddr),
+      fSex: text(CUSTOMER_TEXT_MAX.fSex),
       fLicensePlate: plate.default(''),
       fShopID: shopCode.min(1),
       fPhone: text(20).default(''),

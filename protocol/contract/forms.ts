@@ -8,7 +8,8 @@ const orderKey = z.string().regex(KEY_RE, 'not an order key');
 
 export const formsContract = {
   /** Inspection form A (above 3000 km) saves its answers. */
-  getAform: act(z.object({ json3: answerListText, fPID: orderKey }), answer<ResultAnswer<'success'>>()),
+  /** "failure" when the order is not stored yet: its save carries the list then. */
+  getAform: act(z.object({ json3: answerListText, fPID: orderKey }), answer<ResultAnswer>()),
   /** Inspection form B (at most 3000 km) saves its answers. */
-  getBform: act(z.object({ json2: answerListText, fPID: orderKey }), answer<ResultAnswer<'success'>>()),
+  getBform: act(z.object({ json2: answerListText, fPID: orderKey }), answer<ResultAnswer>()),
 };

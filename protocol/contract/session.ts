@@ -1,10 +1,12 @@
 import { z } from 'zod';
 import { act, answer, type ResultAnswer } from './spec.ts';
 
-// The login window sends what was typed, unchecked: anything short enough is looked up, and what
-// matches no operator is a "failure", never a 400.
-const shopCode = z.string().max(50);
-const phone = z.string().max(50);
+// The login window sends what was typed, unchecked: whatever the user can type is looked up, and what
+// matches no operator (a shop code of 51 characters too) is a "failure", never a 400. The bound only
+// keeps requests the app never sends away.
+const TYPED_MAX = 2000;
+const shopCode = z.string().max(TYPED_MAX);
+const phone = z.string().max(TYPED_MAX);
 const deviceId = z.string().max(200);
 
 /** The version check's answer: codes and addresses of the current builds. */
@@ -31,8 +33,17 @@ export const sessionContract = {
     z.object({ fCusShopID: shopCode, fPhone: phone, psnname: z.string().max(50).default('') }),
     answer<ResultAnswer>(),
   ),
+  /**
+   * "failure" when the code is wrong; otherwise the device is bound and the answer carries the login
+   * of the code's shop code and phone in the six fields of `checkLogin` (first field "success").
+   */
   checkCaptcha: act(
-    z.object({ fCusShopID: shopCode, fPhone: phone, fMIEI: deviceId.min(1), fCaptcha: z.string().max(20) }),
-    answer<ResultAnswer>(),
+    z.object({
+      fCusShopID: shopCode,
+      fPhone: phone,
+      fMIEI: deviceId.min(1),
+      fCaptcha: z.string().max(TYPED_MAX),
+    }),
+    answer<{ result: string }>(),
   ),
 };

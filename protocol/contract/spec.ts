@@ -39,21 +39,39 @@ export const text = (max = 200) => z.string().max(max);
 
 /** The most columns a list request may describe. */
 export const MAX_COLUMNS = 300;
+/** The most rows one list answer carries: `limit` -1 ("all") means at most this many. */
+export const MAX_LIST_ROWS = 2000;
 
-/** The column description every list request carries: `{ name: { name, type } }`. */
-export const columnsParam = z
-  .record(
-    z.string().max(100),
-    z.object({ name: z.string().max(100), type: z.string().max(20) }).passthrough(),
-  )
-  .refine((c) => Object.keys(c).length <= MAX_COLUMNS, `at most ${MAX_COLUMNS} columns`)
-  .optional();
+const columnRecord = z.record(
+  z.string().max(100),
+  z.object({ name: z.string().max(100), type: z.string().max(20) }).passthrough(),
+);
 
-/** The paging members of every list refresh: `limit` -1 asks for all rows. */
+/** Whether a value has more own members than `max`: counted without reading the members. */
+function moreMembersThan(value: unknown, max: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  let n = 0;
+  for (const _ in value) if (++n > max) return true;
+  return false;
+}
+
+/**
+ * The column description every list request carries: `{ name: { name, type } }`. Its size is
+ * refused before any entry is read, so an oversized one costs nothing. (Typed as the record: the
+ * count in front changes what is accepted, not its form.)
+ */
+export const columnsParam = (
+  z
+    .unknown()
+    .refine((c) => !moreMembersThan(c, MAX_COLUMNS), `at most ${MAX_COLUMNS} columns`)
+    .pipe(columnRecord) as unknown as typeof columnRecord
+).optional();
+
+/** The paging members of every list refresh: `limit` -1 asks for all rows (at most MAX_LIST_ROWS). */
 export const listParams = {
   columns: columnsParam,
-  limit: z.number().int().min(-1).max(10000),
-  offset: z.number().int().min(0),
+  limit: z.number().int().min(-1).max(MAX_LIST_ROWS),
+  offset: z.number().int().min(0).max(1_000_000),
 };
 
 /** The table answer of a list: rows of the given shape (only the columns asked for, when asked). */

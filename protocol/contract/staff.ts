@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { act, answer, listParams, type ResultAnswer, type Table } from './spec.ts';
+import { act, answer, listParams, type Table } from './spec.ts';
 
 const shopCode = z.string().max(50);
 /** A text the window leaves empty in this case: whatever it holds is not used. */
@@ -31,6 +31,8 @@ export interface TechnicianRow {
   fWorker: string;
   fCusShopID: string;
   fCusShopName: string;
+  /** The sales name the technician belongs to: the primary shop's, or a secondary shop's own. */
+  fSallName: string;
   /** Phone and name of the login that added the technician. */
   fUpPhoneNO: string;
   fUpPsnName: string;
@@ -102,6 +104,9 @@ const updateTechnicianParams = z.discriminatedUnion('usecode', [
   }),
 ]);
 
+/** The answer of a staff change: a refusal the window explains carries its text in `message`. */
+export type StaffChangeAnswer = { result: 'success' } | { result: 'failure'; message?: string };
+
 export const staffContract = {
   /** The operators of a shop: its own ("0") or those of its secondary shops ("1"). */
   queryTRTLUsers: act(
@@ -109,11 +114,11 @@ export const staffContract = {
     answer<Table<OperatorRow>>(),
   ),
   /** Adds, changes or deletes an operator; the parameters a case does not use travel empty. */
-  updateTRTLUser: act(updateOperatorParams, answer<ResultAnswer>()),
+  updateTRTLUser: act(updateOperatorParams, answer<StaffChangeAnswer>()),
   queryWorkPerson: act(
     z.object({ ...listParams, fCusShopID: shopCode, fCusShopName: z.string().max(200).default('') }),
     answer<Table<TechnicianRow>>(),
   ),
   /** Adds, changes or deletes a technician; the uploader of an added one is the login itself. */
-  updateWorkPerson: act(updateTechnicianParams, answer<ResultAnswer>()),
+  updateWorkPerson: act(updateTechnicianParams, answer<StaffChangeAnswer>()),
 };

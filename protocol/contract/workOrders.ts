@@ -18,6 +18,12 @@ const saveParams = {
   workDetailData: changedRowsParam,
 };
 
+/** A settlement the service refuses: the order stays open and the window shows the text. */
+export interface SettlementRefusal {
+  result: 'failure';
+  message: string;
+}
+
 /** The notification types of the completion message: repair, maintenance above / up to 3000 km. */
 export const NOTIFICATION_TYPES = ['1', '5', '6'] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
@@ -47,8 +53,15 @@ export const workOrdersContract = {
   queryPartsPriceByMotorID: act(z.object({ motorID: text(30) }), answer<{ result: number | 'failure' }>()),
   queryPartsByID: act(z.object({ ...listParams, partID: text(50) }), answer<Table<Partial<PartRow>>>()),
   save: act(z.object({ fPID: keyParam.optional(), ...saveParams }), answer<ResultAnswer<'success'>>()),
-  /** The settlement's save: stores what it carries and marks the order settled. */
-  save20180313: act(z.object({ fPID: keyParam.min(1), ...saveParams }), answer<ResultAnswer<'success'>>()),
+  /**
+   * The settlement: stores what it carries, checks the settlement's rules, and in the same transaction
+   * marks the order settled, records the service date, uses up the entitlement and queues the
+   * completion message; a refusal leaves everything as it was.
+   */
+  save20180313: act(
+    z.object({ fPID: keyParam.min(1), ...saveParams }),
+    answer<ResultAnswer<'success'> | SettlementRefusal>(),
+  ),
   /** Reserves the next number of a prefix: the highest used so far as text, "failure" for none. */
   getMaxNoAction: act(
     z.object({

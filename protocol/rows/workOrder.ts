@@ -3,6 +3,7 @@
  * sets, the service's answers and stores, and the fixtures of both.
  */
 import { PartRole } from '../codes.ts';
+import { MILEAGE_MAX } from '../limits.ts';
 import type { ColumnDecl, DataSetColumnOf, DbColumnOf, WireRow } from './columns.ts';
 
 /** Keys of orders and lines: the phone makes them as UUID texts. */
@@ -55,7 +56,7 @@ export const WORK_ORDER_ROW = {
     caption: '行驶里程',
     db: 'driving_range',
     dbDefault: '',
-    write: { kind: 'mileage', max: 10_000_000 },
+    write: { kind: 'mileage', max: MILEAGE_MAX },
     number: true,
   },
   fDescription: { type: 'String', caption: '故障描述', db: 'description', dbDefault: '', write: text(250) },

@@ -7,6 +7,7 @@ import {
   entitlementsOfCode,
   findCustomers,
   matchingFrames,
+  noteLookedUp,
   unusedCareEntitlements,
   unusedServiceNo,
 } from './customers.repo';
@@ -21,11 +22,21 @@ const isExpired = (validUntil: string | null, today: string) => validUntil !== n
 
 export const queryTUserInfo = defineAction('queryTUserInfo', {
   access: 'session',
-  readOnly: true,
-  async handler(p, { db, clock }) {
+  // not read-only: the vehicles found are noted as the ones this login may correct
+  async handler(p, ctx) {
+    const { db, clock } = ctx;
     const search = { plate: p.licencePlate.trim(), frame: p.carBarcode };
     if (!search.plate && !search.frame) return tableAnswer([], p.columns);
-    const found = await findCustomers(db, search, { verifyCode: p.verifyCode, today: clock.date() }, p);
+    // a code matches only codes of the class asked for: the thank-you page's unless care is asked
+    const kind = p.ordertype === '3' ? 'care' : 'thanks';
+    const found = await findCustomers(db, search, { verifyCode: p.verifyCode, kind, today: clock.date() }, p);
+    const session = ctx.requireSession();
+    await noteLookedUp(
+      db,
+      session,
+      found.map((r) => r.frame_no),
+      clock.dateTime(),
+    );
     const rows: CustomerRow[] = [];
     for (const r of found) {
       rows.push({
@@ -44,7 +55,7 @@ export const queryTUserInfo = defineAction('queryTUserInfo', {
         CarNo: r.car_no,
         BuyNumber: r.buy_number,
         VerifyCode: p.verifyCode,
-        ServiceNo: p.verifyCode ? await unusedServiceNo(db, r.frame_no, p.verifyCode) : '',
+        ServiceNo: p.verifyCode ? await unusedServiceNo(db, r.frame_no, p.verifyCode, kind) : '',
         ColorID: r.color_id,
         MainColor: r.color_name,
         MotorID: r.model_code,

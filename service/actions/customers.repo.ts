@@ -50,12 +50,12 @@ function whereSearched(q: CustomerQuery, search: CustomerSearch): CustomerQuery 
 
 /**
  * The customers found by a search, with vehicle, model and selling shop; with a verification code,
- * only those whose vehicle holds that code unused and unexpired on `today`.
+ * only those whose vehicle holds that code unused and unexpired on `today`, for the kind asked for.
  */
 export function findCustomers(
   db: Db,
   search: CustomerSearch,
-  code: { verifyCode: string; today: string },
+  code: { verifyCode: string; kind: EntitlementKind; today: string },
   page: Page,
 ) {
   let q = whereSearched(customerQuery(db), search);
@@ -66,6 +66,7 @@ export function findCustomers(
           .select('e.id')
           .whereRef('e.frame_no', '=', 'c.frame_no')
           .where('e.verify_code', '=', code.verifyCode)
+          .where('e.kind', '=', code.kind)
           .where('e.used_at', 'is', null)
           .where((eb) => eb.or([eb('e.valid_until', 'is', null), eb('e.valid_until', '>=', code.today)])),
       ),
@@ -121,34 +122,150 @@ export function builtVehicle(db: Db, frameNo: string) {
     .executeTakeFirst();
 }
 
-/** Registers a customer; false when the vehicle has one already (also when another request won). */
-export async function insertCustomer(db: Db, row: Insertable<CustomerTable>): Promise<boolean> {
+/** Who changes a customer record: the login, at its shop, and when. */
+export interface ChangedBy {
+  phone: string;
+  name: string;
+  shopCode: string;
+  sallName: string;
+  at: string;
+}
+
+type CustomerValues = Pick<CustomerTable, 'buyer_name' | 'mobile' | 'address' | 'sex' | 'car_no'>;
+
+/** Keeps one change of a customer record: the values before it (none for a registration). */
+async function keepHistory(
+  db: Db,
+  frameNo: string,
+  change: 'register' | 'correct' | 'plate_taken',
+  before: CustomerValues | null,
+  by: ChangedBy,
+): Promise<void> {
+  await db
+    .insertInto('customer_history')
+    .values({
+      frame_no: frameNo,
+      change,
+      old_buyer_name: before?.buyer_name ?? null,
+      old_mobile: before?.mobile ?? null,
+      old_address: before?.address ?? null,
+      old_sex: before?.sex ?? null,
+      old_car_no: before?.car_no ?? null,
+      changed_by_phone: by.phone,
+      changed_by_name: by.name,
+      shop_code: by.shopCode,
+      sall_name: by.sallName,
+      changed_at: by.at,
+    })
+    .execute();
+}
+
+/**
+ * Gives a plate to one vehicle: any other vehicle holding it loses it (the newest registration or
+ * correction wins), with the change kept in its history. Nothing for no plate.
+ */
+async function takePlate(db: Db, plate: string, frameNo: string, by: ChangedBy): Promise<void> {
+  if (plate === '') return;
+  const holders = await db
+    .selectFrom('customers')
+    .select(['frame_no', 'buyer_name', 'mobile', 'address', 'sex', 'car_no'])
+    .where('car_no', '=', plate)
+    .where('frame_no', '!=', frameNo)
+    .execute();
+  for (const holder of holders) {
+    await keepHistory(db, holder.frame_no, 'plate_taken', holder, by);
+    await db
+      .updateTable('customers')
+      .set({ car_no: '', updated_at: by.at, updated_by_phone: by.phone })
+      .where('frame_no', '=', holder.frame_no)
+      .execute();
+  }
+}
+
+/** Whether the vehicle has a registered customer. */
+export async function isRegistered(db: Db, frameNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('customers')
+    .select('frame_no')
+    .where('frame_no', '=', frameNo)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Registers a customer, taking its plate from any vehicle that held it; false when the vehicle has
+ * one already (also when another request won: the caller then rolls back).
+ */
+export async function insertCustomer(
+  db: Db,
+  row: Insertable<CustomerTable>,
+  by: ChangedBy,
+): Promise<boolean> {
+  if (await isRegistered(db, row.frame_no)) return false;
+  await takePlate(db, row.car_no ?? '', row.frame_no, by);
   const inserted = await db
     .insertInto('customers')
     .values(row)
     .onConflict((oc) => oc.column('frame_no').doNothing())
     .executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  await keepHistory(db, row.frame_no, 'register', null, by);
+  return true;
 }
 
-/** Corrects a registered customer; false when the vehicle has none. */
+/**
+ * Corrects a registered customer, keeping the values it had in its history and taking its plate
+ * from any other vehicle; false when the vehicle has none.
+ */
 export async function updateCustomer(
   db: Db,
   frameNo: string,
-  values: Pick<
-    CustomerTable,
-    | 'buyer_name'
-    | 'mobile'
-    | 'address'
-    | 'sex'
-    | 'car_no'
-    | 'modify_state'
-    | 'updated_at'
-    | 'updated_by_phone'
-  >,
+  values: CustomerValues & Pick<CustomerTable, 'modify_state' | 'updated_at' | 'updated_by_phone'>,
+  by: ChangedBy,
 ): Promise<boolean> {
-  const r = await db.updateTable('customers').set(values).where('frame_no', '=', frameNo).executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  const before = await db
+    .selectFrom('customers')
+    .select(['buyer_name', 'mobile', 'address', 'sex', 'car_no'])
+    .where('frame_no', '=', frameNo)
+    .executeTakeFirst();
+  if (!before) return false;
+  const changed = (Object.keys(before) as (keyof CustomerValues)[]).some((k) => before[k] !== values[k]);
+  if (!changed) return true;
+  if (values.car_no !== before.car_no) await takePlate(db, values.car_no, frameNo, by);
+  await keepHistory(db, frameNo, 'correct', before, by);
+  await db.updateTable('customers').set(values).where('frame_no', '=', frameNo).execute();
+  return true;
+}
+
+/** Notes the vehicles a login's lookup found, on its device: the records it may correct. */
+export async function noteLookedUp(
+  db: Db,
+  login: { operatorId: number; deviceId: string },
+  frameNos: readonly string[],
+  at: string,
+): Promise<void> {
+  for (const frame_no of new Set(frameNos))
+    await db
+      .insertInto('customer_lookups')
+      .values({ operator_id: login.operatorId, device_id: login.deviceId, frame_no, found_at: at })
+      .onConflict((oc) => oc.columns(['operator_id', 'device_id', 'frame_no']).doUpdateSet({ found_at: at }))
+      .execute();
+}
+
+/** Whether a login's lookup on its device found this vehicle. */
+export async function wasLookedUp(
+  db: Db,
+  login: { operatorId: number; deviceId: string },
+  frameNo: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('customer_lookups')
+    .select('frame_no')
+    .where('operator_id', '=', login.operatorId)
+    .where('device_id', '=', login.deviceId)
+    .where('frame_no', '=', frameNo)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 type ServiceDateColumn = 'thanks_date' | 'first_service_date' | 'second_service_date' | 'third_service_date';
@@ -184,12 +301,18 @@ export function entitlementsOfCode(db: Db, verifyCode: string) {
 }
 
 /** The campaign number of the first unused entitlement of a code on a vehicle; '' when none. */
-export async function unusedServiceNo(db: Db, frameNo: string, verifyCode: string): Promise<string> {
+export async function unusedServiceNo(
+  db: Db,
+  frameNo: string,
+  verifyCode: string,
+  kind: EntitlementKind,
+): Promise<string> {
   const e = await db
     .selectFrom('entitlements')
     .select('service_no')
     .where('frame_no', '=', frameNo)
     .where('verify_code', '=', verifyCode)
+    .where('kind', '=', kind)
     .where('used_at', 'is', null)
     .orderBy('service_count')
     .executeTakeFirst();
@@ -245,6 +368,30 @@ export async function usedByOrder(
     .where('used_work_order_id', '=', workOrderId)
     .executeTakeFirst();
   return { verifyCode: code?.verify_code ?? null, couponCode: coupon?.code ?? null };
+}
+
+/** The uses of the vehicle's codes and coupons for one maintenance (none when it has none, or none is used). */
+export async function entitlementUses(
+  db: Db,
+  target: { frameNo: string; kind: EntitlementKind; count: number },
+): Promise<{ used_at: string | null; used_shop_code: string | null; used_shop_name: string | null }[]> {
+  const codes = await db
+    .selectFrom('entitlements')
+    .select(['used_at', 'used_shop_code', 'used_shop_name'])
+    .where('frame_no', '=', target.frameNo)
+    .where('kind', '=', target.kind)
+    .where('service_count', '=', target.count)
+    .where('used_at', 'is not', null)
+    .execute();
+  const coupons = await db
+    .selectFrom('maintenance_coupons')
+    .select(['used_at', 'used_shop_code', 'used_shop_name'])
+    .where('frame_no', '=', target.frameNo)
+    .where('kind', '=', target.kind)
+    .where((eb) => eb.or([eb('service_count', '=', target.count), eb('service_count', 'is', null)]))
+    .where('used_at', 'is not', null)
+    .execute();
+  return [...codes, ...coupons];
 }
 
 /**

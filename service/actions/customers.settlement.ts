@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import {
   type EntitlementKind,
+  entitlementUses,
   useCoupon,
   usedByOrder,
   useEntitlement,
@@ -67,6 +68,38 @@ export async function markEntitlementUsed(
   const verifyCode = await useEntitlement(db, vehicle, use);
   const couponCode = await useCoupon(db, vehicle, use);
   return { verifyCode, couponCode };
+}
+
+/** Who used an entitlement, as the settlement's refusal names it. */
+const usedText = (use: {
+  used_at: string | null;
+  used_shop_name: string | null;
+  used_shop_code: string | null;
+}) =>
+  `此保养权益已于${(use.used_at ?? '').slice(0, 10)}在${use.used_shop_name || use.used_shop_code || ''}使用，不能结算！`;
+
+export const NO_THANKS_ENTITLEMENT = '此车没有可用的感谢保养验证码或保养券，不能结算！';
+
+/**
+ * The settlement's claim of the order's free maintenance: uses up the vehicle's verification code
+ * and coupon for it (as markEntitlementUsed) and answers why the order may not have it, or null. A
+ * code or coupon already used by another order refuses the settlement; so does a thank-you
+ * maintenance of a vehicle that never had one. A care maintenance of a vehicle without care codes
+ * (one bought before the codes were issued) needs none. Each use is a conditional update, so of two
+ * settlements at once, at any shops and service instances, one gets it and the other is refused.
+ */
+export async function claimEntitlement(
+  db: Kysely<Database>,
+  input: MarkEntitlementInput,
+): Promise<string | null> {
+  const target = maintenanceOf(input.purpose);
+  if (!target) return null;
+  const used = await markEntitlementUsed(db, input);
+  if (used.verifyCode !== null || used.couponCode !== null) return null;
+  const others = await entitlementUses(db, { frameNo: input.frameNo, ...target });
+  const first = others[0];
+  if (first) return usedText(first);
+  return target.kind === 'thanks' ? NO_THANKS_ENTITLEMENT : null;
 }
 
 /**

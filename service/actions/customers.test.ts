@@ -492,6 +492,7 @@ describe.each(testDialects)('customer check and registration on %s', (dialect) =
   });
 
   test('updateUserToDB20191120 corrects a found customer; the lookup then answers the new values', async () => {
+    await shop.call('queryTUserInfo', { ...page, carBarcode: 'LZVPCJLA2H1000010' });
     const res = await shop.call('updateUserToDB20191120', {
       fCarBarcode: 'LZVPCJLA2H1000010',
       fPsnName: '赵敏敏',
@@ -520,6 +521,8 @@ describe.each(testDialects)('customer check and registration on %s', (dialect) =
     ['another operator\u2019s phone', 'LZVPCJLA2H1000010', 'S1001', '13800000002', 403, null],
     ['a frame number that fails the check', 'LZVPCJLA3H1000010', 'S1001', SHOP_USER, 400, null],
   ])('updateUserToDB20191120 for %s', async (_name, fCarBarcode, fShopID, fPhone, status, result) => {
+    // the customer form corrects the customer its lookup found
+    await shop.call('queryTUserInfo', { ...page, carBarcode: fCarBarcode });
     const res = await shop.call('updateUserToDB20191120', {
       fCarBarcode,
       fPsnName: '林芳',

@@ -14,7 +14,12 @@ import { queryManageShopByPhone, queryPublicInfoByCid } from './customers.shops'
  * (customers.shops), and what a settled maintenance uses up (customers.settlement). Queries are in
  * customers.repo.
  */
-export { maintenanceOf, markEntitlementUsed, recordMaintenance } from './customers.settlement';
+export {
+  claimEntitlement,
+  maintenanceOf,
+  markEntitlementUsed,
+  recordMaintenance,
+} from './customers.settlement';
 
 export const customersActions: ActionDef[] = [
   queryTUserInfo,

@@ -71,16 +71,18 @@ describe.each(testDialects)('inspection forms on %s', (dialect) => {
     (who ? clients[who] : server.client()).call(action, { [param]: list, fPID });
 
   describe.each(forms)('%s', (action, param) => {
-    test('stores the list for an order not stored yet, and a later save replaces it', async () => {
+    test('an order not stored yet gets "failure" and no list; once stored, a later save replaces it', async () => {
       const key = freshKey();
       const first = await save('s1001', action, param, LIST, key);
       expect(first.status).toBe(200);
-      expect(first.body).toEqual({ result: 'success' });
-      expect(await stored(key)).toBe(LIST);
+      expect(first.body).toEqual({ result: 'failure' });
+      expect(await stored(key)).toBeUndefined();
 
+      const order = await storeOrder('S1001', '青城摩托');
+      expect((await save('s1001', action, param, LIST, order)).body).toEqual({ result: 'success' });
       const changed = writeAnswerList([{ ...answers[0]!, lable: '需更换' }]);
-      expect((await save('s1001', action, param, changed, key)).status).toBe(200);
-      expect(await stored(key)).toBe(changed);
+      expect((await save('s1001', action, param, changed, order)).status).toBe(200);
+      expect(await stored(order)).toBe(changed);
     });
 
     test('stores the list for a stored order of the shop', async () => {
@@ -90,7 +92,7 @@ describe.each(testDialects)('inspection forms on %s', (dialect) => {
     });
 
     test.each([['[]'], ['']])('the empty list %j is a list', async (list) => {
-      const key = freshKey();
+      const key = await storeOrder('S1001', '青城摩托');
       expect((await save('s1001', action, param, list, key)).status).toBe(200);
       expect(await stored(key)).toBe(list);
     });
@@ -104,7 +106,7 @@ describe.each(testDialects)('inspection forms on %s', (dialect) => {
       ['entries joined without the blank', LIST.replace("'}, {", "'},{")],
       ['code instead of a list', '(function(){return []})()'],
     ])('%s is refused and the stored list is kept', async (_what, bad) => {
-      const key = freshKey();
+      const key = await storeOrder('S1001', '青城摩托');
       await save('s1001', action, param, LIST, key);
       const res = await save('s1001', action, param, bad, key);
       expect(res.status).toBe(400);
@@ -143,14 +145,6 @@ describe.each(testDialects)('inspection forms on %s', (dialect) => {
         expect(await stored(order)).toBe(status === 200 ? LIST : undefined);
       },
     );
-
-    test('a list another shop saved for its new order cannot be overwritten', async () => {
-      const key = freshKey();
-      expect((await save('s1002', action, param, LIST, key)).status).toBe(200);
-      const res = await save('s1001', action, param, '[]', key);
-      expect(res.status).toBe(403);
-      expect(await stored(key)).toBe(LIST);
-    });
 
     test('needs a session', async () => {
       const key = freshKey();

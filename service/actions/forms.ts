@@ -1,15 +1,20 @@
 import { readAnswerList } from '../../protocol/answerList.ts';
-import { SUCCESS_ANSWER } from '../rpc/answers';
+import { FAILURE_ANSWER, SUCCESS_ANSWER } from '../rpc/answers';
 import { readParam } from '../rpc/errors';
 import type { ActionContext, ActionDef } from '../rpc/registry';
 import { defineAction } from '../rpc/registry';
 import { storeAnswerList, writeContextOf } from './workOrders.repo';
 
-/** Stores the answer list a form saved for its order: read as data first, refused when not in its form. */
+/**
+ * Stores the answer list a form saved for its order: read as data first, refused when not in its
+ * form. For an order not stored yet the answer is "failure": the form hands its list back to the
+ * work order window all the same, and the order's save carries it.
+ */
 async function saveFormAnswers(ctx: ActionContext, param: string, listText: string, orderId: string) {
   readParam(param, () => readAnswerList(listText));
-  await storeAnswerList(await writeContextOf(ctx), orderId, listText);
-  return SUCCESS_ANSWER;
+  return (await storeAnswerList(await writeContextOf(ctx), orderId, listText))
+    ? SUCCESS_ANSWER
+    : FAILURE_ANSWER;
 }
 
 /** Inspection form A (above 3000 km) saves its answers. */

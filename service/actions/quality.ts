@@ -11,6 +11,7 @@ import {
   newPhotoName,
   PHOTO_NAME_RE,
   photoAddress,
+  photoBodyLimit,
   removePhotoFile,
   sweepUnattachedPhotos,
   writePhoto,
@@ -89,6 +90,8 @@ export const uploadImg = defineAction('uploadImg', {
   access: 'session',
   // The one action that carries megabytes: the Base64 of the largest photo and a little more.
   paramsLimit: (config) => base64Length(config.photoMaxBytes) + 16 * 1024,
+  // and a body of that size: the form encoding adds a little to the Base64
+  maxBody: photoBodyLimit,
   async handler({ imgUrl }, ctx) {
     const session = ctx.requireSession();
     const decoded = decodePhoto(imgUrl, ctx.config.photoMaxBytes);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import '../db/tables.staff';
-import { loadSession } from '../rpc/sessions';
+import { lifetimesOf, loadSession } from '../rpc/sessions';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
 
@@ -51,7 +51,12 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     c.call('checkCaptcha', { fCusShopID: 'S1002', fPhone: phone, fMIEI: device, fCaptcha: code });
   /** Whether the client's cookie carries a session the service accepts. */
   const hasSession = async (c: TestClient) =>
-    (await loadSession(server.services.db.db, c.cookie?.replace(/^qsid=/, ''))) !== null;
+    (await loadSession(
+      server.services.db.db,
+      c.cookie?.replace(/^qsid=/, ''),
+      server.services.clock,
+      lifetimesOf(server.services.config),
+    )) !== null;
   const techList = { limit: 20, offset: 0, fCusShopID: 'S1001', fCusShopName: '' };
   const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -215,7 +220,11 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
 
     expect((await check(c, phone, wrongCode(code))).body).toEqual({ result: 'failure' });
     expect(await hasSession(c)).toBe(false);
-    expect(await check(c, phone, code)).toEqual({ status: 200, body: { result: 'success' } });
+    // The answer carries the login the code confirmed, in the six fields of checkLogin.
+    expect(await check(c, phone, code)).toEqual({
+      status: 200,
+      body: { result: expect.stringMatching(/^success,江南车行,1,测试员,/) },
+    });
     expect(await hasSession(c)).toBe(true);
 
     const binding = await server.services.db.db
@@ -262,7 +271,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     const second = lastCode(phone);
     // The new code replaces the old one.
     if (second !== first) expect((await check(c, phone, first)).body.result).toBe('failure');
-    expect((await check(c, phone, second)).body.result).toBe('success');
+    expect((await check(c, phone, second)).body.result).toMatch(/^success,/);
   });
 
   test.each([
@@ -282,7 +291,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
     expect(row.tries).toBe(wrongTries);
-    expect((await check(c, phone, code)).body.result).toBe(result);
+    expect((await check(c, phone, code)).body.result.split(',')[0]).toBe(result);
     expect(await hasSession(c)).toBe(result === 'success');
   });
 
@@ -296,7 +305,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     await ask(c, phone);
     const code = lastCode(phone);
     advance(seconds * SECOND);
-    expect((await check(c, phone, code)).body.result).toBe(result);
+    expect((await check(c, phone, code)).body.result.split(',')[0]).toBe(result);
   });
 
   test.each([
@@ -320,6 +329,15 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     const phone = await freshOperator();
     expect((await check(server.client(), phone, '123456')).body.result).toBe('failure');
     expect((await check(server.client(), '13700009999', '123456')).body.result).toBe('failure');
+  });
+
+  test.each([
+    ['checkLogin', { fCusShopID: 'S'.repeat(51), fPhone: '13800000001', fMIEI: 'demo-device-0001' }],
+    ['checkLogin', { fCusShopID: 'S1001', fPhone: `1${'3'.repeat(60)}`, fMIEI: 'demo-device-0001' }],
+    ['getCaptcha', { fCusShopID: 'S'.repeat(51), fPhone: '13800000001', psnname: '' }],
+    ['checkCaptcha', { fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'x', fCaptcha: '1'.repeat(21) }],
+  ])('%s with an overlong typed text is a failure the window explains, not a 400', async (action, params) => {
+    expect(await server.client().call(action, params)).toEqual({ status: 200, body: { result: 'failure' } });
   });
 
   test.each([

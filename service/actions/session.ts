@@ -1,6 +1,7 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import '../db/tables.staff';
+import { dailyCount, releaseDaily, takeDaily } from '../db/dailyCounts';
 import type { Database } from '../db/schema';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import type { ActionContext, ActionDef } from '../rpc/registry';
@@ -12,6 +13,12 @@ export const CODE_INTERVAL_MS = 60_000;
 export const CODE_LIFETIME_MS = 5 * 60_000;
 /** A code takes five checks; the sixth fails whatever it carries. */
 export const CODE_MAX_TRIES = 5;
+/** Codes one operator is sent per day. */
+export const CODES_PER_OPERATOR_PER_DAY = 10;
+/** Codes asked for from one client address per day (a shop's phones may share one address). */
+export const CODES_PER_ADDRESS_PER_DAY = 50;
+/** Wrong codes an operator may type per day, across codes; then the operator waits for the next day. */
+export const FAILED_CHECKS_PER_DAY = 10;
 
 /** The first field of a login answer for a device the operator has not bound yet. */
 export const UNBOUND = 'unbound';
@@ -73,7 +80,27 @@ async function endIfRechecked(ctx: ActionContext, operatorId?: number): Promise<
 /** The window splits the answer at ",": a comma inside a name must not shift the fields. */
 const field = (value: string) => value.replaceAll(',', '，');
 
-const hashCode = (salt: string, code: string) => createHash('sha256').update(salt).update(code).digest();
+/** The stored form of a code: an HMAC under the service's secret, which the database does not hold. */
+const hashCode = (secret: Buffer, salt: string, code: string) =>
+  createHmac('sha256', secret).update(salt).update(code).digest();
+
+const failsOf = (operatorId: number) => `fails:${operatorId}`;
+
+/** Whether the operator typed too many wrong codes today: no code is sent or checked until tomorrow. */
+async function lockedOut(ctx: ActionContext, operatorId: number): Promise<boolean> {
+  return (await dailyCount(ctx.db, failsOf(operatorId), ctx.clock.date())) >= FAILED_CHECKS_PER_DAY;
+}
+
+/**
+ * The development identity's device is a login of the demo world that the service hands to
+ * browsers on this machine: from anywhere else it is an unbound device like any other.
+ */
+const devDeviceFromElsewhere = (ctx: ActionContext, device: string) =>
+  ctx.config.devIdentity !== null && device === ctx.config.devIdentity.fMIEI && !ctx.fromLoopback;
+
+/** The six fields of a login answer: outcome, shop name, account type, name, sales name, sales type. */
+const loginFields = (outcome: string, op: LoginOperator) =>
+  [outcome, op.shop_name, op.type, op.name, op.sall_name, op.sall_type].map(field).join(',');
 
 export const checkLogin = defineAction('checkLogin', {
   access: 'public',
@@ -83,11 +110,10 @@ export const checkLogin = defineAction('checkLogin', {
       await endIfRechecked(ctx);
       return failure();
     }
-    const bound = await isBound(ctx.db, op.id, p.fMIEI);
+    const bound = !devDeviceFromElsewhere(ctx, p.fMIEI) && (await isBound(ctx.db, op.id, p.fMIEI));
     if (bound) await renewSession(ctx, op.id, p.fMIEI);
     else await endIfRechecked(ctx, op.id);
-    const fields = [bound ? 'success' : UNBOUND, op.shop_name, op.type, op.name, op.sall_name, op.sall_type];
-    return { result: fields.map(field).join(',') };
+    return { result: loginFields(bound ? 'success' : UNBOUND, op) };
   },
 });
 
@@ -96,13 +122,38 @@ export const getCaptcha = defineAction('getCaptcha', {
   async handler(p, ctx) {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
     if (!op) return failure();
+    if (await lockedOut(ctx, op.id)) {
+      ctx.log.warn(
+        { operatorId: op.id, ip: ctx.client.ip },
+        'login code refused: too many wrong codes today',
+      );
+      return failure();
+    }
+    if (!(await ctx.sms.mayReceive(op.phone, ctx.db))) return failure();
+    const day = ctx.clock.date();
+    const caps: [string, number][] = [
+      [`codes:${op.id}`, CODES_PER_OPERATOR_PER_DAY],
+      [`codes-from:${ctx.client.ip}`, CODES_PER_ADDRESS_PER_DAY],
+    ];
+    const taken: string[] = [];
+    for (const [subject, cap] of caps) {
+      if (!(await takeDaily(ctx.db, subject, day, cap))) {
+        for (const t of taken) await releaseDaily(ctx.db, t, day);
+        ctx.log.warn(
+          { operatorId: op.id, ip: ctx.client.ip, cap: subject.split(':')[0] },
+          'login code refused: daily cap',
+        );
+        return failure();
+      }
+      taken.push(subject);
+    }
     const now = ctx.clock.now();
     const nowMs = now.getTime();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     const fresh = {
       operator_id: op.id,
-      code_hash: hashCode(salt, code).toString('hex'),
+      code_hash: hashCode(ctx.secrets.loginCode, salt, code).toString('hex'),
       salt,
       sent_at: ctx.clock.dateTime(now),
       sent_ms: nowMs,
@@ -122,7 +173,11 @@ export const getCaptcha = defineAction('getCaptcha', {
       )
       .returning('sent_ms')
       .executeTakeFirst();
-    if (!stored) return failure();
+    if (!stored) {
+      // Asked again within the minute: nothing sent, nothing counted.
+      for (const t of taken) await releaseDaily(ctx.db, t, day);
+      return failure();
+    }
     const to = op.phone;
     ctx.afterCommit(() => ctx.sms.send(to, codeMessage(code)));
     return SUCCESS_ANSWER;
@@ -134,6 +189,13 @@ export const checkCaptcha = defineAction('checkCaptcha', {
   async handler(p, ctx) {
     const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
     if (!op) return failure();
+    if (await lockedOut(ctx, op.id)) {
+      ctx.log.warn(
+        { operatorId: op.id, ip: ctx.client.ip },
+        'login code check refused: too many wrong codes today',
+      );
+      return failure();
+    }
     // Every check counts, the wrong ones too: the answer is a plain "failure" so that the count commits.
     const code = await ctx.db
       .updateTable('login_codes')
@@ -148,8 +210,16 @@ export const checkCaptcha = defineAction('checkCaptcha', {
     if (!code) return failure();
     if (ctx.clock.now().getTime() - Number(code.sent_ms) > CODE_LIFETIME_MS) return failure();
     const typed = p.fCaptcha.trim();
-    if (!/^[0-9]{6}$/.test(typed)) return failure();
-    if (!timingSafeEqual(hashCode(code.salt, typed), Buffer.from(code.code_hash, 'hex'))) return failure();
+    const right =
+      /^[0-9]{6}$/.test(typed) &&
+      timingSafeEqual(hashCode(ctx.secrets.loginCode, code.salt, typed), Buffer.from(code.code_hash, 'hex'));
+    if (!right) {
+      // Counted across codes, so that asking for new codes does not renew the guesses. Logged
+      // without what was typed.
+      await takeDaily(ctx.db, failsOf(op.id), ctx.clock.date(), 1_000_000);
+      ctx.log.warn({ operatorId: op.id, ip: ctx.client.ip }, 'wrong login code');
+      return failure();
+    }
 
     const consumed = await ctx.db
       .updateTable('login_codes')
@@ -165,7 +235,8 @@ export const checkCaptcha = defineAction('checkCaptcha', {
       .onConflict((oc) => oc.columns(['operator_id', 'device_id']).doNothing())
       .execute();
     await renewSession(ctx, op.id, p.fMIEI);
-    return SUCCESS_ANSWER;
+    // The login the code confirmed: the window takes it from here, never from an earlier answer.
+    return { result: loginFields('success', op) };
   },
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import '../db/tables.staff';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
+import { HINT_HIGHER_TYPE, HINT_LAST_ADMIN, HINT_OWN_LOGIN } from './staff';
 
 const COLUMNS = {
   fID: { name: 'fID', type: 'String' },
@@ -491,7 +492,7 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
       expect((await listTechnicians(await as(AGENCY), 'S1003')).status).toBe(403);
     });
 
-    test('without columns a row carries the shop name and the uploader too', async () => {
+    test('without columns a row carries the shop name, the uploader and the sales name too', async () => {
       const res = await (await as(ADMIN)).call('queryWorkPerson', {
         limit: 1,
         offset: 0,
@@ -505,6 +506,7 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
           fCusShopName: '青城摩托销售服务有限公司',
           fUpPhoneNO: '13800000001',
           fUpPsnName: '陈店长',
+          fSallName: '青城摩托',
         },
       ]);
     });
@@ -637,6 +639,171 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
       const before = await technicians('S1001');
       expect((await c.call('updateWorkPerson', params)).status).toBe(400);
       expect(await technicians('S1001')).toEqual(before);
+    });
+  });
+  describe('who may change whom', () => {
+    const db = () => server.services.db.db;
+    // Tests above add administrators of their own; here S1001 starts with its demo administrator only.
+    beforeAll(async () => {
+      await db()
+        .deleteFrom('operators')
+        .where('shop_code', '=', 'S1001')
+        .where('type', '=', '0')
+        .where('phone', '<>', ADMIN)
+        .execute();
+    });
+    /** A further operator of S1001 with the given account type; answers its key and phone. */
+    async function addOperator(type: string): Promise<{ id: number; phone: string }> {
+      const phone = newPhone();
+      const row = await db()
+        .insertInto('operators')
+        .values({
+          shop_code: 'S1001',
+          phone,
+          name: `类型${type}`,
+          type,
+          sall_type: '0',
+          sall_name: '青城摩托',
+          created_at: '2024-05-01T10:00:00',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, phone };
+    }
+    const idOf = async (phone: string) =>
+      (await db().selectFrom('operators').select('id').where('phone', '=', phone).executeTakeFirstOrThrow())
+        .id;
+    const remove = (id: number) => operatorChange({ usecode: 'delete', fid: String(id), fshopcode: 'S1001' });
+    const exists = async (id: number) =>
+      (await db().selectFrom('operators').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+
+    test.each([
+      ['the only administrator deletes himself', ADMIN, ADMIN, HINT_LAST_ADMIN],
+      ['the general manager deletes the only administrator', MANAGER, ADMIN, HINT_LAST_ADMIN],
+      ['the general manager deletes himself', MANAGER, MANAGER, HINT_OWN_LOGIN],
+    ])('%s: refused with a hint, nothing changes', async (_what, who, target, hint) => {
+      const id = await idOf(target);
+      const res = await (await as(who)).call('updateTRTLUser', remove(id));
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual({ result: 'failure', message: hint });
+      expect(await exists(id)).toBe(true);
+    });
+
+    test('with a second administrator: a manager may not touch either, an administrator deletes the other', async () => {
+      const second = await addOperator('0');
+      const manager = await as(MANAGER);
+      expect((await manager.call('updateTRTLUser', remove(second.id))).body).toEqual({
+        result: 'failure',
+        message: HINT_HIGHER_TYPE,
+      });
+      // A general manager changed the administrator's phone: no more.
+      const adminId = await idOf(ADMIN);
+      const change = operatorChange({
+        usecode: 'update',
+        fid: String(adminId),
+        fname: '陈店长',
+        fphone: newPhone(),
+        fsallname: '青城摩托',
+        fshopcode: 'S1001',
+      });
+      expect((await manager.call('updateTRTLUser', change)).body).toEqual({
+        result: 'failure',
+        message: HINT_HIGHER_TYPE,
+      });
+      expect(
+        (
+          await db()
+            .selectFrom('operators')
+            .select('phone')
+            .where('id', '=', adminId)
+            .executeTakeFirstOrThrow()
+        ).phone,
+      ).toBe(ADMIN);
+
+      const self = await as(second.phone);
+      expect((await self.call('updateTRTLUser', remove(second.id))).body).toEqual({
+        result: 'failure',
+        message: HINT_OWN_LOGIN,
+      });
+      expect((await (await as(ADMIN)).call('updateTRTLUser', remove(second.id))).body).toEqual({
+        result: 'success',
+      });
+      expect(await exists(second.id)).toBe(false);
+    });
+
+    test("changing an operator's phone ends their sessions and device bindings; deleting them ends theirs too", async () => {
+      const changed = await addOperator('1');
+      const deleted = await addOperator('1');
+      const changedPhone = await as(changed.phone);
+      const deletedPhone = await as(deleted.phone);
+      const probe = (c: TestClient) =>
+        c.call('queryWorkPerson', { limit: 1, offset: 0, fCusShopID: 'S1001' });
+      expect((await probe(changedPhone)).status).toBe(200);
+      expect((await probe(deletedPhone)).status).toBe(200);
+
+      const admin = await as(ADMIN);
+      const phone = newPhone();
+      const change = operatorChange({
+        usecode: 'update',
+        fid: String(changed.id),
+        fname: '换号',
+        fphone: phone,
+        fsallname: '青城摩托',
+        fshopcode: 'S1001',
+      });
+      expect((await admin.call('updateTRTLUser', change)).body).toEqual({ result: 'success' });
+      expect((await probe(changedPhone)).status).toBe(401);
+      // The new phone binds the device again with a code sent to it.
+      const again = await server
+        .client()
+        .call('checkLogin', { fCusShopID: 'S1001', fPhone: phone, fMIEI: `test-device-${changed.phone}` });
+      expect(again.body.result).toMatch(/^unbound,/);
+
+      expect((await admin.call('updateTRTLUser', remove(deleted.id))).body).toEqual({ result: 'success' });
+      expect((await probe(deletedPhone)).status).toBe(401);
+      const left = await db()
+        .selectFrom('sessions')
+        .select('operator_id')
+        .where('operator_id', 'in', [changed.id, deleted.id])
+        .execute();
+      expect(left).toEqual([]);
+    });
+
+    test("a secondary shop manages only its own technicians, not its primary shop's", async () => {
+      const secondary = await as(SECONDARY_USER);
+      const listed = await secondary.call('queryWorkPerson', { limit: -1, offset: 0, fCusShopID: 'S1001' });
+      expect(listed.body.rows.map((r: { fSallName: string }) => r.fSallName)).not.toContain('青城摩托');
+      const rename = technicianChange({
+        usecode: 'update',
+        workercode: 'T100101',
+        workername: '改名',
+        fshopcode: 'S1001',
+      });
+      const del = technicianChange({ usecode: 'delete', workercode: 'T100102', fshopcode: 'S1001' });
+      expect((await secondary.call('updateWorkPerson', rename)).status).toBe(403);
+      expect((await secondary.call('updateWorkPerson', del)).status).toBe(403);
+      const primary = await db()
+        .selectFrom('technicians')
+        .select(['code', 'name'])
+        .where('code', 'in', ['T100101', 'T100102'])
+        .orderBy('code')
+        .execute();
+      expect(primary).toEqual([
+        { code: 'T100101', name: '王师傅' },
+        { code: 'T100102', name: '李师傅' },
+      ]);
+
+      const add = technicianChange({
+        usecode: 'insert',
+        workername: '二店师傅',
+        fshopcode: 'S1001',
+        fshopname: '',
+      });
+      expect((await secondary.call('updateWorkPerson', add)).body).toEqual({ result: 'success' });
+      const own = await secondary.call('queryWorkPerson', { limit: -1, offset: 0, fCusShopID: 'S1001' });
+      expect(own.body.rows).toEqual([
+        expect.objectContaining({ fWorker: '二店师傅', fSallName: '青城二店' }),
+      ]);
     });
   });
 });

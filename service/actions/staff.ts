@@ -7,13 +7,31 @@ import { paged, tableAnswer } from '../rpc/params';
 import type { ActionContext, ActionDef } from '../rpc/registry';
 import { defineAction } from '../rpc/registry';
 import { assertSallName, assertShop } from '../rpc/scope';
-import type { SessionInfo } from '../rpc/sessions';
+import { endSessionsOf, type SessionInfo } from '../rpc/sessions';
+
+/** Texts of the staff windows' refusals. */
+export const HINT_LAST_ADMIN = '本店至少要保留一名管理员，不能删除最后一名管理员！';
+export const HINT_OWN_LOGIN = '不能删除当前登录的操作员！';
+export const HINT_HIGHER_TYPE = '只有管理员可以修改或删除管理员！';
 
 /** Operators are kept by shop administrators and general managers. */
 export const mayKeepOperators = (s: SessionInfo) =>
   s.type === AccountType.shopAdmin || s.type === AccountType.generalManager;
 /** Technicians are kept by every shop account. */
 export const mayKeepTechnicians = (s: SessionInfo) => isShopAccount(s.type);
+
+/**
+ * The standing of an account type among a shop's operators: an operator changes or deletes only
+ * operators of at most their own standing, so only an administrator touches an administrator.
+ */
+const STANDING: Record<string, number> = {
+  [AccountType.shopAdmin]: 3,
+  [AccountType.generalManager]: 2,
+  [AccountType.shopUser]: 1,
+};
+const standingOf = (type: string) => STANDING[type] ?? 0;
+
+const refused = (message: string) => failure({ message });
 
 /** A mobile number as operators log in with it: 11 digits beginning with 1. */
 const MOBILE = /^1[0-9]{10}$/;
@@ -50,6 +68,17 @@ export const queryTRTLUsers = defineAction('queryTRTLUsers', {
 const acceptableOperator = (p: { fname: string; fphone: string; fsallname: string }) =>
   p.fname !== '' && p.fsallname !== '' && MOBILE.test(p.fphone);
 
+/** The administrators of a shop. */
+async function adminCount(db: Kysely<Database>, shop: string): Promise<number> {
+  const row = await db
+    .selectFrom('operators')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_code', '=', shop)
+    .where('type', '=', AccountType.shopAdmin)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** Whether another operator, of any shop, already logs in with this phone. */
 async function phoneTaken(db: Kysely<Database>, phone: string, except?: number): Promise<boolean> {
   let q = db.selectFrom('operators').select('id').where('phone', '=', phone);
@@ -63,7 +92,7 @@ async function operatorInScope(ctx: ActionContext, id: number, shop: string) {
   assertShop(scope, shop);
   const row = await ctx.db
     .selectFrom('operators')
-    .select(['id', 'shop_code', 'sall_type', 'sall_name'])
+    .select(['id', 'shop_code', 'sall_type', 'sall_name', 'type', 'phone'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -105,9 +134,23 @@ export const updateTRTLUser = defineAction('updateTRTLUser', {
       return SUCCESS_ANSWER;
     }
 
+    const session = ctx.requireSession();
+    // Changes of one shop's operators take turns, so two deletes cannot both take "another
+    // administrator is left" for granted.
+    await ctx.dialect
+      .forUpdate(ctx.db.selectFrom('shops').select('code').where('code', '=', p.fshopcode))
+      .execute();
     const row = await operatorInScope(ctx, p.fid, p.fshopcode);
     if (!row) return failure();
+    if (
+      p.usecode === 'delete' &&
+      row.type === AccountType.shopAdmin &&
+      (await adminCount(ctx.db, row.shop_code)) <= 1
+    )
+      return refused(HINT_LAST_ADMIN);
+    if (standingOf(row.type) > standingOf(session.type)) return refused(HINT_HIGHER_TYPE);
     if (p.usecode === 'delete') {
+      if (row.id === session.operatorId) return refused(HINT_OWN_LOGIN);
       // Its device bindings, sessions and SMS codes go with it.
       await ctx.db.deleteFrom('operators').where('id', '=', row.id).execute();
       await ctx.sessionsChanged([row.id]);
@@ -115,6 +158,13 @@ export const updateTRTLUser = defineAction('updateTRTLUser', {
     }
     if (!acceptableOperator(p)) return failure();
     if (await phoneTaken(ctx.db, p.fphone, row.id)) return failure();
+    if (p.fphone !== row.phone) {
+      // A device is bound to a shop code and phone: with a new phone the operator logs in again
+      // with a code sent to it, and the sessions of the old phone end.
+      await ctx.db.deleteFrom('device_bindings').where('operator_id', '=', row.id).execute();
+      await ctx.db.deleteFrom('login_codes').where('operator_id', '=', row.id).execute();
+      await endSessionsOf(ctx.db, row.id);
+    }
     await ctx.db
       .updateTable('operators')
       .set({
@@ -138,13 +188,22 @@ export const queryWorkPerson = defineAction('queryWorkPerson', {
     if (p.fCusShopID === '') return tableAnswer([], p.columns);
     const scope = await ctx.scope();
     assertShop(scope, p.fCusShopID);
-    const q = ctx.db
+    let q = ctx.db
       .selectFrom('technicians as t')
       .innerJoin('shops as s', 's.code', 't.shop_code')
-      .select(['t.code', 't.name', 't.shop_code', 's.name as shop_name', 't.up_phone', 't.up_psn_name'])
-      .where('t.shop_code', '=', p.fCusShopID)
-      .orderBy('t.code');
-    const rows = await paged(q, p).execute();
+      .select([
+        't.code',
+        't.name',
+        't.shop_code',
+        's.name as shop_name',
+        't.up_phone',
+        't.up_psn_name',
+        't.sall_name',
+      ])
+      .where('t.shop_code', '=', p.fCusShopID);
+    // A secondary shop sees only its own technicians.
+    if (scope.sallName !== null) q = q.where('t.sall_name', '=', scope.sallName);
+    const rows = await paged(q.orderBy('t.code'), p).execute();
     return tableAnswer(
       rows.map((r) => ({
         fWorkerCode: r.code,
@@ -153,6 +212,7 @@ export const queryWorkPerson = defineAction('queryWorkPerson', {
         fCusShopName: r.shop_name,
         fUpPhoneNO: r.up_phone,
         fUpPsnName: r.up_psn_name,
+        fSallName: r.sall_name,
       })),
       p.columns,
     );
@@ -200,6 +260,8 @@ export const updateWorkPerson = defineAction('updateWorkPerson', {
           // The uploader is the login that adds, as the service knows it.
           up_phone: session.phone,
           up_psn_name: session.name,
+          // It belongs to the sales name of the login that adds it: a secondary shop's own.
+          sall_name: session.sallName,
           created_at: now,
           updated_at: now,
         })
@@ -209,11 +271,13 @@ export const updateWorkPerson = defineAction('updateWorkPerson', {
 
     const target = ctx.db
       .selectFrom('technicians')
-      .select('id')
+      .select(['id', 'sall_name'])
       .where('shop_code', '=', p.fshopcode)
       .where('code', '=', p.workercode);
     const row = await target.executeTakeFirst();
     if (!row) return failure();
+    // A secondary shop changes only its own technicians, never its primary shop's.
+    assertSallName(scope, row.sall_name);
     if (p.usecode === 'delete') {
       await ctx.db.deleteFrom('technicians').where('id', '=', row.id).execute();
     } else {

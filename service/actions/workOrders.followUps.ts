@@ -1,7 +1,7 @@
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import '../db/tables.workOrders';
 import type { ActionContext } from '../rpc/registry';
-import { markEntitlementUsed, recordMaintenance } from './customers';
+import { claimEntitlement, recordMaintenance } from './customers';
 
 /**
  * Records a settlement's follow-up for an order once: answers whether this call is the first.
@@ -37,11 +37,18 @@ export async function recordServiceFollowUp(ctx: ActionContext, order: WorkOrder
   });
 }
 
-/** The customer's verification code and maintenance coupon used up by this order, once per order. */
-export async function recordCouponFollowUp(ctx: ActionContext, order: WorkOrderTable): Promise<void> {
+/**
+ * The customer's verification code and maintenance coupon used up by this order, once per order.
+ * Answers why the order may not have its free maintenance (its entitlement was used by another
+ * order), or null.
+ */
+export async function recordCouponFollowUp(
+  ctx: ActionContext,
+  order: WorkOrderTable,
+): Promise<string | null> {
   const purpose = maintenancePurpose(order);
-  if (purpose === null || !(await firstTime(ctx, order.id, 'coupon'))) return;
-  await markEntitlementUsed(ctx.db, {
+  if (purpose === null || !(await firstTime(ctx, order.id, 'coupon'))) return null;
+  return claimEntitlement(ctx.db, {
     frameNo: order.frame_no,
     purpose,
     shopCode: order.shop_code,

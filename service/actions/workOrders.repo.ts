@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type AnswerItem, readAnswerList } from '../../protocol/answerList.ts';
 import type { ChangedRow, ColumnValue } from '../../protocol/changedRows.ts';
+import { NO_EVALUATION } from '../../protocol/codes.ts';
 import { parseYuanRounded } from '../../protocol/money.ts';
 import {
   type ColumnDecl,
@@ -167,17 +168,17 @@ export async function reserveSequence(db: Db, prefix: string): Promise<number> {
   return Number(row.seq);
 }
 
-/** Records that a sequence number is in use, so that no later reservation hands it out again. */
-export async function noteSequenceUsed(db: Db, prefix: string, seq: number): Promise<void> {
-  await db
-    .insertInto('work_order_numbers')
-    .values({ prefix, seq })
-    .onConflict((oc) =>
-      oc.column('prefix').doUpdateSet({
-        seq: sql<number>`case when work_order_numbers.seq < ${seq} then ${seq} else work_order_numbers.seq end`,
-      }),
-    )
-    .execute();
+/**
+ * Whether a sequence number of a prefix was handed out by a reservation: only those may be stored,
+ * so a number the phone did not get from the service cannot push the sequence out of reach.
+ */
+export async function wasReserved(db: Db, prefix: string, seq: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('work_order_numbers')
+    .select('seq')
+    .where('prefix', '=', prefix)
+    .executeTakeFirst();
+  return row !== undefined && seq <= Number(row.seq);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -207,7 +208,21 @@ export async function writeContextOf(ctx: ActionContext): Promise<WriteContext> 
   };
 }
 
-/** Stores one changed row of the order data set. Status, finish date and rating are not written here. */
+/**
+ * The owner's rating is written from the owner's side only: a shop's save stores none of it but the
+ * placeholder evaluation, and that only onto an order its owner has neither rated nor commented.
+ */
+async function fillEvaluationPlaceholder(w: WriteContext, key: string): Promise<void> {
+  await w.db
+    .updateTable('work_orders')
+    .set({ user_evaluate: NO_EVALUATION })
+    .where('id', '=', key)
+    .where('user_confirm_time', 'is', null)
+    .where((eb) => eb.or([eb('user_evaluate', 'is', null), eb('user_evaluate', '=', '')]))
+    .execute();
+}
+
+/** Stores one changed row of the order data set. Status, finish date and rating (but its placeholder) are not written here. */
 export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<WorkOrderTable> {
   if (!KEY_RE.test(row.key)) throw badRequest('workOrderData: not an order key');
   if (row.state === 'deleted') throw badRequest('workOrderData: orders are not deleted');
@@ -246,12 +261,20 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
         .where('id', '!=', row.key)
         .executeTakeFirst();
       if (taken) throw conflict('fNO: the number is taken by another order');
-      await noteSequenceUsed(w.db, parts.prefix, parts.seq);
+      if (!(await wasReserved(w.db, parts.prefix, parts.seq)))
+        throw badRequest('fNO: not a number this service handed out');
       update.no = given;
     }
   }
 
+  // The login's unit, which the service knows better than the phone, when the phone sends it empty.
+  const cid = update.cid ?? existing?.cid ?? '';
+  if (cid === '') update.cid = w.shopCode;
+  const cShortName = update.c_short_name ?? existing?.c_short_name ?? '';
+  if (cShortName === '') update.c_short_name = w.sallName;
+
   try {
+    const placeholder = values.fUserEvaluate === NO_EVALUATION;
     if (existing) {
       const stored = { ...existing, ...update, updated_at: w.now };
       await w.db
@@ -259,6 +282,7 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
         .set({ ...update, updated_at: w.now })
         .where('id', '=', row.key)
         .execute();
+      if (placeholder) await fillEvaluationPlaceholder(w, row.key);
       return stored;
     }
     const fresh: WorkOrderTable = {
@@ -269,6 +293,7 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
       created_at: w.now,
       updated_at: w.now,
       ...update,
+      ...(placeholder ? { user_evaluate: NO_EVALUATION } : {}),
     };
     await w.db.insertInto('work_orders').values(fresh).execute();
     return fresh;
@@ -342,17 +367,16 @@ export function parseAnswerList(text: string): AnswerItem[] {
  * Stores the inspection answer list of an order, which need not be stored itself yet. The order (or,
  * before it is stored, the list's shop) must lie within the scope.
  */
-export async function storeAnswerList(w: WriteContext, orderId: string, text: string): Promise<void> {
+/**
+ * Stores an order's answer list; answers false, storing nothing, when the order is not stored (yet):
+ * no list is kept without its order. The phone keeps the list and sends it with the order's save.
+ */
+export async function storeAnswerList(w: WriteContext, orderId: string, text: string): Promise<boolean> {
   if (!KEY_RE.test(orderId)) throw badRequest('fPID: not an order key');
   parseAnswerList(text);
   const order = await orderInScope(w.db, w.scope, orderId);
-  const stored = await w.db
-    .selectFrom('work_order_answers')
-    .select('shop_code')
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
-  if (!order && stored && !shopInScope(w.scope, stored.shop_code)) throw forbidden();
-  const shopCode = order?.shop_code ?? stored?.shop_code ?? w.shopCode;
+  if (!order) return false;
+  const shopCode = order.shop_code;
   await w.db
     .insertInto('work_order_answers')
     .values({ order_id: orderId, shop_code: shopCode, answer_list: text, updated_at: w.now })
@@ -360,6 +384,7 @@ export async function storeAnswerList(w: WriteContext, orderId: string, text: st
       oc.column('order_id').doUpdateSet({ answer_list: text, shop_code: shopCode, updated_at: w.now }),
     )
     .execute();
+  return true;
 }
 
 /** The stored answer list of an order as items (none when nothing is stored). */

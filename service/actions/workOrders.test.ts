@@ -20,8 +20,9 @@ function orderValues(over: OrderValues = {}): OrderValues {
     fID: 'x',
     fNO: '',
     fStatus: 0,
-    fPurposeClass: '2',
-    fPurpose: '感谢保养',
+    // a repair: settling it uses up no entitlement, so tests may settle as many as they like
+    fPurposeClass: '1',
+    fPurpose: '收费保养',
     fCusShopID: 'S1001',
     fCusShopName: '青城摩托销售服务有限公司',
     CID: 'S1001',
@@ -242,7 +243,9 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
   describe('save', () => {
     test("a new order round-trips; status, finish date and rating are not a save's to write", async () => {
       const key = newKey();
-      const fNO = `${prefixOfToday(server)}77`;
+      const reserved = await admin.call('getMaxNoAction', { fStrNO: prefixOfToday(server) });
+      const seq = reserved.body.result === 'failure' ? 1 : Number(reserved.body.result) + 1;
+      const fNO = `${prefixOfToday(server)}${String(seq).padStart(2, '0')}`;
       const res = await admin.call('save', {
         fPID: key,
         json: ANSWERS,
@@ -288,8 +291,10 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       });
       expect(await byKey(admin, key)).toMatchObject({ fDescription: '刹车异响', fWorker: '王师傅', fNO });
       expect((await admin.call('getEmployment', { fPID: key })).body.sname).toHaveLength(2);
-      // the reservation knows the number the phone stored
-      expect((await admin.call('getMaxNoAction', { fStrNO: prefixOfToday(server) })).body.result).toBe('77');
+      // the reservation goes on after the number the phone stored
+      expect((await admin.call('getMaxNoAction', { fStrNO: prefixOfToday(server) })).body.result).toBe(
+        String(seq),
+      );
     });
 
     test.each([
@@ -405,13 +410,17 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       expect((await byKey(admin, key)).fWorker).toBe('王师傅');
     });
 
-    test('an answer list stored before its order belongs to the shop that stored it', async () => {
+    test('no answer list is stored without its order', async () => {
       const key = newKey();
-      expect((await admin.call('save', { fPID: key, json: ANSWERS })).status).toBe(200);
-      expect((await other.call('getEmployment', { fPID: key })).status).toBe(403);
-      expect((await other.call('save', { fPID: key, json: '[]' })).status).toBe(403);
-      expect((await admin.call('getEmployment', { fPID: key })).body.sname).toHaveLength(2);
-      expect((await admin.call('getEmployment', { fPID: newKey() })).body.sname).toEqual([]);
+      const res = await admin.call('save', { fPID: key, json: ANSWERS });
+      expect(res.status).toBe(400);
+      expect((await admin.call('getEmployment', { fPID: key })).body.sname).toEqual([]);
+      const stored = await server.services.db.db
+        .selectFrom('work_order_answers')
+        .select('order_id')
+        .where('order_id', '=', key)
+        .executeTakeFirst();
+      expect(stored).toBeUndefined();
     });
   });
 
@@ -717,10 +726,11 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
     }
 
     test('goes to the customer with an absolute confirmation link whose key is not the order key', async () => {
-      const key = await settled();
       const before = server.sent.length;
+      const key = await settled();
       const res = await admin.call('workorderPushMessge20180307', { fID: key, fType: '5' });
       expect(res.body).toEqual({ result: 'success' });
+      // the settlement sent it; the phone's request finds it sent and sends no second one
       const sent = server.sent.slice(before);
       expect(sent).toHaveLength(1);
       expect(sent[0]?.to).toBe('13912340000');
@@ -745,11 +755,13 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       const key = await settled();
       const working = server.services.sms;
       server.services.sms = {
+        ...working,
         async send() {
           throw new Error('gateway down');
         },
       };
       try {
+        await server.services.db.db.deleteFrom('work_order_messages').where('order_id', '=', key).execute();
         expect((await admin.call('workorderPushMessge20180307', { fID: key, fType: '1' })).body).toEqual({
           result: 'success',
         });

@@ -21,6 +21,7 @@ import {
   type WriteContext,
   writeContextOf,
 } from './workOrders.repo';
+import { settleOrder } from './workOrders.settlement';
 
 const MAX_CHANGED_ROWS = 200;
 
@@ -50,7 +51,7 @@ async function storeSave(
   for (const row of lineRows) await storeLineRow(w, row);
   if (p.json !== undefined && p.json !== '') {
     if (!p.fPID) throw badRequest('fPID: the answer list needs its order');
-    await storeAnswerList(w, p.fPID, p.json);
+    if (!(await storeAnswerList(w, p.fPID, p.json))) throw badRequest('fPID: no such order');
   }
   return w;
 }
@@ -59,14 +60,18 @@ const queryUser = defineAction('queryUser', {
   access: 'public',
   readOnly: true,
   async handler(p, ctx) {
-    if (p.fCusShopID === '') return tableAnswer([], p.columns);
+    // An empty shop code: the home list before its login step (it sends the filler's phone) gets
+    // nothing; the search list lists the session's own shop, and nothing without a session.
+    const ownShop = p.fCusShopID === '' && p.fUpPhoneNO === undefined && ctx.session !== null;
+    if (p.fCusShopID === '' && !ownShop) return tableAnswer([], p.columns);
     const scope = await ctx.scope();
-    assertShop(scope, p.fCusShopID);
-    assertSallName(scope, p.fSallName);
+    const shopCode = ownShop ? ctx.requireSession().shopCode : p.fCusShopID;
+    assertShop(scope, shopCode);
+    if (!ownShop) assertSallName(scope, p.fSallName);
     let q = ctx.db
       .selectFrom('work_orders')
       .select(storedColumns(WORK_ORDER_ROW, p.columns, ['id']))
-      .where('shop_code', '=', p.fCusShopID);
+      .where('shop_code', '=', shopCode);
     if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
     const rows = await paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), p).execute();
     return wireTable(WORK_ORDER_ROW, rows, p.columns);
@@ -155,12 +160,7 @@ const save20180313 = defineAction('save20180313', {
     const w = await storeSave(ctx, p);
     const order = await orderInScope(ctx.db, w.scope, p.fPID);
     if (!order) throw badRequest('fPID: no such order');
-    if (!order.no) throw badRequest('fNO: an order is numbered before it is settled');
-    await ctx.db
-      .updateTable('work_orders')
-      .set({ status: 1, finish_date: w.now, updated_at: w.now })
-      .where('id', '=', p.fPID)
-      .execute();
+    await settleOrder(ctx, w, p.fPID);
     return SUCCESS_ANSWER;
   },
 });
@@ -215,10 +215,12 @@ const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', 
     const scope = await ctx.scope();
     const order = await orderInScope(ctx.db, scope, p.fID);
     if (order?.status !== 1 || !/^1\d{10}$/.test(order.phone_no)) return failure();
-    // One completion message per settlement: a repeated request or a re-settlement within a day sends none.
+    // One completion message per settlement (the settlement queued it): a repeated request sends none.
     await lockOrder(ctx, order.id);
-    if (!(await completionSentRecently(ctx, order.id)))
-      await queueCompletionMessage(ctx, order, p.fType, 'completion');
+    if (await completionSentRecently(ctx, order.id)) return SUCCESS_ANSWER;
+    // A phone that had its messages of the day gets none: the answer says so.
+    if (!(await ctx.sms.mayReceive(order.phone_no, ctx.db))) return failure();
+    await queueCompletionMessage(ctx, order, p.fType, 'completion');
     return SUCCESS_ANSWER;
   },
 });

@@ -3,6 +3,8 @@ import type { BatteryLogTable } from './tables.battery';
 import type { LoginCodeTable, TechnicianTable } from './tables.staff';
 import type {
   BatteryTypeTable,
+  CustomerHistoryTable,
+  CustomerLookupTable,
   CustomerTable,
   EntitlementTable,
   GiftCouponTable,
@@ -68,6 +70,18 @@ export interface SessionTable {
   device_id: string;
   created_at: string;
   last_seen_at: string;
+  /** When it was made and last seen, in milliseconds since the epoch: what its lifetimes count from. */
+  created_ms: number;
+  seen_ms: number;
+}
+
+/** A count per subject and local day: the daily caps of messages, login codes and failed checks. */
+export interface DailyCountTable {
+  /** what is counted and for whom: 'sms:<phone>', 'codes:<operator>', 'fails:<operator>', … */
+  subject: string;
+  /** 'yyyy-MM-dd' in the configured zone */
+  day: string;
+  n: number;
 }
 
 /** The migrations applied so far, by name. */
@@ -82,11 +96,14 @@ export interface Database {
   operators: OperatorTable;
   device_bindings: DeviceBindingTable;
   sessions: SessionTable;
+  daily_counts: DailyCountTable;
   login_codes: LoginCodeTable;
   technicians: TechnicianTable;
   models: ModelTable;
   vehicles: VehicleTable;
   customers: CustomerTable;
+  customer_history: CustomerHistoryTable;
+  customer_lookups: CustomerLookupTable;
   entitlements: EntitlementTable;
   maintenance_coupons: MaintenanceCouponTable;
   gift_coupons: GiftCouponTable;

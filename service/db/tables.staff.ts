@@ -2,14 +2,15 @@ import type { Generated } from 'kysely';
 
 /**
  * The SMS code of a shop code and phone: one row per pair, replaced by the next code asked for.
- * The code itself is never stored, only SHA-256 of its salt and digits.
+ * The code itself is never stored, only an HMAC of its salt and digits under the service's secret,
+ * which lives outside the database.
  */
 export interface LoginCodeTable {
   shop_code: string;
   phone: string;
   /** The operator the code was sent to; the row goes with the operator. */
   operator_id: number;
-  /** hex SHA-256 of salt + code */
+  /** hex HMAC-SHA-256 of salt + code under the login code secret */
   code_hash: string;
   /** hex random salt of this code */
   salt: string;
@@ -36,6 +37,8 @@ export interface TechnicianTable {
   /** fUpPhoneNO / fUpPsnName: the operator who added the technician */
   up_phone: string;
   up_psn_name: string;
+  /** The sales name the technician belongs to: the primary shop's, or a secondary shop's own. */
+  sall_name: string;
   created_at: string;
   updated_at: string;
 }

@@ -146,3 +146,29 @@ export interface BatteryTypeTable {
   /** fAH: capacity in ampere-hours */
   ah: number;
 }
+
+/** One change of a customer record: the values it had before, who changed them, at which shop, when. */
+export interface CustomerHistoryTable {
+  id: Generated<number>;
+  frame_no: string;
+  /** 'register' (no old values), 'correct', or 'plate_taken' (another vehicle was given its plate) */
+  change: string;
+  old_buyer_name: string | null;
+  old_mobile: string | null;
+  old_address: string | null;
+  old_sex: string | null;
+  old_car_no: string | null;
+  changed_by_phone: string;
+  changed_by_name: string;
+  shop_code: string;
+  sall_name: string;
+  changed_at: string;
+}
+
+/** A vehicle a login's lookup found on one device: the records that login may correct. */
+export interface CustomerLookupTable {
+  operator_id: number;
+  device_id: string;
+  frame_no: string;
+  found_at: string;
+}

@@ -8,7 +8,7 @@ import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import '../db/tables.gifts';
 import { scopeOf, shopInScope } from '../rpc/scope';
-import { loadSession, SESSION_COOKIE } from '../rpc/sessions';
+import { lifetimesOf, loadSession, SESSION_COOKIE } from '../rpc/sessions';
 import type { Services } from '../services';
 import type { Clock } from '../time';
 import { readJpegHeader } from './jpeg';
@@ -60,8 +60,9 @@ export const PHOTO_TOO_LARGE = (maxBytes: number) =>
 
 /** Writes a new photo; the name is new, so nothing is ever overwritten. */
 export function writePhoto(config: Pick<Config, 'dataDir'>, name: string, photo: Uint8Array): void {
-  mkdirSync(photoDir(config), { recursive: true });
-  writeFileSync(photoPath(config, name), photo, { flag: 'wx' });
+  // Owner-only, like the whole data folder.
+  mkdirSync(photoDir(config), { recursive: true, mode: 0o700 });
+  writeFileSync(photoPath(config, name), photo, { flag: 'wx', mode: 0o600 });
 }
 
 export async function removePhotoFile(config: Pick<Config, 'dataDir'>, name: string): Promise<void> {
@@ -110,7 +111,13 @@ export function registerPhotoRoutes(app: FastifyInstance, services: Services): v
   const notFound = { error: { code: 'not_found', message: 'not found' } };
   app.get<{ Params: { name: string } }>(`${PHOTO_ROUTE}/:name`, async (request, reply) => {
     const { db } = services.db;
-    const session = await loadSession(db, request.cookies[SESSION_COOKIE], services.sessions);
+    const session = await loadSession(
+      db,
+      request.cookies[SESSION_COOKIE],
+      services.clock,
+      lifetimesOf(services.config),
+      services.sessions,
+    );
     if (!session) return reply.code(401).send({ error: { code: 'no_session', message: 'login required' } });
     const { name } = request.params;
     if (!PHOTO_NAME_RE.test(name)) return reply.code(404).send(notFound);

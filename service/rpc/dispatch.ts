@@ -1,15 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { isLoopbackRequest } from '../loopback';
 import type { Services } from '../services';
+import { DEFAULT_BODY_LIMIT, formParser } from './body';
 import { clientOf } from './client';
-import { badRequest, forbidden, noSession, RpcError } from './errors';
+import { badRequest, forbidden, noSession, Refusal, RpcError } from './errors';
 import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
 import { noteAction } from './requestLog';
 import { scopeOf } from './scope';
-import { createSession, deleteSession, loadSession, SESSION_COOKIE, type SessionInfo } from './sessions';
-
-const MAX_PARAMS_LENGTH = 8 * 1024 * 1024;
+import {
+  createSession,
+  deleteSession,
+  lifetimesOf,
+  loadSession,
+  SESSION_COOKIE,
+  type SessionInfo,
+} from './sessions';
 
 interface Envelope {
   action: string;
@@ -31,7 +38,23 @@ function readEnvelope(body: unknown, limitOf: (action: string) => number): Envel
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
     throw badRequest('params must be a JSON object');
+  if (holdsNul(parsed)) throw badRequest('params: a text holds a NUL character');
   return { action, params: parsed };
+}
+
+/**
+ * Whether a text anywhere in a parsed value holds U+0000, which PostgreSQL cannot store or compare.
+ * Walked without recursion: a body may nest thousands deep.
+ */
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (typeof v === 'object' && v !== null) pending.push(...Object.values(v));
+  }
+  return false;
 }
 
 function describeIssue(issue: { path: PropertyKey[]; message: string } | undefined): string {
@@ -40,7 +63,25 @@ function describeIssue(issue: { path: PropertyKey[]; message: string } | undefin
   return where ? `${where}: ${issue.message}` : issue.message;
 }
 
-export function registerDispatch(app: FastifyInstance, registry: ActionRegistry, services: Services): void {
+/**
+ * The two action paths, with the one body parser of the service: form bodies, at most
+ * DEFAULT_BODY_LIMIT bytes unless the action named first in the body allows more (`maxBody`).
+ */
+export async function registerDispatch(
+  app: FastifyInstance,
+  registry: ActionRegistry,
+  services: Services,
+): Promise<void> {
+  const lifetimes = lifetimesOf(services.config);
+  const sessionOf = (request: FastifyRequest) =>
+    loadSession(
+      services.db.db,
+      request.cookies[SESSION_COOKIE],
+      services.clock,
+      lifetimes,
+      services.sessions,
+    );
+
   // Secure when the service speaks https itself, or when a trusted TLS proxy says the phone did.
   const cookieFlags = (request: FastifyRequest) => ({
     path: '/',
@@ -53,7 +94,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
     try {
       const envelope = readEnvelope(
         request.body,
-        (action) => registry.get(path, action)?.paramsLimit?.(services.config) ?? MAX_PARAMS_LENGTH,
+        (action) => registry.get(path, action)?.paramsLimit?.(services.config) ?? DEFAULT_BODY_LIMIT,
       );
       const def = registry.get(path, envelope.action);
       if (!def) throw badRequest(`unknown action ${envelope.action}`);
@@ -63,6 +104,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
       const answer = await run(def, parsed.data, request, reply);
       return reply.code(200).send(answer ?? {});
     } catch (err) {
+      if (err instanceof Refusal) return reply.code(200).send(err.answer);
       if (err instanceof RpcError) {
         return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
       }
@@ -74,7 +116,7 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
   async function run(def: ActionDef, params: unknown, request: FastifyRequest, reply: FastifyReply) {
     const { db } = services.db;
     const token = request.cookies[SESSION_COOKIE];
-    const session: SessionInfo | null = await loadSession(db, token, services.sessions);
+    const session: SessionInfo | null = await sessionOf(request);
     if (def.access !== 'public') {
       if (!session) throw noSession();
       if (typeof def.access === 'function' && !def.access(session))
@@ -88,6 +130,8 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
       config: services.config,
       clock: services.clock,
       sms: services.sms,
+      secrets: services.secrets,
+      fromLoopback: isLoopbackRequest(request),
       log: request.log,
       session,
       client: clientOf(request),
@@ -100,8 +144,11 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
         return scopeOf(conn, session);
       },
       async startSession(operatorId, deviceId) {
-        const newToken = await createSession(conn, operatorId, deviceId, services.clock.dateTime());
-        reply.setCookie(SESSION_COOKIE, newToken, { ...cookieFlags(request), maxAge: 400 * 24 * 3600 });
+        const newToken = await createSession(conn, operatorId, deviceId, services.clock, services.sessions);
+        reply.setCookie(SESSION_COOKIE, newToken, {
+          ...cookieFlags(request),
+          maxAge: Math.floor(lifetimes.absoluteMs / 1000),
+        });
       },
       async endSession() {
         if (token) await deleteSession(conn, token, services.sessions);
@@ -125,6 +172,28 @@ export function registerDispatch(app: FastifyInstance, registry: ActionRegistry,
     return answer;
   }
 
-  app.post('/baas/velmo', handle('velmo'));
-  app.post('/baas/Zenvoro/apointment', handle('Zenvoro/apointment'));
+  const paths: ServicePath[] = ['velmo', 'Zenvoro/apointment'];
+  await app.register(async (scope) => {
+    for (const path of paths) {
+      const bodyLimitOf = (def: ActionDef | undefined) =>
+        def?.maxBody?.(services.config) ?? DEFAULT_BODY_LIMIT;
+      const defs = registry.all().filter((d) => (d.path ?? 'velmo') === path);
+      const hardLimit = Math.max(DEFAULT_BODY_LIMIT, ...defs.map(bodyLimitOf));
+      const parser = formParser({
+        hardLimit,
+        async widerLimit(request, action) {
+          const def = registry.get(path, action);
+          const limit = bodyLimitOf(def);
+          if (!def || limit <= DEFAULT_BODY_LIMIT) return null;
+          // A large body is read only for a caller the action would serve.
+          if (def.access !== 'public' && !(await sessionOf(request))) throw noSession();
+          return limit;
+        },
+      });
+      await scope.register(async (route) => {
+        route.addContentTypeParser('application/x-www-form-urlencoded', parser);
+        route.post(`/baas/${path}`, { bodyLimit: hardLimit }, handle(path));
+      });
+    }
+  });
 }

@@ -19,6 +19,18 @@ export const forbidden = (message = 'outside the scope of this login') =>
 export const conflict = (message: string) => new RpcError(409, 'conflict', message);
 
 /**
+ * A refusal the window explains, thrown from inside an action's transaction: everything the action
+ * wrote is rolled back, and the answer goes out with status 200 as if the handler had returned it.
+ */
+export class Refusal extends Error {
+  constructor(readonly answer: object) {
+    super('refused');
+  }
+}
+
+export const refusal = (answer: object) => new Refusal(answer);
+
+/**
  * Runs a protocol reader or writer on a parameter: a text in the wrong format is the caller's
  * fault, so a ProtocolFormatError becomes a 400 naming the parameter.
  */

@@ -1,4 +1,5 @@
-import type { Table } from '../../protocol/contract/spec.ts';
+import { MAX_LIST_ROWS, type Table } from '../../protocol/contract/spec.ts';
+import { badRequest } from './errors';
 
 export { columnsParam, listParams, text } from '../../protocol/contract/spec.ts';
 
@@ -11,6 +12,7 @@ export type Row = Record<string, unknown>;
 export function tableAnswer<R extends object>(rows: R[], columns?: Record<string, unknown>): Table<R> {
   if (!columns) return { rows };
   const names = Object.keys(columns);
+  assertAnswerSize(rows.length, names);
   return {
     rows: rows.map((r) => {
       const out: Row = {};
@@ -20,14 +22,29 @@ export function tableAnswer<R extends object>(rows: R[], columns?: Record<string
   };
 }
 
-/** Applies `limit` and `offset` to a query builder (Kysely): -1 is no limit. */
+/**
+ * What the member names of a table answer may add up to: each row repeats every name asked for.
+ * The app's lists stay far below it (its widest data set, some 80 columns, pages 20 rows at a time;
+ * its "all rows" lists ask for a column or two).
+ */
+export const MAX_ANSWER_NAME_BYTES = 1024 * 1024;
+
+/** Refuses (400) an answer whose rows would repeat the asked-for names beyond the limit. */
+export function assertAnswerSize(rowCount: number, names: string[]): void {
+  let perRow = 0;
+  for (const n of names) perRow += n.length + 8; // quotes, colon, comma, a null
+  if (rowCount * perRow > MAX_ANSWER_NAME_BYTES)
+    throw badRequest('the answer would be too large: ask for fewer rows or columns');
+}
+
+/** Applies `limit` and `offset` to a query builder (Kysely): -1 is all rows, up to MAX_LIST_ROWS. */
 export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(
   query: Q,
   p: { limit: number; offset: number },
 ): Q {
-  let q = query;
-  if (p.limit >= 0) q = q.limit(p.limit);
-  if (p.offset > 0) q = p.limit >= 0 ? q.offset(p.offset) : q.limit(Number.MAX_SAFE_INTEGER).offset(p.offset);
+  const limit = p.limit >= 0 ? Math.min(p.limit, MAX_LIST_ROWS) : MAX_LIST_ROWS;
+  let q = query.limit(limit);
+  if (p.offset > 0) q = q.offset(p.offset);
   return q;
 }
 

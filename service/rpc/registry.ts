@@ -6,7 +6,7 @@ import { pathOf } from '../../protocol/contract/paths.ts';
 import type { Config } from '../config';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
-import type { SmsGateway } from '../sms';
+import type { SmsService } from '../sms';
 import type { Clock } from '../time';
 import type { ClientInfo } from './client';
 import type { Scope } from './scope';
@@ -30,7 +30,12 @@ export interface ActionContext {
   dialect: Dialect;
   config: Config;
   clock: Clock;
-  sms: SmsGateway;
+  /** Text messages, capped per phone and day. */
+  sms: SmsService;
+  /** Keys the service keeps outside the database. */
+  secrets: { loginCode: Buffer };
+  /** Whether the request comes from this machine itself (not through a proxy). */
+  fromLoopback: boolean;
   log: FastifyBaseLogger;
   session: SessionInfo | null;
   /** Where the request came from: the origin the phone used and its address. */
@@ -61,6 +66,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   readOnly?: boolean;
   /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
   paramsLimit?: (config: Config) => number;
+  /** Largest request body in bytes, when the action needs more than the default (a photo upload). */
+  maxBody?: (config: Config) => number;
   handler(params: z.output<S>, ctx: ActionContext): unknown | Promise<unknown>;
 }
 
@@ -71,6 +78,13 @@ export interface ActionImpl<N extends ActionName> {
   readOnly?: boolean;
   /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
   paramsLimit?: (config: Config) => number;
+  /**
+   * Largest request body in bytes, for an action that needs more than the default of every action
+   * (a photo upload; give it `paramsLimit` as well). The larger limit applies only when `action` is
+   * the body's first field, and past the default only to a request with a session unless the
+   * action is public.
+   */
+  maxBody?: (config: Config) => number;
   handler(params: HandlerParams<N>, ctx: ActionContext): Answer<N> | Promise<Answer<N>>;
 }
 
@@ -85,6 +99,7 @@ export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>)
     access: impl.access,
     readOnly: impl.readOnly,
     paramsLimit: impl.paramsLimit,
+    maxBody: impl.maxBody,
     // The registry holds handlers of every action; dispatch hands each its own parsed parameters.
     handler: impl.handler as ActionDef['handler'],
   };

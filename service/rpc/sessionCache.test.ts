@@ -44,7 +44,7 @@ describe('the session cache', () => {
     let reads = 0;
     const load = async () => {
       reads++;
-      return someone(1);
+      return { session: someone(1), heldUntil: Number.POSITIVE_INFINITY };
     };
     await cache.cachedSession('t', load);
     clock = 999;
@@ -55,12 +55,28 @@ describe('the session cache', () => {
     expect(reads).toBe(2);
   });
 
+  test('serves no longer than the read allowed', async () => {
+    let clock = 0;
+    const cache = sessionCache(feed, { validityMs: 1000, now: () => clock });
+    let reads = 0;
+    const load = async () => {
+      reads++;
+      return { session: someone(4), heldUntil: clock + 100 };
+    };
+    await cache.cachedSession('h', load);
+    clock = 99;
+    await cache.cachedSession('h', load);
+    clock = 100;
+    await cache.cachedSession('h', load);
+    expect(reads).toBe(2);
+  });
+
   test('a change drops the operators it names and keeps the others', async () => {
     const cache = sessionCache(feed, { validityMs: LONG });
     const reads: string[] = [];
     const load = (token: string, id: number) => async () => {
       reads.push(token);
-      return someone(id);
+      return { session: someone(id), heldUntil: Number.POSITIVE_INFINITY };
     };
     await cache.cachedSession('a', load('a', 1));
     await cache.cachedSession('b', load('b', 2));
@@ -77,11 +93,11 @@ describe('the session cache', () => {
       reads++;
       // the session changes while it is being read: what this read saw may be stale
       await cache.sessionsChanged(db.db, 'all');
-      return someone(3);
+      return { session: someone(3), heldUntil: Number.POSITIVE_INFINITY };
     });
     await cache.cachedSession('c', async () => {
       reads++;
-      return someone(3);
+      return { session: someone(3), heldUntil: Number.POSITIVE_INFINITY };
     });
     expect(reads).toBe(2);
   });

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ChangeFeed } from '../db/changes';
 import type { Database } from '../db/schema';
 import { Lru } from '../db/statements';
-import type { SessionInfo } from './sessions';
+import type { ReadSession, SessionInfo } from './sessions';
 
 /**
  * Sessions served from memory: a session read from the database is kept for a few seconds, and
@@ -21,8 +21,11 @@ interface Kept {
 }
 
 export interface SessionCache {
-  /** The session of a token: from memory when read within the validity, else by `load`. */
-  cachedSession(token: string, load: () => Promise<SessionInfo | null>): Promise<SessionInfo | null>;
+  /**
+   * The session of a token: from memory when read within the validity (and before the moment the
+   * read named: the session's end or its next recorded sighting), else by `load`.
+   */
+  cachedSession(token: string, load: () => Promise<ReadSession>): Promise<SessionInfo | null>;
   /**
    * The sessions of these operators (or of all) changed or ended: forgotten here at once, and in the
    * other processes when `db`'s transaction commits.
@@ -54,14 +57,14 @@ export function sessionCache(
 
   return {
     async cachedSession(token, load) {
-      if (!feed.live()) return load();
+      if (!feed.live()) return (await load()).session;
       const hit = kept.get(token);
       const at = now();
       if (hit && hit.until > at) return hit.session;
       const began = generation;
-      const session = await load();
+      const { session, heldUntil } = await load();
       // a token without a session is kept too: a stale cookie sent again and again costs no read
-      if (began === generation) kept.set(token, { session, until: at + validity });
+      if (began === generation) kept.set(token, { session, until: Math.min(at + validity, heldUntil) });
       return session;
     },
     async sessionsChanged(db, operators) {

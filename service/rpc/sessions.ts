@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Clock } from '../time';
 import type { SessionCache } from './sessionCache';
 
 export const SESSION_COOKIE = 'qsid';
@@ -19,23 +20,60 @@ export interface SessionInfo {
   deviceId: string;
 }
 
+/** How long a session lasts: unused (idle) and at most since its login (absolute), in milliseconds. */
+export interface SessionLifetimes {
+  idleMs: number;
+  absoluteMs: number;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+export const lifetimesOf = (config: {
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+}): SessionLifetimes => ({
+  idleMs: config.sessionIdleDays * DAY_MS,
+  absoluteMs: config.sessionMaxDays * DAY_MS,
+});
+
+/** `last_seen_at` is written at most this often per session. */
+export const SEEN_INTERVAL_MS = 60_000;
+/** Sessions one operator keeps on one device; a login beyond ends the oldest. */
+export const SESSIONS_PER_DEVICE = 5;
+
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 export const newToken = () => randomBytes(32).toString('base64url');
 
 /**
- * A session holds only while the device it was made for is still bound to its operator. With a
- * cache, a session read a moment ago comes from memory (see sessionCache.ts).
+ * The session of a cookie token, or null. A session holds while the device it was made for is still
+ * bound to its operator and neither lifetime has run out; an expired one is removed. A session in
+ * use has its last sighting recorded, at most once a minute. With a cache, a session read a moment
+ * ago comes from memory (see sessionCache.ts).
  */
 export async function loadSession(
   db: Kysely<Database>,
   token: string | undefined,
+  clock: Clock,
+  lifetimes: SessionLifetimes,
   cache?: SessionCache,
 ): Promise<SessionInfo | null> {
   if (!token || token.length > 100) return null;
-  return cache ? cache.cachedSession(token, () => readSession(db, token)) : readSession(db, token);
+  const read = () => readSession(db, token, clock, lifetimes);
+  return cache ? cache.cachedSession(token, read) : (await read()).session;
 }
 
-async function readSession(db: Kysely<Database>, token: string): Promise<SessionInfo | null> {
+/** A session as read, and until when memory may answer for it (its end, or its next sighting). */
+export interface ReadSession {
+  session: SessionInfo | null;
+  heldUntil: number;
+}
+
+async function readSession(
+  db: Kysely<Database>,
+  token: string,
+  clock: Clock,
+  lifetimes: SessionLifetimes,
+): Promise<ReadSession> {
+  const tokenHash = hashToken(token);
   const row = await db
     .selectFrom('sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
@@ -51,19 +89,46 @@ async function readSession(db: Kysely<Database>, token: string): Promise<Session
       'o.sall_type as sallType',
       'o.sall_name as sallName',
       's.device_id as deviceId',
+      's.created_ms as createdMs',
+      's.seen_ms as seenMs',
     ])
-    .where('s.token_hash', '=', hashToken(token))
+    .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return { session: null, heldUntil: Number.POSITIVE_INFINITY };
+  const { createdMs, seenMs, ...session } = row;
+  const now = clock.now().getTime();
+  if (now - Number(createdMs) > lifetimes.absoluteMs || now - Number(seenMs) > lifetimes.idleMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return { session: null, heldUntil: Number.POSITIVE_INFINITY };
+  }
+  let seen = Number(seenMs);
+  if (now - seen >= SEEN_INTERVAL_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ seen_ms: now, last_seen_at: clock.dateTime() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+    seen = now;
+  }
+  const heldUntil = Math.min(
+    Number(createdMs) + lifetimes.absoluteMs,
+    seen + lifetimes.idleMs,
+    seen + SEEN_INTERVAL_MS,
+  );
+  return { session, heldUntil };
 }
 
+/** Starts a session: answers the cookie token, of which only the hash is stored. */
 export async function createSession(
   db: Kysely<Database>,
   operatorId: number,
   deviceId: string,
-  at: string,
+  clock: Clock,
+  cache?: SessionCache,
 ): Promise<string> {
   const token = newToken();
+  const nowMs = clock.now().getTime();
+  const at = clock.dateTime();
   await db
     .insertInto('sessions')
     .values({
@@ -72,8 +137,31 @@ export async function createSession(
       device_id: deviceId,
       created_at: at,
       last_seen_at: at,
+      created_ms: nowMs,
+      seen_ms: nowMs,
     })
     .execute();
+  // Logins of one device do not pile up sessions: the newest few stay.
+  const kept = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('operator_id', '=', operatorId)
+    .where('device_id', '=', deviceId)
+    .orderBy('created_ms', 'desc')
+    .orderBy('token_hash')
+    .limit(SESSIONS_PER_DEVICE)
+    .execute();
+  const dropped = await db
+    .deleteFrom('sessions')
+    .where('operator_id', '=', operatorId)
+    .where('device_id', '=', deviceId)
+    .where(
+      'token_hash',
+      'not in',
+      kept.map((k) => k.token_hash),
+    )
+    .executeTakeFirst();
+  if (cache && Number(dropped.numDeletedRows) > 0) await cache.sessionsChanged(db, [operatorId]);
   return token;
 }
 
@@ -93,4 +181,36 @@ export async function deleteSession(
       db,
       ended.map((r) => r.operator_id),
     );
+}
+
+/**
+ * Ends every session of an operator (of one device, when given): their phone or account type
+ * changed, or a device was unbound.
+ */
+export async function endSessionsOf(
+  db: Kysely<Database>,
+  operatorId: number,
+  deviceId?: string,
+  cache?: SessionCache,
+): Promise<void> {
+  let q = db.deleteFrom('sessions').where('operator_id', '=', operatorId);
+  if (deviceId !== undefined) q = q.where('device_id', '=', deviceId);
+  await q.execute();
+  await cache?.sessionsChanged(db, [operatorId]);
+}
+
+/** Removes the sessions whose lifetime has run out; answers how many. */
+export async function purgeExpiredSessions(
+  db: Kysely<Database>,
+  clock: Clock,
+  lifetimes: SessionLifetimes,
+): Promise<number> {
+  const now = clock.now().getTime();
+  const res = await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([eb('created_ms', '<', now - lifetimes.absoluteMs), eb('seen_ms', '<', now - lifetimes.idleMs)]),
+    )
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
 }

@@ -11,8 +11,19 @@ const demoTechnicians = [
 
 export const seedStaff: DemoSeeder = async (db, clock) => {
   const at = clock.dateTime();
+  // Each belongs to its primary shop, whose sales name is the shop's short name.
+  const shops = await db.selectFrom('shops').select(['code', 'short_name']).execute();
+  const sallName = new Map(shops.map((s) => [s.code, s.short_name]));
   await db
     .insertInto('technicians')
-    .values(demoTechnicians.map((t) => ({ ...t, phone: '', created_at: at, updated_at: at })))
+    .values(
+      demoTechnicians.map((t) => ({
+        ...t,
+        phone: '',
+        sall_name: sallName.get(t.shop_code) ?? '',
+        created_at: at,
+        updated_at: at,
+      })),
+    )
     .execute();
 };

@@ -59,7 +59,7 @@ export async function scriptSizes(): Promise<void> {
   }
   const svc = await startService();
   const page = await transfer(`${svc.baseUrl}/`, 'identity');
-  const referenced = [...page.body.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+  const referenced = [...page.body.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].flatMap((m) => m[1] ?? []);
   const home = readdirSync(path.join(defaultDistDir, 'assets')).find(
     (f) => f.startsWith('indexActivity.view') && f.endsWith('.js'),
   );
@@ -105,7 +105,7 @@ export async function timeToHomeList(runs = 5): Promise<void> {
   }
   await browser.close();
   await svc.close();
-  const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+  const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] ?? Number.NaN;
   console.log(`\nChromium, 4× CPU slowdown, ${runs} cold loads on the demo world (median):`);
   console.log(`  first home list request answered: ${median(firstList)} ms`);
   console.log(

@@ -198,8 +198,12 @@ export async function roadRun(
 }
 
 export const median = (xs: number[]) => {
+  // no figures have no median
+  if (xs.length === 0) return Number.NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const mid = s.length >> 1;
+  // 0 < mid < s.length when there are two figures or more; mid is 0 for one, an odd count
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
 };
 
 export function form(action: string, params: unknown): string {
@@ -210,7 +214,9 @@ export function form(action: string, params: unknown): string {
 export function printTable(header: string[], rows: string[][], rightFrom = 1): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (r: string[]) =>
-    r.map((c, i) => (i < rightFrom ? (c ?? '').padEnd(widths[i]) : (c ?? '').padStart(widths[i]))).join('  ');
+    r
+      .map((c, i) => (i < rightFrom ? (c ?? '').padEnd(widths[i] ?? 0) : (c ?? '').padStart(widths[i] ?? 0)))
+      .join('  ');
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(line(r));

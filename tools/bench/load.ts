@@ -20,7 +20,10 @@ export interface LoadResult {
   non2xx: number;
 }
 
-const task = JSON.parse(readFileSync(process.argv[2], 'utf8')) as LoadTask;
+const taskFile = process.argv[2];
+if (!taskFile) throw new Error('load: the task file is missing');
+const task = JSON.parse(readFileSync(taskFile, 'utf8')) as LoadTask;
+if (task.phones.length === 0) throw new Error('load: no phones');
 let nextPhone = 0;
 const result = await autocannon({
   url: `${task.url}/baas/velmo`,
@@ -29,7 +32,8 @@ const result = await autocannon({
   duration: task.seconds,
   // each connection is one phone: its own session cookie and parameters, the same on every request
   setupClient(client) {
-    const p = task.phones[nextPhone++ % task.phones.length];
+    // a remainder of the length is an index, and there are phones (checked above)
+    const p = task.phones[nextPhone++ % task.phones.length] as LoadTask['phones'][number];
     client.setHeadersAndBody(
       { 'content-type': 'application/x-www-form-urlencoded', ...(p.cookie ? { cookie: p.cookie } : {}) },
       p.body,

@@ -6,6 +6,7 @@ import '../../service/db/tables.vehicles';
 import '../../service/db/tables.workOrders';
 import type { Database } from '../../service/db/schema';
 import { createSession, SESSION_COOKIE } from '../../service/rpc/sessions';
+import { zoneClock } from '../../service/time';
 import type { RoadPhone, RoadVehicle } from './road';
 
 interface OperatorRow {
@@ -54,7 +55,8 @@ async function sessionFor(
     .values({ operator_id: op.id, device_id: device, bound_at: now })
     .onConflict((oc) => oc.columns(['operator_id', 'device_id']).doNothing())
     .execute();
-  return `${SESSION_COOKIE}=${await createSession(db, op.id, device, now)}`;
+  // The service counts a session's lifetimes from the real time.
+  return `${SESSION_COOKIE}=${await createSession(db, op.id, device, zoneClock('Asia/Shanghai'))}`;
 }
 
 async function shopFacts(db: Kysely<Database>, shopCode: string) {
@@ -170,6 +172,7 @@ export async function preparePhones(db: Kysely<Database>, now: string, spread: n
   const oneShopPhones: ShopPhone[] = [];
   for (let k = 0; k < oneShop; k++) {
     const op = staff[k % staff.length];
+    if (!op) throw new Error(`no operators at ${largest.sell_shop_code}`);
     const device = `bench-${op.id}-${k}`;
     oneShopPhones.push({
       cookie: await sessionFor(db, op, device, now),

@@ -71,7 +71,7 @@ export function summarizeProfile(file: string, parts: Part[], topCount = 12): Pr
       });
     }
     seen.forEach((s, i) => {
-      if (s) partHits[i] += n;
+      if (s) partHits[i] = (partHits[i] as number) + n; // seen and partHits have a place for each part
     });
   }
   const busy = total - idle;
@@ -86,7 +86,7 @@ export function summarizeProfile(file: string, parts: Part[], topCount = 12): Pr
     samples: total,
     busy: total ? busy / total : 0,
     top,
-    parts: parts.map((p, i) => [p.name, busy ? partHits[i] / busy : 0]),
+    parts: parts.map((p, i) => [p.name, busy ? (partHits[i] as number) / busy : 0]), // one hit count per part
   };
 }
 

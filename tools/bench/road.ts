@@ -51,7 +51,9 @@ export interface RoadResult {
   firstError: string;
 }
 
-const task = JSON.parse(readFileSync(process.argv[2], 'utf8')) as RoadTask;
+const taskFile = process.argv[2];
+if (!taskFile) throw new Error('road: the task file is missing');
+const task = JSON.parse(readFileSync(taskFile, 'utf8')) as RoadTask;
 const target = new URL(task.url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: task.phones.length });
 
@@ -96,7 +98,7 @@ const ANSWERS = writeAnswerList([
   { number: '0101', name: '发动机机油无渗漏', lable: '良好', addInformation: '' },
   { number: '0203', name: '充电电压:', lable: '', addInformation: '12.8' },
 ]);
-const PURPOSES: Record<string, string[]> = {
+const PURPOSES: Record<'1' | '2' | '3', [string, ...string[]]> = {
   '1': ['三包外维修', '收费保养', '三包外维修', '购买部品'],
   '2': ['感谢保养'],
   '3': ['关怀保养1次', '关怀保养2次', '关怀保养3次'],
@@ -117,10 +119,11 @@ async function road(p: RoadPhone, phoneIndex: number, i: number): Promise<boolea
     return r.body;
   };
   const v = p.vehicles[i % p.vehicles.length];
+  if (!v) throw new Error(`the phone at ${p.shopCode} has no vehicles`);
   const roll = (phoneIndex * 7919 + i * 104729) % 100;
   const orderClass = roll < 60 ? '1' : roll < 75 ? '2' : '3';
   const purposes = PURPOSES[orderClass];
-  const purpose = purposes[i % purposes.length];
+  const purpose = purposes[i % purposes.length] as string; // a remainder of the length of a list not empty
   const mileage = orderClass === '3' ? 1500 : orderClass === '2' ? 5200 : 12000;
   const key = `${task.keyPrefix}-${phoneIndex}-${i}`;
   const prefix = `${p.shopCode}${task.today}`;

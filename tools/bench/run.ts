@@ -26,6 +26,7 @@ import {
   roadRun,
   startProcesses,
 } from './lib';
+import { worstAllowedList } from './limits';
 import { benchDir, ensureNetwork, type Network } from './network';
 import { type AgencyPhone, preparePhones, roadPhone, type ShopPhone } from './phones';
 import { printProfile, summarizeProfile } from './profile';
@@ -66,6 +67,12 @@ interface Row {
   note?: string;
 }
 const rows: Row[] = [];
+/** The row measured last. */
+function lastRow(): Row {
+  const row = rows.at(-1);
+  if (!row) throw new Error('no figures measured yet');
+  return row;
+}
 const memory: string[][] = [];
 
 /** A list action as each phone asks it. */
@@ -103,6 +110,17 @@ const HOME_LIST: ListLoad = {
 };
 
 const LISTS: ListLoad[] = [
+  {
+    // What the limits let any login ask for at the most: it must still cost milliseconds.
+    name: 'worst allowed list queryUser',
+    bodies: perShop('queryUser', (p) =>
+      worstAllowedList('queryUser', {
+        fCusShopID: p.operator.shop_code,
+        fSallName: p.operator.sall_name,
+        fUpPhoneNO: p.operator.phone,
+      }),
+    ),
+  },
   { name: 'GetServerVersion', bodies: perShop('GetServerVersion', () => ({ version: '' })) },
   HOME_LIST,
   {
@@ -483,7 +501,7 @@ async function scaling(
   const bare = await startProcesses('bare', 4, {}, path.join(logDir, 'bare-4.log'));
   await withService(n, 4, `${label}, 4 processes`, async (svc) => {
     await measureLists(label, svc, bare, 4, [HOME_LIST], phones, PHONES);
-    const four = rows[rows.length - 1];
+    const four = lastRow();
     four.goal = ratioGoal(0.6);
     if (one) {
       rows.push({
@@ -535,7 +553,7 @@ async function onNetwork(label: string, n: Network) {
       PHONES,
     );
     await measureLists(label, svc, bare, 1, [HOME_LIST], phones, 1);
-    rows[rows.length - 1].goal = undefined;
+    lastRow().goal = undefined;
     if (only) return;
     if (label === 'SQLite')
       await measureSettlement(label, svc, db, 1, phones.oneShop, `64 phones of one shop`, {
@@ -585,7 +603,7 @@ async function soak(n: Network, minutes: number) {
     const today = clock.date().replaceAll('-', '').slice(2);
     for (let m = 1; m <= minutes; m++) {
       await Promise.all([
-        ...[HOME_LIST, LISTS[2], LISTS[3], LISTS[4]].map((l) =>
+        ...[HOME_LIST, ...LISTS.slice(2, 5)].map((l) =>
           loadRun(svc.url, l.bodies(phones.shops, phones.agencies), 16, 60, 1),
         ),
         roadRun(

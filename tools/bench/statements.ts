@@ -40,6 +40,7 @@ export async function countStatements(n: Network, phones: Phones, clock: Clock):
     distDir: path.join(n.dataDir, 'no-dist'),
   });
   const p = phones.shops[1] ?? phones.shops[0];
+  if (!p) throw new Error('no shop phones to measure with');
   const call = async (action: string, params: unknown) => {
     const res = await server.app.inject({
       method: 'POST',
@@ -123,6 +124,7 @@ export async function countStatements(n: Network, phones: Phones, clock: Clock):
   const today = clock.date().replaceAll('-', '').slice(2);
   const prefix = `${p.operator.shop_code}${today}`;
   const v = p.vehicles[0];
+  if (!v) throw new Error(`no vehicles for the phone at ${p.operator.shop_code}`);
   for (const [orderClass, purpose] of [
     ['1', '三包外维修'],
     ['2', '感谢保养'],

@@ -1,7 +1,12 @@
 // The fixed lists a synthetic network is drawn from: provinces, names, models, parts and texts.
 
 /** name, plate prefix, share of the national motorcycle trade, cities (the capital first). */
-export const PROVINCES: [name: string, plate: string, weight: number, cities: string[]][] = [
+export const PROVINCES: [
+  name: string,
+  plate: string,
+  weight: number,
+  cities: [capital: string, ...others: string[]],
+][] = [
   ['北京', '京', 1, ['北京']],
   ['天津', '津', 1, ['天津']],
   ['河北', '冀', 4, ['石家庄', '保定', '邯郸', '唐山']],

@@ -84,8 +84,9 @@ describe.each(testDialects)('a small generated network on %s', (dialect) => {
     expect(result.rows.shops).toBe(1 + 31 + SIZES.small.shops);
     expect(result.rows.work_orders).toBe(SIZES.small.orders);
     expect(result.rows.vehicles).toBe(SIZES.small.vehicles);
-    expect(result.rows.work_order_lines / result.rows.work_orders).toBeGreaterThan(2.5);
-    expect(result.rows.work_order_lines / result.rows.work_orders).toBeLessThan(3.5);
+    const linesPerOrder = Number(result.rows.work_order_lines) / Number(result.rows.work_orders);
+    expect(linesPerOrder).toBeGreaterThan(2.5);
+    expect(linesPerOrder).toBeLessThan(3.5);
   });
 
   test("the home list answers a shop's newest orders, numbered by shop and day", async () => {

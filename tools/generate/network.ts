@@ -26,6 +26,20 @@ import {
 import { hashUnit, random, weightedPicker } from './random';
 import type { Sink, Value } from './sink';
 
+/** The element at `i` of a short list the caller means to be in range: a clear error when it is not. */
+function at<T>(list: readonly T[], i: number, what: string): T {
+  const v = list[i];
+  if (v === undefined) throw new Error(`no ${what} at ${i}`);
+  return v;
+}
+
+/** A catalogue class text, 'code name', in its two parts. */
+function classParts(text: string): [code: string, name: string] {
+  const space = text.indexOf(' ');
+  if (space < 0) throw new Error(`a part class lacks its name: ${text}`);
+  return [text.slice(0, space), text.slice(space + 1)];
+}
+
 export interface NetworkSize {
   shops: number;
   vehicles: number;
@@ -95,14 +109,14 @@ const pad = (n: number | string, width: number) => String(n).padStart(width, '0'
 const DAY_MS = 86_400_000;
 const YEAR_LETTERS = 'ABCDEFGHJKLMNPRSTVWXY123456789';
 /** The model year letter of a year (2010 is A), as frame numbers carry it. */
-const yearLetter = (year: number) => YEAR_LETTERS[(((year - 2010) % 30) + 30) % 30];
+const yearLetter = (year: number) => YEAR_LETTERS.charAt((((year - 2010) % 30) + 30) % 30);
 const BASE34 = '0123456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
 function base34(n: number, width: number): string {
   let out = '';
   let v = n;
   for (let i = 0; i < width; i++) {
-    out = BASE34[v % 34] + out;
+    out = BASE34.charAt(v % 34) + out;
     v = Math.floor(v / 34);
   }
   return out;
@@ -110,9 +124,9 @@ function base34(n: number, width: number): string {
 
 /** A 17-character frame number with its check digit in place. */
 function frameNumber(index: number, model: number, year: number): string {
-  const body = `LZVP${'ABCDEFGHJKLMN'[model % 13]}JLA0${yearLetter(year)}${pad(index + 1, 7)}`;
+  const body = `LZVP${'ABCDEFGHJKLMN'.charAt(model % 13)}JLA0${yearLetter(year)}${pad(index + 1, 7)}`;
   let sum = 0;
-  for (let i = 0; i < 17; i++) sum += getstr(body[i]) * getnum(i);
+  for (let i = 0; i < 17; i++) sum += getstr(body.charAt(i)) * getnum(i);
   const r = sum % 11;
   return body.slice(0, 8) + (r === 10 ? 'X' : String(r)) + body.slice(9);
 }
@@ -182,15 +196,16 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   shopProvince.sort((a, b) => a - b);
   const codeWidth = Math.max(3, String(o.shops).length);
   const shops: GeneratedShop[] = shopProvince.map((p) => {
-    perProvince[p]++;
-    const cities = PROVINCES[p][3];
+    const number = at(perProvince, p, 'province') + 1;
+    perProvince[p] = number;
+    const cities = at(PROVINCES, p, 'province')[3];
     const city = rnd.pick(cities);
     const short = `${city}${rnd.pick(SHOP_NAME_HEADS)}${rnd.pick(SHOP_WORDS)}`;
     return {
-      code: `S${p2(p + 1)}${pad(perProvince[p], codeWidth)}`,
+      code: `S${p2(p + 1)}${pad(number, codeWidth)}`,
       name: rnd.chance(0.6) ? `${short}销售服务有限公司` : short,
       shortName: short,
-      agency: agencies[p],
+      agency: at(agencies, p, 'agency'),
       province: p,
       city,
       // shop sizes spread like a market's: a few large shops, many small ones
@@ -199,7 +214,15 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
     };
   });
   for (const s of shops)
-    shopsTable.row([s.code, s.name, s.shortName, PROVINCES[s.province][0], s.city, s.agency, 'shop']);
+    shopsTable.row([
+      s.code,
+      s.name,
+      s.shortName,
+      at(PROVINCES, s.province, 'province')[0],
+      s.city,
+      s.agency,
+      'shop',
+    ]);
   count('shops', 1 + agencies.length + shops.length);
 
   const personName = () => rnd.pick([...SURNAMES]) + rnd.pick(GIVEN_NAMES);
@@ -239,15 +262,20 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   };
   addOperator('000000', '3', '0', '总部', '139');
   PROVINCES.forEach(([name], i) => {
-    addOperator(agencies[i], '4', '0', `${name}省代`, '139');
+    addOperator(at(agencies, i, 'agency'), '4', '0', `${name}省代`, '139');
   });
   /** The operators that open orders at each shop: primary users first, then the secondary shop's. */
-  const shopStaff: { primary: GeneratedOperator[]; secondary: GeneratedOperator[] }[] = [];
+  const shopStaff: {
+    primary: [GeneratedOperator, ...GeneratedOperator[]];
+    secondary: GeneratedOperator | null;
+  }[] = [];
   for (const s of shops) {
-    const primary = [addOperator(s.code, '0', '0', s.shortName, '138')];
+    const primary: [GeneratedOperator, ...GeneratedOperator[]] = [
+      addOperator(s.code, '0', '0', s.shortName, '138'),
+    ];
     if (rnd.chance(0.5)) addOperator(s.code, '2', '0', s.shortName, '138');
     for (let k = rnd.int(1, 3); k > 0; k--) primary.push(addOperator(s.code, '1', '0', s.shortName, '138'));
-    const secondary = s.secondary ? [addOperator(s.code, '1', '1', s.secondary, '138')] : [];
+    const secondary = s.secondary ? addOperator(s.code, '1', '1', s.secondary, '138') : null;
     shopStaff.push({ primary, secondary });
   }
   count('operators', operators.length);
@@ -268,7 +296,7 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   let technicianId = 0;
   shops.forEach((s, si) => {
     const list: [string, string][] = [];
-    const admin = shopStaff[si].primary[0];
+    const admin = at(shopStaff, si, 'shop').primary[0];
     const n = Math.max(2, Math.min(8, Math.round(2 + s.weight * 2)));
     for (let k = 1; k <= n; k++) {
       const t: [string, string] = [
@@ -309,8 +337,8 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
     'flag',
   ]);
   const parts = PARTS.map(([code, name, unit, hours, yuan, c1, c2], i) => {
-    const [c1code, c1name] = c1.split(' ');
-    const [c2code, c2name] = c2.split(' ');
+    const [c1code, c1name] = classParts(c1);
+    const [c2code, c2name] = classParts(c2);
     const fit = `FIT${pad(i + 1, 6)}`;
     partsTable.row([
       fit,
@@ -339,6 +367,8 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   });
   const oilPart = PARTS.findIndex((p) => p[1].startsWith('机油0.8'));
   const oilFilterPart = PARTS.findIndex((p) => p[1] === '机油滤清器');
+  if (oilPart < 0 || oilFilterPart < 0)
+    throw new Error('the parts catalogue lacks the engine oil or its filter');
   const batteryTypes = sink.table('battery_types', ['id', 'name', 'cca', 'ah']);
   for (const b of BATTERY_TYPES) batteryTypes.row(b);
   count('models', MODELS.length);
@@ -359,21 +389,33 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   }
   const shopOfVehicle = new Int32Array(o.vehicles).fill(-1);
   for (let s = 0; s < shops.length; s++) shopOfVehicle.fill(s, rangeStart[s], rangeStart[s + 1]);
+  /** The selling shop of sold vehicle i (i < sold): the ranges above give each one a shop. */
+  const soldShop = (i: number) => shops[shopOfVehicle[i] as number] as GeneratedShop;
+  if (MODEL_WEIGHTS.length !== MODELS.length) throw new Error('one sales weight per model is needed');
+  if (COLOURS.length === 0) throw new Error('no colours');
+  // The pickers below give indexes into the lists they were built from, and every day the generator
+  // writes (made, sold, ordered, confirmed: at most a day past today) lies within `days`.
   const modelPick = weightedPicker(MODEL_WEIGHTS);
+  /** A model by an index modelPick gave: in range, since there is one weight per model. */
+  const modelAt = (m: number) => MODELS[m] as (typeof MODELS)[number];
+  /** The colour of vehicle i: a hash in [0, 1) times the list's length is an index in range. */
+  const colourOf = (i: number) => COLOURS[Math.floor(u(i, 4) * COLOURS.length)] as (typeof COLOURS)[number];
+  /** A day's text: every day written lies within the history `days` covers. */
+  const dayAt = (d: number) => days[d] as string;
   /** The facts of vehicle i, from the seed and i alone. */
   const vehicle = (i: number) => {
     const model = modelPick(u(i, 1));
     // made between seven years and a month ago; sold ten days to four months later
     const madeDay = Math.floor(u(i, 2) * (historyDays - 150));
     const boughtDay = Math.min(historyDays - 1, madeDay + 10 + Math.floor(u(i, 3) * 110));
-    const year = Number(days[madeDay].slice(0, 4));
+    const year = Number(dayAt(madeDay).slice(0, 4));
     const frame = frameNumber(i, model, year);
     return {
       model,
       madeDay,
       boughtDay,
       frame,
-      engine: `E${MODELS[model][0].slice(2, 5)}${yearLetter(year)}${pad(i + 1, 7)}`,
+      engine: `E${modelAt(model)[0].slice(2, 5)}${yearLetter(year)}${pad(i + 1, 7)}`,
     };
   };
   const vehiclesTable = sink.table('vehicles', [
@@ -387,15 +429,15 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   ]);
   for (let i = 0; i < o.vehicles; i++) {
     const v = vehicle(i);
-    const [colorId, colorName] = COLOURS[Math.floor(u(i, 4) * COLOURS.length)];
+    const [colorId, colorName] = colourOf(i);
     vehiclesTable.row([
       v.frame,
       v.frame.slice(-8),
       v.engine,
-      MODELS[v.model][0],
+      modelAt(v.model)[0],
       colorId,
       colorName,
-      days[v.madeDay],
+      dayAt(v.madeDay),
     ]);
     if (i % 50_000 === 49_999) {
       await sink.pace();
@@ -409,24 +451,33 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   /** The registered owner of sold vehicle i. */
   const provinceIndex = new Int32Array(o.vehicles);
   {
-    const seen = PROVINCES.map(() => 0);
-    for (let i = 0; i < sold; i++) provinceIndex[i] = seen[shops[shopOfVehicle[i]].province]++;
+    const seen = new Int32Array(PROVINCES.length);
+    for (let i = 0; i < sold; i++) {
+      const p = soldShop(i).province;
+      provinceIndex[i] = seen[p] as number; // a shop's province indexes PROVINCES, which seen follows
+      seen[p] = (seen[p] as number) + 1;
+    }
   }
   const owner = (i: number) => {
-    const shop = shops[shopOfVehicle[i]];
-    const [, plateHead, , cities] = PROVINCES[shop.province];
+    const shop = soldShop(i);
+    // a shop's province indexes PROVINCES
+    const [province, plateHead, , cities] = PROVINCES[shop.province] as (typeof PROVINCES)[number];
     const cityIndex = Math.max(0, cities.indexOf(shop.city));
-    const surname = SURNAMES[Math.floor(u(i, 5) * SURNAMES.length)];
-    const given = GIVEN_NAMES[Math.floor(u(i, 6) * GIVEN_NAMES.length)];
-    const plate = u(i, 7) < 0.9 ? `${plateHead}${'ABCDEFGH'[cityIndex]}${base34(provinceIndex[i], 5)}` : '';
-    const mobile = `1${'3589'[Math.floor(u(i, 8) * 4)]}${pad(Math.floor(u(i, 9) * 1e9), 9)}`;
+    // a hash in [0, 1) times a list's length is an index in range
+    const surname = SURNAMES.charAt(Math.floor(u(i, 5) * SURNAMES.length));
+    const given = GIVEN_NAMES[Math.floor(u(i, 6) * GIVEN_NAMES.length)] as string;
+    const plate =
+      u(i, 7) < 0.9
+        ? `${plateHead}${'ABCDEFGH'.charAt(cityIndex)}${base34(provinceIndex[i] as number, 5)}`
+        : '';
+    const mobile = `1${'3589'.charAt(Math.floor(u(i, 8) * 4))}${pad(Math.floor(u(i, 9) * 1e9), 9)}`;
     const street = STREETS[Math.floor(u(i, 10) * STREETS.length)];
     return {
       name: surname + given,
       sex: u(i, 11) < 0.8 ? '1' : '2',
       plate,
       mobile,
-      address: `${PROVINCES[shop.province][0]}${shop.city}市${street}${1 + Math.floor(u(i, 12) * 300)}号`,
+      address: `${province}${shop.city}市${street}${1 + Math.floor(u(i, 12) * 300)}号`,
     };
   };
   const hasCare = (i: number) => u(i, 13) < 0.5;
@@ -437,9 +488,13 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   const lastService = new Float64Array(o.vehicles);
   const serviceCount = new Uint16Array(o.vehicles);
   /** per vehicle: the order (serial + 1) that used its thank-you and its three care entitlements */
-  const usedBy = [0, 1, 2, 3].map(() => new Int32Array(o.vehicles));
-  const usedAt = [0, 1, 2, 3].map(() => new Float64Array(o.vehicles));
-  const usedShop = [0, 1, 2, 3].map(() => new Int32Array(o.vehicles));
+  const usage = [0, 1, 2, 3].map(() => ({
+    by: new Int32Array(o.vehicles),
+    at: new Float64Array(o.vehicles),
+    shop: new Int32Array(o.vehicles),
+  }));
+  const [usedThanks, usedCare1, usedCare2, usedCare3] = usage as [Used, Used, Used, Used]; // four, made above
+  type Used = (typeof usage)[number];
 
   const ordersTable = sink.table('work_orders', [
     'id',
@@ -505,6 +560,7 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   ]);
   const followUps = sink.table('work_order_follow_ups', ['order_id', 'kind', 'done_at']);
   const numbersTable = sink.table('work_order_numbers', ['prefix', 'seq']);
+  const batteryStates = [0, 0, 0, 1, 1, 2, 3].map((k) => at(BATTERY_STATES, k, 'battery state'));
   const batteryLogs = sink.table('battery_logs', [
     'id',
     'frame_no',
@@ -539,7 +595,9 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
     ['购买部品', 10],
   ];
   const carePurpose = weightedPicker(carePurposes.map((p) => p[1]));
-  const partsOnly = 0.6 * (REPAIR_PURPOSES[3][1] / 100) + 0.15 * 0.15 + 0.25 * 0.1;
+  const buyParts = REPAIR_PURPOSES.find(([name]) => name === '购买部品');
+  if (!buyParts) throw new Error('the repair purposes lack buying parts');
+  const partsOnly = 0.6 * (buyParts[1] / 100) + 0.15 * 0.15 + 0.25 * 0.1;
   const meanLines = Math.max(1, o.lines / Math.max(1, o.orders));
   const otherFactor = (1 - partsOnly * 0.5) / (1 - partsOnly);
   const lineCount = (mean: number) => {
@@ -557,18 +615,25 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
 
   for (let k = 0; k < o.days; k++) {
     const day = firstOrderDay + k;
-    const dayText = days[day];
+    const dayText = at(days, day, 'day');
     const prefixDate = dayText.slice(2, 4) + dayText.slice(5, 7) + dayText.slice(8, 10);
-    acc += (dayWeights[k] / dayWeightSum) * o.orders;
+    acc += (at(dayWeights, k, 'day') / dayWeightSum) * o.orders;
     const target = k === o.days - 1 ? o.orders : Math.round(acc);
     const n = target - serial;
     countsToday.fill(0);
-    for (let j = 0; j < n; j++) countsToday[shopPick(rnd.next())]++;
+    for (let j = 0; j < n; j++) {
+      const si = shopPick(rnd.next());
+      countsToday[si] = (countsToday[si] as number) + 1; // shopPick gives an index into shops
+    }
     for (let si = 0; si < shops.length; si++) {
-      const c = countsToday[si];
+      // si < shops.length: countsToday, shopStaff, shopTechnicians and rangeStart have a place per shop
+      const c = countsToday[si] as number;
       if (c === 0) continue;
-      const shop = shops[si];
-      const staff = shopStaff[si];
+      const shop = shops[si] as GeneratedShop;
+      const staff = shopStaff[si] as (typeof shopStaff)[number];
+      const technicians = shopTechnicians[si] as (typeof shopTechnicians)[number];
+      const first = rangeStart[si] as number;
+      const end = rangeStart[si + 1] as number;
       const opened: number[] = [];
       for (let j = 0; j < c; j++) opened.push(rnd.int(8 * 3600, 18 * 3600));
       opened.sort((a, b) => a - b);
@@ -578,33 +643,34 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
         const seq = j + 1;
         const id = orderKey(serial);
         // mostly the shop's own customers, some from elsewhere
-        const own = rangeStart[si + 1] > rangeStart[si] && rnd.chance(0.85);
-        const vi = own ? rnd.int(rangeStart[si], rangeStart[si + 1] - 1) : rnd.int(0, sold - 1);
+        const own = end > first && rnd.chance(0.85);
+        const vi = own ? rnd.int(first, end - 1) : rnd.int(0, sold - 1);
         const v = vehicle(vi);
         const who = owner(vi);
-        const model = MODELS[v.model];
-        const [colorId, color] = COLOURS[Math.floor(u(vi, 4) * COLOURS.length)];
+        const model = modelAt(v.model);
+        const [colorId, color] = colourOf(vi);
         const roll = rnd.next();
         const orderClass = roll < 0.6 ? '1' : roll < 0.75 ? '2' : '3';
         const purpose =
           orderClass === '1'
-            ? REPAIR_PURPOSES[repairPurpose(rnd.next())][0]
+            ? (REPAIR_PURPOSES[repairPurpose(rnd.next())] as (typeof REPAIR_PURPOSES)[number])[0]
             : orderClass === '2'
               ? rnd.chance(0.85)
                 ? '感谢保养'
                 : '购买部品'
-              : carePurposes[carePurpose(rnd.next())][0];
+              : (carePurposes[carePurpose(rnd.next())] as (typeof carePurposes)[number])[0];
         const mileage =
           orderClass === '3'
             ? rnd.int(300, 3000)
             : orderClass === '2'
               ? rnd.int(3001, 9000)
               : rnd.int(500, 40000);
-        const secondary = staff.secondary.length > 0 && rnd.chance(0.2);
-        const clerk = secondary ? staff.secondary[0] : rnd.pick(staff.primary);
-        const [workerCode, worker] = rnd.pick(shopTechnicians[si]);
-        const created = `${dayText}${timeText(opened[j])}`;
-        const finishSec = Math.min(opened[j] + rnd.int(1800, 3 * 3600), 23 * 3600 + 59 * 60);
+        const secondary = staff.secondary !== null && rnd.chance(0.2);
+        const clerk = secondary && staff.secondary ? staff.secondary : rnd.pick(staff.primary);
+        const [workerCode, worker] = rnd.pick(technicians);
+        const openedAt = opened[j] as number; // j < c, the length of opened
+        const created = `${dayText}${timeText(openedAt)}`;
+        const finishSec = Math.min(openedAt + rnd.int(1800, 3 * 3600), 23 * 3600 + 59 * 60);
         const finish = `${dayText}${timeText(finishSec)}`;
         const finishMs = historyStart + day * DAY_MS + finishSec * 1000;
         let confirm: string | null = null;
@@ -619,9 +685,10 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
           }
         }
         // the entitlement a maintenance order uses: 0 thank-you, 1–3 care
-        const slot = purpose === '感谢保养' ? 0 : purpose.startsWith('关怀保养') ? Number(purpose[4]) : -1;
+        const slot =
+          purpose === '感谢保养' ? 0 : purpose.startsWith('关怀保养') ? Number(purpose.charAt(4)) : -1;
         const verifyCode = slot === 0 ? thanksCode(vi) : slot > 0 && hasCare(vi) ? careCode(vi) : '';
-        const boughtYear = days[v.boughtDay].slice(0, 4);
+        const boughtYear = dayAt(v.boughtDay).slice(0, 4);
         const serviceNo = slot === 0 ? `GX-${boughtYear}-01` : verifyCode ? `GH-${boughtYear}-01` : '';
         const sallName = secondary && shop.secondary ? shop.secondary : shop.shortName;
         const row: Value[] = [
@@ -677,7 +744,8 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
                 : rnd.int(0, parts.length - 1);
           while (used.has(pi)) pi = (pi + 1) % parts.length;
           used.add(pi);
-          const part = parts[pi];
+          // pi is a part's index: drawn below the count, or the oil's or its filter's found above
+          const part = parts[pi] as (typeof parts)[number];
           const give = !warranty && orderClass !== '1' && rnd.chance(0.2);
           const labour = partsOnlyOrder || model[2] === null ? 0 : Math.round(part.hours * model[2]);
           linesTable.row([
@@ -710,17 +778,18 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
           followUps.row([id, 'coupon', finish]);
           count('work_order_follow_ups', 2);
           lastService[vi] = finishMs;
-          serviceCount[vi]++;
-          if (usedBy[slot][vi] === 0 && (slot === 0 || hasCare(vi))) {
-            usedBy[slot][vi] = serial + 1;
-            usedAt[slot][vi] = finishMs;
-            usedShop[slot][vi] = si;
+          serviceCount[vi] = (serviceCount[vi] as number) + 1; // vi < sold, a vehicle
+          const entitlement = usage[slot] as Used; // slot is 0–3 here, one of the four
+          if (entitlement.by[vi] === 0 && (slot === 0 || hasCare(vi))) {
+            entitlement.by[vi] = serial + 1;
+            entitlement.at[vi] = finishMs;
+            entitlement.shop[vi] = si;
           }
         } else if (orderClass === '1') {
           lastService[vi] = finishMs;
         }
         if (rnd.chance(0.03)) {
-          const state = BATTERY_STATES[rnd.pick([0, 0, 0, 1, 1, 2, 3])];
+          const state = rnd.pick(batteryStates);
           const [, typeName, rated] = rnd.pick(BATTERY_TYPES);
           batteryLogs.row([
             ++batteryId,
@@ -735,7 +804,7 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
             Math.round((rated * (state.code === 0 ? rnd.int(90, 110) : rnd.int(20, 85))) / 100),
             rated,
             typeName,
-            `${dayText}${timeText(Math.min(opened[j] + 600, 86399))}`,
+            `${dayText}${timeText(Math.min(openedAt + 600, 86399))}`,
           ]);
         }
         serial++;
@@ -805,20 +874,22 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
   const msText = (ms: number) => {
     if (ms === 0) return null;
     const d = dayOf(ms);
-    return `${days[d]}${timeText(Math.floor((ms - historyStart - d * DAY_MS) / 1000))}`;
+    return `${dayAt(d)}${timeText(Math.floor((ms - historyStart - d * DAY_MS) / 1000))}`;
   };
   let entitlementId = 0;
   for (let i = 0; i < sold; i++) {
     const v = vehicle(i);
     const who = owner(i);
-    const si = shopOfVehicle[i];
-    const shop = shops[si];
-    const staff = shopStaff[si];
-    const bySecondary = staff.secondary.length > 0 && u(i, 14) < 0.2;
-    const clerk = bySecondary
-      ? staff.secondary[0]
-      : staff.primary[Math.floor(u(i, 15) * staff.primary.length)];
-    const registered = `${days[v.boughtDay]}T${p2(9 + Math.floor(u(i, 16) * 9))}:${p2(Math.floor(u(i, 17) * 60))}:00`;
+    // i < sold: the vehicle has a selling shop, and every per-vehicle array a place for it
+    const si = shopOfVehicle[i] as number;
+    const shop = shops[si] as GeneratedShop;
+    const staff = shopStaff[si] as (typeof shopStaff)[number];
+    const clerk =
+      staff.secondary !== null && u(i, 14) < 0.2
+        ? staff.secondary
+        : (staff.primary[Math.floor(u(i, 15) * staff.primary.length)] as GeneratedOperator);
+    const boughtDay = dayAt(v.boughtDay);
+    const registered = `${boughtDay}T${p2(9 + Math.floor(u(i, 16) * 9))}:${p2(Math.floor(u(i, 17) * 60))}:00`;
     const modelFen = 400_000 + v.model * 80_000;
     customers.row([
       v.frame,
@@ -826,7 +897,7 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
       who.mobile,
       who.address,
       who.plate,
-      days[v.boughtDay],
+      boughtDay,
       shop.code,
       u(i, 18) < 0.7 ? '1' : '2',
       who.sex,
@@ -841,17 +912,18 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
       registered,
       clerk.phone,
       0,
-      msText(usedAt[1][i]),
-      msText(usedAt[2][i]),
-      msText(usedAt[3][i]),
-      msText(usedAt[0][i]),
-      msText(lastService[i]),
-      serviceCount[i],
+      msText(usedCare1.at[i] as number),
+      msText(usedCare2.at[i] as number),
+      msText(usedCare3.at[i] as number),
+      msText(usedThanks.at[i] as number),
+      msText(lastService[i] as number),
+      serviceCount[i] as number,
     ]);
-    const boughtYear = days[v.boughtDay].slice(0, 4);
-    const entitlement = (slot: number, code: string, kind: string, campaign: string) => {
-      const by = usedBy[slot][i];
-      const at = by ? shops[usedShop[slot][i]] : null;
+    const boughtYear = boughtDay.slice(0, 4);
+    const entitlement = (slot: number, entitled: Used, code: string, kind: string, campaign: string) => {
+      const by = entitled.by[i] as number;
+      // a used entitlement keeps the index of the shop that used it
+      const usedAt = by ? (shops[entitled.shop[i] as number] as GeneratedShop) : null;
       entitlements.row([
         ++entitlementId,
         code,
@@ -860,14 +932,18 @@ export async function generateNetwork(sink: Sink, o: GenerateOptions): Promise<N
         slot,
         campaign,
         null,
-        by ? msText(usedAt[slot][i]) : null,
-        at ? at.code : null,
-        at ? at.shortName : null,
+        by ? msText(entitled.at[i] as number) : null,
+        usedAt ? usedAt.code : null,
+        usedAt ? usedAt.shortName : null,
         by ? orderKey(by - 1) : null,
       ]);
     };
-    entitlement(0, thanksCode(i), 'thanks', `GX-${boughtYear}-01`);
-    if (hasCare(i)) for (let c = 1; c <= 3; c++) entitlement(c, careCode(i), 'care', `GH-${boughtYear}-01`);
+    entitlement(0, usedThanks, thanksCode(i), 'thanks', `GX-${boughtYear}-01`);
+    if (hasCare(i)) {
+      entitlement(1, usedCare1, careCode(i), 'care', `GH-${boughtYear}-01`);
+      entitlement(2, usedCare2, careCode(i), 'care', `GH-${boughtYear}-01`);
+      entitlement(3, usedCare3, careCode(i), 'care', `GH-${boughtYear}-01`);
+    }
     if (u(i, 20) < 0.05) {
       const care = hasCare(i) && u(i, 21) < 0.5;
       coupons.row([

@@ -20,7 +20,11 @@ export function random(seed: number): Random {
   return {
     next,
     int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: (list) => list[Math.floor(next() * list.length)],
+    pick: (list) => {
+      if (list.length === 0) throw new Error('nothing to pick from');
+      // next() < 1, so the index is below the length
+      return list[Math.floor(next() * list.length)] as (typeof list)[number];
+    },
     chance: (p) => next() < p,
     normal: () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next()),
   };
@@ -40,7 +44,7 @@ export function weightedPicker(weights: ArrayLike<number>): (u: number) => numbe
   const cumulative = new Float64Array(weights.length);
   let sum = 0;
   for (let i = 0; i < weights.length; i++) {
-    sum += weights[i];
+    sum += weights[i] as number; // i < weights.length
     cumulative[i] = sum;
   }
   return (u) => {
@@ -49,7 +53,8 @@ export function weightedPicker(weights: ArrayLike<number>): (u: number) => numbe
     let hi = cumulative.length - 1;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (cumulative[mid] > target) hi = mid;
+      if ((cumulative[mid] as number) > target)
+        hi = mid; // lo <= mid < hi, within the array
       else lo = mid + 1;
     }
     return lo;

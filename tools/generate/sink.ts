@@ -142,6 +142,7 @@ export async function postgresSink(url: string, bulkTables: readonly string[]): 
   const sink: Sink = {
     dialect: 'postgres',
     table(name, columns) {
+      if (columns.length === 0) throw new Error(`${name}: no columns`);
       const t: CopyTable = {
         name,
         columns,
@@ -155,8 +156,11 @@ export async function postgresSink(url: string, bulkTables: readonly string[]): 
       tables.push(t);
       return {
         row(values) {
-          let line = copyText(values[0]);
-          for (let i = 1; i < values.length; i++) line += `\t${copyText(values[i])}`;
+          if (values.length !== columns.length)
+            throw new Error(`${name}: ${values.length} values for ${columns.length} columns`);
+          // the row has as many values as the table has columns, and that is at least one
+          let line = copyText(values[0] as Value);
+          for (let i = 1; i < values.length; i++) line += `\t${copyText(values[i] as Value)}`;
           line += '\n';
           t.buffer.push(line);
           t.bytes += line.length;
@@ -199,7 +203,9 @@ export async function postgresSink(url: string, bulkTables: readonly string[]): 
       const { rows } = await main.query<{ size: string }>(
         'select pg_database_size(current_database()) as size',
       );
-      return Number(rows[0].size);
+      const size = rows[0]?.size;
+      if (size === undefined) throw new Error('the database gave no size');
+      return Number(size);
     },
     async close() {
       await main.end();

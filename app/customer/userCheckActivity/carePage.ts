@@ -4,7 +4,7 @@ import { text } from '../../platform/text';
 import type { UserCheckAccess } from './access';
 import { scanCoupon } from './coupon';
 import type { FormPage } from './formPage';
-import { careVerification, type FoundCustomer, todayText } from './record';
+import { careVerification, type FoundCustomer, nextCareCount, todayText } from './record';
 import * as T from './texts';
 
 /** The care page: the care maintenance of a found customer, proven by a code or a coupon. */
@@ -23,6 +23,8 @@ export function createCarePage(a: UserCheckAccess, form: FormPage) {
     // the care page's own answer is the found record, not the one that led to the page
     held.foundRecord = found;
     held.searchedFrame = text(found.FrameNo);
+    // the hidden count chooser follows the care history: the maintenance due is the one verified
+    dataValue.setValue('fValue', nextCareCount(found), 0);
     const outcome = careVerification(
       found.BuyDate,
       found.ManufactureDate,

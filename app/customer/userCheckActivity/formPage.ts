@@ -1,6 +1,8 @@
 import { computed, signal } from '@preact/signals';
 import { isBarcodeMatching } from '../../../protocol/frameNo';
+import { CUSTOMER_TEXT_MAX } from '../../../protocol/limits';
 import { LOGIN_SUCCESS, SESSION_KEYS, type SessionKey } from '../../../protocol/sessionKeys';
+import { oneAtATime } from '../../platform/once';
 import { text } from '../../platform/text';
 import type { UserCheckAccess } from './access';
 import {
@@ -24,6 +26,14 @@ const optional = (value: unknown) => (hasValue(value) ? String(value) : undefine
  * The customer form: the found customer to confirm or correct, or a new customer to register; its
  * last button hands the customer over to the work-order window.
  */
+/** The typed fields with the longest text the service stores, and their labels. */
+const TEXT_FIELDS = [
+  ['fPsnName', T.FIELD_NAME],
+  ['fPhoneNo', T.FIELD_PHONE],
+  ['fAddr', T.FIELD_ADDR],
+  ['fLicensePlate', T.FIELD_PLATE],
+] as const;
+
 export function createFormPage(a: UserCheckAccess) {
   const { held, sets, platform } = a;
   const { session, channel, windows } = platform;
@@ -111,7 +121,8 @@ export function createFormPage(a: UserCheckAccess) {
     notFoundNoteShown.value = false;
   }
 
-  function handOver(vehicle: VehicleData) {
+  /** Opens the work-order window; settles once it is open, so the button stays taken until then. */
+  function handOver(vehicle: VehicleData): Promise<void> {
     const data = handOverOf({
       form: formValue,
       vehicle,
@@ -119,7 +130,9 @@ export function createFormPage(a: UserCheckAccess) {
       stored,
       agencyShop: a.isAgency() ? a.chosenShop() : null,
     });
-    void windows.openDialog('workOrderActivity', data);
+    return new Promise<void>((opened) => {
+      windows.openDialog('workOrderActivity', data, { onOpen: () => opened() }).catch(() => opened());
+    });
   }
 
   async function upload(frame: string, plate: string) {
@@ -144,9 +157,9 @@ export function createFormPage(a: UserCheckAccess) {
         isServiceIns: optional(formValue('isServiceIns')),
         fSex: text(formValue('fSex')),
       },
-      success: (answer) => {
+      success: async (answer) => {
         if (answer.result === 'true')
-          handOver({
+          await handOver({
             fColorID: answer.colorID,
             fColor: answer.colorName,
             fMotorID: answer.motorID,
@@ -190,8 +203,12 @@ export function createFormPage(a: UserCheckAccess) {
     openForNew,
     holdFound,
 
+    /** A found customer's frame number names the record: it cannot be typed over. */
+    formFrameReadOnly: computed(() => formMode.value !== 'upload'),
+
     /** A field of the form was changed by the user. */
     formChange(column: FormColumn, value: unknown) {
+      if (column === 'fCarBarcode' && formMode.value !== 'upload') return;
       if (uploadUserData.current.value < 0) newFormRow({});
       uploadUserData.setValue(column, value);
       const found = held.foundRecord;
@@ -208,8 +225,11 @@ export function createFormPage(a: UserCheckAccess) {
       formMode.value = 'upload';
       a.page.value = held.returnPage;
     },
-    /** The last button: register, save the changes, or hand over, by its mode. */
-    async lastButtonClick(): Promise<void> {
+    /**
+     * The last button: register, save the changes, or hand over, by its mode. A second tap before the
+     * answer (or before the work-order window is open) does nothing.
+     */
+    lastButtonClick: oneAtATime(async (): Promise<void> => {
       const frame = text(formValue('fCarBarcode')).toUpperCase();
       const plate = text(formValue('fLicensePlate')).toUpperCase();
       if (!isBarcodeMatching(frame)) {
@@ -223,6 +243,13 @@ export function createFormPage(a: UserCheckAccess) {
         a.hint(T.INCOMPLETE);
         return;
       }
+      const tooLong = TEXT_FIELDS.find(
+        ([column]) => text(formValue(column)).length > CUSTOMER_TEXT_MAX[column],
+      );
+      if (tooLong) {
+        a.hint(T.tooLong(tooLong[1], CUSTOMER_TEXT_MAX[tooLong[0]]));
+        return;
+      }
       if (session.getItem(SESSION_KEYS.loginType) === LOGIN_SUCCESS) {
         const shop = a.isAgency() ? a.chosenShop() : { code: '', name: '' };
         session.setItem(SESSION_KEYS.address, text(formValue('fAddr')));
@@ -234,8 +261,8 @@ export function createFormPage(a: UserCheckAccess) {
         return;
       }
       if (mode === 'save') await saveCorrections(frame, plate);
-      handOver(foundVehicle(held.foundRecord));
-    },
+      await handOver(foundVehicle(held.foundRecord));
+    }),
   };
   return page;
 }

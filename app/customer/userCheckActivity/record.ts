@@ -105,6 +105,10 @@ export function createDataSets() {
       { name: 'MainColor', type: 'String' },
       { name: 'MotorID', type: 'String' },
       { name: 'MotorSerial', type: 'String' },
+      // the care history, from which the care page knows the maintenance due
+      { name: 'FirstServcieDate', type: 'DateTime' },
+      { name: 'SecondServcieDate', type: 'DateTime' },
+      { name: 'ThirdSTServcieDate', type: 'DateTime' },
     ],
     limit: -1,
   });
@@ -260,6 +264,17 @@ export function careVerification(
     return byCount({ verify: true, count: 1 }, { verify: true, count: 2 }, { verify: true, count: 3 });
   }
   return { verify: false };
+}
+
+/**
+ * The care maintenance due next by the vehicle's care history: the first until it is done, then the
+ * second, then the third (which stays, so a fourth is refused by the code check as used).
+ */
+export function nextCareCount(found: FoundCustomer): (typeof T.CARE_COUNTS)[number] {
+  const done = (v: unknown) => v !== undefined && v !== null && v !== '';
+  if (!done(found.FirstServcieDate)) return T.CARE_COUNTS[0];
+  if (!done(found.SecondServcieDate)) return T.CARE_COUNTS[1];
+  return T.CARE_COUNTS[2];
 }
 
 /** Vehicle data of the hand-over: from the upload answer, or from the found record. */

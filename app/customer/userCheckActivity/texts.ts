@@ -70,6 +70,7 @@ export const MODE_SAVE = '修改并保存';
 
 export const BAD_FRAME = '车架条码格式不对，不能进行上传！';
 export const INCOMPLETE = '用户信息不完整，不能进行上传！';
+export const tooLong = (label: string, max: number) => `${label}不能超过${max}个字！`;
 export const UPLOAD_NO_FRAME = '车架条码不存在，不能进行上传！';
 export const UPLOAD_REGISTERED = '车架条码已登记，不能进行上传！';
 export const UPLOAD_UNKNOWN = '未知错误,上传失败！';

@@ -358,6 +358,11 @@ describe('thank-you page', () => {
     await w.thanksQueryClick();
     await settle();
     expect(w.page.value).toBe('form');
+    // the lookup asks for a thank-you code: a care code proves no thank-you maintenance
+    expect(p.channel.sent('queryTUserInfo')[0]?.params).toMatchObject({
+      verifyCode: '828301',
+      ordertype: '2',
+    });
     await w.lastButtonClick();
     await settle();
     expect(front().data).toMatchObject({
@@ -431,7 +436,7 @@ describe('care page', () => {
     expect(careVerification(buy, made, count, '2024-05-01')).toEqual(outcome);
   });
 
-  async function carePage(record = ZHANG) {
+  async function carePage(record: typeof ZHANG & Record<string, unknown> = ZHANG) {
     const w = await open('3');
     lookupFinds(record);
     w.plateInput.value = record.CarNo;
@@ -442,8 +447,12 @@ describe('care page', () => {
   }
 
   test('purchase 2016-03-10 with "三次" and no code: the empty-code line, no verification', async () => {
-    const w = await carePage();
-    w.careCountChange('三次');
+    // the third care maintenance is due: the first two are on the record
+    const w = await carePage({
+      ...ZHANG,
+      FirstServcieDate: '2016-09-01T10:00:00',
+      SecondServcieDate: '2017-03-01T10:00:00',
+    });
     await w.careNextClick();
     await settle();
     expect([w.page.value, w.careEmptyCodeShown.value]).toEqual(['care', true]);
@@ -471,6 +480,31 @@ describe('care page', () => {
     await settle();
     expect(front().data).toMatchObject({ baoyangType: '1', fVerifyCode: '660401', workOrderType: '3' });
   });
+
+  test.each([
+    ['none done', {}, 1],
+    ['the first done', { FirstServcieDate: '2019-01-01T09:00:00' }, 2],
+    [
+      'the first two done',
+      { FirstServcieDate: '2019-01-01T09:00:00', SecondServcieDate: '2019-07-01T09:00:00' },
+      3,
+    ],
+  ])(
+    'the care maintenance verified follows the care history: %s gives count %d',
+    async (_name, dates, count) => {
+      const w = await carePage({ ...ZHANG, BuyDate: '2018-05-10', ManufactureDate: '2018-03-01', ...dates });
+      p.channel.on('checkVerifyCode', { result: 'true' });
+      p.channel.on('queryTServiceUserList', { rows: [{ verifycode: '660401' }] });
+      w.careCodeInput('660401');
+      await w.careNextClick();
+      await settle();
+      expect(p.channel.sent('checkVerifyCode')[0]?.params).toMatchObject({ servicetype: count });
+      expect(p.channel.sent('queryTServiceUserList')[0]?.params).toMatchObject({ servicetype: count });
+      await w.lastButtonClick();
+      await settle();
+      expect(front().data).toMatchObject({ baoyangType: String(count) });
+    },
+  );
 
   test('a refused code with no entitlement shows the failure box with the refusal and the frame number', async () => {
     const w = await carePage({ ...ZHANG, BuyDate: '2018-05-10', ManufactureDate: '2018-03-01' });
@@ -636,6 +670,33 @@ describe('customer form', () => {
     // a failed update does not stop the hand-over
     expect(front().name).toBe('workOrderActivity');
     expect(front().data).toMatchObject({ fPsnName: '张小伟', fEngineNo: ZHANG.EngineNo });
+  });
+
+  test("a found customer's frame number cannot be typed over: the record it names is the one found", async () => {
+    const w = await foundForm();
+    expect(w.formFrameReadOnly.value).toBe(true);
+    w.formChange('fCarBarcode', 'LZVPCJLA5G1000002');
+    w.formChange('fPsnName', '张小伟');
+    await w.lastButtonClick();
+    await settle();
+    expect(p.channel.sent('updateUserToDB20191120')[0]?.params).toMatchObject({
+      fCarBarcode: ZHANG.FrameNo,
+      fPsnName: '张小伟',
+    });
+  });
+
+  test.each([
+    ['fPsnName', 51, T.tooLong(T.FIELD_NAME, 50)],
+    ['fPhoneNo', 31, T.tooLong(T.FIELD_PHONE, 30)],
+    ['fAddr', 201, T.tooLong(T.FIELD_ADDR, 200)],
+    ['fLicensePlate', 21, T.tooLong(T.FIELD_PLATE, 20)],
+  ] as const)('a %s of %d characters gets its hint and is not sent', async (column, length, hint) => {
+    const w = await foundForm();
+    w.formChange(column, '字'.repeat(length));
+    await w.lastButtonClick();
+    await settle();
+    expect(p.feedback.log.map((e) => e.text)).toContain(hint);
+    expect(p.channel.sent('updateUserToDB20191120')).toHaveLength(0);
   });
 
   test('a new customer keeps "上传用户信息" whatever is changed', async () => {

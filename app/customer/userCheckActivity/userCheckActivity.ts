@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { AccountType, OrderClass } from '../../../protocol/codes';
+import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
 import type { CustomerCheckOpening } from '../../../protocol/windows';
 import { getDataColumns } from '../../platform/channel/baas';
 import type { Platform } from '../../platform/platform';
@@ -88,6 +88,10 @@ export function createUserCheckActivity(platform: Platform, context: AppWindowCo
         licencePlate: held.searchedPlate,
         carBarcode: held.searchedFrame,
         verifyCode: held.typedVerifyCode,
+        // a code proves only a maintenance of the class at hand (the thank-you page's)
+        ...(held.typedVerifyCode !== '' && isOrderClass(held.orderClass)
+          ? { ordertype: held.orderClass }
+          : {}),
       },
       success: async (answer) => {
         tUserData.loadData(answer);

@@ -1,8 +1,9 @@
 import type { ComponentChildren } from 'preact';
+import { CUSTOMER_TEXT_MAX } from '../../../protocol/limits';
 import type { CustomerCheckOpening } from '../../../protocol/windows';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
-import { TabBar, TitleBar } from '../../platform/ui/components';
+import { DateField, TabBar, TitleBar } from '../../platform/ui/components';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import './userCheckActivity.css';
@@ -215,14 +216,17 @@ function CarePage({ logic }: { logic: Logic }) {
   );
 }
 
+type TextField = keyof typeof CUSTOMER_TEXT_MAX & FormColumn;
+
 function FormPage({ logic }: { logic: Logic }) {
   const row = logic.uploadUserData.rows.value[logic.uploadUserData.current.value] ?? {};
-  const field = (column: FormColumn, label: string, extra: { inputMode?: 'tel' } = {}) => (
+  const field = (column: TextField, label: string, extra: { inputMode?: 'tel' } = {}) => (
     <Row label={label}>
       <input
         class="uc-input"
         aria-label={label}
         inputMode={extra.inputMode}
+        maxLength={CUSTOMER_TEXT_MAX[column]}
         value={text(row[column])}
         onInput={(e) => logic.formChange(column, inputValue(e))}
       />
@@ -237,6 +241,8 @@ function FormPage({ logic }: { logic: Logic }) {
           <input
             class="uc-input"
             aria-label={T.FIELD_FRAME}
+            readOnly={logic.formFrameReadOnly.value}
+            maxLength={17}
             value={text(row.fCarBarcode)}
             onInput={(e) => logic.formChange('fCarBarcode', inputValue(e))}
           />
@@ -268,13 +274,11 @@ function FormPage({ logic }: { logic: Logic }) {
       {field('fPhoneNo', T.FIELD_PHONE, { inputMode: 'tel' })}
       {field('fAddr', T.FIELD_ADDR)}
       <Row label={T.FIELD_BUY_DATE}>
-        <input
+        <DateField
           class="uc-input"
-          type="date"
-          aria-label={T.FIELD_BUY_DATE}
-          value={readableDate(row.fBuyDate) ?? ''}
-          // A cleared date control holds no date at all.
-          onChange={(e) => logic.formChange('fBuyDate', inputValue(e) || null)}
+          label={T.FIELD_BUY_DATE}
+          value={readableDate(row.fBuyDate) ?? null}
+          onChange={(value) => logic.formChange('fBuyDate', value)}
         />
       </Row>
       {field('fLicensePlate', T.FIELD_PLATE)}

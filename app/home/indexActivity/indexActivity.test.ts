@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
 import { placeholderWindow } from '../../platform/ui/Placeholder';
+import { userManageActivityWindow } from '../userManageActivity/userManageActivity.view';
 import { homeShared, type IndexActivity, MAIN_PAGE, NO_MAIN_PAGE } from './indexActivity';
 import { indexActivityWindow } from './indexActivity.view';
 
@@ -148,6 +149,23 @@ describe('home window start-up', () => {
     p.session.setItem('fPhone', 'changed by a login');
     await open(p);
     expect(p.session.getItem('fPhone')).toBe('changed by a login');
+  });
+
+  test('a login already in the session store is never replaced by the development identity', async () => {
+    const stored = {
+      ...identity,
+      fCusShopID: 'S1002',
+      fPhone: '13800000009',
+      fType: '1',
+      LoginType: 'success',
+    };
+    const p = platformWith({
+      shell: createFakeShell({ inShell: false }),
+      config: { devIdentity: identity },
+      session: stored,
+    });
+    await open(p);
+    expect(p.sessionEntries()).toEqual(stored);
   });
 
   test('inside the shell the development identity is not written and the phone id is used', async () => {
@@ -514,7 +532,8 @@ describe('back key on Android', () => {
   });
 
   test('after a start without a valid login, the login window in front exits on two presses', async () => {
-    const p = platformWith();
+    const p = createTestPlatform();
+    p.windows.registerWindow('userManageActivity', () => userManageActivityWindow);
     const home = await open(p);
     p.shell.becomeReady();
     await vi.advanceTimersByTimeAsync(1000);
@@ -525,7 +544,8 @@ describe('back key on Android', () => {
     expect(p.shell.calls.exit).toBe(1);
 
     // Closed and opened again from the settings tab, it still stands in for the home window.
-    (front(p).logic as any).back();
+    front(p).logic.dispose?.();
+    p.windows.stack.value = p.windows.stack.value.slice(0, 1);
     await vi.advanceTimersByTimeAsync(2000);
     home.tab(3);
     await vi.advanceTimersByTimeAsync(0);

@@ -64,10 +64,15 @@ export const homeShared = pageShared<HomeShared>(() => ({
   devIdentityWritten: false,
 }));
 
-/** Outside the phone shell, a configured development identity is written once per page load. */
+/**
+ * Outside the phone shell, a configured development identity is written once per page load, unless
+ * the session store already holds a login: a real login (or one made earlier in this browser) is
+ * never replaced by it.
+ */
 function writeDevIdentity(platform: Platform, shared: HomeShared) {
   const identity = platform.config.devIdentity;
   if (platform.shell.inShell || !identity || shared.devIdentityWritten) return;
+  if (hasStoredLogin(platform.session)) return;
   shared.devIdentityWritten = true;
   storeLogin(platform.session, identity);
 }
@@ -186,7 +191,9 @@ export function createIndexActivity(platform: Platform, context: AppWindowContex
     let presses = 0;
     unsubscribers.push(
       shell.onBackKey(() => {
-        if (session.getItem(SESSION_KEYS.mainIndex) === MAIN_PAGE) {
+        // The exit belongs to the window in front: a home window under another one (the login
+        // window standing in for it, or a second home window) only closes its menu.
+        if (context.inFront() && session.getItem(SESSION_KEYS.mainIndex) === MAIN_PAGE) {
           if (presses === 0) {
             presses = 1;
             later(() => {

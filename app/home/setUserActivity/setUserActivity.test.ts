@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
 import { phonePsnActivityWindow } from '../phonePsnActivity/phonePsnActivity.view';
+import { HINT_OPERATOR_NOT_SAVED } from '../staff/texts';
 import type { SetUserActivity } from './setUserActivity';
 import { setUserActivityWindow } from './setUserActivity.view';
 import { HINT_NAME_PHONE_EMPTY, HINT_PHONE_FORMAT } from './texts';
@@ -176,15 +177,38 @@ test('delete asks first; OK deletes the row, refreshes and empties the form', as
   expect(w.mainButtonLabel.value).toBe('手动新增');
 });
 
-test('a refused change shows nothing; the refreshed list is the feedback', async () => {
+test.each([
+  [
+    'with its own text: the channel shows it',
+    { result: 'failure', message: '该手机号码已被其他商家使用' },
+    '该手机号码已被其他商家使用',
+  ],
+  ['without a text: the window says what failed', { result: 'failure' }, HINT_OPERATOR_NOT_SAVED],
+])('a refused add keeps the form and says why, %s', async (_label, answer, shown) => {
   const p = platformWith();
-  p.channel.on('updateTRTLUser', { result: 'failure' });
+  p.channel.on('updateTRTLUser', answer);
   const w = await open(p);
   w.setForm('fPsnName', '张三');
   w.setForm('fPhone', '13800000001');
   await w.mainButtonClick();
-  expect(p.feedback.log).toEqual([]);
+  expect(p.feedback.log.filter((e) => e.kind === 'hint').map((e) => e.text)).toEqual([shown]);
+  expect([w.form('fPsnName'), w.form('fPhone')]).toEqual(['张三', '13800000001']);
+  // The list is refreshed all the same, so it shows what the service holds.
   expect(p.channel.sent('queryTRTLUsers')).toHaveLength(2);
+});
+
+test('a refused change keeps the edit mode, and a second tap before the answer sends nothing more', async () => {
+  const p = platformWith();
+  p.channel.on('queryTRTLUsers', {
+    rows: [{ fID: '7', fPsnName: '张三', fPhone: '13800000001', fCusShopID: 'S1001' }],
+  });
+  p.channel.on('updateTRTLUser', { result: 'failure' });
+  const w = await open(p);
+  w.editRow(0);
+  await Promise.all([w.mainButtonClick(), w.mainButtonClick()]);
+  expect(p.channel.sent('updateTRTLUser')).toHaveLength(1);
+  expect(w.mainButtonLabel.value).toBe('修改并保存');
+  expect(w.form('fID')).toBe('7');
 });
 
 test('contacts from the address book are added as ordinary users of the own shop', async () => {
@@ -205,6 +229,30 @@ test('contacts from the address book are added as ordinary users of the own shop
     ['insert', '王"大"锤', '13900000001', '青城摩托销售服务有限公司', '1', '0'],
     ['insert', '赵六', '13900000002', '青城摩托销售服务有限公司', '1', '0'],
   ]);
+  expect(p.channel.sent('queryTRTLUsers')).toHaveLength(2);
+});
+
+test('imported numbers lose blanks and +86; contacts not added are named once the import is done', async () => {
+  const p = platformWith();
+  p.shell.contactList = [
+    { displayName: '李"小二"', phoneNumbers: ['+86 139 0013 9000'] },
+    { displayName: '门卫', phoneNumbers: ['5550000'] },
+    { displayName: '老客户', phoneNumbers: ['13700000001'] },
+  ];
+  p.channel.on('updateTRTLUser', ({ params }) =>
+    params.fphone === '13700000001' ? { result: 'failure' } : { result: 'success' },
+  );
+  const w = await open(p);
+  const done = w.importContacts();
+  await vi.advanceTimersByTimeAsync(0);
+  const picker = p.windows.stack.value.at(-1)!.logic as { toggle(i: number): void; ok(): void };
+  for (const i of [0, 1, 2]) picker.toggle(i);
+  picker.ok();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(updates(p).map((u) => u.fphone)).toEqual(['13900139000', '13700000001']);
+  expect(p.feedback.dialogs.value.at(-1)).toMatchObject({ text: '以下联系人未能添加：门卫、老客户' });
+  p.feedback.answerDialog();
+  await done;
   expect(p.channel.sent('queryTRTLUsers')).toHaveLength(2);
 });
 

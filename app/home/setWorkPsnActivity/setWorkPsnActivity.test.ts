@@ -4,6 +4,7 @@ import { createFakeShell } from '../../platform/shell/fake/fake';
 import { phonePsnActivityWindow } from '../phonePsnActivity/phonePsnActivity.view';
 import type { SetWorkPsnActivity } from './setWorkPsnActivity';
 import { setWorkPsnActivityWindow } from './setWorkPsnActivity.view';
+import { HINT_WORKER_EMPTY, HINT_WORKER_NOT_SAVED } from './texts';
 
 const DATA = {
   fCusShopID: 'S1001',
@@ -65,6 +66,20 @@ test('an empty name is refused', async () => {
   await w.mainButtonClick();
   expect(p.feedback.log).toEqual([expect.objectContaining({ kind: 'hint', text: '维修技师姓名不能为空！' })]);
   expect(updates(p)).toEqual([]);
+});
+
+test.each([
+  ['blanks only', '   ', 0],
+  ['a refusal of the service', '孙师傅', 1],
+])('a name refused for %s keeps the form and says why', async (_label, typed, sent) => {
+  const p = platformWith();
+  p.channel.on('updateWorkPerson', { result: 'failure' });
+  const w = await open(p);
+  w.setForm('fWorker', typed);
+  await w.mainButtonClick();
+  expect(p.channel.sent('updateWorkPerson')).toHaveLength(sent);
+  expect(p.feedback.log.map((e) => e.text)).toEqual([sent ? HINT_WORKER_NOT_SAVED : HINT_WORKER_EMPTY]);
+  expect(w.form('fWorker')).toBe(typed);
 });
 
 test('add, change and delete send their parameters', async () => {

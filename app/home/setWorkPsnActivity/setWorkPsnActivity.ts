@@ -3,13 +3,14 @@ import type { Params } from '../../../protocol/contract/index.ts';
 import type { StaffWindowOpening } from '../../../protocol/windows.ts';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
+import { oneAtATime } from '../../platform/once';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { parseChosenContacts } from '../phonePsnActivity/chosenContacts';
-import { contactsOffered } from '../staff/operatorList';
-import { BUTTON_ADD, BUTTON_SAVE, CONFIRM_DELETE } from '../staff/texts';
-import { HINT_WORKER_EMPTY } from './texts';
+import { contactsOffered, storedOrSaid } from '../staff/operatorList';
+import { BUTTON_ADD, BUTTON_SAVE, CONFIRM_DELETE, importRefused } from '../staff/texts';
+import { HINT_WORKER_EMPTY, HINT_WORKER_NOT_DELETED, HINT_WORKER_NOT_SAVED } from './texts';
 
 /** The parameters of updateWorkPerson in the order they travel, as they go when a case does not use them. */
 const UNUSED_TECHNICIAN_PARAMS = {
@@ -61,24 +62,35 @@ export function createSetWorkPsnActivity(
   const form = (name: string) => text(tempData.getValue(name, 0));
   const setForm = (name: string, value: string) => tempData.setValue(name, value, 0);
 
-  /** One updateWorkPerson request; every parameter travels as a text, those its case leaves out empty. */
-  function update(params: Params<'updateWorkPerson'>) {
-    return channel.sendRequest({
+  /**
+   * One updateWorkPerson request; every parameter travels as a text, those its case leaves out empty.
+   * Resolves with whether the service stored it; a refusal is explained (`refused` when it has no
+   * text of its own, null: the caller explains).
+   */
+  async function update(params: Params<'updateWorkPerson'>, refused: string | null = HINT_WORKER_NOT_SAVED) {
+    let stored = false;
+    await channel.sendRequest({
       action: 'updateWorkPerson',
       params: { ...UNUSED_TECHNICIAN_PARAMS, ...params },
-      success: () => {},
+      success: (answer) => {
+        stored = refused === null ? answer.result === 'success' : storedOrSaid(platform, answer, refused);
+      },
     });
+    return stored;
   }
 
-  const insert = (name: string) =>
-    update({
-      usecode: 'insert',
-      workername: name,
-      fphone: userPhone,
-      fpsnname: userName,
-      fshopcode: shopCode,
-      fshopname: shopName,
-    });
+  const insert = (name: string, refused?: string | null) =>
+    update(
+      {
+        usecode: 'insert',
+        workername: name,
+        fphone: userPhone,
+        fpsnname: userName,
+        fshopcode: shopCode,
+        fshopname: shopName,
+      },
+      refused,
+    );
 
   return {
     context,
@@ -115,42 +127,57 @@ export function createSetWorkPsnActivity(
       const row = workPsnData.rows.value[index];
       if (!row) return;
       if (!(await feedback.confirm(CONFIRM_DELETE))) return;
-      await update({ usecode: 'delete', workercode: text(row.fWorkerCode), fshopcode: text(row.fCusShopID) });
+      const deleted = await update(
+        { usecode: 'delete', workercode: text(row.fWorkerCode), fshopcode: text(row.fCusShopID) },
+        HINT_WORKER_NOT_DELETED,
+      );
       await workPsnData.refreshData();
+      if (!deleted) return;
       setForm('fWorkerCode', '');
       setForm('fWorker', '');
       setForm('fCusShopID', '');
       mainButtonLabel.value = BUTTON_ADD;
     },
-    /** The form's main button: add, or save the changes of the technician being edited. */
-    async mainButtonClick() {
-      const name = form('fWorker');
+    /**
+     * The form's main button: add, or save the changes of the technician being edited. A name of
+     * blanks only counts as empty. The name is emptied once stored; after a refusal it stays.
+     */
+    mainButtonClick: oneAtATime(async () => {
+      const name = form('fWorker').trim();
       if (name === '') {
         feedback.hint(HINT_WORKER_EMPTY, { style: 'warning' });
         return;
       }
-      if (mainButtonLabel.value === BUTTON_SAVE) {
-        await update({
-          usecode: 'update',
-          workercode: form('fWorkerCode'),
-          workername: name,
-          fphone: userPhone,
-          fpsnname: userName,
-          fshopcode: form('fCusShopID'),
-        });
-        mainButtonLabel.value = BUTTON_ADD;
-      } else {
-        await insert(name);
-      }
+      const editing = mainButtonLabel.value === BUTTON_SAVE;
+      const stored = editing
+        ? await update({
+            usecode: 'update',
+            workercode: form('fWorkerCode'),
+            workername: name,
+            fphone: userPhone,
+            fpsnname: userName,
+            fshopcode: form('fCusShopID'),
+          })
+        : await insert(name);
       await workPsnData.refreshData();
+      if (!stored) return;
+      if (editing) mainButtonLabel.value = BUTTON_ADD;
       setForm('fWorker', '');
-    },
-    /** "从通讯录添加": each chosen contact's name becomes a technician; its number is not used. */
+    }),
+    /**
+     * "从通讯录添加": each chosen contact's name becomes a technician; its number is not used. The
+     * contacts that were not added are named.
+     */
     async importContacts() {
       const chosen = parseChosenContacts(await windows.openDialog('phonePsnActivity'));
       if (chosen.length === 0) return;
-      for (const contact of chosen) await insert(contact.name);
+      const refused: string[] = [];
+      for (const contact of chosen) {
+        const name = contact.name.trim();
+        if (name === '' || !(await insert(name, null))) refused.push(contact.name);
+      }
       await workPsnData.refreshData();
+      if (refused.length > 0) await feedback.messageBox(importRefused(refused));
     },
     back() {
       context.close();

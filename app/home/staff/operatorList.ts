@@ -4,6 +4,7 @@ import type { Params } from '../../../protocol/contract/index.ts';
 import type { StaffWindowOpening } from '../../../protocol/windows.ts';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
+import { oneAtATime } from '../../platform/once';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { AppWindowContext } from '../../platform/windows/windows';
@@ -13,12 +14,41 @@ import {
   BUTTON_SAVE,
   CONFIRM_DELETE,
   HINT_NAME_PHONE_EMPTY,
+  HINT_OPERATOR_NOT_DELETED,
+  HINT_OPERATOR_NOT_SAVED,
   HINT_PHONE_FORMAT,
   IMPORTED_SALES_NAME,
+  importRefused,
 } from './texts';
 
 /** A mobile number as operators log in with it: 11 digits beginning with 1, nothing else. */
 export const MOBILE_NUMBER = /^1[0-9]{10}$/;
+
+/**
+ * A number from the address book as an operator's phone: blanks, dashes and brackets dropped, and
+ * the country code +86 (or 0086) in front of an 11-digit mobile number left out ("+86 139 0013 9000"
+ * and " 139 0013 9000" both give 13900139000). What is not a mobile number then stays as it is.
+ */
+export function contactMobile(phone: string): string {
+  const compact = phone.replace(/[\s\-()（）]/g, '');
+  const national = compact.replace(/^(?:\+86|0086)(?=1[0-9]{10}$)/, '');
+  return MOBILE_NUMBER.test(national) ? national : phone;
+}
+
+/**
+ * Whether a change was stored. A refusal's own text is shown by the channel; without one the window
+ * says what failed (`fallback`). A failed request was reported by the channel already.
+ */
+export function storedOrSaid(
+  platform: Platform,
+  answer: { result?: unknown; message?: unknown },
+  fallback: string,
+) {
+  if (answer.result === 'success') return true;
+  if (typeof answer.message !== 'string' || answer.message.trim() === '')
+    platform.feedback.hint(fallback, { style: 'warning', time: 5000 });
+  return false;
+}
 
 /** Whether the address book may be offered: only on Android inside the phone shell. */
 export const contactsOffered = (platform: Platform) =>
@@ -82,26 +112,37 @@ export function createOperatorList(
   const form = (name: string) => text(tempData.getValue(name, 0));
   const setForm = (name: string, value: string) => tempData.setValue(name, value, 0);
 
-  /** One updateTRTLUser request; every parameter travels as a text, those its case leaves out empty. */
-  function update(params: Params<'updateTRTLUser'>) {
-    return channel.sendRequest({
+  /**
+   * One updateTRTLUser request; every parameter travels as a text, those its case leaves out empty.
+   * Resolves with whether the service stored it; a refusal is explained (`refused` when it has no
+   * text of its own, null: the caller explains).
+   */
+  async function update(params: Params<'updateTRTLUser'>, refused: string | null = HINT_OPERATOR_NOT_SAVED) {
+    let stored = false;
+    await channel.sendRequest({
       action: 'updateTRTLUser',
       params: { ...UNUSED_OPERATOR_PARAMS, ...params },
-      success: () => {},
+      success: (answer) => {
+        stored = refused === null ? answer.result === 'success' : storedOrSaid(platform, answer, refused);
+      },
     });
+    return stored;
   }
 
-  function insert(name: string, phone: string, salesName: string) {
-    return update({
-      usecode: 'insert',
-      fname: name,
-      fphone: phone,
-      fsallname: salesName,
-      ftype: AccountType.shopUser,
-      fsalltype: salesType,
-      fshopcode: shopCode,
-      fshopname: shopName,
-    });
+  function insert(name: string, phone: string, salesName: string, refused?: string | null) {
+    return update(
+      {
+        usecode: 'insert',
+        fname: name,
+        fphone: phone,
+        fsallname: salesName,
+        ftype: AccountType.shopUser,
+        fsalltype: salesType,
+        fshopcode: shopCode,
+        fshopname: shopName,
+      },
+      refused,
+    );
   }
 
   const logic = {
@@ -138,14 +179,21 @@ export function createOperatorList(
       const row = userData.rows.value[index];
       if (!row) return;
       if (!(await feedback.confirm(CONFIRM_DELETE))) return;
-      await update({ usecode: 'delete', fid: text(row.fID), fshopcode: text(row.fCusShopID) });
+      const deleted = await update(
+        { usecode: 'delete', fid: text(row.fID), fshopcode: text(row.fCusShopID) },
+        HINT_OPERATOR_NOT_DELETED,
+      );
       await userData.refreshData();
+      if (!deleted) return;
       for (const name of formFields) setForm(name, '');
       mainButtonLabel.value = BUTTON_ADD;
     },
-    /** The form's main button: add, or save the changes of the row being edited. */
-    async mainButtonClick() {
-      const name = form('fPsnName');
+    /**
+     * The form's main button: add, or save the changes of the row being edited. The form is emptied
+     * once the service has stored it; after a refusal it keeps what was typed.
+     */
+    mainButtonClick: oneAtATime(async () => {
+      const name = form('fPsnName').trim();
       const phone = form('fPhone');
       if (name === '' || phone === '') {
         feedback.hint(HINT_NAME_PHONE_EMPTY, { style: 'warning' });
@@ -155,34 +203,43 @@ export function createOperatorList(
         feedback.hint(HINT_PHONE_FORMAT, { style: 'warning' });
         return;
       }
-      const salesName = secondary ? form('fSallName') : shopName;
-      if (mainButtonLabel.value === BUTTON_SAVE) {
-        await update({
-          usecode: 'update',
-          fid: form('fID'),
-          fname: name,
-          fphone: phone,
-          fsallname: salesName,
-          fshopcode: form('fCusShopID'),
-        });
-        mainButtonLabel.value = BUTTON_ADD;
-      } else {
-        await insert(name, phone, salesName);
-      }
+      const salesName = secondary ? form('fSallName').trim() : shopName;
+      const editing = mainButtonLabel.value === BUTTON_SAVE;
+      const stored = editing
+        ? await update({
+            usecode: 'update',
+            fid: form('fID'),
+            fname: name,
+            fphone: phone,
+            fsallname: salesName,
+            fshopcode: form('fCusShopID'),
+          })
+        : await insert(name, phone, salesName);
       await userData.refreshData();
+      if (!stored) return;
+      if (editing) mainButtonLabel.value = BUTTON_ADD;
       setForm('fPsnName', '');
       setForm('fPhone', '');
       if (secondary) setForm('fSallName', '');
-    },
-    /** "从通讯录添加": every contact chosen in the picker is added, then the list is refreshed once. */
+    }),
+    /**
+     * "从通讯录添加": every contact chosen in the picker is added (its number as a plain mobile
+     * number), then the list is refreshed once; the contacts that were not added are named.
+     */
     async importContacts() {
       const value = await windows.openDialog('phonePsnActivity');
       const chosen = parseChosenContacts(value);
       if (chosen.length === 0) return;
+      const refused: string[] = [];
       for (const contact of chosen) {
-        await insert(contact.name, contact.phone, secondary ? IMPORTED_SALES_NAME : shopName);
+        const phone = contactMobile(contact.phone);
+        const added =
+          MOBILE_NUMBER.test(phone) &&
+          (await insert(contact.name, phone, secondary ? IMPORTED_SALES_NAME : shopName, null));
+        if (!added) refused.push(contact.name);
       }
       await userData.refreshData();
+      if (refused.length > 0) await feedback.messageBox(importRefused(refused));
     },
     back() {
       context.close();

@@ -34,6 +34,18 @@ export function FormField(props: {
   autocomplete?: 'off';
 }) {
   const { onChange } = props;
+  // A value that cannot be changed is shown whole, wrapped where it must (a device identifier is
+  // longer than a phone's field).
+  if (!onChange) {
+    return (
+      <div class="form-row">
+        <span class="form-label">{props.label}</span>
+        <span class="form-value" role="textbox" aria-readonly="true" aria-label={props.label}>
+          {props.value}
+        </span>
+      </div>
+    );
+  }
   return (
     <label class="form-row">
       <span class="form-label">{props.label}</span>

@@ -14,3 +14,8 @@ export const IMPORTED_SALES_NAME = '请修改二次店名';
 export const EDIT = '编辑';
 export const DELETE = '删除';
 export const BACK = '返回';
+/** A refusal of the service that came without its own text. */
+export const HINT_OPERATOR_NOT_SAVED = '操作员未能保存：手机号码可能已被其他操作员使用，请检查后重试！';
+export const HINT_OPERATOR_NOT_DELETED = '操作员未能删除，请刷新列表后重试！';
+/** After an import: the contacts that were not added, by name. */
+export const importRefused = (names: readonly string[]) => `以下联系人未能添加：${names.join('、')}`;

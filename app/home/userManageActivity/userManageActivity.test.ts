@@ -3,7 +3,7 @@ import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
 import { placeholderWindow } from '../../platform/ui/Placeholder';
 import { HINT_CODE_EMPTY, HINT_LOGIN_FIRST, HINT_LOGIN_WRONG, HINT_NEEDS_CODE } from './texts';
-import type { UserManageActivity } from './userManageActivity';
+import { serviceAddressShown, type UserManageActivity } from './userManageActivity';
 import { userManageActivityWindow as definition } from './userManageActivity.view';
 
 const DEVICE = 'fake-device-0001';
@@ -122,11 +122,37 @@ describe('login with a bound device', () => {
 });
 
 describe('login from a device not yet bound', () => {
+  test('the phone corrected after "code needed": the login stored is the one the code confirmed', async () => {
+    const p = platformWith();
+    p.channel.on('checkLogin', { result: UNBOUND });
+    p.channel.on('getCaptcha', { result: 'success' });
+    p.channel.on('checkCaptcha', { result: 'success,青城摩托销售服务有限公司,1,吴前台,青城摩托,0' });
+    const w = await openLogin(p, 'load');
+    typeLogin(w, 'S1001', '13800000002');
+    await w.mainButtonClick();
+    // The user notices the wrong phone, corrects it and asks for a code for that one.
+    w.setField('fPhone', '13800000003');
+    await w.mainButtonClick();
+    w.setCode('654321');
+    await w.confirmCodeClick();
+    expect(p.sessionEntries()).toMatchObject({
+      fPhone: '13800000003',
+      fPsnName: '吴前台',
+      fType: '1',
+      LoginType: 'success',
+    });
+    expect(w.staffButtons.value).toEqual({
+      ownOperators: false,
+      secondaryOperators: false,
+      technicians: true,
+    });
+  });
+
   test('asks for a code, counts down 100 s, and a good code logs in at once', async () => {
     const p = platformWith();
     p.channel.on('checkLogin', { result: UNBOUND });
     p.channel.on('getCaptcha', { result: 'success' });
-    p.channel.on('checkCaptcha', { result: 'success' });
+    p.channel.on('checkCaptcha', { result: UNBOUND.replace('unbound', 'success') });
     const w = await openLogin(p, 'load');
     typeLogin(w, 'S1001', '13800000002');
 
@@ -395,6 +421,26 @@ describe('back key on Android inside the phone shell', () => {
     expect(p.navigated).toEqual([]);
   });
 
+  test.each(['MainPage', 'NoMainPage'])(
+    "under the home window a login opened (marker %s) the key is not this window's",
+    async (marker) => {
+      const p = platformWith();
+      const w = await openLogin(p, 'load');
+      p.shell.becomeReady();
+      typeLogin(w, 'S1001', '13800000001');
+      p.channel.on('checkLogin', { result: BOUND });
+      await w.mainButtonClick();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(p.windows.stack.value.at(-1)!.name).toBe('indexActivity');
+      p.session.setItem('Quintorr_MainIndex', marker);
+      p.shell.pressBack();
+      p.shell.pressBack();
+      expect(p.navigated).toEqual([]);
+      expect(p.shell.calls.exit).toBe(0);
+      expect(w.exitNoticeShown.value).toBe(false);
+    },
+  );
+
   test('elsewhere it restarts the home window, and a closed window hears nothing', async () => {
     const p = platformWith({ session: { Quintorr_MainIndex: 'NoMainPage' } });
     await openLogin(p, 'set');
@@ -406,4 +452,12 @@ describe('back key on Android inside the phone shell', () => {
     p.shell.pressBack();
     expect(p.navigated).toHaveLength(1);
   });
+});
+
+test.each([
+  ['the configured address', 'https://service.example.cn', 'https://service.example.cn'],
+  ['none configured: the origin the app talks to', '', 'http://192.168.1.20:8080'],
+])('the service address shown: %s', (_label, configured, shown) => {
+  const config = { ...createTestPlatform().config, serviceAddress: configured };
+  expect(serviceAddressShown(config, 'http://192.168.1.20:8080')).toBe(shown);
 });

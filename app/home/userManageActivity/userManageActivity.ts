@@ -59,6 +59,14 @@ export function aboutText(config: AppConfig): string {
   return [VERSION_LINE, DATE_LINE, rightsHolder, coDeveloper, coDeveloperUrl].join('\n');
 }
 
+/**
+ * The service address the window shows: the configured one, or else the origin the app talks to
+ * (its requests go to the page's own origin).
+ */
+export function serviceAddressShown(config: AppConfig, origin = globalThis.location?.origin ?? ''): string {
+  return config.serviceAddress !== '' ? config.serviceAddress : origin;
+}
+
 /** What every instance of the login window shares for as long as the page is loaded. */
 export interface LoginShared {
   pageStatus: string;
@@ -124,7 +132,7 @@ export function createUserManageActivity(
     columns: LOGIN_FIELDS.map((name) => ({ name, type: 'String' as const })),
     keyColumn: 'fCusShopID',
   });
-  loginData.newRow({ fURL: config.serviceAddress, fMIEI: deviceId, fversion: aboutText(config) });
+  loginData.newRow({ fURL: serviceAddressShown(config), fMIEI: deviceId, fversion: aboutText(config) });
 
   const state = {
     mainButtonLabel: signal<string>(BUTTON_LOGIN),
@@ -183,6 +191,21 @@ export function createUserManageActivity(
     if (shared.pageStatus === 'load') void windows.openDialog('indexActivity', { status: 'noRead' });
   }
 
+  /**
+   * The six fields of a login answer go into the record (shop name, account type, name, sales name,
+   * sales type); answers the field at a position (from 1).
+   */
+  function takeAnswerFields(result: string): (n: number) => string {
+    const fields = result.split(',');
+    const at = (n: number) => fields[n - 1] ?? '';
+    setField('fPsnName', at(4));
+    setField('fType', at(3));
+    setField('fSallName', at(5));
+    setField('fSallType', at(6));
+    setField('fCusShopName', at(2));
+    return at;
+  }
+
   async function login() {
     await channel.sendRequest({
       action: 'checkLogin',
@@ -193,13 +216,7 @@ export function createUserManageActivity(
           feedback.hint(HINT_LOGIN_WRONG, { style: 'warning' });
           return;
         }
-        const fields = result.split(',');
-        const at = (n: number) => fields[n - 1] ?? '';
-        setField('fPsnName', at(4));
-        setField('fType', at(3));
-        setField('fSallName', at(5));
-        setField('fSallType', at(6));
-        setField('fCusShopName', at(2));
+        const at = takeAnswerFields(result);
         if (at(1) === SUCCESS) {
           setStaffButtons(at(3));
           feedback.hint(HINT_LOGIN_OK, { style: 'success' });
@@ -299,10 +316,14 @@ export function createUserManageActivity(
           fCaptcha: typed,
         },
         success: (answer) => {
-          if (answer?.result === FAILURE) {
+          const result = text(answer?.result);
+          if (result === FAILURE) {
             feedback.hint(HINT_CODE_WRONG, { style: 'warning' });
             return;
           }
+          // The login is the one this code confirmed: the shop code and phone may have been corrected
+          // since the answer that asked for a code, so its fields are not used.
+          takeAnswerFields(result);
           feedback.hint(HINT_CODE_OK, { style: 'success' });
           session.setItem(SESSION_KEYS.mainIndex, NO_MAIN_PAGE);
           shared.stopTime = true;
@@ -340,6 +361,9 @@ export function createUserManageActivity(
     tab,
     /** The back key as this window's handler sees it (Android inside the phone shell). */
     backPressed() {
+      // Under another window (the home window a login opened, and what that one opened) the key is
+      // not this window's: restarting here would drop the work in front.
+      if (!context.inFront()) return;
       if (session.getItem(SESSION_KEYS.mainIndex) !== MAIN_PAGE) {
         windows.restartHome();
         return;

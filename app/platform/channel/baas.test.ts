@@ -199,6 +199,45 @@ describe('completion', () => {
     expect(feedback.busy.value).toBe(0);
   });
 
+  test('a 401 (the session is gone) goes to the platform, with no hint and no callback', async () => {
+    script = (_r, res) => send(res, 401, '{"error":{"code":"no_session","message":"login required"}}');
+    let lost = 0;
+    let called = false;
+    await createChannel({ feedback, origin, onSessionLost: () => lost++ }).sendRequest({
+      url: '/velmo',
+      action: 'GetServerVersion',
+      params: {},
+      success: () => {
+        called = true;
+      },
+    });
+    expect({ lost, called, log: feedback.log }).toEqual({ lost: 1, called: false, log: [] });
+  });
+
+  test.each([
+    [
+      'a failure with a text shows the text',
+      '{"result":"failure","message":"该手机号码已被其他商家使用"}',
+      ['该手机号码已被其他商家使用'],
+    ],
+    ['a failure without a text shows nothing', '{"result":"failure"}', []],
+    ['a blank text shows nothing', '{"result":"failure","message":"  "}', []],
+    ['a success with a message shows nothing', '{"result":"success","message":"x"}', []],
+  ])('%s, and the callback still gets the answer', async (_label, body, shown) => {
+    script = (_r, res) => send(res, 200, body);
+    let answer: unknown;
+    await channel().sendRequest({
+      url: '/velmo',
+      action: 'GetServerVersion',
+      params: {},
+      success: (a) => {
+        answer = a;
+      },
+    });
+    expect(answer).toEqual(JSON.parse(body));
+    expect(hints()).toEqual(shown);
+  });
+
   test('a 200 without a success callback shows the danger hint', async () => {
     await channel().sendRequest({ url: '/velmo', action: 'GetServerVersion', params: {} });
     expect(hints()).toEqual([FAILURE_TEXT]);

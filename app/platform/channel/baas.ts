@@ -8,6 +8,9 @@ export const BASE_URL = '/baas';
 /** Every request is given up after this long. */
 export const REQUEST_TIMEOUT_MS = 50000;
 
+/** A refusal's text stays long enough to be read. */
+export const REFUSAL_HINT_MS = 5000;
+
 export const TIMEOUT_TEXT = '网络连接超时，请检查网络！';
 export const FAILURE_TEXT = '网络连接异常,请检查网络！';
 
@@ -67,6 +70,24 @@ export interface ChannelOptions {
   timeoutMs?: number;
   /** Prefix before BASE_URL, empty for the page's own origin. */
   origin?: string;
+  /**
+   * The service answered 401: the login this phone holds is no longer valid (the account was deleted
+   * or changed, or the session expired). The platform opens the login window.
+   */
+  onSessionLost?: () => void;
+}
+
+/** HTTP status of an answer that says the session is gone. */
+export const SESSION_LOST_STATUS = 401;
+
+/**
+ * The text a refusal carries for the user: a "failure" answer with a non-empty `message`. The channel
+ * shows it, so every window explains the service's refusals without code of its own.
+ */
+export function refusalText(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { result, message } = answer as { result?: unknown; message?: unknown };
+  return result === 'failure' && typeof message === 'string' && message.trim() !== '' ? message : null;
 }
 
 /** The form body: exactly the fields `action` and `params` (JSON text of the record). */
@@ -79,7 +100,10 @@ export function encodeEnvelope(action: string, params: object): string {
 }
 
 type Outcome =
-  { kind: 'answer'; answer: unknown; status: number } | { kind: 'timeout' } | { kind: 'failure' };
+  | { kind: 'answer'; answer: unknown; status: number }
+  | { kind: 'timeout' }
+  | { kind: 'failure' }
+  | { kind: 'sessionLost' };
 
 export function createChannel(options: ChannelOptions): Channel {
   const { feedback } = options;
@@ -99,6 +123,7 @@ export function createChannel(options: ChannelOptions): Channel {
       const response = await transport({ url, body, signal: controller.signal });
       // Reading the body counts towards the time-out as well.
       const text = await response.text();
+      if (response.status === SESSION_LOST_STATUS) return { kind: 'sessionLost' };
       if (response.status !== 200) return { kind: 'failure' };
       try {
         return { kind: 'answer', answer: JSON.parse(text), status: response.status };
@@ -120,6 +145,12 @@ export function createChannel(options: ChannelOptions): Channel {
       await feedback.alert(TIMEOUT_TEXT);
       return;
     }
+    if (outcome.kind === 'sessionLost') {
+      // Not a network fault: the user logs in again, in the login window the platform opens.
+      if (options.onSessionLost) options.onSessionLost();
+      else feedback.hint(FAILURE_TEXT, { style: 'danger' });
+      return;
+    }
     if (outcome.kind === 'failure' || !request.success) {
       feedback.hint(FAILURE_TEXT, { style: 'danger' });
       return;
@@ -130,6 +161,8 @@ export function createChannel(options: ChannelOptions): Channel {
       params: request.params,
       status: outcome.status,
     };
+    const refusal = refusalText(outcome.answer);
+    if (refusal !== null) feedback.hint(refusal, { style: 'warning', time: REFUSAL_HINT_MS });
     // The answer of our own service is trusted to have the contract's shape.
     await request.success(outcome.answer as Answer<N>, handle);
   }

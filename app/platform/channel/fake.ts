@@ -33,7 +33,11 @@ export interface FakeChannel extends Channel {
  * The request channel over a scripted transport: requests are recorded and answered at once, with the
  * channel's own failure reporting (hint, alert) and busy layer, so window logic runs without a network.
  */
-export function createFakeChannel(feedback: Feedback, timers?: Timers): FakeChannel {
+export function createFakeChannel(
+  feedback: Feedback,
+  timers?: Timers,
+  onSessionLost?: () => void,
+): FakeChannel {
   const requests: RecordedRequest[] = [];
   let fallback: Responder = () => ({ rows: [] });
   const byAction = new Map<string, Responder>();
@@ -58,7 +62,7 @@ export function createFakeChannel(feedback: Feedback, timers?: Timers): FakeChan
     return { status: 200, text: async () => JSON.stringify(answer) };
   };
 
-  const channel = createChannel({ feedback, transport, timers });
+  const channel = createChannel({ feedback, transport, timers, onSessionLost });
   return {
     sendRequest: channel.sendRequest,
     requests,

@@ -148,7 +148,10 @@ export class DataSet {
     if (this.current.value >= count) this.current.value = count - 1;
   }
 
-  /** The rows that differ from what was last stored: new, changed and deleted ones. */
+  /**
+   * The rows that differ from what was last stored: new and deleted ones with all their columns,
+   * changed ones with the columns that changed.
+   */
   changedRows(): ChangedRow[] {
     const changes: ChangedRow[] = [];
     const held = new Set<string>();
@@ -158,12 +161,21 @@ export class DataSet {
       const before = this.stored.get(key);
       const values = this.valuesOf(row);
       if (!before) changes.push({ state: 'new', key, values });
-      else if (!sameValues(before, row, this.columns)) changes.push({ state: 'changed', key, values });
+      else if (!sameValues(before, row, this.columns))
+        // only the columns that changed: a save then never puts back what another window changed since
+        changes.push({ state: 'changed', key, values: this.changedValues(before, row) });
     }
     for (const [key, before] of this.stored) {
       if (!held.has(key)) changes.push({ state: 'deleted', key, values: this.valuesOf(before) });
     }
     return changes;
+  }
+
+  private changedValues(before: Row, row: Row): Record<string, ColumnValue> {
+    const values: Record<string, ColumnValue> = {};
+    for (const c of this.columns)
+      if (before[c.name] !== row[c.name]) values[c.name] = (row[c.name] ?? null) as ColumnValue;
+    return values;
   }
 
   private valuesOf(row: Row): Record<string, ColumnValue> {

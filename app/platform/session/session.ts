@@ -49,3 +49,17 @@ export function defaultBacking(): StorageBacking {
     return memoryBacking();
   }
 }
+
+/**
+ * The browser tab's own storage (sessionStorage): it outlives reloads and restarts of the home
+ * window but not the tab, and holds none of the session store's keys. Memory when refused.
+ */
+export function tabBacking(): StorageBacking {
+  try {
+    const storage = globalThis.sessionStorage;
+    storage.getItem('quarnet.probe');
+    return storage;
+  } catch {
+    return memoryBacking();
+  }
+}

@@ -20,6 +20,11 @@ export interface PairedDevice {
 /** The serial link to a paired Bluetooth device (the battery tester). */
 export interface BluetoothSerial {
   isEnabled(): Promise<boolean>;
+  /**
+   * True when the link cannot work in this page because the page was not opened over https (Web
+   * Serial needs a secure context); the window then says so instead of blaming the pairing.
+   */
+  needsSecurePage?(): boolean;
   listPaired(): Promise<PairedDevice[]>;
   /** Connects (insecurely) to a paired device; an earlier connection is closed first. */
   connect(address: string): Promise<void>;

@@ -2,7 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { DataSet, Row } from '../dataset/dataset';
 import { IconBack, IconCalendar, IconChart, IconGear, IconHome, IconWrench } from './icons';
-import { LIST_EMPTY, LIST_MORE, LIST_PULL, MAIN_TABS } from './texts';
+import { DATE_PLACEHOLDER, LIST_EMPTY, LIST_MORE, LIST_PULL, MAIN_TABS } from './texts';
 
 export function TitleBar(props: {
   title: string;
@@ -43,8 +43,12 @@ const TABS = [
   { caption: MAIN_TABS[3], Icon: IconGear },
 ];
 
-/** The four tabs of the main windows at the bottom. */
-export function TabBar(props: { current: number; onTab: (index: number) => void }) {
+/** The four tabs of the main windows at the bottom; a page of its own may name or hide the second. */
+export function TabBar(props: {
+  current: number;
+  onTab: (index: number) => void;
+  second?: { caption: string; hidden?: boolean };
+}) {
   return (
     <nav class="tab-bar">
       {TABS.map(({ caption, Icon }, index) => (
@@ -52,10 +56,11 @@ export function TabBar(props: { current: number; onTab: (index: number) => void 
           type="button"
           key={caption}
           aria-current={index === props.current ? 'page' : undefined}
+          hidden={index === 1 && props.second?.hidden}
           onClick={() => props.onTab(index)}
         >
           <Icon />
-          <span>{caption}</span>
+          <span>{index === 1 && props.second ? props.second.caption : caption}</span>
         </button>
       ))}
     </nav>
@@ -116,6 +121,12 @@ export function Pages(props: {
       onPointerCancel={() => {
         start.current = null;
         setDrag(0);
+      }}
+      // The track moves by its transform alone: a scroll of the frame (the browser bringing a
+      // focused field of another page into view) would leave the page in view shifted.
+      onScroll={(event) => {
+        const frame = event.currentTarget as HTMLElement;
+        if (frame.scrollLeft !== 0) frame.scrollLeft = 0;
       }}
     >
       <div
@@ -210,5 +221,32 @@ export function ListView(props: {
         </button>
       )}
     </div>
+  );
+}
+
+/**
+ * A date field that shows its date as yyyy-MM-dd whatever the browser's language: the phone's own
+ * date picker opens on a tap (a transparent date input lies over the text), but the text is ours.
+ */
+export function DateField(props: {
+  label: string;
+  /** "yyyy-MM-dd", or null when no date is set. */
+  value: string | null;
+  onChange: (value: string | null) => void;
+  class?: string;
+}) {
+  return (
+    <span class={`date-field ${props.class ?? ''}`}>
+      <span class={props.value ? 'date-text' : 'date-text empty'} aria-hidden="true">
+        {props.value ?? DATE_PLACEHOLDER}
+      </span>
+      <input
+        type="date"
+        aria-label={props.label}
+        value={props.value ?? ''}
+        // A cleared date control holds no date at all.
+        onChange={(e) => props.onChange((e.currentTarget as HTMLInputElement).value || null)}
+      />
+    </span>
   );
 }

@@ -9,3 +9,5 @@ export const NO = '否';
 export const BACK = '返回';
 export const HOME = '首页';
 export const NOT_YET_BUILT = '该功能正在建设中，敬请期待。';
+/** What an empty date field shows: the form of the date it takes. */
+export const DATE_PLACEHOLDER = 'yyyy-MM-dd';

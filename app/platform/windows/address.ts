@@ -32,3 +32,19 @@ export function routeOf(href: string, base = 'http://localhost'): Route | null {
   for (const [key, value] of url.searchParams) data[key] = value;
   return { kind: 'window', name, data };
 }
+
+/** The phone shells a page address may name with `shell=`. */
+export type ShellChoice = 'sim' | 'browser';
+
+export function shellOfAddress(href: string, base = 'http://localhost'): ShellChoice | null {
+  const asked = new URL(href, base).searchParams.get('shell');
+  return asked === 'sim' || asked === 'browser' ? asked : null;
+}
+
+/**
+ * The home window's address for this page: a shell the page was opened with is carried along, so a
+ * restart keeps the phone the user chose.
+ */
+export function homeAddressFor(shell: ShellChoice | null): string {
+  return shell ? `${HOME_ADDRESS}&shell=${shell}` : HOME_ADDRESS;
+}

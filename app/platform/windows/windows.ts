@@ -15,6 +15,11 @@ export interface WindowContext<D = unknown, R = unknown> {
   readonly data: D | undefined;
   /** Closes this window and hands `value` back to the opener. */
   close(value?: R): void;
+  /**
+   * Whether this window is the one in front. A handler the window installs on the phone itself (the
+   * back key) acts only while this holds: a window under another one must not act on its key.
+   */
+  inFront(): boolean;
 }
 
 /** The context of one of the app's windows. */
@@ -98,6 +103,11 @@ export interface WindowsOptions<P> {
   platform: () => P;
   /** Real page navigation; tests pass a recorder. */
   navigate?: (address: string) => void;
+  /**
+   * The home window's address as a restart loads it; the page's own choices that must outlive a
+   * restart (the phone shell named in the address) ride along in it.
+   */
+  homeAddress?: string;
 }
 
 export function createWindows<P, M = WindowTypes>(options: WindowsOptions<P>): Windows<M> {
@@ -127,6 +137,7 @@ export function createWindows<P, M = WindowTypes>(options: WindowsOptions<P>): W
         entry?.logic.dispose?.();
         onClosed(value);
       },
+      inFront: () => !closed && stack.value.at(-1)?.id === id,
     };
     const logic = definition.create(options.platform(), context);
     return { id, name, data, logic, View: definition.View };
@@ -174,7 +185,7 @@ export function createWindows<P, M = WindowTypes>(options: WindowsOptions<P>): W
       stack.value[stack.value.length - 1]?.logic.backKey?.();
     },
     restartHome() {
-      navigate(HOME_ADDRESS);
+      navigate(options.homeAddress ?? HOME_ADDRESS);
     },
   };
 }

@@ -2,7 +2,7 @@ import { TitleBar } from '../../platform/ui/components';
 import { BACK } from '../../platform/ui/texts';
 import './forms.css';
 import type { Field, InspectionForm } from './inspectionForm';
-import { CANCEL, FORM_TITLE, SAVE } from './texts';
+import { CANCEL, FORM_NAMES, FORM_TITLE, SAVE } from './texts';
 
 function Actions({ logic }: { logic: InspectionForm }) {
   return (
@@ -74,6 +74,7 @@ export function InspectionFormView({ logic }: { logic: InspectionForm }) {
       )}
       <div class="window-body inspection-form">
         <div class="form-scroll">
+          <h1 class="form-name">{FORM_NAMES[logic.definition.windowName]}</h1>
           {!readOnly && <Actions logic={logic} />}
           {logic.fieldSections.map((section) => (
             <section class="form-section" key={section.number} data-section={section.number}>

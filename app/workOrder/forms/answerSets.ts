@@ -1,7 +1,9 @@
 /**
  * The answers a technician picks on the inspection forms. Every answer set is named after the
  * options it offers: `data258` offers options 2, 5 and 8, `data67` options 6 and 7. Both forms use
- * this one table; the text of the chosen option is what the answer list stores.
+ * this one table; the text of the chosen option is what the answer list stores. Every item's set holds
+ * the outcome that means the item is fine: "怠速稳定性良好" offers `data267` (良好, 更换, 修理), as
+ * `data67` alone would leave no way to record a pass.
  */
 export const ANSWER_OPTIONS = {
   1: '清洁',
@@ -27,6 +29,7 @@ export const ANSWER_SET_NAMES = [
   'data12456',
   'data12345',
   'data67',
+  'data267',
 ] as const;
 
 export type AnswerSetName = (typeof ANSWER_SET_NAMES)[number];

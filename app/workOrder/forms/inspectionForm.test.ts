@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { placeholderWindow } from '../../platform/ui/Placeholder';
 import { aFormWindow } from './aForm/aForm.view';
 import { A_SECTIONS } from './aForm/texts';
+import { answerSetOptions } from './answerSets';
 import { bFormWindow } from './bForm/bForm.view';
 import { B_SECTIONS } from './bForm/texts';
 import type { InspectionForm } from './inspectionForm';
@@ -185,7 +186,42 @@ describe('saving', () => {
   });
 });
 
+test.each([
+  ['aForm', A_SECTIONS],
+  ['bForm', B_SECTIONS],
+] as const)('%s: every choice item can record a pass ("良好" among its options)', (_name, sections) => {
+  const cannotPass = sections
+    .flatMap((s) => s.items)
+    .filter((item) => item.kind === 'choice' && !answerSetOptions(item.set).includes('良好'))
+    .map((item) => item.code);
+  expect(cannotPass).toEqual([]);
+});
+
 describe('opening with a list', () => {
+  test('what form A cannot show of a form-B list goes back unchanged when A saves', async () => {
+    const p = platform();
+    const b = await openForm(p, 'bForm', { json: '[]', input3: '2000', FTYPE: 'new' });
+    b.form.setAnswer('0901', '220'); // typed in B, a choice in A
+    b.form.setAnswer('1505', '修理'); // no such item in A
+    b.form.setAnswer('0101', '补充');
+    await b.form.saveClick();
+    const { data: fromB } = (await b.handedBack) as { data: string };
+
+    const a = await openForm(p, 'aForm', { json: fromB, input3: '3500', FTYPE: 'new' });
+    a.form.setAnswer('0101', '良好'); // answered again in A: the new answer counts
+    await a.form.saveClick();
+    const { data: fromA } = (await a.handedBack) as { data: string };
+    const entries = new Map(readAnswerList(fromA).map((e) => [e.number, e]));
+    expect(entries.get('0901')).toMatchObject({ lable: '', addInformation: '220' });
+    expect(entries.get('1505')).toMatchObject({ lable: '修理' });
+    expect(entries.get('0101')).toMatchObject({ lable: '良好' });
+    expect(
+      readAnswerList(fromA)
+        .slice(0, 56)
+        .map((e) => e.number),
+    ).toEqual(A_SECTIONS.flatMap((s) => s.items.map((i) => i.code)));
+  });
+
   test('a list saved by form B fills the form A items of the same codes and skips what A has no control for', async () => {
     const p = platform();
     const b = await openForm(p, 'bForm', { json: '[]', input3: '2000', FTYPE: 'new' });

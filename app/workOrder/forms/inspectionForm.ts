@@ -59,6 +59,9 @@ export function createInspectionForm(
   }
   const readOnly = signal(false);
   let mileage = '';
+  /** The entries of the list the form was opened with, by item code, and the items answered since. */
+  const given = new Map<string, AnswerItem>();
+  const touched = new Set<string>();
 
   /** Reads the list as data and puts its values into the items that have a control for them. */
   function fill(listText: string) {
@@ -69,8 +72,13 @@ export function createInspectionForm(
       feedback.hint(LIST_UNREADABLE, { style: 'warning' });
       entries = [];
     }
+    given.clear();
+    touched.clear();
     for (const entry of entries) {
-      // An entry for an item this form does not have is left out.
+      // Every entry is kept as it came (the answers of an item the form has no control for, or of
+      // an item it does not have, when the list was filled in the other form) and goes back with
+      // the list unless the user answers that item here.
+      given.set(entry.number, entry);
       const field = byCode.get(entry.number);
       if (!field) continue;
       const { item, answer, locked } = field;
@@ -89,16 +97,24 @@ export function createInspectionForm(
     else context.close(value);
   }
 
-  /** The list over all items, in their order, with the answers given now. */
+  /**
+   * The list over all items, in their order, with the answers given now; an item the user did not
+   * answer here keeps its entry as it came (with this form's name of the item), and the entries of
+   * items the form does not have follow, in the order they came.
+   */
   function buildList(): string {
-    return writeAnswerList(
-      fields.map(({ item, answer }) => ({
+    const own = fields.map(({ item, answer }) => {
+      const kept = given.get(item.code);
+      if (kept && !touched.has(item.code)) return { ...kept, name: item.storedName };
+      return {
         number: item.code,
         name: item.storedName,
         lable: item.kind === 'choice' ? answer.value : '',
         addInformation: item.kind === 'number' ? answer.value : '',
-      })),
-    );
+      };
+    });
+    const others = [...given.values()].filter((entry) => !byCode.has(entry.number));
+    return writeAnswerList([...own, ...others]);
   }
 
   const logic = {
@@ -125,6 +141,7 @@ export function createInspectionForm(
       const field = byCode.get(code);
       if (!field || field.locked.value) return;
       const { item, answer } = field;
+      touched.add(code);
       answer.value = item.kind === 'choice' && answer.value === value ? '' : value;
     },
 

@@ -1,12 +1,14 @@
 import { signal } from '@preact/signals';
 import { writeChangedRows } from '../../../protocol/changedRows';
+import { amountProblem, MAX_ORDER_LINES } from '../../../protocol/limits';
+import { WORK_ORDER_LINE_ROW } from '../../../protocol/rows/workOrder';
 import { getDataColumns } from '../../platform/channel/baas';
 import type { Row } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import { newId } from '../../platform/ids';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
-import { isDecimalText, labourCost, totals, type WorkOrderDataSets } from './record';
+import { labourCost, totals, type WorkOrderDataSets } from './record';
 import * as T from './texts';
 
 export type LineTypeChoice = typeof T.LINE_CHARGED | typeof T.LINE_WARRANTY | typeof T.LINE_GIFT;
@@ -61,8 +63,18 @@ export function createLines(a: LinesAccess) {
     calcData.newRow({ id: String(calcData.count.value + 1), ...sums });
   }
 
+  /**
+   * Reloads the lines, page after page until the order's last line is held: the totals and the
+   * settlement's 主因件 rule count every line, not just the first page.
+   */
   async function reloadLines() {
     await workDetailData.refreshData();
+    // an order holds at most MAX_ORDER_LINES lines: a page more than that ends the loop whatever the answers
+    while (workDetailData.mayHaveMore.value && workDetailData.count.value <= MAX_ORDER_LINES) {
+      const held = workDetailData.count.value;
+      await workDetailData.loadNextPage();
+      if (workDetailData.count.value === held) break;
+    }
     workDetailDataTotals();
   }
 
@@ -173,6 +185,16 @@ export function createLines(a: LinesAccess) {
     setNewLine('fPartType', choice);
   }
 
+  /** A text of the new line longer than the service stores (a scanned label, a typed code). */
+  function textTooLong(): string | null {
+    for (const [name, c] of Object.entries(WORK_ORDER_LINE_ROW)) {
+      const rule = 'write' in c ? c.write : undefined;
+      if (rule && 'max' in rule && text(newLine(name)).length > rule.max)
+        return T.lineTextTooLong(c.caption, rule.max);
+    }
+    return null;
+  }
+
   /** The first check the new line fails, as its hint; null when it may be added. */
   function addRefusal(): string | null {
     if (text(a.order('fPurpose')) === '' || text(a.order('fWorker')) === '') return T.LINE_NEEDS_ORDER;
@@ -181,9 +203,12 @@ export function createLines(a: LinesAccess) {
     if (!lineTypeChosen) return T.LINE_TYPE_MISSING;
     if (Number(newLine('fIsThreePackages')) === 1 && text(newLine('fPartType')) === '')
       return T.WARRANTY_ROLE_MISSING;
-    if (!isDecimalText(newLine('fPartPrice'))) return T.PART_PRICE_BAD;
-    if (!isDecimalText(newLine('fCost'))) return T.COST_BAD;
-    return null;
+    const price = amountProblem(newLine('fPartPrice'));
+    if (price) return price === 'format' ? T.PART_PRICE_BAD : T.PART_PRICE_TOO_LARGE;
+    const cost = amountProblem(newLine('fCost'));
+    if (cost) return cost === 'format' ? T.COST_BAD : T.COST_TOO_LARGE;
+    if (workDetailData.count.value >= MAX_ORDER_LINES) return T.TOO_MANY_LINES;
+    return textTooLong();
   }
 
   /** "添加部品": checks, then the line is stored at once with `save` and the lines are reloaded. */

@@ -1,9 +1,11 @@
-import { isOrderClass, OrderClass } from '../../../protocol/codes';
+import { type AnswerItem, writeAnswerList } from '../../../protocol/answerList';
+import { OrderClass } from '../../../protocol/codes';
 import { fenOrZero, yuanText } from '../../../protocol/money';
 import { BATTERY_TYPE_ROW } from '../../../protocol/rows/battery';
 import { dataSetColumns } from '../../../protocol/rows/columns';
 import { PART_ROW, WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../../protocol/rows/workOrder';
 import { type ColumnDef, DataSet, type Row } from '../../platform/dataset/dataset';
+import { text } from '../../platform/text';
 
 import { TYPE_CHARGED, TYPE_GIFT, TYPE_WARRANTY } from './texts';
 
@@ -82,16 +84,7 @@ export function createDataSets() {
 }
 export type WorkOrderDataSets = ReturnType<typeof createDataSets>;
 
-/** The visit purposes offered per order class, in order; any other class gets those of a general repair. */
-export const PURPOSES: Record<OrderClass, readonly string[]> = {
-  [OrderClass.repair]: ['三包内维修', '收费保养', '三包外维修', '购买部品'],
-  [OrderClass.thanks]: ['感谢保养', '购买部品'],
-  [OrderClass.care]: ['关怀保养1次', '关怀保养2次', '关怀保养3次', '购买部品'],
-};
-
-export function purposesOf(orderClass: string): readonly string[] {
-  return PURPOSES[isOrderClass(orderClass) ? orderClass : OrderClass.repair];
-}
+export { PURPOSES, purposesOf } from '../../../protocol/settlement';
 
 /** The purpose list before the window fills it: every purpose with a class. */
 export const INITIAL_PURPOSES: readonly Row[] = [
@@ -118,13 +111,7 @@ export function lineTypeLabel(line: Row): string {
 
 export const isWarranty = (line: Row) => flagOn(line.fIsThreePackages);
 
-/** One or more digits, optionally a decimal point and digits after it ("12." passes). */
-export const DECIMAL_TEXT = /^\d+(\.\d*)?$/;
-
-export function isDecimalText(value: unknown): boolean {
-  if (value === null || value === undefined) return false;
-  return DECIMAL_TEXT.test(String(value));
-}
+export { DECIMAL_TEXT, isDecimalText } from '../../../protocol/limits';
 
 /** A line's part price plus labour cost, two decimals. */
 export function subtotal(line: Row): string {
@@ -153,4 +140,23 @@ export function labourCost(hours: unknown, pricePerHour: number): string {
   const h = hours === null || hours === undefined || hours === '' ? 0 : Number(hours);
   const cost = (Number.isFinite(h) ? h : 0) * pricePerHour;
   return (Math.round((cost + Number.EPSILON) * 100) / 100).toFixed(2);
+}
+
+/**
+ * The answer list of the items `getEmployment` answers ("[]" for none); undefined when the answer
+ * holds no list, or a value the list form cannot carry (the window then keeps the list it holds).
+ */
+export function answerListOf(items: unknown): string | undefined {
+  if (!Array.isArray(items)) return undefined;
+  const list: AnswerItem[] = items.map((item: Partial<AnswerItem> | null) => ({
+    number: text(item?.number),
+    name: text(item?.name),
+    lable: text(item?.lable),
+    addInformation: text(item?.addInformation),
+  }));
+  try {
+    return writeAnswerList(list);
+  } catch {
+    return undefined;
+  }
 }

@@ -74,11 +74,9 @@ describe('numbering', () => {
     expect(await settle(p, w)).toBe(true);
     expect(p.channel.sent('getMaxNoAction')).toHaveLength(1);
     const [row] = savedRows(p.channel.sent('save20180313')[0]!.params, 'workOrderData');
-    expect(row!.values).toMatchObject({
-      fNO: 'S100119020101',
-      fStatus: 1,
-      fFinishDate: '2019-02-02T08:00:00',
-    });
+    // the number, stored already, does not travel again
+    expect(row!.values).toEqual({ fStatus: 1, fFinishDate: '2019-02-02T08:00:00' });
+    expect(w.order('fNO')).toBe('S100119020101');
   });
 
   test('when no number can be made nothing is stored', async () => {
@@ -176,7 +174,7 @@ describe('settlement checks', () => {
   });
 
   test('after a gift was redeemed an order without lines is stopped by a message', async () => {
-    const { p, w } = await openWorkOrder(editData('1'), stored({ fPurposeClass: '1' }));
+    const { p, w } = await openWorkOrder(editData('1'), stored({ fPurposeClass: '1', fPurpose: '收费保养' }));
     w.giftFlag.value = '1';
     const done = w.settle();
     await answerDialog(p, true);
@@ -255,7 +253,8 @@ describe('after the settlement', () => {
 
     await w.showPage(PAGE.lines);
     const [row] = savedRows(p.channel.sent('save')[0]!.params, 'workOrderData');
-    expect(row!.values).toMatchObject({ fNO: number, fStatus: 0, fFinishDate: null });
+    // the number is new since the last store; status and finish date are back as they were stored
+    expect(row!.values).toEqual({ fNO: number });
 
     p.channel.on('save20180313', { result: 'success' });
     expect(await settle(p, w)).toBe(true);
@@ -272,8 +271,6 @@ test('a new order: the automatic save stores it whole, the settlement then only 
   expect(savedRows(p.channel.sent('save')[0]!.params, 'workOrderData')[0]!.state).toBe('new');
   expect(await settle(p, w)).toBe(true);
   const [row] = savedRows(p.channel.sent('save20180313')[0]!.params, 'workOrderData');
-  expect(row).toMatchObject({
-    state: 'changed',
-    values: { fStatus: 1, fPurpose: '收费保养', fWorker: '王师傅' },
-  });
+  expect(row).toMatchObject({ state: 'changed', values: { fStatus: 1 } });
+  expect(Object.keys(row!.values).sort()).toEqual(['fFinishDate', 'fStatus']);
 });

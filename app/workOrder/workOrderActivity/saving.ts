@@ -2,9 +2,10 @@ import type { Signal } from '@preact/signals';
 import { isMaintenanceClass, OrderClass } from '../../../protocol/codes';
 import type { NotificationType } from '../../../protocol/contract/workOrders';
 import { formatDateTime } from '../../../protocol/dates';
+import { settlementRefusal as orderRefusal, notificationType as typeOf } from '../../../protocol/settlement';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
-import { isDecimalText, isWarranty, type WorkOrderDataSets } from './record';
+import type { WorkOrderDataSets } from './record';
 import * as T from './texts';
 
 /** What saving and settling need of the window. */
@@ -82,8 +83,7 @@ export async function autoSave(o: OrderAccess): Promise<boolean> {
 
 /** The notification type: "1" for general repair, else "6" up to 3000 km and "5" above. */
 export function notificationType(orderClass: string, mileage: unknown): NotificationType {
-  if (!isMaintenanceClass(orderClass)) return '1';
-  return Number(mileage) <= 3000 ? '6' : '5';
+  return typeOf(orderClass, mileage);
 }
 
 /** The purpose the follow-ups carry: always "感谢保养" for a thank-you order, else the order's own. */
@@ -91,16 +91,19 @@ export function followUpPurpose(orderClass: string, purpose: string): string {
   return orderClass === OrderClass.thanks ? T.THANKS_PURPOSE : purpose;
 }
 
-/** The first settlement check that fails, as the hint it shows; null when all pass (the gift check apart). */
+/**
+ * The first settlement check that fails, as the hint it shows; null when all pass (the gift check
+ * apart). The rule is the service's own, over every line of the order (the window holds them all).
+ */
 export function settlementRefusal(o: OrderAccess): string | null {
-  if (o.answerList.value === '[]' && o.orderClass !== OrderClass.repair) return T.FORM_MISSING;
-  const warranty = o.sets.workDetailData.rows.value.filter(isWarranty);
-  const mainCauses = warranty.filter((l) => l.fPartType === T.ROLE_MAIN).length;
-  if (warranty.length > 0 && mainCauses !== 1) return T.MAIN_CAUSE_COUNT;
-  if (text(o.order('fPurpose')) === '') return T.PURPOSE_MISSING;
-  if (text(o.order('fWorker')) === '') return T.TECHNICIAN_MISSING;
-  if (!isDecimalText(o.order('fDrivingRange'))) return T.MILEAGE_MISSING;
-  return null;
+  return orderRefusal({
+    orderClass: o.orderClass,
+    purpose: text(o.order('fPurpose')),
+    worker: text(o.order('fWorker')),
+    mileage: o.order('fDrivingRange'),
+    formMissing: o.answerList.value === '[]',
+    lines: o.sets.workDetailData.rows.value,
+  });
 }
 
 /**
@@ -137,7 +140,12 @@ export async function settle(o: OrderAccess): Promise<boolean> {
       workDetailData: null,
       fPID: fID,
     },
-    success: () => {
+    success: (answer) => {
+      if (answer.result === 'failure') {
+        // the service's own settlement check refused: nothing was stored, the window says why
+        feedback.hint(answer.message, { style: 'warning' });
+        return;
+      }
       o.sets.workOrderData.markStored();
       settled = true;
     },

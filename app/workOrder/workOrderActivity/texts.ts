@@ -1,3 +1,6 @@
+import { MAX_ORDER_LINES, MAX_YUAN, MILEAGE_MAX } from '../../../protocol/limits';
+import { SETTLEMENT_TEXTS } from '../../../protocol/settlement';
+
 export const TITLE = '维修工单';
 export const SETTLE = '结算';
 export const HOME = '首页';
@@ -64,15 +67,20 @@ export const WARRANTY_ROLE_MISSING = '三包件必须指定为主因件或关联
 export const PART_PRICE_BAD = '部件费只能是数字且不能为空！';
 export const COST_BAD = '人工费只能是数字且不能为空！';
 export const DELETE_QUESTION = '确认删除吗？';
+export const PART_PRICE_TOO_LARGE = `部件费不能超过${MAX_YUAN}元！`;
+export const COST_TOO_LARGE = `人工费不能超过${MAX_YUAN}元！`;
+export const TOO_MANY_LINES = `一张工单最多${MAX_ORDER_LINES}条部品明细！`;
+export const lineTextTooLong = (caption: string, max: number) => `${caption}不能超过${max}个字！`;
+export const MILEAGE_TOO_LARGE = `行驶里程不能超过${MILEAGE_MAX}公里！`;
 
 // Settlement
 export const SETTLE_QUESTION = '确认完工结算吗？';
-export const FORM_MISSING = '请填写保养专用表！';
-export const MAIN_CAUSE_COUNT = '主因件必须有且只能为一个！';
-export const PURPOSE_MISSING = '来店目的不能为空！';
-export const TECHNICIAN_MISSING = '维修技师不能为空！';
-export const MILEAGE_MISSING = '行驶里程不能为空！';
-export const GIFT_NEEDS_LINES = '由于您使用了兑换奖品，请必须填写相应的部品部件。';
+export const FORM_MISSING = SETTLEMENT_TEXTS.formMissing;
+export const MAIN_CAUSE_COUNT = SETTLEMENT_TEXTS.mainCauseCount;
+export const PURPOSE_MISSING = SETTLEMENT_TEXTS.purposeMissing;
+export const TECHNICIAN_MISSING = SETTLEMENT_TEXTS.technicianMissing;
+export const MILEAGE_MISSING = SETTLEMENT_TEXTS.mileageMissing;
+export const GIFT_NEEDS_LINES = SETTLEMENT_TEXTS.giftNeedsLines;
 /** The purpose the follow-ups of a thank-you order carry. */
 export const THANKS_PURPOSE = '感谢保养';
 /** Technician of an order opened by a provincial agency account. */

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { type AnswerItem, writeAnswerList } from '../../../protocol/answerList';
 import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
 import { formatDateTime, parseDateTimeFields } from '../../../protocol/dates';
+import { MILEAGE_MAX, plainDecimal } from '../../../protocol/limits';
 import type { WorkOrderDataSetColumn } from '../../../protocol/rows/workOrder';
 import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import type { WorkOrderHandOver, WorkOrderOpening } from '../../../protocol/windows';
@@ -15,7 +15,7 @@ import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionFo
 import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
 import { createGifts } from './gifts';
 import { createLines } from './lines';
-import { createDataSets, INITIAL_PURPOSES, purposesOf } from './record';
+import { answerListOf, createDataSets, INITIAL_PURPOSES, purposesOf } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
 import * as T from './texts';
 
@@ -35,8 +35,8 @@ function dateTimeColumn(value: unknown): string | null {
   }
 }
 
-/** A mileage text is a number when it reads as one; the empty text is no mileage. */
-const isMileage = (value: string) => value.trim() !== '' && Number.isFinite(Number(value));
+/** A mileage text is a number when it is a plain decimal ("0x1F", "1e3" and " 12" are not). */
+const isMileage = (value: string) => plainDecimal(value) !== null;
 
 /**
  * The data object as the window reads it: a hand-over for a new order or the key of a stored one.
@@ -139,8 +139,9 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
       fPurpose: '',
       fCusShopID: text(data.fCusShopID),
       fCusShopName: text(data.fCusShopName),
-      CID: text(data.CID),
-      CShortName: text(data.CShortName),
+      // the check window writes its unit 800 ms after opening: an order handed over before has the login's
+      CID: text(data.CID) || session.getItem(SESSION_KEYS.shopCode) || '',
+      CShortName: text(data.CShortName) || session.getItem(SESSION_KEYS.salesName) || '',
       fUpPhoneNO: text(data.fUpPhoneNO),
       fUpPsnName: text(data.fUpPsnName),
       fWorkerCode: '',
@@ -204,19 +205,8 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
       params: { fPID: text(order('fID')) },
       async: true,
       success: (answer) => {
-        const items = answer.sname;
-        if (!Array.isArray(items)) return;
-        const list: AnswerItem[] = items.map((item: Partial<AnswerItem> | null) => ({
-          number: text(item?.number),
-          name: text(item?.name),
-          lable: text(item?.lable),
-          addInformation: text(item?.addInformation),
-        }));
-        try {
-          ui.answerList.value = writeAnswerList(list);
-        } catch {
-          // A value the list form cannot carry: the window keeps the list it holds.
-        }
+        const list = answerListOf(answer.sname);
+        if (list !== undefined) ui.answerList.value = list;
       },
     });
   }
@@ -314,6 +304,12 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
     async drivingRangeLeave(value: string) {
       if (value !== '' && !isMileage(value)) {
         feedback.hint(T.MILEAGE_NOT_NUMBER);
+        await setField('fDrivingRange', '');
+        return;
+      }
+      if (Number(value) > MILEAGE_MAX) {
+        // more than the service stores: said here, not by a refused save
+        feedback.hint(T.MILEAGE_TOO_LARGE);
         await setField('fDrivingRange', '');
         return;
       }

@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { PageDots, Pages, TabBar, TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import { BatteryTestView } from '../testBluetooth/batteryTest/BatteryTest.view';
+import { CommitField } from './CommitField';
 import { GiftPanelView } from './GiftPanel.view';
 import {
   IconBattery,
@@ -16,43 +16,12 @@ import {
   IconSearch,
   IconTrash,
 } from './icons';
-import { lineTypeLabel, money, subtotal } from './record';
+import { DescriptionField, Entries, LineCells, PurposeChips, TechnicianSelect } from './parts.view';
 import * as T from './texts';
 import { createWorkOrderActivity, type WorkOrderActivity } from './workOrderActivity';
 import './workOrderActivity.css';
 
 type Logic = { logic: WorkOrderActivity };
-
-/**
- * A field whose text is handed over when it is left (the change event). While it is not being edited
- * it shows the stored value, so a change made by the window shows and typing is never overwritten.
- */
-function CommitField(props: {
-  value: string;
-  onCommit: (value: string) => void;
-  multiline?: boolean;
-  inputMode?: 'decimal';
-}) {
-  const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  useLayoutEffect(() => {
-    const field = ref.current;
-    if (field && field.ownerDocument.activeElement !== field && field.value !== props.value)
-      field.value = props.value;
-  });
-  const onChange = (e: Event) => props.onCommit((e.currentTarget as HTMLInputElement).value);
-  return props.multiline ? (
-    <textarea ref={ref} rows={3} defaultValue={props.value} onChange={onChange} />
-  ) : (
-    <input
-      ref={ref}
-      type="text"
-      inputMode={props.inputMode}
-      autoComplete="off"
-      defaultValue={props.value}
-      onChange={onChange}
-    />
-  );
-}
 
 const shownDate = (value: unknown) => text(value).slice(0, 10);
 
@@ -74,10 +43,6 @@ function UserPage({ logic }: Logic) {
 
 function OrderPage({ logic }: Logic) {
   const purpose = text(logic.order('fPurpose'));
-  const workerCode = text(logic.order('fWorkerCode'));
-  const worker = text(logic.order('fWorker'));
-  const technicians = logic.sets.workPsnData.rows.value;
-  const known = technicians.some((t) => text(t.fWorkerCode) === workerCode);
   const { gifts } = logic;
   const entries = [
     {
@@ -113,33 +78,16 @@ function OrderPage({ logic }: Logic) {
   ];
   return (
     <div class="wo-form">
-      <div class="wo-field">
-        <span class="wo-label" id="wo-purpose">
-          {T.PURPOSE_LABEL}
-        </span>
-        <div class="wo-chips" role="radiogroup" aria-labelledby="wo-purpose">
-          {logic.sets.purposeData.rows.value.map((row) => (
-            <button
-              type="button"
-              role="radio"
-              key={text(row.name)}
-              aria-checked={purpose === row.name}
-              disabled={logic.purposeDisabled.value}
-              onClick={() => void logic.choosePurpose(text(row.name))}
-            >
-              {text(row.name)}
-            </button>
-          ))}
-        </div>
-      </div>
-      <label class="wo-field">
-        <span class="wo-label">{T.DESCRIPTION_LABEL}</span>
-        <CommitField
-          multiline
-          value={text(logic.order('fDescription'))}
-          onCommit={(v) => void logic.descriptionLeave(v)}
-        />
-      </label>
+      <PurposeChips
+        rows={logic.sets.purposeData.rows.value}
+        chosen={purpose}
+        disabled={logic.purposeDisabled.value}
+        onChoose={(name) => void logic.choosePurpose(name)}
+      />
+      <DescriptionField
+        value={text(logic.order('fDescription'))}
+        onLeave={(v) => void logic.descriptionLeave(v)}
+      />
       <label class="wo-field">
         <span class="wo-label">{T.MILEAGE_LABEL}</span>
         <span class="wo-with-unit">
@@ -151,41 +99,15 @@ function OrderPage({ logic }: Logic) {
           <span>{T.MILEAGE_UNIT}</span>
         </span>
       </label>
-      <label class="wo-field">
-        <span class="wo-label">{T.TECHNICIAN_LABEL}</span>
-        <select
-          value={workerCode}
-          disabled={logic.technicianReadOnly.value}
-          onFocus={() => void logic.technicianOptions()}
-          onChange={(e) => void logic.chooseTechnician(e.currentTarget.value)}
-        >
-          {(logic.technicianReadOnly.value || (!known && worker !== '')) && (
-            <option value={workerCode}>{worker}</option>
-          )}
-          {!logic.technicianReadOnly.value && !known && worker === '' && <option value="" />}
-          {technicians.map((t) => (
-            <option key={text(t.fWorkerCode)} value={text(t.fWorkerCode)}>
-              {text(t.fWorker)}
-            </option>
-          ))}
-        </select>
-      </label>
-      <div class="wo-entries">
-        {entries
-          .filter((e) => e.shown)
-          .map(({ label, Icon, active, onPress }) => (
-            <button
-              type="button"
-              key={label}
-              class={active ? 'wo-entry' : 'wo-entry inactive'}
-              aria-disabled={active ? undefined : 'true'}
-              onClick={active ? onPress : undefined}
-            >
-              <Icon />
-              <span>{label}</span>
-            </button>
-          ))}
-      </div>
+      <TechnicianSelect
+        technicians={logic.sets.workPsnData.rows.value}
+        code={text(logic.order('fWorkerCode'))}
+        name={text(logic.order('fWorker'))}
+        disabled={logic.technicianReadOnly.value}
+        onFocus={() => void logic.technicianOptions()}
+        onChoose={(code) => void logic.chooseTechnician(code)}
+      />
+      <Entries entries={entries.filter((e) => e.shown)} />
     </div>
   );
 }
@@ -222,13 +144,7 @@ function LinesPage({ logic }: Logic) {
         </div>
         {rows.map((line, index) => (
           <div class="wo-tr" role="row" key={text(line.fID)}>
-            <span role="cell">{index + 1}</span>
-            <span role="cell">{text(line.fPart)}</span>
-            <span role="cell">{lineTypeLabel(line)}</span>
-            <span role="cell">{text(line.fPartType)}</span>
-            <span role="cell">{money(line.fPartPrice)}</span>
-            <span role="cell">{money(line.fCost)}</span>
-            <span role="cell">{subtotal(line)}</span>
+            <LineCells line={line} index={index} />
             <span role="cell">
               <button
                 type="button"

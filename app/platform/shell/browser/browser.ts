@@ -88,6 +88,7 @@ export function createBrowserShell(options: BrowserShellOptions): PhoneShell {
     camera: createBrowserCamera(win),
     bluetoothSerial: createWebSerialLink(
       () => (win.navigator as (Navigator & { serial?: SerialLike }) | undefined)?.serial,
+      () => win.isSecureContext !== false,
     ),
     contacts: {
       async searchAll(): Promise<Contact[]> {

@@ -50,7 +50,10 @@ interface Connection {
  * listPaired() opens it (it needs the tap that led here) and lists every port granted to the page,
  * the one just picked first, as "CBT-<n>" with the address "webserial:<n>". Frames travel as text.
  */
-export function createWebSerialLink(serialOf: () => SerialLike | undefined): BluetoothSerial {
+export function createWebSerialLink(
+  serialOf: () => SerialLike | undefined,
+  isSecurePage: () => boolean = () => true,
+): BluetoothSerial {
   const ids = new WeakMap<SerialPortLike, number>();
   let nextId = 1;
   let current: Connection | null = null;
@@ -113,6 +116,8 @@ export function createWebSerialLink(serialOf: () => SerialLike | undefined): Blu
 
   return {
     isEnabled: async () => serialOf() !== undefined,
+    // Over plain http the browser hides Web Serial altogether.
+    needsSecurePage: () => serialOf() === undefined && !isSecurePage(),
 
     async listPaired() {
       const serial = serialOf();

@@ -27,6 +27,25 @@ test('answers the result request with the set reading, after parameters and star
   expect(readBatteryReading(await t.link.read())).toEqual({ state: 4, voltage: 10.05, cca: 42 });
 });
 
+test.each([
+  ['built by the app (CCA 300, a checksum of 0x10 doubled)', buildParameterFrame(300, 1), true],
+  ['built by the app (checksum 0x10)', buildParameterFrame(0, 236), true],
+  ['CCA 300 with the CCA counted as one number', '1000FC00050001' + '2C0103' + 'CE' + '1003', false],
+  ['checksum 0x10 not doubled', '1000FC0005000000EC02' + '10' + '1003', false],
+])('checks a parameter frame by the frame layout: %s → measures %s', async (_label, frame, measures) => {
+  const t = createSimulatedTester();
+  t.update({ state: 1, voltage: 12.96, cca: 4112 });
+  await t.link.connect(SIM_TESTER.address);
+  await t.link.write(frame);
+  await t.link.write(START_FRAME);
+  await t.link.read();
+  await t.link.write(RESULT_REQUEST_FRAME);
+  const reply = await t.link.read();
+  // The tester doubles its own 0x10 bytes; the decoder undoes it.
+  if (measures) expect(readBatteryReading(reply)).toEqual({ state: 1, voltage: 12.96, cca: 4112 });
+  else expect(reply).toBe('');
+});
+
 test('without parameters it measures nothing; a device without the serial profile does not connect', async () => {
   const t = createSimulatedTester();
   await expect(t.link.connect(SIM_HEADSET.address)).rejects.toThrow();

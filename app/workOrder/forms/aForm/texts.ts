@@ -81,7 +81,7 @@ export const A_SECTIONS: readonly Section[] = [
   section(21, [
     choice('2101', '节气门清洁', 'data12345'),
     choice('2102', '启动性良好', 'data12345'),
-    choice('2103', '怠速稳定性良好', 'data67'),
+    choice('2103', '怠速稳定性良好', 'data267'),
     numberItem('2104', '怠速值', 'r/min', '怠速值 必须是数字'),
   ]),
 ];

@@ -78,7 +78,7 @@ export const B_SECTIONS: readonly Section[] = [
   ]),
   section(16, [
     choice('1601', '启动性良好', 'data12345'),
-    choice('1602', '怠速稳定性良好', 'data67'),
+    choice('1602', '怠速稳定性良好', 'data267'),
     numberItem('1603', '怠速值', 'r/min', '怠速值 必须是数字'),
   ]),
 ];

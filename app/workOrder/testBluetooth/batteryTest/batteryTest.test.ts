@@ -16,7 +16,7 @@ import {
 } from '../../../platform/shell/simulated/simulatedTester';
 import type { PairedDevice } from '../../../platform/shell/types';
 import { placeholderWindow } from '../../../platform/ui/Placeholder';
-import { type BatteryTest, createBatteryTest, readingValues } from './batteryTest';
+import { type BatteryTest, createBatteryTest } from './batteryTest';
 import * as T from './texts';
 
 const FRAME_NO = 'LZVPCJLA3G1000001';
@@ -124,7 +124,7 @@ describe('the tester list', () => {
 
   test.each([
     [
-      'testers among other devices, the first paired one marked',
+      'testers among other devices, none drawn chosen before a tap',
       true,
       [cbtA, headset, cbtB],
       {
@@ -135,7 +135,7 @@ describe('the tester list', () => {
         settingsShown: false,
       },
       [
-        ['CBT-0001', 'A1', '1'],
+        ['CBT-0001', 'A1', '0'],
         ['xCBTx', 'B2', '0'],
       ],
     ],
@@ -186,6 +186,21 @@ describe('the tester list', () => {
       expect(JSON.parse(String(test.cData.rows.value[0]!.fSpan))).toMatchObject({ name: rows[0]?.[0] });
   });
 
+  test('over plain http without a serial link the panel says to open the page over https', async () => {
+    const shell = createFakeShell();
+    shell.serial.enabled = false;
+    Object.assign(shell.bluetoothSerial, { needsSecurePage: () => true });
+    const { test } = await setup({ shell, withTester: false });
+    test.batteryTestClick();
+    await test.chooseType(0);
+    expect(test.panel.value).toMatchObject({
+      picture: 'error',
+      title: T.DETECT_FAILED,
+      message: T.NEEDS_HTTPS,
+      settingsShown: false,
+    });
+  });
+
   test('the device description travels whole in fSpan', async () => {
     const shell = createFakeShell();
     shell.serial.paired = [cbtA];
@@ -196,11 +211,11 @@ describe('the tester list', () => {
     expect(test.cData.rows.value[0]!.fID).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  test('a marked row is not chosen until tapped: "确定" then fails to connect', async () => {
+  test('no row is drawn chosen until tapped: "确定" before a tap fails to connect', async () => {
     const s = await setup();
     s.test.batteryTestClick();
     await s.test.chooseType(0);
-    expect(s.test.cData.rows.value[0]!.fType).toBe('1');
+    expect(s.test.cData.rows.value[0]!.fType).toBe('0');
     await s.test.okClick();
     expect(s.test.panel.value).toMatchObject({
       picture: 'error',
@@ -212,7 +227,7 @@ describe('the tester list', () => {
     expect(s.tester.connectedTo()).toBeNull();
   });
 
-  test('the tapped tester stays chosen for the next test although the new list marks another', async () => {
+  test('the tapped tester stays chosen for the next test, and the new list draws it chosen', async () => {
     const s = await setup({ paired: [SIM_TESTER, { name: 'CBT-SIM02', address: '00:11:22:33:44:66' }] });
     s.test.batteryTestClick();
     await s.test.chooseType(0);
@@ -222,7 +237,7 @@ describe('the tester list', () => {
 
     s.test.batteryTestClick();
     await s.test.chooseType(1);
-    expect(s.test.cData.rows.value.map((r) => r.fType)).toEqual(['1', '0']);
+    expect(s.test.cData.rows.value.map((r) => r.fType)).toEqual(['0', '1']);
     void s.test.okClick();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.tester.connectedTo()).toBe('00:11:22:33:44:66');
@@ -288,21 +303,21 @@ describe('the exchange with the tester', () => {
       },
       'never',
     ],
-    // Steps before the result request end without a word.
+    // Steps before the result request fail the test too, and let the link go.
     [
       'writeParameter',
-      { picture: 'success', title: T.CONNECTED, message: T.WAIT_FOR_RESULT, waiting: false },
-      'connected',
+      { picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, waiting: false },
+      'disconnected',
     ],
     [
       'writeStart',
-      { picture: 'success', title: T.CONNECTED, message: T.WAIT_FOR_RESULT, waiting: false },
-      'connected',
+      { picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, waiting: false },
+      'disconnected',
     ],
     [
       'readAfterStart',
-      { picture: 'success', title: T.CONNECTED, message: T.WAIT_FOR_RESULT, waiting: false },
-      'connected',
+      { picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, waiting: false },
+      'disconnected',
     ],
     [
       'writeResultRequest',
@@ -376,12 +391,37 @@ describe('the exchange with the tester', () => {
   });
 });
 
-test.each([
-  ['', Number.NaN, Number.NaN, Number.NaN],
-  [`${'0'.repeat(30)}01049A0043`, 1, 11.78, 67],
-  [`${'0'.repeat(30)}01zz9A0043`, 1, Number.NaN, 67],
-])('readingValues(%j)', (text, state, voltage, cca) => {
-  expect(readingValues(text)).toEqual({ state, voltage, cca });
+describe('replies that cannot be trusted', () => {
+  const result = '1000FE0007' + '01049A00430000' + '18' + '1003';
+  test.each([
+    ['split across the last read', `${START_FRAME}00${result.slice(0, 23)}`],
+    ['truncated', `${START_FRAME}00${result.slice(0, -4)}`],
+    ['with a wrong checksum', `${START_FRAME}00${result.replace('0000181003', '0000191003')}`],
+    ['without a result frame', `${START_FRAME}00`],
+  ])('a reply %s: the failure panel, no state asked, no result window', async (_label, reply) => {
+    const s = await setup({ withTester: false });
+    s.shell.serial.paired = [SIM_TESTER];
+    s.shell.serial.incoming = ['', reply];
+    await startTest(s);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(s.test.panel.value).toMatchObject({ title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL });
+    expect(s.p.channel.sent('getStateName')).toEqual([]);
+    expect(openWindows(s.p).map((w) => w.name)).toEqual([]);
+    expect(s.shell.serial.connected).toBeNull();
+  });
+
+  test('a late echo before the result and doubled 0x10 bytes still read right', async () => {
+    const s = await setup({ withTester: false });
+    s.shell.serial.paired = [SIM_TESTER];
+    const doubled = '1000FE0007' + '00' + '051010' + '10101010' + '0000' + 'C5' + '1003';
+    s.shell.serial.incoming = ['', `${START_FRAME}${START_FRAME}00${doubled}`];
+    await startTest(s);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(openWindows(s.p).at(-1)).toMatchObject({
+      name: 'bluetooth',
+      data: { sState: 0, sMSB: 12.96, sCCA: 4112 },
+    });
+  });
 });
 
 describe('"跳转设置界面"', () => {

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import {
+  type BatteryReading,
   buildParameterFrame,
-  READING_POSITIONS,
   RESULT_REQUEST_FRAME,
   readBatteryReading,
   START_FRAME,
@@ -53,25 +53,16 @@ export interface BatteryTestHost {
 }
 
 /**
- * The values of a reading at their fixed positions; a field that is missing or not hexadecimal is NaN
- * (a short or garbled reading is then told apart by its values, not by an exception).
+ * The reading of a reply to the result request, or null when the reply cannot be trusted (no result
+ * frame, a wrong checksum or length, a reply split across reads or cut short).
  */
-export function readingValues(text: string): { state: number; voltage: number; cca: number } {
+export function trustedReading(reply: string): BatteryReading | null {
   try {
-    return readBatteryReading(text);
+    return readBatteryReading(reply);
   } catch {
-    const field = (name: keyof typeof READING_POSITIONS) => {
-      const [from, to] = READING_POSITIONS[name];
-      const part = String(text ?? '').slice(from, to);
-      return part.length === to - from && /^[0-9A-Fa-f]+$/.test(part)
-        ? Number.parseInt(part, 16)
-        : Number.NaN;
-    };
-    return { state: field('state'), voltage: field('voltage') / 100, cca: field('cca') };
+    return null;
   }
 }
-
-const zeroOrNaN = (n: number) => n === 0 || Number.isNaN(n);
 
 export type BatteryTest = ReturnType<typeof createBatteryTest>;
 
@@ -206,6 +197,10 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
       return;
     }
     await enabledCheck;
+    if (!bluetoothOn.value && link.needsSecurePage?.()) {
+      show({ picture: 'error', title: T.DETECT_FAILED, message: T.NEEDS_HTTPS });
+      return;
+    }
     if (!bluetoothOn.value) {
       show({ picture: 'error', title: T.DETECT_FAILED, message: T.PAIR_IN_SETTINGS, settingsShown: true });
       return;
@@ -221,7 +216,8 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
         fName: text(device.name),
         fAddress: text(device.address),
         fSpan: JSON.stringify(device),
-        fType: device === paired[0] ? '1' : '0',
+        // Drawn chosen only when it is: the tester tapped before, if it is listed again.
+        fType: text(device.address) === chosenAddress.value ? '1' : '0',
       }));
     cData.loadData({ rows });
     if (rows.length === 0) {
@@ -276,15 +272,18 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
     const frame = parameterFrame;
     const type = chosenType;
     const current = () => id === exchange && !disposed;
-    // Steps 1 to 3 end the exchange without a word; only the waiting row goes.
-    const quietEnd = () => {
-      if (current()) patch({ waiting: false });
+    // A failure in steps 1 to 3 is a failed test: the panel says so and the link is let go.
+    // (An exchange a newer one replaced leaves the link to that one.)
+    const earlyEnd = async () => {
+      if (!current()) return;
+      show({ picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, settingsShown: true });
+      await disconnect();
     };
-    if (frame === null || type === null) return quietEnd();
-    if (!(await attempt(() => link.write(frame))).ok || !current()) return quietEnd();
-    if (!(await attempt(() => link.write(START_FRAME))).ok || !current()) return quietEnd();
+    if (frame === null || type === null) return earlyEnd();
+    if (!(await attempt(() => link.write(frame))).ok || !current()) return earlyEnd();
+    if (!(await attempt(() => link.write(START_FRAME))).ok || !current()) return earlyEnd();
     await wait(EXCHANGE_STEP_MS);
-    if (!current() || !(await attempt(() => link.read())).ok) return quietEnd();
+    if (!current() || !(await attempt(() => link.read())).ok) return earlyEnd();
     await wait(EXCHANGE_STEP_MS);
     if (!current()) return;
     if (!(await attempt(() => link.write(RESULT_REQUEST_FRAME))).ok) {
@@ -300,20 +299,25 @@ export function createBatteryTest(platform: Platform, host: BatteryTestHost) {
       await disconnect();
       return;
     }
-    const values = readingValues(read.value);
-    let stateName = '';
-    // A reading without a state byte has no state to name.
-    if (Number.isInteger(values.state)) {
-      await channel.sendRequest({
-        action: 'getStateName',
-        params: { sState: values.state },
-        success: (answer) => {
-          stateName = text(answer.data?.[0]?.fStateName);
-        },
-      });
-    }
-    if (stateName === '' && zeroOrNaN(values.voltage) && zeroOrNaN(values.cca)) {
+    const values = trustedReading(read.value);
+    const failed = () =>
       show({ picture: 'error', title: T.TEST_FAILED, message: T.TEST_FAILED_DETAIL, settingsShown: true });
+    // Nothing of a reply that fails its checks is shown or stored.
+    if (values === null) {
+      if (current()) failed();
+      await disconnect();
+      return;
+    }
+    let stateName = '';
+    await channel.sendRequest({
+      action: 'getStateName',
+      params: { sState: values.state },
+      success: (answer) => {
+        stateName = text(answer.data?.[0]?.fStateName);
+      },
+    });
+    if (stateName === '' && values.voltage === 0 && values.cca === 0) {
+      failed();
       await disconnect();
       return;
     }

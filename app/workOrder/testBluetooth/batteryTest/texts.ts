@@ -30,3 +30,7 @@ export const SETTINGS_FAILED = '打开蓝牙设置失败';
 
 /** Shown when a battery type's rated values cannot be sent to the tester. */
 export const BAD_BATTERY_TYPE = '电池型号参数有误，无法检测';
+
+/** The page was opened over plain http, where the browser offers no serial link. */
+export const NEEDS_HTTPS =
+  '当前页面未通过 https 打开，浏览器无法连接蓝牙检测仪。请使用 https 地址打开本应用后再检测！';

@@ -72,3 +72,17 @@ test('the back arrow closes the window', async () => {
   logic.back();
   expect(p.windows.stack.value).toHaveLength(0);
 });
+
+test('a result reached by its address is stored once: loading it again only shows it', async () => {
+  const byAddress = { ...READING, sState: '0', sMSB: '12.80', sCCA: '118', CCA: '110' };
+  const p = createTestPlatform();
+  p.channel.on('getStateName', good);
+  p.channel.on('sendTBatterLog', { result: 'success' });
+  p.windows.registerWindow('bluetooth', () => bluetoothWindow);
+  for (const data of [byAddress, byAddress, { ...byAddress, sCCA: '117' }]) {
+    await p.windows.openRoot('bluetooth', data);
+    await (p.windows.stack.value[0]!.logic as Bluetooth).done;
+  }
+  expect(p.channel.sent('sendTBatterLog').map((r) => r.params.sCCA)).toEqual([118, 117]);
+  expect(p.channel.sent('getStateName')).toHaveLength(3);
+});

@@ -24,6 +24,9 @@ function numberOr(value: unknown): number | string {
  */
 export type ResultValues = Partial<Record<keyof BatteryResult, unknown>>;
 
+/** Tab storage keys of results stored from their address. */
+const STORED_KEY_PREFIX = 'quarnet.battery-result:';
+
 export type Bluetooth = ReturnType<typeof createBluetooth>;
 
 /**
@@ -41,6 +44,11 @@ export function createBluetooth(platform: Platform, context: AppWindowContext<'b
 
   async function show(data: ResultValues) {
     values.value = data;
+    // A result reached by its address (a reload, a link kept) is stored once per tab: loading the
+    // same address again shows it without a second record. One handed over by a test is new.
+    const key = `${STORED_KEY_PREFIX}${JSON.stringify(data)}`;
+    const byAddress = typeof data.sState === 'string';
+    const storedBefore = byAddress && platform.tab.getItem(key) !== null;
     await channel.sendRequest({
       action: 'getStateName',
       params: { sState: numberOr(data.sState) },
@@ -51,6 +59,7 @@ export function createBluetooth(platform: Platform, context: AppWindowContext<'b
         content.value = text(first.fContent);
       },
     });
+    if (storedBefore) return;
     const volts = Number(plainVolts(data.sMSB));
     await channel.sendRequest({
       action: 'sendTBatterLog',
@@ -64,7 +73,9 @@ export function createBluetooth(platform: Platform, context: AppWindowContext<'b
         fContent: content.value,
         fWorkeCode: text(data.fWorkeCode),
       },
-      success: () => {},
+      success: () => {
+        if (byAddress) platform.tab.setItem(key, '1');
+      },
     });
   }
 

@@ -14,8 +14,21 @@ function setup(paired = [CBT1, { name: 'Headset', address: 'H1' }, CBT2]) {
   const tester = createSimulatedTester({ paired });
   Object.assign(shell, { bluetoothSerial: tester.link });
   const p = createTestPlatform({ shell });
-  const page = createMainActivity(p, { name: 'mainActivity', data: undefined, close() {} });
-  const messages = () => p.feedback.log.filter((e) => e.kind === 'messageBox').map((e) => e.text);
+  const page = createMainActivity(p, {
+    name: 'mainActivity',
+    data: undefined,
+    close() {},
+    inFront: () => true,
+  });
+  /** The message boxes shown so far, each acknowledged as the user would (so the next one opens). */
+  const messages = async () => {
+    for (let i = 0; i < 20; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      if (p.feedback.dialogs.value.length === 0) break;
+      p.feedback.answerDialog();
+    }
+    return p.feedback.log.filter((e) => e.kind === 'messageBox').map((e) => e.text);
+  };
   return { p, page, tester, messages };
 }
 
@@ -29,13 +42,13 @@ afterEach(() => {
 test('"连接蓝牙" before "获取列表" does nothing; the list keeps the last "CBT" device', async () => {
   const { page, tester, messages } = setup();
   await page.connectClick();
-  expect(messages()).toEqual([]);
+  expect(await messages()).toEqual([]);
   await page.listClick();
-  expect(messages()).toEqual([T.LIST_PREFIX]);
+  expect(await messages()).toEqual([T.LIST_PREFIX]);
   expect(JSON.parse(page.span())).toEqual(CBT2);
   await page.connectClick();
   expect(tester.connectedTo()).toBe('A2');
-  expect(messages().at(-1)).toBe(T.CONNECT_PREFIX + T.CONNECT_OK);
+  expect((await messages()).at(-1)).toBe(T.CONNECT_PREFIX + T.CONNECT_OK);
 });
 
 test('"初始化并测试": fixed frames, its own waits, the reading with the page\'s own state names', async () => {
@@ -52,7 +65,7 @@ test('"初始化并测试": fixed frames, its own waits, the reading with the pa
   await vi.advanceTimersByTimeAsync(1);
   expect(tester.received.at(-1)).toBe(MAIN_ACTIVITY_FRAMES.resultRequest);
   await vi.advanceTimersByTimeAsync(1000);
-  const shown = messages();
+  const shown = await messages();
   expect(shown.at(-2)).toMatch(new RegExp(`^${T.READ_OK_PREFIX}[0-9A-F]{20}1000FE000703049A0043`));
   expect(shown.at(-1)).toBe('电池状态：更换电池； \n工作电压：11.78； \n冷启动电流：67');
   // The test page leaves the link open.
@@ -66,7 +79,7 @@ test('a state code outside the table gets the empty name', async () => {
   await page.connectClick();
   void page.initClick();
   await vi.advanceTimersByTimeAsync(6000);
-  expect(messages().at(-1)).toBe('电池状态：； \n工作电压：12； \n冷启动电流：90');
+  expect((await messages()).at(-1)).toBe('电池状态：； \n工作电压：12； \n冷启动电流：90');
 });
 
 test.each<[TesterStep, string]>([
@@ -82,8 +95,8 @@ test.each<[TesterStep, string]>([
   tester.update({ failAt: step });
   void page.initClick();
   await vi.advanceTimersByTimeAsync(10000);
-  expect(messages().at(-1)).toBe(shown);
-  expect(messages().some((m) => m.startsWith(T.READ_OK_PREFIX))).toBe(false);
+  expect((await messages()).at(-1)).toBe(shown);
+  expect((await messages()).some((m) => m.startsWith(T.READ_OK_PREFIX))).toBe(false);
 });
 
 test('a failed connection shows the link\'s error after "connect:"', async () => {
@@ -91,5 +104,16 @@ test('a failed connection shows the link\'s error after "connect:"', async () =>
   tester.update({ failAt: 'connect' });
   await page.listClick();
   await page.connectClick();
-  expect(messages().at(-1)).toBe(`${T.CONNECT_PREFIX}simulated failure: connect`);
+  expect((await messages()).at(-1)).toBe(`${T.CONNECT_PREFIX}simulated failure: connect`);
+});
+
+test('message boxes open one after another, in the order they happen', async () => {
+  const { p, page } = setup();
+  await page.listClick();
+  await page.connectClick();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(p.feedback.dialogs.value.map((d) => d.text)).toEqual([T.LIST_PREFIX]);
+  p.feedback.answerDialog();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(p.feedback.dialogs.value.map((d) => d.text)).toEqual([T.CONNECT_PREFIX + T.CONNECT_OK]);
 });

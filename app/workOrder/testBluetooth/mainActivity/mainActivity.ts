@@ -3,7 +3,7 @@ import { DataSet } from '../../../platform/dataset/dataset';
 import type { Platform } from '../../../platform/platform';
 import { ownedTimers } from '../../../platform/timers';
 import type { AppWindowContext } from '../../../platform/windows/windows';
-import { readingValues } from '../batteryTest/batteryTest';
+import { trustedReading } from '../batteryTest/batteryTest';
 import * as T from './texts';
 
 /** The test page's own waits. */
@@ -14,7 +14,7 @@ export const AFTER_REQUEST_MS = 1000;
 const TESTER_MARK = 'CBT';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const shown = (n: number): string => (Number.isNaN(n) ? '' : String(n));
+const shown = (n: number | undefined): string => (n === undefined ? '' : String(n));
 
 export type MainActivity = ReturnType<typeof createMainActivity>;
 
@@ -35,7 +35,14 @@ export function createMainActivity(platform: Platform, _context: AppWindowContex
   data1.newRow();
   const { wait, stopAll } = ownedTimers(timers);
 
-  const message = (text: string) => void feedback.messageBox(text);
+  /**
+   * Message boxes are shown one after another in the order they happen: the next one opens when the
+   * one before is acknowledged (opened all at once, the newest would lie on top).
+   */
+  let shownInOrder: Promise<void> = Promise.resolve();
+  const message = (text: string) => {
+    shownInOrder = shownInOrder.then(() => feedback.messageBox(text));
+  };
 
   /** "获取列表": every "CBT" device is written into the row, so the last one stays. */
   async function listClick() {
@@ -102,16 +109,17 @@ export function createMainActivity(platform: Platform, _context: AppWindowContex
       return message(T.READ_FAILED_PREFIX + errorText(error));
     }
     message(T.READ_OK_PREFIX + reading);
-    const { state, voltage, cca } = readingValues(reading);
+    // A reply that fails its checks shows no values: an empty state name, voltage and CCA.
+    const values = trustedReading(reading);
     message(
       T.STATE +
-        batteryStateName(state) +
+        (values ? batteryStateName(values.state) : '') +
         T.SEPARATOR +
         T.VOLTAGE +
-        shown(voltage) +
+        shown(values?.voltage) +
         T.SEPARATOR +
         T.CCA +
-        shown(cca),
+        shown(values?.cca),
     );
   }
 
