@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { buildRegistry } from './actions/index';
 import type { Config } from './config';
 import { ensurePrivateDir, loginCodeSecret } from './dataDir';
+import { openChangeFeed } from './db/changes';
 import { migrate, openDatabase } from './db/index';
 import { isLoopbackRequest } from './loopback';
 import { photoDir, registerPhotoRoutes } from './photos/store';
@@ -16,6 +17,8 @@ import { DEFAULT_BODY_LIMIT } from './rpc/body';
 import { registerDispatch } from './rpc/dispatch';
 import { RpcError } from './rpc/errors';
 import type { ActionDef, ActionRegistry } from './rpc/registry';
+import { RequestLog, registerRequestLog } from './rpc/requestLog';
+import { sessionCache } from './rpc/sessionCache';
 import { seedDemoIfEmpty } from './seed/demo';
 import type { Services } from './services';
 import { dailyCappedSms, type SmsGateway, smsGatewayFor } from './sms';
@@ -107,6 +110,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the log lines go (standard output when not given); tests read them. */
   logStream?: { write(line: string): void };
+  /** How long a session read from the database is served from memory (tests lengthen it). */
+  sessionValidityMs?: number;
   /** Further actions beside the service's own (tests use it for probes). */
   extraActions?: ActionDef[];
 }
@@ -122,15 +127,24 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const db = options.services?.db ?? openDatabase(config);
   const clock = options.services?.clock ?? zoneClock(config.timeZone);
   const gateway = options.services?.sms ?? smsGatewayFor(config);
+  ensurePrivateDir(photoDir(config));
+  await migrate(db);
+  let reportFeedError: (err: unknown) => void = () => {};
+  const feed = await openChangeFeed(db, config.databaseUrl, (err) => reportFeedError(err));
   const services: Services = {
     config,
     db,
     clock,
     sms: dailyCappedSms(gateway, db.db, clock, config.smsPerPhonePerDay),
     secrets: options.services?.secrets ?? { loginCode: loginCodeSecret(config) },
+    sessions:
+      options.services?.sessions ??
+      sessionCache(feed, {
+        validityMs: options.sessionValidityMs,
+        // on the service's clock, as the sessions' lifetimes are
+        now: () => clock.now().getTime(),
+      }),
   };
-  ensurePrivateDir(photoDir(config));
-  await migrate(db);
   if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
   const https = config.https
@@ -140,6 +154,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ...(https ? { https } : {}),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // one line a request
+    logController: new RequestLog(),
     logger:
       options.logger === false
         ? false
@@ -153,6 +169,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
             },
           },
   }) as unknown as FastifyInstance;
+  reportFeedError = (err) =>
+    app.log.error({ err }, 'change notices of other processes lost; listening again');
   // Fastify's own not-found answer logs the whole address, query and all.
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ error: { code: 'not_found', message: 'not found' } }),
@@ -169,6 +187,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
   });
+  registerRequestLog(app);
   // Bodies are read only on the action paths, and only as forms (the dispatcher's own parser).
   app.removeAllContentTypeParsers();
   await app.register(cookie);
@@ -218,6 +237,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
 
   app.addHook('onClose', async () => {
+    await feed.close();
     await db.destroy();
   });
   return { app, services, registry };

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/index';
+import type { SessionCache } from './rpc/sessionCache';
 import type { SmsService } from './sms';
 import type { Clock } from './time';
 
@@ -11,4 +12,6 @@ export interface Services {
   sms: SmsService;
   /** Keys the service keeps outside the database. */
   secrets: { loginCode: Buffer };
+  /** Sessions from memory, dropped in every process when they change. */
+  sessions: SessionCache;
 }

@@ -45,6 +45,8 @@ export interface TestServerOptions {
   extraActions?: ActionDef[];
   /** Makes a built app in the test's folder and answers its path (no app is served otherwise). */
   distDir?: (dir: string) => string;
+  /** How long sessions are served from memory. */
+  sessionValidityMs?: number;
 }
 
 async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -93,6 +95,7 @@ export async function startTestServer(
   const built = await buildServer(config, {
     logger: false,
     extraActions: options.extraActions,
+    sessionValidityMs: options.sessionValidityMs,
     distDir: options.distDir ? options.distDir(dir) : path.join(dir, 'no-dist'),
     services: { sms, clock: options.clock ?? zoneClock(config.timeZone) },
   });

@@ -153,6 +153,7 @@ export const updateTRTLUser = defineAction('updateTRTLUser', {
       if (row.id === session.operatorId) return refused(HINT_OWN_LOGIN);
       // Its device bindings, sessions and SMS codes go with it.
       await ctx.db.deleteFrom('operators').where('id', '=', row.id).execute();
+      await ctx.sessionsChanged([row.id]);
       return SUCCESS_ANSWER;
     }
     if (!acceptableOperator(p)) return failure();
@@ -174,6 +175,8 @@ export const updateTRTLUser = defineAction('updateTRTLUser', {
       })
       .where('id', '=', row.id)
       .execute();
+    // a login carries its operator's name, phone and sales name
+    await ctx.sessionsChanged([row.id]);
     return SUCCESS_ANSWER;
   },
 });

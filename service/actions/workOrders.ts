@@ -1,7 +1,8 @@
 import { type ChangedRow, readChangedRows } from '../../protocol/changedRows.ts';
 import { FAILURE } from '../../protocol/codes.ts';
-import { KEY_RE } from '../../protocol/rows/workOrder.ts';
+import { KEY_RE, WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
+import { storedColumns, wireTable } from '../rpc/columns';
 import { badRequest, readParam } from '../rpc/errors';
 import { paged, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
@@ -9,7 +10,6 @@ import { assertSallName, assertShop } from '../rpc/scope';
 import { completionSentRecently, lockOrder, queueCompletionMessage } from './appointments.confirmation';
 import { recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
 import {
-  lineAnswerRow,
   loadAnswerList,
   orderAnswerRow,
   orderInScope,
@@ -68,10 +68,13 @@ const queryUser = defineAction('queryUser', {
     const shopCode = ownShop ? ctx.requireSession().shopCode : p.fCusShopID;
     assertShop(scope, shopCode);
     if (!ownShop) assertSallName(scope, p.fSallName);
-    let q = ctx.db.selectFrom('work_orders').selectAll().where('shop_code', '=', shopCode);
+    let q = ctx.db
+      .selectFrom('work_orders')
+      .select(storedColumns(WORK_ORDER_ROW, p.columns, ['id']))
+      .where('shop_code', '=', shopCode);
     if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
     const rows = await paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), p).execute();
-    return tableAnswer(rows.map(orderAnswerRow), p.columns);
+    return wireTable(WORK_ORDER_ROW, rows, p.columns);
   },
 });
 
@@ -96,12 +99,12 @@ const queryOrderDetail = defineAction('queryOrderDetail', {
     if (!order) return tableAnswer([], p.columns);
     const q = ctx.db
       .selectFrom('work_order_lines')
-      .selectAll()
+      .select(storedColumns(WORK_ORDER_LINE_ROW, p.columns, ['id']))
       .where('order_id', '=', p.fPID)
       .orderBy('line_no')
       .orderBy('id');
     const rows = await paged(q, p).execute();
-    return tableAnswer(rows.map(lineAnswerRow), p.columns);
+    return wireTable(WORK_ORDER_LINE_ROW, rows, p.columns);
   },
 });
 

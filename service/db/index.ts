@@ -1,13 +1,14 @@
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, type KyselyConfig, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { ensurePrivateDir } from '../dataDir';
 import { type Dialect, postgres, sqlite } from './dialect';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
+import { cachingSqlite, namingPool, type StatementCounts } from './statements';
 
 export type { Dialect, DialectName } from './dialect';
 
@@ -18,6 +19,18 @@ export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
   destroy(): Promise<void>;
+  /** How many statements were prepared and how many runs used one prepared before. */
+  statements?: StatementCounts;
+  /**
+   * SQLite: a number that changes whenever another connection (another process) has committed a
+   * change to the file since this connection last asked.
+   */
+  dataVersion?: () => number;
+}
+
+export interface OpenOptions {
+  /** Kysely's query log (the bench counts statements with it). */
+  log?: KyselyConfig['log'];
 }
 
 // Counts, sums and bigint columns come back from PostgreSQL as numbers, not texts.
@@ -27,11 +40,13 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   sqliteFile = 'service.sqlite',
+  options: OpenOptions = {},
 ): Db {
+  const log = options.log ? { log: options.log } : {};
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 16 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: postgres, destroy: () => db.destroy() };
+    const pool = namingPool(new pg.Pool({ connectionString: config.databaseUrl, max: 16 }));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log });
+    return { db, dialect: postgres, destroy: () => db.destroy(), statements: pool.counts };
   }
   ensurePrivateDir(config.dataDir);
   const file = path.join(config.dataDir, sqliteFile);
@@ -43,8 +58,16 @@ export function openDatabase(
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { db, dialect: sqlite, destroy: () => db.destroy() };
+  const cached = cachingSqlite(database);
+  const version = database.prepare('pragma data_version').pluck();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }), ...log });
+  return {
+    db,
+    dialect: sqlite,
+    destroy: () => db.destroy(),
+    statements: cached.counts,
+    dataVersion: () => Number(version.get()),
+  };
 }
 
 async function isApplied(db: Kysely<Database>, name: string): Promise<boolean> {

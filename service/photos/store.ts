@@ -116,6 +116,7 @@ export function registerPhotoRoutes(app: FastifyInstance, services: Services): v
       request.cookies[SESSION_COOKIE],
       services.clock,
       lifetimesOf(services.config),
+      services.sessions,
     );
     if (!session) return reply.code(401).send({ error: { code: 'no_session', message: 'login required' } });
     const { name } = request.params;

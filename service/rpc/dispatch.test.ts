@@ -155,10 +155,10 @@ describe.each(testDialects)('dispatch on %s', (dialect) => {
     const c = server.client();
     await c.loginAs('13800000003', 'phone-to-unbind');
     expect((await c.call('probeScope', { shop: 'S1001' })).status).toBe(200);
-    await server.services.db.db
-      .deleteFrom('device_bindings')
-      .where('device_id', '=', 'phone-to-unbind')
-      .execute();
+    const { db } = server.services.db;
+    await db.deleteFrom('device_bindings').where('device_id', '=', 'phone-to-unbind').execute();
+    // whatever removes a binding tells the session caches, as every change of sessions does
+    await server.services.sessions.sessionsChanged(db, 'all');
     expect((await c.call('probeScope', { shop: 'S1001' })).status).toBe(401);
   });
 

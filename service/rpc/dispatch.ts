@@ -7,6 +7,7 @@ import { DEFAULT_BODY_LIMIT, formParser } from './body';
 import { clientOf } from './client';
 import { badRequest, forbidden, noSession, Refusal, RpcError } from './errors';
 import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
+import { noteAction } from './requestLog';
 import { scopeOf } from './scope';
 import {
   createSession,
@@ -73,7 +74,13 @@ export async function registerDispatch(
 ): Promise<void> {
   const lifetimes = lifetimesOf(services.config);
   const sessionOf = (request: FastifyRequest) =>
-    loadSession(services.db.db, request.cookies[SESSION_COOKIE], services.clock, lifetimes);
+    loadSession(
+      services.db.db,
+      request.cookies[SESSION_COOKIE],
+      services.clock,
+      lifetimes,
+      services.sessions,
+    );
 
   // Secure when the service speaks https itself, or when a trusted TLS proxy says the phone did.
   const cookieFlags = (request: FastifyRequest) => ({
@@ -93,7 +100,7 @@ export async function registerDispatch(
       if (!def) throw badRequest(`unknown action ${envelope.action}`);
       const parsed = def.params.safeParse(envelope.params);
       if (!parsed.success) throw badRequest(describeIssue(parsed.error.issues[0]));
-      request.log.info({ action: def.name }, 'action');
+      noteAction(request, def.name);
       const answer = await run(def, parsed.data, request, reply);
       return reply.code(200).send(answer ?? {});
     } catch (err) {
@@ -137,16 +144,17 @@ export async function registerDispatch(
         return scopeOf(conn, session);
       },
       async startSession(operatorId, deviceId) {
-        const newToken = await createSession(conn, operatorId, deviceId, services.clock);
+        const newToken = await createSession(conn, operatorId, deviceId, services.clock, services.sessions);
         reply.setCookie(SESSION_COOKIE, newToken, {
           ...cookieFlags(request),
           maxAge: Math.floor(lifetimes.absoluteMs / 1000),
         });
       },
       async endSession() {
-        if (token) await deleteSession(conn, token);
+        if (token) await deleteSession(conn, token, services.sessions);
         reply.clearCookie(SESSION_COOKIE, cookieFlags(request));
       },
+      sessionsChanged: (operators) => services.sessions.sessionsChanged(conn, operators),
       afterCommit(fn) {
         afterCommit.push(fn);
       },

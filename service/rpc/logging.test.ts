@@ -100,6 +100,34 @@ describe('the log', () => {
   });
 });
 
+describe('one line a request', () => {
+  test.each([
+    [
+      'an action',
+      () => form('GetServerVersion', { version: 'v-secret' }),
+      { action: 'GetServerVersion', status: 200 },
+    ],
+    ['a refused action', () => form('noSuchAction', { frame: FRAME }), { status: 400 }],
+    [
+      'a page address',
+      () => server.app.inject({ method: 'GET', url: `/app/push?fID=${ORDER_KEY}` }),
+      { url: '/app/push', method: 'GET' },
+    ],
+  ])('%s: action, status and time, nothing of the parameters', async (_label, send, expected) => {
+    lines.length = 0;
+    await send();
+    const written = lines
+      .join('')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatchObject({ level: 30, msg: 'request', ...expected, ms: expect.any(Number) });
+    for (const secret of ['v-secret', FRAME, ORDER_KEY, 'params'])
+      expect(lines.join('')).not.toContain(secret);
+  });
+});
+
 describe('errors outside the actions', () => {
   test.each([
     ['a JSON body that is not JSON', 'application/json', '{bad'],

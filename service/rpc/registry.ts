@@ -48,6 +48,11 @@ export interface ActionContext {
   startSession(operatorId: number, deviceId: string): Promise<void>;
   /** Ends the request's session, if any, and clears its cookie. */
   endSession(): Promise<void>;
+  /**
+   * Tells every process that the sessions of these operators (or all) changed: the logins an
+   * operator's change or removal touches are read afresh.
+   */
+  sessionsChanged(operators: readonly number[] | 'all'): Promise<void>;
   /** Runs once the action's transaction has committed (sending messages, for instance). */
   afterCommit(fn: () => unknown): void;
 }

@@ -93,6 +93,8 @@ describe.each(testDialects)('sessions on %s', (dialect) => {
     await c.loginAs('13800000003', 'phone-to-unbind');
     expect((await probe(c)).status).toBe(200);
     await db().deleteFrom('device_bindings').where('device_id', '=', 'phone-to-unbind').execute();
+    // whatever removes a binding tells the session caches, as every change of sessions does
+    await server.services.sessions.sessionsChanged(db(), 'all');
     expect((await probe(c)).status).toBe(401);
   });
 });

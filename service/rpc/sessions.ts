@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Clock } from '../time';
+import type { SessionCache } from './sessionCache';
 
 export const SESSION_COOKIE = 'qsid';
 
@@ -45,15 +46,33 @@ export const newToken = () => randomBytes(32).toString('base64url');
 /**
  * The session of a cookie token, or null. A session holds while the device it was made for is still
  * bound to its operator and neither lifetime has run out; an expired one is removed. A session in
- * use has its last sighting recorded, at most once a minute.
+ * use has its last sighting recorded, at most once a minute. With a cache, a session read a moment
+ * ago comes from memory (see sessionCache.ts).
  */
 export async function loadSession(
   db: Kysely<Database>,
   token: string | undefined,
   clock: Clock,
   lifetimes: SessionLifetimes,
+  cache?: SessionCache,
 ): Promise<SessionInfo | null> {
   if (!token || token.length > 100) return null;
+  const read = () => readSession(db, token, clock, lifetimes);
+  return cache ? cache.cachedSession(token, read) : (await read()).session;
+}
+
+/** A session as read, and until when memory may answer for it (its end, or its next sighting). */
+export interface ReadSession {
+  session: SessionInfo | null;
+  heldUntil: number;
+}
+
+async function readSession(
+  db: Kysely<Database>,
+  token: string,
+  clock: Clock,
+  lifetimes: SessionLifetimes,
+): Promise<ReadSession> {
   const tokenHash = hashToken(token);
   const row = await db
     .selectFrom('sessions as s')
@@ -75,20 +94,28 @@ export async function loadSession(
     ])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  if (!row) return null;
+  if (!row) return { session: null, heldUntil: Number.POSITIVE_INFINITY };
   const { createdMs, seenMs, ...session } = row;
   const now = clock.now().getTime();
   if (now - Number(createdMs) > lifetimes.absoluteMs || now - Number(seenMs) > lifetimes.idleMs) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-    return null;
+    return { session: null, heldUntil: Number.POSITIVE_INFINITY };
   }
-  if (now - Number(seenMs) >= SEEN_INTERVAL_MS)
+  let seen = Number(seenMs);
+  if (now - seen >= SEEN_INTERVAL_MS) {
     await db
       .updateTable('sessions')
       .set({ seen_ms: now, last_seen_at: clock.dateTime() })
       .where('token_hash', '=', tokenHash)
       .execute();
-  return session;
+    seen = now;
+  }
+  const heldUntil = Math.min(
+    Number(createdMs) + lifetimes.absoluteMs,
+    seen + lifetimes.idleMs,
+    seen + SEEN_INTERVAL_MS,
+  );
+  return { session, heldUntil };
 }
 
 /** Starts a session: answers the cookie token, of which only the hash is stored. */
@@ -97,6 +124,7 @@ export async function createSession(
   operatorId: number,
   deviceId: string,
   clock: Clock,
+  cache?: SessionCache,
 ): Promise<string> {
   const token = newToken();
   const nowMs = clock.now().getTime();
@@ -123,7 +151,7 @@ export async function createSession(
     .orderBy('token_hash')
     .limit(SESSIONS_PER_DEVICE)
     .execute();
-  await db
+  const dropped = await db
     .deleteFrom('sessions')
     .where('operator_id', '=', operatorId)
     .where('device_id', '=', deviceId)
@@ -132,12 +160,27 @@ export async function createSession(
       'not in',
       kept.map((k) => k.token_hash),
     )
-    .execute();
+    .executeTakeFirst();
+  if (cache && Number(dropped.numDeletedRows) > 0) await cache.sessionsChanged(db, [operatorId]);
   return token;
 }
 
-export async function deleteSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+/** Ends a session; with a cache, every process forgets the sessions of its operator it holds. */
+export async function deleteSession(
+  db: Kysely<Database>,
+  token: string,
+  cache?: SessionCache,
+): Promise<void> {
+  const ended = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', hashToken(token))
+    .returning('operator_id')
+    .execute();
+  if (cache && ended.length > 0)
+    await cache.sessionsChanged(
+      db,
+      ended.map((r) => r.operator_id),
+    );
 }
 
 /**
@@ -148,10 +191,12 @@ export async function endSessionsOf(
   db: Kysely<Database>,
   operatorId: number,
   deviceId?: string,
+  cache?: SessionCache,
 ): Promise<void> {
   let q = db.deleteFrom('sessions').where('operator_id', '=', operatorId);
   if (deviceId !== undefined) q = q.where('device_id', '=', deviceId);
   await q.execute();
+  await cache?.sessionsChanged(db, [operatorId]);
 }
 
 /** Removes the sessions whose lifetime has run out; answers how many. */

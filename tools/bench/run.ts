@@ -3,6 +3,8 @@
 // run as processes of their own. Prints figures and the ratio to each goal; asserts nothing.
 //
 // npm run bench [-- --quick] [--seconds N] [--rounds N] [--soak MINUTES] [--no-app] [--no-postgres]
+//   [--only WORD,WORD]  just the list actions whose names hold one of the words, without settlement runs
+//                       and profiles (a quick look at one step)
 import { mkdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import path from 'node:path';
@@ -38,12 +40,15 @@ const { values: args } = parseArgs({
     soak: { type: 'string' },
     'no-app': { type: 'boolean', default: false },
     'no-postgres': { type: 'boolean', default: false },
+    only: { type: 'string' },
   },
 });
 const size = args.quick ? 'small' : 'default';
 const seconds = Number(args.seconds ?? (args.quick ? 1 : 2));
 const rounds = Number(args.rounds);
 const PHONES = 64;
+const only = args.only?.split(',').map((w) => w.trim().toLowerCase());
+const chosen = (name: string) => !only || only.some((w) => name.toLowerCase().includes(w));
 const clock = zoneClock('Asia/Shanghai');
 const logDir = path.join(benchDir, 'logs');
 mkdirSync(logDir, { recursive: true });
@@ -507,7 +512,7 @@ async function scaling(
         goal: { kind: 'scale', value: 3, text: '≥ 3× one' },
       });
     }
-    if (label === 'PostgreSQL') {
+    if (label === 'PostgreSQL' && !only) {
       const oneSettle = rows.find(
         (r) => r.name.startsWith('settlement road, 64 phones across') && r.db === label && r.procs === 1,
       );
@@ -538,9 +543,18 @@ async function onNetwork(label: string, n: Network) {
 
   const bare = await startProcesses('bare', 1, {}, path.join(logDir, 'bare-1.log'));
   await withService(n, 1, `${label}, 1 process`, async (svc) => {
-    await measureLists(label, svc, bare, 1, LISTS, phones, PHONES);
+    await measureLists(
+      label,
+      svc,
+      bare,
+      1,
+      LISTS.filter((l) => chosen(l.name)),
+      phones,
+      PHONES,
+    );
     await measureLists(label, svc, bare, 1, [HOME_LIST], phones, 1);
     lastRow().goal = undefined;
+    if (only) return;
     if (label === 'SQLite')
       await measureSettlement(label, svc, db, 1, phones.oneShop, `64 phones of one shop`, {
         kind: 'rps',
@@ -551,6 +565,7 @@ async function onNetwork(label: string, n: Network) {
   });
   await bare.stop();
   await scaling(label, n, db, phones);
+  if (only) return handle.destroy();
 
   await profiled(n, `home list, ${label}`, async (svc) => {
     await loadRun(

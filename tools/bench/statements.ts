@@ -1,14 +1,10 @@
 // Statements and time per request, one request at a time inside one process: how many SQL statements
 // each action runs, how long the database takes for them, and how long the whole request takes.
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, type LogEvent, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type { LogEvent } from 'kysely';
 import { writeAnswerList } from '../../protocol/answerList.ts';
 import { loadConfig } from '../../service/config';
-import { postgres, sqlite } from '../../service/db/dialect';
-import type { Db } from '../../service/db/index';
-import type { Database } from '../../service/db/schema';
+import { type Db, openDatabase } from '../../service/db/index';
 import { buildServer } from '../../service/server';
 import type { Clock } from '../../service/time';
 import { form, median, printTable } from './lib';
@@ -18,23 +14,12 @@ import { type preparePhones, roadPhone } from './phones';
 
 type Phones = Awaited<ReturnType<typeof preparePhones>>;
 
+/** The database as the service opens it (its statement caches too), every statement counted. */
 function countingDb(n: Network, onQuery: (ms: number) => void): Db {
   const log = (e: LogEvent) => {
     if (e.level === 'query') onQuery(e.queryDurationMillis);
   };
-  if (n.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: n.databaseUrl, max: 4 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
-    return { db, dialect: postgres, destroy: () => db.destroy() };
-  }
-  // as the service opens it
-  const database = new SQLite(path.join(n.dataDir, 'service.sqlite'));
-  database.pragma('journal_mode = WAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log });
-  return { db, dialect: sqlite, destroy: () => db.destroy() };
+  return openDatabase({ dataDir: n.dataDir, databaseUrl: n.databaseUrl }, 'service.sqlite', { log });
 }
 
 export async function countStatements(n: Network, phones: Phones, clock: Clock): Promise<void> {

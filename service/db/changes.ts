@@ -1,0 +1,136 @@
+import { type Kysely, sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from './index';
+import type { Database } from './schema';
+
+/**
+ * Change notices among the processes of one database, for what they keep in memory: a process that
+ * changes something a memory cache holds publishes a notice, and every process (itself at once, the
+ * others when the change commits) drops what the notice names.
+ *
+ * PostgreSQL carries notices by NOTIFY on one channel; each process LISTENs on a connection of its
+ * own. SQLite has no such channel: a process learns that another one committed anything to the file
+ * from the file's data version, and then drops everything.
+ */
+
+const CHANNEL = 'service_changes';
+const RECONNECT_MS = 1000;
+
+/** What changed: a topic and the keys within it, or every key of it. */
+export interface Change {
+  topic: string;
+  keys: readonly string[] | 'all';
+}
+
+export interface ChangeFeed {
+  /**
+   * Whether the notices of every process reach this one now. A cache serves from memory only while
+   * this holds; on SQLite the call also takes in what other processes committed since the last call.
+   */
+  live(): boolean;
+  /** Called for each change, this process's own ones at once, the others' when they commit. */
+  subscribe(fn: (change: Change) => void): void;
+  /** Publishes a change, in `db`'s transaction when it is one (the others learn of it at commit). */
+  publish(db: Kysely<Database>, change: Change): Promise<void>;
+  close(): Promise<void>;
+}
+
+const ALL_TOPICS: Change = { topic: '*', keys: 'all' };
+
+function parseChange(payload: string | undefined): Change {
+  try {
+    const c = JSON.parse(payload ?? '') as Partial<Change>;
+    if (typeof c.topic === 'string' && (c.keys === 'all' || Array.isArray(c.keys)))
+      return { topic: c.topic, keys: c.keys === 'all' ? 'all' : c.keys.map(String) };
+  } catch {}
+  return ALL_TOPICS;
+}
+
+export async function openChangeFeed(
+  db: Db,
+  databaseUrl: string,
+  onError: (err: unknown) => void,
+): Promise<ChangeFeed> {
+  const subscribers: Array<(change: Change) => void> = [];
+  const emit = (change: Change) => {
+    for (const fn of subscribers) fn(change);
+  };
+  const common = {
+    subscribe(fn: (change: Change) => void) {
+      subscribers.push(fn);
+    },
+  };
+
+  if (db.dialect.name === 'sqlite') {
+    const version = db.dataVersion;
+    let seen = version?.() ?? 0;
+    return {
+      ...common,
+      live() {
+        if (!version) return false;
+        const now = version();
+        if (now !== seen) {
+          seen = now;
+          emit(ALL_TOPICS);
+        }
+        return true;
+      },
+      async publish(_db, change) {
+        emit(change);
+      },
+      async close() {},
+    };
+  }
+
+  let client: pg.Client | null = null;
+  let listening = false;
+  let closed = false;
+  let timer: NodeJS.Timeout | undefined;
+  const connect = async () => {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    const lost = (err?: unknown) => {
+      if (client !== c) return;
+      client = null;
+      // notices may have gone by unseen: whatever is held is dropped, and nothing is served from
+      // memory until the channel is heard again
+      listening = false;
+      emit(ALL_TOPICS);
+      c.end().catch(() => {});
+      if (err) onError(err);
+      if (!closed) timer = setTimeout(() => void connect(), RECONNECT_MS);
+    };
+    client = c;
+    c.on('error', lost);
+    c.on('end', () => lost());
+    c.on('notification', (n) => {
+      if (n.channel === CHANNEL) emit(parseChange(n.payload));
+    });
+    try {
+      await c.connect();
+      await c.query(`listen ${CHANNEL}`);
+      if (client === c) {
+        listening = true;
+        emit(ALL_TOPICS);
+      }
+    } catch (err) {
+      lost(err);
+    }
+  };
+  await connect();
+  return {
+    ...common,
+    live: () => listening,
+    async publish(conn, change) {
+      emit(change);
+      await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(change)})`.execute(conn);
+    },
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      const c = client;
+      client = null;
+      listening = false;
+      await c?.end().catch(() => {});
+    },
+  };
+}
