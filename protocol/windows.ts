@@ -57,6 +57,16 @@ export interface WorkOrderOpening {
   workOrderType: string;
 }
 
+/** Opening a stored order in the work-order view and edit window (the query tab's list, the search lists). */
+export interface OrderViewOpening {
+  status: 'search';
+  fID: string;
+  fCusShopID: string;
+  fCusShopName: string;
+  /** The order class of the order, its `fPurposeClass`. */
+  workOrderType: string;
+}
+
 /** The new-order menu opens the customer check window for one order class. */
 export interface CustomerCheckOpening {
   type: string;
@@ -176,6 +186,7 @@ export interface WindowTypes {
   push: { data: ConfirmationOpening; result: undefined };
   book: { data: BookingOpening; result: undefined };
   queryActivity: { data: TabOpening; result: undefined };
+  searchOrderActivity: { data: OrderViewOpening; result: undefined };
   /** Opened with the work order's key as a plain text. */
   GiftsLog: { data: string; result: undefined };
   qualityFeedback: { data: QualityFeedbackNew | QualityFeedbackView; result: undefined };

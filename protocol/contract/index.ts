@@ -9,6 +9,7 @@ import { customersContract } from './customers.ts';
 import { formsContract } from './forms.ts';
 import { giftsContract } from './gifts.ts';
 import { qualityContract } from './quality.ts';
+import { queryContract } from './query.ts';
 import { sessionContract } from './session.ts';
 import type { AnswerOf, ParamsIn, ParamsOut } from './spec.ts';
 import { staffContract } from './staff.ts';
@@ -24,6 +25,7 @@ export const contractGroups = {
   gifts: giftsContract,
   quality: qualityContract,
   appointments: appointmentsContract,
+  query: queryContract,
 };
 
 export const contract = {
@@ -36,6 +38,7 @@ export const contract = {
   ...giftsContract,
   ...qualityContract,
   ...appointmentsContract,
+  ...queryContract,
 };
 
 export type Contract = typeof contract;
