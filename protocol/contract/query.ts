@@ -136,7 +136,12 @@ export const queryContract = {
   ),
   /** The markets (provincial agencies) a login may report on. */
   queryMarket: act(
-    z.object({ ...listParams, fShopID: shopCode.default(''), fPhone: phone.default(''), fType: text(5).default('') }),
+    z.object({
+      ...listParams,
+      fShopID: shopCode.default(''),
+      fPhone: phone.default(''),
+      fType: text(5).default(''),
+    }),
     answer<Table<MarketRow>>(),
   ),
   /** The sellers (shops) of a market, within the login's scope. */

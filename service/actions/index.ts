@@ -6,6 +6,7 @@ import { customersActions } from './customers';
 import { formsActions } from './forms';
 import { giftsActions } from './gifts';
 import { qualityActions } from './quality';
+import { queryActions } from './query';
 import { sessionActions } from './session';
 import { staffActions } from './staff';
 import { versionActions } from './version';
@@ -28,6 +29,7 @@ export function buildRegistry(): ActionRegistry {
     ...qualityActions,
     ...appointmentsActions,
     ...appointmentsOwnerActions,
+    ...queryActions,
   );
   const gaps = contractGaps(registry);
   if (gaps.length > 0) throw new Error(`the actions do not match the contract: ${gaps.join('; ')}`);

@@ -1,6 +1,7 @@
 import { type ChangedRow, readChangedRows } from '../../protocol/changedRows.ts';
 import { FAILURE } from '../../protocol/codes.ts';
 import { KEY_RE } from '../../protocol/rows/workOrder.ts';
+import { keepAggregates, ordersOfSave } from '../reports/aggregates';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import { badRequest, readParam } from '../rpc/errors';
 import { paged, tableAnswer } from '../rpc/params';
@@ -141,7 +142,8 @@ const queryPartsByID = defineAction('queryPartsByID', {
 const save = defineAction('save', {
   access: 'session',
   async handler(p, ctx) {
-    await storeSave(ctx, p);
+    // Report aggregates: a settled order's figures follow a change of its lines.
+    await keepAggregates(ctx.db, ctx.dialect, await ordersOfSave(ctx.db, p), () => storeSave(ctx, p));
     return SUCCESS_ANSWER;
   },
 });
@@ -149,15 +151,18 @@ const save = defineAction('save', {
 const save20180313 = defineAction('save20180313', {
   access: 'session',
   async handler(p, ctx) {
-    const w = await storeSave(ctx, p);
-    const order = await orderInScope(ctx.db, w.scope, p.fPID);
-    if (!order) throw badRequest('fPID: no such order');
-    if (!order.no) throw badRequest('fNO: an order is numbered before it is settled');
-    await ctx.db
-      .updateTable('work_orders')
-      .set({ status: 1, finish_date: w.now, updated_at: w.now })
-      .where('id', '=', p.fPID)
-      .execute();
+    // Report aggregates: a re-settlement takes the order's old figures out, the settlement puts them in.
+    await keepAggregates(ctx.db, ctx.dialect, await ordersOfSave(ctx.db, p), async () => {
+      const w = await storeSave(ctx, p);
+      const order = await orderInScope(ctx.db, w.scope, p.fPID);
+      if (!order) throw badRequest('fPID: no such order');
+      if (!order.no) throw badRequest('fNO: an order is numbered before it is settled');
+      await ctx.db
+        .updateTable('work_orders')
+        .set({ status: 1, finish_date: w.now, updated_at: w.now })
+        .where('id', '=', p.fPID)
+        .execute();
+    });
     return SUCCESS_ANSWER;
   },
 });

@@ -7,6 +7,7 @@ import { workOrders } from './004_work_orders';
 import { battery } from './005_battery';
 import { giftsQuality } from './006_gifts_quality';
 import { appointments } from './007_appointments';
+import { reportAggregates } from './008_report_aggregates';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -35,4 +36,5 @@ export const migrations: Migration[] = [
   battery,
   giftsQuality,
   appointments,
+  reportAggregates,
 ];

@@ -1,0 +1,64 @@
+import type { Migration, MigrationDb } from './index';
+
+/**
+ * Per-day figures of settled work orders, kept by the settlement in its own transaction: per shop,
+ * sales name, finish day, order class and visit purpose; and per shop, sales name, finish day and part
+ * class. The reports read these instead of the orders.
+ */
+export const reportAggregates: Migration = {
+  name: '008_report_aggregates',
+  async up(db: MigrationDb) {
+    await db.schema
+      .createTable('report_purpose_days')
+      .addColumn('shop_code', 'text', (c) => c.notNull())
+      .addColumn('sall_name', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('purpose_class', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('orders', 'integer', (c) => c.notNull())
+      .addColumn('takings_fen', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('report_purpose_days_pk', [
+        'shop_code',
+        'day',
+        'sall_name',
+        'purpose_class',
+        'purpose',
+      ])
+      .execute();
+    await db.schema
+      .createIndex('report_purpose_days_day')
+      .on('report_purpose_days')
+      .columns(['day', 'shop_code'])
+      .execute();
+    await db.schema
+      .createTable('report_part_days')
+      .addColumn('shop_code', 'text', (c) => c.notNull())
+      .addColumn('sall_name', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('service_type', 'text', (c) => c.notNull())
+      .addColumn('sale_type_id', 'text', (c) => c.notNull())
+      .addColumn('service_type_name', 'text', (c) => c.notNull())
+      .addColumn('sale_type_name', 'text', (c) => c.notNull())
+      .addColumn('lines', 'integer', (c) => c.notNull())
+      .addColumn('parts_fen', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('report_part_days_pk', [
+        'shop_code',
+        'day',
+        'sall_name',
+        'service_type',
+        'sale_type_id',
+      ])
+      .execute();
+    await db.schema
+      .createIndex('report_part_days_day')
+      .on('report_part_days')
+      .columns(['day', 'shop_code'])
+      .execute();
+    // The work-order list selects by shop and finish date.
+    await db.schema
+      .createIndex('work_orders_shop_finish')
+      .on('work_orders')
+      .columns(['shop_code', 'finish_date'])
+      .execute();
+  },
+};
