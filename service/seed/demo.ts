@@ -5,6 +5,7 @@ import type { Clock } from '../time';
 import { seedAppointments } from './appointments';
 import { seedBattery } from './battery';
 import { seedGifts } from './gifts';
+import { seedReports } from './reports';
 import { seedStaff } from './staff';
 import { seedVehicles } from './vehicles';
 import { seedWorkOrders } from './workOrders';
@@ -168,6 +169,8 @@ export const demoSeeders: DemoSeeder[] = [
   seedBattery,
   seedGifts,
   seedAppointments,
+  // Last: it rebuilds the report aggregates from every order seeded before.
+  seedReports,
 ];
 
 /** Key of the advisory lock the demo seeding takes. */

@@ -54,11 +54,5 @@ export const reportAggregates: Migration = {
       .on('report_part_days')
       .columns(['day', 'shop_code'])
       .execute();
-    // The work-order list selects by shop and finish date.
-    await db.schema
-      .createIndex('work_orders_shop_finish')
-      .on('work_orders')
-      .columns(['shop_code', 'finish_date'])
-      .execute();
   },
 };
