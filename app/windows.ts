@@ -67,6 +67,9 @@ export function registerAppWindows(windows: Windows): void {
   );
   windows.registerWindow('push', () => import('./appointments/push/push.view').then((m) => m.pushWindow));
   windows.registerWindow('book', () => import('./appointments/book/book.view').then((m) => m.bookWindow));
+  windows.registerWindow('queryActivity', () =>
+    import('./query/queryActivity/queryActivity.view').then((m) => m.queryActivityWindow),
+  );
   // Windows still to come, under their own titles.
-  windows.registerWindow('queryActivity', () => placeholderFor('查询统计'));
+  windows.registerWindow('searchOrderActivity', () => placeholderFor('维修工单'));
 }
