@@ -398,7 +398,8 @@ function Page001({ logic }: { logic: QueryActivity }) {
                 {ROW_MIDDLE}
                 {text(r.fPhoneNo)}
               </span>
-              <span class="line2">
+              <br />
+              <span class="line2 q-line2">
                 {text(r.fPurpose)} {text(r.fWorker)}
                 <span class="q-date">{text(r.fFinishDate).slice(0, 10)}</span>
               </span>
