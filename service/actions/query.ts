@@ -40,6 +40,10 @@ async function listedShops(
   return { codes, scope };
 }
 
+/** One page of rows computed here: `limit` -1 is all from `offset`. */
+const pageOf = <T>(rows: T[], p: { limit: number; offset: number }) =>
+  rows.slice(p.offset, p.limit < 0 ? undefined : p.offset + p.limit);
+
 /** Which sales name the rows must carry: a secondary shop's own, whatever was asked; else the filter sent. */
 const sallNameOf = (scope: Scope, asked: string): string | null =>
   scope.sallName ?? (asked === '' ? null : asked);
@@ -62,8 +66,7 @@ const queryTRTLUsersByCid = defineAction('queryTRTLUsersByCid', {
     const rows = codes
       .filter((c) => found.has(c))
       .map((c) => ({ fCusShopID: c, fCusShopName: scope.sallName ?? found.get(c) ?? c }));
-    const end = p.limit < 0 ? undefined : p.offset + p.limit;
-    return tableAnswer(rows.slice(p.offset, end), p.columns);
+    return tableAnswer(pageOf(rows, p), p.columns);
   },
 });
 
@@ -140,8 +143,7 @@ const queryMarket = defineAction('queryMarket', {
   async handler(p, ctx) {
     const session = checkLogin(ctx, await ctx.scope(), p.fShopID, p.fPhone);
     const rows = (await marketsOf(ctx, session)).map((m) => ({ fMarketCode: m.code, fMarketName: m.name }));
-    const end = p.limit < 0 ? undefined : p.offset + p.limit;
-    return tableAnswer(rows.slice(p.offset, end), p.columns);
+    return tableAnswer(pageOf(rows, p), p.columns);
   },
 });
 
@@ -151,8 +153,7 @@ const querySeller = defineAction('querySeller', {
   async handler(p, ctx) {
     if (p.fShopID === '' || p.fShopID === '0') return tableAnswer([], p.columns);
     const rows = (await sellersOf(ctx, p.fShopID)).map((s) => ({ fSellerCode: s.code, fSellerName: s.name }));
-    const end = p.limit < 0 ? undefined : p.offset + p.limit;
-    return tableAnswer(rows.slice(p.offset, end), p.columns);
+    return tableAnswer(pageOf(rows, p), p.columns);
   },
 });
 
@@ -214,9 +215,6 @@ async function reportRequest(ctx: ActionContext, p: ReportParams): Promise<Repor
   const earlier: Period = { from: p.oldStartDate, to: addDays(p.oldEndDate, -1) };
   return { shops, period, earlier, scope };
 }
-
-const pageOf = <T>(rows: T[], p: { limit: number; offset: number }) =>
-  rows.slice(p.offset, p.limit < 0 ? undefined : p.offset + p.limit);
 
 const queryPurposeReport20170609 = defineAction('queryPurposeReport20170609', {
   access: 'session',

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { REPORT_PROJECTS, VISIT_PURPOSES } from '../../protocol/codes.ts';
 import type { PartReportRow, PurposeReportRow, SimpleShopReportRow } from '../../protocol/contract/query.ts';
 import { addDays } from '../../protocol/dates.ts';
 import { yuanText } from '../../protocol/money.ts';
@@ -153,24 +154,12 @@ export async function partTotals(
 // The reports
 
 /** The visit purposes in the order the purpose report lists them; others follow by name. */
-export const PURPOSE_ORDER = [
-  '三包内维修',
-  '三包外维修',
-  '收费保养',
-  '购买部品',
-  '关怀保养1次',
-  '关怀保养2次',
-  '关怀保养3次',
-  '感谢保养',
-];
+export const PURPOSE_ORDER: readonly string[] = VISIT_PURPOSES;
 
-/** The projects of the shop report: "0" every class, else one order class. */
-export const PROJECTS: Record<string, string> = {
-  '0': '9项合计',
-  '1': '一般维修',
-  '2': '感谢保养',
-  '3': '关怀保养',
-};
+/** The projects of the shop report by code. */
+export const PROJECTS: Record<string, string> = Object.fromEntries(
+  REPORT_PROJECTS.map((p) => [p.code, p.name]),
+);
 
 interface Both {
   num: number;

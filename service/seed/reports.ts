@@ -1,10 +1,9 @@
-import type { InsertObject, Kysely } from 'kysely';
 import { getnum, getstr } from '../../protocol/frameNo.ts';
-import type { Database } from '../db/schema';
 import type { WorkOrderLineTable, WorkOrderTable } from '../db/tables.workOrders';
 import { rebuildAggregates } from '../reports/aggregates';
 import type { DemoSeeder } from './demo';
 import { need } from './need';
+import { insertChunked, random } from './workOrders';
 
 /**
  * More settled orders for the business reports: every demo shop gets a few hundred over the previous
@@ -66,20 +65,6 @@ const NAMES = [
 ];
 const EVALUATIONS = ['', '问题没有解决', '等了很久', '一般', '价格合理', '非常满意'];
 
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  const pick = <T>(list: readonly T[]): T => need(list[Math.floor(next() * list.length)], 'entry to pick');
-  return { next, int, pick };
-}
-
 /** A frame number with a correct check digit. */
 function frameNumber(serial: number): string {
   const body = `LZVR${'CK'[serial % 2]}JLA0${'GHJKLMN'[serial % 7]}2${String(1000000 + serial).slice(1)}`;
@@ -94,18 +79,6 @@ const dayText = (ms: number) => {
   const d = new Date(ms);
   return `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
 };
-
-async function insertChunked<T extends keyof Database & string>(
-  db: Kysely<Database>,
-  table: T,
-  rows: readonly InsertObject<Database, T>[],
-) {
-  for (let i = 0; i < rows.length; i += 150)
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + 150))
-      .execute();
-}
 
 export const seedReports: DemoSeeder = async (db, clock) => {
   const rnd = random(20170609);

@@ -224,7 +224,7 @@ const faults = [
 ];
 
 /** A small deterministic random source, so the demo world is the same every time. */
-function random(seed: number) {
+export function random(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -288,7 +288,7 @@ function classOf(text: string): { code: string; name: string } {
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
-async function insertChunked<T extends keyof Database & string>(
+export async function insertChunked<T extends keyof Database & string>(
   db: Kysely<Database>,
   table: T,
   rows: readonly InsertObject<Database, T>[],

@@ -74,23 +74,100 @@ function MenuIcon({ image }: { image: string }) {
 
 const cell = (v: unknown) => text(v);
 
-function DateRange({ logic }: { logic: QueryActivity }) {
+/** A start date "-" an end date. */
+function DatePair(props: {
+  start: string;
+  end: string;
+  onStart: (v: string) => void;
+  onEnd: (v: string) => void;
+}) {
   return (
     <span class="q-dates">
       <input
         type="date"
         aria-label="开始日期"
-        value={logic.input('fStartDate')}
-        onInput={(e) => logic.setInput('fStartDate', e.currentTarget.value)}
+        value={props.start}
+        onInput={(e) => props.onStart(e.currentTarget.value)}
       />
       <span>-</span>
       <input
         type="date"
         aria-label="结束日期"
-        value={logic.input('fEndDate')}
-        onInput={(e) => logic.setInput('fEndDate', e.currentTarget.value)}
+        value={props.end}
+        onInput={(e) => props.onEnd(e.currentTarget.value)}
       />
     </span>
+  );
+}
+
+function DateRange({ logic }: { logic: QueryActivity }) {
+  return (
+    <DatePair
+      start={logic.input('fStartDate')}
+      end={logic.input('fEndDate')}
+      onStart={(v) => logic.setInput('fStartDate', v)}
+      onEnd={(v) => logic.setInput('fEndDate', v)}
+    />
+  );
+}
+
+/** A labelled select over rows: `value` and `label` name the row's columns. */
+function Choice(props: {
+  label: string;
+  rows: readonly Row[];
+  value: string;
+  columns: [value: string, shown: string];
+  onChoose: (value: string) => void;
+  first?: ComponentChildren;
+}) {
+  const [v, shown] = props.columns;
+  return (
+    <label class="q-line">
+      <span>{props.label}</span>
+      <select value={props.value} onChange={(e) => props.onChoose(e.currentTarget.value)}>
+        {props.first}
+        {props.rows.map((r) => (
+          <option key={text(r[v])} value={text(r[v])}>
+            {text(r[shown])}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** The header row of a report: the row number, then the labels; the first label stays in place. */
+function HeadRow({ labels }: { labels: readonly string[] }) {
+  return (
+    <tr>
+      <th class="fix0">{NO}</th>
+      {labels.map((h, i) => (
+        <th key={h} class={i === 0 ? 'fix1' : undefined}>
+          {h}
+        </th>
+      ))}
+    </tr>
+  );
+}
+
+/** The footer row: "合计" across the number and first column (002), or across the two name columns. */
+function FooterRow({ logic, acrossNames }: { logic: QueryActivity; acrossNames: boolean }) {
+  return (
+    <tr>
+      {acrossNames ? (
+        <>
+          <td class="fix0" />
+          <td class="fix1" colSpan={2}>
+            {TOTAL}
+          </td>
+        </>
+      ) : (
+        <td class="fix0 fix-span" colSpan={2}>
+          {TOTAL}
+        </td>
+      )}
+      <FooterCells logic={logic} />
+    </tr>
   );
 }
 
@@ -163,32 +240,15 @@ function ReportFilter({
 }
 
 function Page002({ logic }: { logic: QueryActivity }) {
-  const rows = logic.shared.purposeReport.rows.value;
   return (
     <>
       <ReportFilter logic={logic} page="002" />
       <ReportTable
         label="单店绩效"
-        head={
-          <tr>
-            <th class="fix0">{NO}</th>
-            {PURPOSE_HEADERS.map((h, i) => (
-              <th key={h} class={i === 0 ? 'fix1' : undefined}>
-                {h}
-              </th>
-            ))}
-          </tr>
-        }
-        rows={rows}
+        head={<HeadRow labels={PURPOSE_HEADERS} />}
+        rows={logic.shared.purposeReport.rows.value}
         cells={(r) => [r.fPurpose, r.num, r.priceSum, r.num2, r.priceSum2, r.numRatio, r.priceRatio]}
-        footer={
-          <tr>
-            <td class="fix0 fix-span" colSpan={2}>
-              {TOTAL}
-            </td>
-            <FooterCells logic={logic} />
-          </tr>
-        }
+        footer={<FooterRow logic={logic} acrossNames={false} />}
       />
     </>
   );
@@ -199,58 +259,31 @@ function Page003({ logic }: { logic: QueryActivity }) {
   return (
     <>
       <ReportFilter logic={logic} page="003">
-        <label class="q-line">
-          <span>{LABEL_MARKET}</span>
-          <select
-            value={logic.input('fMarketCode')}
-            onChange={(e) => void logic.chooseMarket003(e.currentTarget.value)}
-          >
-            {marketData.rows.value.map((m) => (
-              <option key={text(m.fMarketCode)} value={text(m.fMarketCode)}>
-                {text(m.fMarketName)}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label class="q-line">
-          <span>{LABEL_SELLER}</span>
-          <select
-            value={logic.input('fSellerCode')}
-            onChange={(e) => logic.chooseSeller003(e.currentTarget.value)}
-          >
-            {sellerData.rows.value.map((m) => (
-              <option key={text(m.fSellerCode)} value={text(m.fSellerCode)}>
-                {text(m.fSellerName)}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label class="q-line">
-          <span>{LABEL_PROJECT}</span>
-          <select
-            value={logic.input('fProCode')}
-            onChange={(e) => logic.chooseProject(e.currentTarget.value)}
-          >
-            {PROJECTS.map((p) => (
-              <option key={p.code} value={p.code}>
-                {p.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice
+          label={LABEL_MARKET}
+          rows={marketData.rows.value}
+          columns={['fMarketCode', 'fMarketName']}
+          value={logic.input('fMarketCode')}
+          onChoose={(v) => void logic.chooseMarket003(v)}
+        />
+        <Choice
+          label={LABEL_SELLER}
+          rows={sellerData.rows.value}
+          columns={['fSellerCode', 'fSellerName']}
+          value={logic.input('fSellerCode')}
+          onChoose={(v) => logic.chooseSeller003(v)}
+        />
+        <Choice
+          label={LABEL_PROJECT}
+          rows={PROJECTS}
+          columns={['code', 'name']}
+          value={logic.input('fProCode')}
+          onChoose={(v) => logic.chooseProject(v)}
+        />
       </ReportFilter>
       <ReportTable
         label="来店目的"
-        head={
-          <tr>
-            <th class="fix0">{NO}</th>
-            {SHOP_HEADERS.map((h, i) => (
-              <th key={h} class={i === 0 ? 'fix1' : undefined}>
-                {h}
-              </th>
-            ))}
-          </tr>
-        }
+        head={<HeadRow labels={SHOP_HEADERS} />}
         rows={simpleShopReport.rows.value}
         cells={(r) => [
           r.fCusShopName,
@@ -262,15 +295,7 @@ function Page003({ logic }: { logic: QueryActivity }) {
           r.numRatio,
           r.priceRatio,
         ]}
-        footer={
-          <tr>
-            <td class="fix0" />
-            <td class="fix1" colSpan={2}>
-              {TOTAL}
-            </td>
-            <FooterCells logic={logic} />
-          </tr>
-        }
+        footer={<FooterRow logic={logic} acrossNames />}
       />
     </>
   );
@@ -316,15 +341,7 @@ function Page004({ logic }: { logic: QueryActivity }) {
           r.sumPriceRatio,
           r.totalPriceRatio,
         ]}
-        footer={
-          <tr>
-            <td class="fix0" />
-            <td class="fix1" colSpan={2}>
-              {TOTAL}
-            </td>
-            <FooterCells logic={logic} />
-          </tr>
-        }
+        footer={<FooterRow logic={logic} acrossNames />}
       />
     </>
   );
@@ -337,47 +354,29 @@ function Page001({ logic }: { logic: QueryActivity }) {
   return (
     <div class="q-scroll">
       <div class="q-filter">
-        <label class="q-line">
-          <span>{LABEL_SHOP}</span>
-          <select value={logic.temp('fCusShopID')} onChange={(e) => logic.chooseShop(e.currentTarget.value)}>
-            <option value="">{ALL}</option>
-            {baseCodeData.rows.value.map((r) => (
-              <option key={text(r.fCusShopID)} value={text(r.fCusShopID)}>
-                {text(r.fCusShopName)}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label class="q-line">
-          <span>{LABEL_PURPOSE}</span>
-          <select
-            value={logic.temp('purpose')}
-            onChange={(e) => logic.setTemp('purpose', e.currentTarget.value)}
-          >
-            {purposeData.rows.value.map((r) => (
-              <option key={text(r.name)} value={text(r.name)}>
-                {text(r.name)}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice
+          label={LABEL_SHOP}
+          rows={baseCodeData.rows.value}
+          columns={['fCusShopID', 'fCusShopName']}
+          value={logic.temp('fCusShopID')}
+          onChoose={(v) => logic.chooseShop(v)}
+          first={<option value="">{ALL}</option>}
+        />
+        <Choice
+          label={LABEL_PURPOSE}
+          rows={purposeData.rows.value}
+          columns={['name', 'name']}
+          value={logic.temp('purpose')}
+          onChoose={(v) => logic.setTemp('purpose', v)}
+        />
         <div class="q-line">
           <span>{LABEL_RANGE}</span>
-          <span class="q-dates">
-            <input
-              type="date"
-              aria-label="开始日期"
-              value={logic.temp('date1')}
-              onInput={(e) => logic.setTemp('date1', e.currentTarget.value)}
-            />
-            <span>-</span>
-            <input
-              type="date"
-              aria-label="结束日期"
-              value={logic.temp('date2')}
-              onInput={(e) => logic.setTemp('date2', e.currentTarget.value)}
-            />
-          </span>
+          <DatePair
+            start={logic.temp('date1')}
+            end={logic.temp('date2')}
+            onStart={(v) => logic.setTemp('date1', v)}
+            onEnd={(v) => logic.setTemp('date2', v)}
+          />
         </div>
         <button type="button" class="q-button" onClick={() => void logic.queryWorkOrders()}>
           {QUERY}
@@ -421,31 +420,23 @@ function OtherPage({ logic, code }: { logic: QueryActivity; code: string }) {
     <div class="q-scroll">
       {performance && (
         <div class="q-filter">
-          <label class="q-line">
-            <span>{LABEL_MARKET}</span>
-            <select
-              value={
-                logic.shared.performanceChoice.value[page]?.market ?? text(MarketsData.rows.value[0]?.ID)
-              }
-              onChange={(e) => void logic.chooseMarket(page, e.currentTarget.value)}
-            >
-              {MarketsData.rows.value.map((m) => (
-                <option key={text(m.ID)} value={text(m.ID)}>
-                  {text(m.NAME)}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label class="q-line">
-            <span>{LABEL_SELLER}</span>
-            <select onChange={(e) => logic.chooseSeller(page, e.currentTarget.value)}>
-              {sellersData.rows.value.map((m) => (
-                <option key={text(m.fSellerCode)} value={text(m.fSellerCode)}>
-                  {text(m.fSellerName)}
-                </option>
-              ))}
-            </select>
-          </label>
+          <Choice
+            label={LABEL_MARKET}
+            rows={MarketsData.rows.value}
+            columns={['ID', 'NAME']}
+            value={logic.shared.performanceChoice.value[page]?.market ?? text(MarketsData.rows.value[0]?.ID)}
+            onChoose={(v) => void logic.chooseMarket(page, v)}
+          />
+          <Choice
+            label={LABEL_SELLER}
+            rows={sellersData.rows.value}
+            columns={['fSellerCode', 'fSellerName']}
+            value={
+              logic.shared.performanceChoice.value[page]?.seller ??
+              text(sellersData.rows.value[0]?.fSellerCode)
+            }
+            onChoose={(v) => logic.chooseSeller(page, v)}
+          />
         </div>
       )}
       <p class="placeholder">{performance && code !== '010' ? NO_DATA : NOT_YET_BUILT}</p>

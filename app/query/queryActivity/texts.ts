@@ -1,3 +1,5 @@
+import { REPORT_PROJECTS, VISIT_PURPOSES } from '../../../protocol/codes';
+
 export const TITLE = '查询统计';
 export const HOME = '主页';
 export const QUERY = '查询';
@@ -21,24 +23,9 @@ export type PageCode = (typeof MENU)[number]['code'];
 /** Page 001's title differs from its button label. */
 export const TITLE_001 = '维修工单查询';
 
-export const PURPOSES = [
-  '三包内维修',
-  '三包外维修',
-  '收费保养',
-  '购买部品',
-  '关怀保养1次',
-  '关怀保养2次',
-  '关怀保养3次',
-  '感谢保养',
-  '',
-];
-
-export const PROJECTS = [
-  { code: '0', name: '9项合计' },
-  { code: '1', name: '一般维修' },
-  { code: '2', name: '感谢保养' },
-  { code: '3', name: '关怀保养' },
-];
+/** The purpose select: every purpose, then the empty entry. */
+export const PURPOSES = [...VISIT_PURPOSES, ''];
+export const PROJECTS = REPORT_PROJECTS;
 
 // Page 001
 export const LABEL_SHOP = '一次店名';
