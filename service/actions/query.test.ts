@@ -227,7 +227,8 @@ async function insertFixture(db: Kysely<Database>) {
 async function snapshot(db: Kysely<Database>) {
   const purpose = await db
     .selectFrom('report_purpose_days')
-    .select(['shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
+    .select(['span', 'shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
+    .orderBy('span')
     .orderBy('shop_code')
     .orderBy('sall_name')
     .orderBy('day')
@@ -236,7 +237,8 @@ async function snapshot(db: Kysely<Database>) {
     .execute();
   const parts = await db
     .selectFrom('report_part_days')
-    .select(['shop_code', 'sall_name', 'day', 'service_type', 'sale_type_id', 'lines', 'parts_fen'])
+    .select(['span', 'shop_code', 'sall_name', 'day', 'service_type', 'sale_type_id', 'lines', 'parts_fen'])
+    .orderBy('span')
     .orderBy('shop_code')
     .orderBy('sall_name')
     .orderBy('day')

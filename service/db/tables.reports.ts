@@ -1,5 +1,9 @@
-/** Per-day figures of settled work orders; the day is the order's finish date 'yyyy-MM-dd'. */
+/**
+ * Figures of settled work orders by the order's finish date: a day row (`span` 'd', `day`
+ * 'yyyy-MM-dd') and a month row (`span` 'm', `day` 'yyyy-MM') for each.
+ */
 export interface ReportPurposeDayTable {
+  span: string;
   shop_code: string;
   /** The sales name of the order: tells a secondary shop's orders apart. */
   sall_name: string;
@@ -13,6 +17,7 @@ export interface ReportPurposeDayTable {
 }
 
 export interface ReportPartDayTable {
+  span: string;
   shop_code: string;
   sall_name: string;
   day: string;

@@ -81,9 +81,21 @@ export async function figuresOf(db: Db, orderId: string): Promise<OrderFigures |
   };
 }
 
-/** Adds (sign 1) or takes out (sign -1) one order's figures; rows that fall to nothing are removed. */
+/** Adds (sign 1) or takes out (sign -1) one order's figures, in its day and its month. */
 export async function addFigures(db: Db, f: OrderFigures, sign: Sign): Promise<void> {
-  const key = { shop_code: f.shop_code, day: f.day, sall_name: f.sall_name };
+  await addFiguresIn(db, f, sign, 'd', f.day);
+  await addFiguresIn(db, f, sign, 'm', f.day.slice(0, 7));
+}
+
+/** One row of a span; rows that fall to nothing are removed. */
+async function addFiguresIn(
+  db: Db,
+  f: OrderFigures,
+  sign: Sign,
+  span: 'd' | 'm',
+  day: string,
+): Promise<void> {
+  const key = { span, shop_code: f.shop_code, day, sall_name: f.sall_name };
   await db
     .insertInto('report_purpose_days')
     .values({
@@ -94,7 +106,7 @@ export async function addFigures(db: Db, f: OrderFigures, sign: Sign): Promise<v
       takings_fen: sign * f.takings_fen,
     })
     .onConflict((oc) =>
-      oc.columns(['shop_code', 'day', 'sall_name', 'purpose_class', 'purpose']).doUpdateSet({
+      oc.columns(['span', 'shop_code', 'day', 'sall_name', 'purpose_class', 'purpose']).doUpdateSet({
         orders: sql`report_purpose_days.orders + excluded.orders`,
         takings_fen: sql`report_purpose_days.takings_fen + excluded.takings_fen`,
       }),
@@ -103,8 +115,9 @@ export async function addFigures(db: Db, f: OrderFigures, sign: Sign): Promise<v
   if (sign < 0)
     await db
       .deleteFrom('report_purpose_days')
+      .where('span', '=', span)
       .where('shop_code', '=', f.shop_code)
-      .where('day', '=', f.day)
+      .where('day', '=', day)
       .where('sall_name', '=', f.sall_name)
       .where('purpose_class', '=', f.purpose_class)
       .where('purpose', '=', f.purpose)
@@ -115,7 +128,7 @@ export async function addFigures(db: Db, f: OrderFigures, sign: Sign): Promise<v
       .insertInto('report_part_days')
       .values({ ...key, ...p, lines: sign * p.lines, parts_fen: sign * p.parts_fen })
       .onConflict((oc) =>
-        oc.columns(['shop_code', 'day', 'sall_name', 'service_type', 'sale_type_id']).doUpdateSet({
+        oc.columns(['span', 'shop_code', 'day', 'sall_name', 'service_type', 'sale_type_id']).doUpdateSet({
           lines: sql`report_part_days.lines + excluded.lines`,
           parts_fen: sql`report_part_days.parts_fen + excluded.parts_fen`,
         }),
@@ -124,8 +137,9 @@ export async function addFigures(db: Db, f: OrderFigures, sign: Sign): Promise<v
     if (sign < 0)
       await db
         .deleteFrom('report_part_days')
+        .where('span', '=', span)
         .where('shop_code', '=', f.shop_code)
-        .where('day', '=', f.day)
+        .where('day', '=', day)
         .where('sall_name', '=', f.sall_name)
         .where('service_type', '=', p.service_type)
         .where('sale_type_id', '=', p.sale_type_id)
@@ -201,12 +215,13 @@ export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; 
     .as('t');
   await db
     .insertInto('report_purpose_days')
-    .columns(['shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
+    .columns(['span', 'shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
     .expression(
       db
         .selectFrom('work_orders as o')
         .leftJoin(takings, 't.order_id', 'o.id')
         .select([
+          sql<string>`'d'`.as('span'),
           'o.shop_code',
           'o.sall_name',
           day.as('day'),
@@ -223,6 +238,7 @@ export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; 
   await db
     .insertInto('report_part_days')
     .columns([
+      'span',
       'shop_code',
       'sall_name',
       'day',
@@ -238,6 +254,7 @@ export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; 
         .selectFrom('work_order_lines as l')
         .innerJoin('work_orders as o', 'o.id', 'l.order_id')
         .select([
+          sql<string>`'d'`.as('span'),
           'o.shop_code',
           'o.sall_name',
           day.as('day'),
@@ -251,6 +268,61 @@ export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; 
         .where('o.status', '=', 1)
         .where('o.finish_date', 'is not', null)
         .groupBy(['o.shop_code', 'o.sall_name', day, 'l.service_type', 'l.sale_type_id']),
+    )
+    .execute();
+  // The month rows, from the day rows.
+  const month = sql<string>`substr(day, 1, 7)`;
+  await db
+    .insertInto('report_purpose_days')
+    .columns(['span', 'shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
+    .expression(
+      db
+        .selectFrom('report_purpose_days')
+        .select([
+          sql<string>`'m'`.as('span'),
+          'shop_code',
+          'sall_name',
+          month.as('day'),
+          'purpose_class',
+          'purpose',
+          sql<number>`sum(orders)`.as('orders'),
+          sql<number>`sum(takings_fen)`.as('takings_fen'),
+        ])
+        .where('span', '=', 'd')
+        .groupBy(['shop_code', 'sall_name', month, 'purpose_class', 'purpose']),
+    )
+    .execute();
+  await db
+    .insertInto('report_part_days')
+    .columns([
+      'span',
+      'shop_code',
+      'sall_name',
+      'day',
+      'service_type',
+      'sale_type_id',
+      'service_type_name',
+      'sale_type_name',
+      'lines',
+      'parts_fen',
+    ])
+    .expression(
+      db
+        .selectFrom('report_part_days')
+        .select([
+          sql<string>`'m'`.as('span'),
+          'shop_code',
+          'sall_name',
+          month.as('day'),
+          'service_type',
+          'sale_type_id',
+          sql<string>`max(service_type_name)`.as('service_type_name'),
+          sql<string>`max(sale_type_name)`.as('sale_type_name'),
+          sql<number>`sum(lines)`.as('lines'),
+          sql<number>`sum(parts_fen)`.as('parts_fen'),
+        ])
+        .where('span', '=', 'd')
+        .groupBy(['shop_code', 'sall_name', month, 'service_type', 'sale_type_id']),
     )
     .execute();
   const count = async (table: 'report_purpose_days' | 'report_part_days') =>

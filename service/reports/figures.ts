@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { REPORT_PROJECTS, VISIT_PURPOSES } from '../../protocol/codes.ts';
 import type { PartReportRow, PurposeReportRow, SimpleShopReportRow } from '../../protocol/contract/query.ts';
 import { addDays } from '../../protocol/dates.ts';
@@ -46,6 +46,41 @@ export interface PartTotal {
   parts_fen: number;
 }
 
+const firstOf = (day: string) => `${day.slice(0, 8)}01`;
+/** The last day of a day's month. */
+const lastOf = (day: string) => addDays(firstOf(addDays(firstOf(day), 32)), -1);
+
+/**
+ * The aggregate rows that cover a period: its whole months as month rows, the days before and after
+ * them as day rows.
+ */
+export function coverOf(p: Period): { months: [string, string] | null; days: [string, string][] } {
+  const startMonth = p.from === firstOf(p.from) ? p.from.slice(0, 7) : addDays(lastOf(p.from), 1).slice(0, 7);
+  const endMonth = p.to === lastOf(p.to) ? p.to.slice(0, 7) : addDays(firstOf(p.to), -1).slice(0, 7);
+  if (startMonth > endMonth) return { months: null, days: [[p.from, p.to]] };
+  const days: [string, string][] = [];
+  const monthsStart = `${startMonth}-01`;
+  const monthsEnd = lastOf(`${endMonth}-01`);
+  if (p.from < monthsStart) days.push([p.from, addDays(monthsStart, -1)]);
+  if (p.to > monthsEnd) days.push([addDays(monthsEnd, 1), p.to]);
+  return { months: [startMonth, endMonth], days };
+}
+
+/** Where the aggregate rows of a period stand. */
+function inPeriod(period: Period) {
+  const cover = coverOf(period);
+  return (eb: ExpressionBuilder<Database, 'report_purpose_days' | 'report_part_days'>) => {
+    const parts = cover.days.map(([a, b]) =>
+      eb.and([eb('span', '=', 'd'), eb('day', '>=', a), eb('day', '<=', b)]),
+    );
+    if (cover.months)
+      parts.push(
+        eb.and([eb('span', '=', 'm'), eb('day', '>=', cover.months[0]), eb('day', '<=', cover.months[1])]),
+      );
+    return eb.or(parts);
+  };
+}
+
 function keepShops<T extends { shop_code: string }>(rows: T[], shops: ShopFilter): T[] {
   if (shops.codes.length <= IN_LIST_MAX) return rows;
   const set = new Set(shops.codes);
@@ -71,8 +106,7 @@ export async function purposeTotals(
         sql<number>`sum(orders)`.as('orders'),
         sql<number>`sum(takings_fen)`.as('takings_fen'),
       ])
-      .where('day', '>=', period.from)
-      .where('day', '<=', period.to);
+      .where(inPeriod(period));
     if (inList) q = q.where('shop_code', 'in', inList);
     if (shops.sallName !== null) q = q.where('sall_name', '=', shops.sallName);
     rows = await q.groupBy(['shop_code', 'purpose_class', 'purpose']).execute();
@@ -120,8 +154,7 @@ export async function partTotals(
         sql<string>`max(sale_type_name)`.as('sale_type_name'),
         sql<number>`sum(parts_fen)`.as('parts_fen'),
       ])
-      .where('day', '>=', period.from)
-      .where('day', '<=', period.to);
+      .where(inPeriod(period));
     if (inList) q = q.where('shop_code', 'in', inList);
     if (shops.sallName !== null) q = q.where('sall_name', '=', shops.sallName);
     rows = await q.groupBy(['shop_code', 'service_type', 'sale_type_id']).execute();

@@ -1,15 +1,17 @@
 import type { Migration, MigrationDb } from './index';
 
 /**
- * Per-day figures of settled work orders, kept by the settlement in its own transaction: per shop,
- * sales name, finish day, order class and visit purpose; and per shop, sales name, finish day and part
- * class. The reports read these instead of the orders.
+ * Figures of settled work orders, kept by the settlement in its own transaction: per shop, sales name,
+ * finish day, order class and visit purpose; and per shop, sales name, finish day and part class. Each
+ * figure stands in a day row (`span` 'd', `day` 'yyyy-MM-dd') and in its month's row (`span` 'm',
+ * `day` 'yyyy-MM'), so a long period reads whole months. The reports read these instead of the orders.
  */
 export const reportAggregates: Migration = {
   name: '008_report_aggregates',
   async up(db: MigrationDb) {
     await db.schema
       .createTable('report_purpose_days')
+      .addColumn('span', 'text', (c) => c.notNull())
       .addColumn('shop_code', 'text', (c) => c.notNull())
       .addColumn('sall_name', 'text', (c) => c.notNull())
       .addColumn('day', 'text', (c) => c.notNull())
@@ -18,6 +20,7 @@ export const reportAggregates: Migration = {
       .addColumn('orders', 'integer', (c) => c.notNull())
       .addColumn('takings_fen', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('report_purpose_days_pk', [
+        'span',
         'shop_code',
         'day',
         'sall_name',
@@ -28,10 +31,11 @@ export const reportAggregates: Migration = {
     await db.schema
       .createIndex('report_purpose_days_day')
       .on('report_purpose_days')
-      .columns(['day', 'shop_code'])
+      .columns(['span', 'day', 'shop_code'])
       .execute();
     await db.schema
       .createTable('report_part_days')
+      .addColumn('span', 'text', (c) => c.notNull())
       .addColumn('shop_code', 'text', (c) => c.notNull())
       .addColumn('sall_name', 'text', (c) => c.notNull())
       .addColumn('day', 'text', (c) => c.notNull())
@@ -42,6 +46,7 @@ export const reportAggregates: Migration = {
       .addColumn('lines', 'integer', (c) => c.notNull())
       .addColumn('parts_fen', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('report_part_days_pk', [
+        'span',
         'shop_code',
         'day',
         'sall_name',
@@ -52,7 +57,7 @@ export const reportAggregates: Migration = {
     await db.schema
       .createIndex('report_part_days_day')
       .on('report_part_days')
-      .columns(['day', 'shop_code'])
+      .columns(['span', 'day', 'shop_code'])
       .execute();
   },
 };
