@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { reportRangePreset } from '../../../protocol/dates';
 import { dataSetColumns } from '../../../protocol/rows/columns';
 import { WORK_ORDER_ROW } from '../../../protocol/rows/workOrder';
-import { LOGIN_SUCCESS, SESSION_KEYS } from '../../../protocol/sessionKeys';
+import { LOGIN_SUCCESS, MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys';
 import { getDataColumns } from '../../platform/channel/baas';
 import { type ColumnDef, DataSet, type Row } from '../../platform/dataset/dataset';
 import { type Platform, pageShared } from '../../platform/platform';
@@ -570,8 +570,8 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
           status: 'search',
         },
         {
-          onOpen: () => session.setItem(SESSION_KEYS.mainIndex, 'noMainPage'),
-          onClose: () => session.setItem(SESSION_KEYS.mainIndex, 'MainPage'),
+          onOpen: () => session.setItem(SESSION_KEYS.mainIndex, NO_MAIN_PAGE),
+          onClose: () => session.setItem(SESSION_KEYS.mainIndex, MAIN_PAGE),
         },
       );
     },
