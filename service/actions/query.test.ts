@@ -406,6 +406,14 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
       };
       expect(await purposeReport(db, 'aggregates', r)).toEqual(await purposeReport(db, 'orders', r));
       expect(await partReport(db, 'aggregates', r)).toEqual(await partReport(db, 'orders', r));
+      // Totals over the whole network, not told apart by shop, come to the same figures.
+      const shops = await db.selectFrom('shops').select('code').where('kind', '=', 'shop').execute();
+      const whole = { ...r, shops: { codes: shops.map((s) => s.code), sallName: null } };
+      const everyShop = { ...whole, shops: { ...whole.shops, everyShop: true } };
+      expect(await purposeReport(db, 'aggregates', everyShop)).toEqual(
+        await purposeReport(db, 'orders', whole),
+      );
+      expect(await partReport(db, 'aggregates', everyShop)).toEqual(await partReport(db, 'orders', whole));
     });
 
     test('an empty shop-code list answers no rows', async () => {

@@ -5,6 +5,7 @@ import { toWire } from '../../protocol/rows/columns.ts';
 import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
 import { readShopCodeList } from '../../protocol/shopCodes.ts';
 import {
+  isEveryShop,
   type Period,
   partReport,
   purposeReport,
@@ -210,7 +211,11 @@ interface ReportParams {
 async function reportRequest(ctx: ActionContext, p: ReportParams): Promise<ReportRequest & { scope: Scope }> {
   const { codes, scope } = await listedShops(ctx, 'fCusShopID', p.fCusShopID);
   checkLogin(ctx, scope, p.fShopID, p.oPhone);
-  const shops: ShopFilter = { codes, sallName: sallNameOf(scope, p.fCusShopName) };
+  const shops: ShopFilter = {
+    codes,
+    sallName: sallNameOf(scope, p.fCusShopName),
+    everyShop: await isEveryShop(ctx.db, codes),
+  };
   const period: Period = { from: p.startDate, to: p.endDate };
   const earlier: Period = { from: p.oldStartDate, to: addDays(p.oldEndDate, -1) };
   return { shops, period, earlier, scope };
@@ -244,7 +249,7 @@ const querySimpleShopReport20170609 = defineAction('querySimpleShopReport2017060
     }
     const rows = await simpleShopReport(ctx.db, 'aggregates', {
       ...r,
-      shops: { ...r.shops, codes },
+      shops: { ...r.shops, codes, everyShop: false },
       proCode: p.proCode,
     });
     return tableAnswer(pageOf(rows, p), p.columns);

@@ -24,6 +24,8 @@ export interface Period {
 export interface ShopFilter {
   codes: readonly string[];
   sallName: string | null;
+  /** The codes are every shop of the network: totals need not be told apart by shop. */
+  everyShop?: boolean;
 }
 
 /** Above this many shops the list is applied after grouping instead of in the query. */
@@ -66,6 +68,14 @@ export function coverOf(p: Period): { months: [string, string] | null; days: [st
   return { months: [startMonth, endMonth], days };
 }
 
+/** Whether a list of shop codes holds every shop of the network. */
+export async function isEveryShop(db: Db, codes: readonly string[]): Promise<boolean> {
+  if (codes.length <= IN_LIST_MAX) return false;
+  const listed = new Set(codes);
+  const shops = await db.selectFrom('shops').select('code').where('kind', '=', 'shop').execute();
+  return shops.every((s) => listed.has(s.code));
+}
+
 /** Where the aggregate rows of a period stand. */
 function inPeriod(period: Period) {
   const cover = coverOf(period);
@@ -82,7 +92,7 @@ function inPeriod(period: Period) {
 }
 
 function keepShops<T extends { shop_code: string }>(rows: T[], shops: ShopFilter): T[] {
-  if (shops.codes.length <= IN_LIST_MAX) return rows;
+  if (shops.codes.length <= IN_LIST_MAX || shops.everyShop) return rows;
   const set = new Set(shops.codes);
   return rows.filter((r) => set.has(r.shop_code));
 }
@@ -100,7 +110,7 @@ export async function purposeTotals(
     let q = db
       .selectFrom('report_purpose_days')
       .select([
-        'shop_code',
+        shops.everyShop ? sql<string>`''`.as('shop_code') : 'shop_code',
         'purpose_class',
         'purpose',
         sql<number>`sum(orders)`.as('orders'),
@@ -109,7 +119,9 @@ export async function purposeTotals(
       .where(inPeriod(period));
     if (inList) q = q.where('shop_code', 'in', inList);
     if (shops.sallName !== null) q = q.where('sall_name', '=', shops.sallName);
-    rows = await q.groupBy(['shop_code', 'purpose_class', 'purpose']).execute();
+    rows = await q
+      .groupBy(shops.everyShop ? ['purpose_class', 'purpose'] : ['shop_code', 'purpose_class', 'purpose'])
+      .execute();
   } else {
     let q = db
       .selectFrom('work_orders as o')
@@ -147,7 +159,7 @@ export async function partTotals(
     let q = db
       .selectFrom('report_part_days')
       .select([
-        'shop_code',
+        shops.everyShop ? sql<string>`''`.as('shop_code') : 'shop_code',
         'service_type',
         'sale_type_id',
         sql<string>`max(service_type_name)`.as('service_type_name'),
@@ -157,7 +169,11 @@ export async function partTotals(
       .where(inPeriod(period));
     if (inList) q = q.where('shop_code', 'in', inList);
     if (shops.sallName !== null) q = q.where('sall_name', '=', shops.sallName);
-    rows = await q.groupBy(['shop_code', 'service_type', 'sale_type_id']).execute();
+    rows = await q
+      .groupBy(
+        shops.everyShop ? ['service_type', 'sale_type_id'] : ['shop_code', 'service_type', 'sale_type_id'],
+      )
+      .execute();
   } else {
     let q = db
       .selectFrom('work_order_lines as l')
@@ -264,9 +280,10 @@ export async function simpleShopReport(
   source: Source,
   r: ReportRequest & { proCode: string },
 ): Promise<SimpleShopReportRow[]> {
+  const shops = { ...r.shops, everyShop: false };
   const [cur, old] = await Promise.all([
-    purposeTotals(db, source, r.shops, r.period),
-    purposeTotals(db, source, r.shops, r.earlier),
+    purposeTotals(db, source, shops, r.period),
+    purposeTotals(db, source, shops, r.earlier),
   ]);
   const inProject = (t: PurposeTotal) => r.proCode === '0' || t.purpose_class === r.proCode;
   const by = byKey(cur.filter(inProject), old.filter(inProject), (t) => t.shop_code, addOrders);

@@ -19,6 +19,7 @@ import { migrate, openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
 import { rebuildAggregates } from '../../service/reports/aggregates';
 import {
+  isEveryShop,
   partReport,
   purposeReport,
   type ReportRequest,
@@ -232,9 +233,11 @@ async function main() {
     );
     const all = Array.from({ length: SHOPS }, (_, i) => shopCode(i));
     const province = all.filter((_, i) => agencyOf(i) === 'A00');
+    // As the service tells it: the head office's list holds every shop.
+    const headEvery = await isEveryShop(db, all);
     const year = END.slice(0, 4);
     const request = (codes: string[]): ReportRequest => ({
-      shops: { codes, sallName: null },
+      shops: { codes, sallName: null, everyShop: codes === all && headEvery },
       period: { from: `${year}-01-01`, to: `${year}-06-09` },
       earlier: { from: `${Number(year) - 1}-01-01`, to: `${Number(year) - 1}-06-09` },
     });
