@@ -2,7 +2,10 @@ import { type Kysely, sql } from 'kysely';
 import { readChangedRows } from '../../protocol/changedRows.ts';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
-import { readParam } from '../rpc/errors';
+import { badRequest, readParam } from '../rpc/errors';
+
+/** More changed rows than a save takes are refused before any lookup. */
+const MAX_SAVE_ROWS = 200;
 
 /**
  * The report aggregates: per-day figures of settled work orders. A settled order counts once in
@@ -181,12 +184,15 @@ export async function ordersOfSave(
 ): Promise<string[]> {
   const ids = new Set<string>();
   if (p.fPID) ids.add(p.fPID);
-  if (p.workOrderData)
-    for (const row of readParam('workOrderData', () => readChangedRows(p.workOrderData ?? '')).rows)
-      ids.add(row.key);
+  const rowsOf = (name: string, text: string) => {
+    const { rows } = readParam(name, () => readChangedRows(text));
+    if (rows.length > MAX_SAVE_ROWS) throw badRequest(`${name}: too many rows`);
+    return rows;
+  };
+  if (p.workOrderData) for (const row of rowsOf('workOrderData', p.workOrderData)) ids.add(row.key);
   if (p.workDetailData) {
     const lineKeys: string[] = [];
-    for (const row of readParam('workDetailData', () => readChangedRows(p.workDetailData ?? '')).rows) {
+    for (const row of rowsOf('workDetailData', p.workDetailData)) {
       const pid = row.values.fPID;
       if (typeof pid === 'string' && pid !== '') ids.add(pid);
       lineKeys.push(row.key);
