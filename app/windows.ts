@@ -1,4 +1,3 @@
-import { placeholderFor } from './platform/ui/Placeholder';
 import type { Windows } from './platform/windows/windows';
 
 /** Every window of the app, by name; modules load when first opened. */
@@ -89,6 +88,7 @@ export function registerAppWindows(windows: Windows): void {
   windows.registerWindow('RegisterStatMains', () =>
     import('./query/RegisterStatMains/RegisterStatMains.view').then((m) => m.registerStatMainsWindow),
   );
-  // Windows still to come, under their own titles.
-  windows.registerWindow('queryActivity', () => placeholderFor('查询统计'));
+  windows.registerWindow('queryActivity', () =>
+    import('./query/queryActivity/queryActivity.view').then((m) => m.queryActivityWindow),
+  );
 }

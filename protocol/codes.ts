@@ -44,3 +44,23 @@ export const FAILURE = 'failure';
  * value of the owner's rating a shop's save may store.
  */
 export const NO_EVALUATION = '无';
+
+/** The visit purposes in the order the query tab lists them. */
+export const VISIT_PURPOSES = [
+  '三包内维修',
+  '三包外维修',
+  '收费保养',
+  '购买部品',
+  '关怀保养1次',
+  '关怀保养2次',
+  '关怀保养3次',
+  '感谢保养',
+] as const;
+
+/** The projects of the shop report: "0" every order class, else one class. */
+export const REPORT_PROJECTS = [
+  { code: '0', name: '9项合计' },
+  { code: '1', name: '一般维修' },
+  { code: '2', name: '感谢保养' },
+  { code: '3', name: '关怀保养' },
+] as const;

@@ -207,3 +207,32 @@ export function formatInZone(
 ): string {
   return fieldsText(fieldsInZone(date, timeZone), form);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Day arithmetic on 'yyyy-MM-dd' texts (calendar days, no time zone involved)
+
+function dayFields(text: string): { year: number; month: number; day: number } {
+  if (!isDateText(text)) throw new ProtocolFormatError(`not a date: ${text}`);
+  return { year: Number(text.slice(0, 4)), month: Number(text.slice(5, 7)), day: Number(text.slice(8, 10)) };
+}
+
+const utcDayText = (ms: number) => {
+  const d = new Date(ms);
+  return `${p4(d.getUTCFullYear())}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
+};
+
+/** The day `n` days after (before, for negative n) a date. */
+export function addDays(text: string, n: number): string {
+  const { year, month, day } = dayFields(text);
+  const at = new Date(0);
+  at.setUTCFullYear(year, month - 1, day + n);
+  return utcDayText(at.getTime());
+}
+
+/** The same day one calendar year earlier; 29 February gives 28 February. */
+export function yearEarlier(text: string): string {
+  const { year, month, day } = dayFields(text);
+  const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  const d = month === 2 && day === 29 && !leap(year - 1) ? 28 : day;
+  return `${p4(year - 1)}-${p2(month)}-${p2(d)}`;
+}

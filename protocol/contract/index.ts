@@ -10,6 +10,7 @@ import { formsContract } from './forms.ts';
 import { giftsContract } from './gifts.ts';
 import { performanceContract } from './performance.ts';
 import { qualityContract } from './quality.ts';
+import { queryContract } from './query.ts';
 import { sessionContract } from './session.ts';
 import type { AnswerOf, ParamsIn, ParamsOut } from './spec.ts';
 import { staffContract } from './staff.ts';
@@ -26,6 +27,7 @@ export const contractGroups = {
   quality: qualityContract,
   appointments: appointmentsContract,
   performance: performanceContract,
+  query: queryContract,
 };
 
 export const contract = {
@@ -39,6 +41,7 @@ export const contract = {
   ...qualityContract,
   ...appointmentsContract,
   ...performanceContract,
+  ...queryContract,
 };
 
 export type Contract = typeof contract;

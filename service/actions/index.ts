@@ -7,6 +7,7 @@ import { formsActions } from './forms';
 import { giftsActions } from './gifts';
 import { performanceActions } from './performance';
 import { qualityActions } from './quality';
+import { queryActions } from './query';
 import { sessionActions } from './session';
 import { staffActions } from './staff';
 import { versionActions } from './version';
@@ -30,6 +31,7 @@ export function buildRegistry(): ActionRegistry {
     ...appointmentsActions,
     ...appointmentsOwnerActions,
     ...performanceActions,
+    ...queryActions,
   );
   const gaps = contractGaps(registry);
   if (gaps.length > 0) throw new Error(`the actions do not match the contract: ${gaps.join('; ')}`);

@@ -815,7 +815,10 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
     expect(years.has(year - 1)).toBe(true);
     expect(seeded.every((o) => o.no?.startsWith(o.shop_code))).toBe(true);
     expect(seeded.some((o) => o.user_grade !== null)).toBe(true);
-    expect(new Set(seeded.map((o) => o.worker))).toEqual(new Set(['王师傅', '李师傅', '赵师傅', '钱师傅']));
+    // S2001's report orders name technicians of their own (the demo lists none for it).
+    expect(new Set(seeded.filter((o) => o.shop_code !== 'S2001').map((o) => o.worker))).toEqual(
+      new Set(['王师傅', '李师傅', '赵师傅', '钱师傅']),
+    );
     const open = await db
       .selectFrom('work_orders')
       .select('id')

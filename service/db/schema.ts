@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { BatteryLogTable } from './tables.battery';
+import type { ReportPartDayTable, ReportPurposeDayTable } from './tables.reports';
 import type { LoginCodeTable, TechnicianTable } from './tables.staff';
 import type {
   BatteryTypeTable,
@@ -23,6 +24,7 @@ import type {
 } from './tables.workOrders';
 
 export type * from './tables.battery';
+export type * from './tables.reports';
 export type * from './tables.staff';
 export type * from './tables.vehicles';
 export type * from './tables.workOrders';
@@ -116,4 +118,6 @@ export interface Database {
   work_order_follow_ups: WorkOrderFollowUpTable;
   work_order_messages: WorkOrderMessageTable;
   battery_logs: BatteryLogTable;
+  report_purpose_days: ReportPurposeDayTable;
+  report_part_days: ReportPartDayTable;
 }

@@ -6,6 +6,7 @@ import { seedAppointments } from './appointments';
 import { seedBattery } from './battery';
 import { seedGifts } from './gifts';
 import { seedPerformance } from './performance';
+import { seedReports } from './reports';
 import { seedStaff } from './staff';
 import { seedVehicles } from './vehicles';
 import { seedWorkOrders } from './workOrders';
@@ -170,6 +171,8 @@ export const demoSeeders: DemoSeeder[] = [
   seedGifts,
   seedAppointments,
   seedPerformance,
+  // Last: it rebuilds the report aggregates from every order seeded before.
+  seedReports,
 ];
 
 /** Key of the advisory lock the demo seeding takes. */

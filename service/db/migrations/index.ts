@@ -10,6 +10,7 @@ import { appointments } from './007_appointments';
 import { settlement } from './008_settlement';
 import { limits } from './009_limits';
 import { performance } from './010_performance';
+import { reportAggregates } from './011_report_aggregates';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -41,4 +42,5 @@ export const migrations: Migration[] = [
   settlement,
   limits,
   performance,
+  reportAggregates,
 ];

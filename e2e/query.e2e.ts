@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type E2E, isAction, openLoggedIn, startE2E } from './harness';
+
+let e2e: E2E;
+let page: Page;
+beforeAll(async () => {
+  e2e = await startE2E();
+  ({ page } = await e2e.phone());
+});
+afterAll(() => e2e?.close());
+
+const front = () => page.locator('.window:not([hidden])');
+const frontName = () => front().getAttribute('data-window');
+
+/** The head office's administrator on its bound demo phone. */
+const HEAD_OFFICE = {
+  'quarnet.installation-id': 'demo-device-0000',
+  fCusShopID: '000000',
+  fCusShopName: '总部',
+  fPhone: '13900000000',
+  fPsnName: '总部管理员',
+  fMIEI: 'demo-device-0000',
+  fType: '3',
+  fSallName: '总部',
+  fSallType: '0',
+};
+
+test('head office: page 002 over the current year with its footer, then page 001 and an order from it', async () => {
+  await openLoggedIn(page, e2e.baseUrl, { extra: HEAD_OFFICE });
+  await expect.poll(frontName).toBe('indexActivity');
+  const shops = page.waitForResponse(isAction('queryTRTLUsersByCid'));
+  await front().getByRole('button', { name: '查询统计' }).click();
+  await expect.poll(frontName).toBe('queryActivity');
+  await shops;
+
+  // Page 002: the range is this year until today; the query expands the agencies into their shops.
+  await front().getByRole('button', { name: '单店绩效统计' }).click();
+  const year = String(new Date().getFullYear());
+  expect(await front().getByLabel('开始日期').inputValue()).toBe(`${year}-01-01`);
+  const expanded = page.waitForResponse(isAction('queryPublicInfoByCid'));
+  const answered = page.waitForResponse(isAction('queryPurposeReport20170609'));
+  await front().locator('.q-filter').getByRole('button', { name: '查询' }).click();
+  await expanded;
+  const rows = (await (await answered).json()).rows as { num: number }[];
+  expect(rows.length).toBeGreaterThan(0);
+  const table = front().getByRole('region', { name: '单店绩效' });
+  await table.getByRole('cell', { name: '合计' }).waitFor();
+  const total = rows.reduce((s, r) => s + r.num, 0);
+  await table.locator('tfoot td').nth(1).getByText(String(total), { exact: true }).waitFor();
+  // The filter area gives way to the title bar's "查询".
+  expect(await front().locator('.q-filter').count()).toBe(0);
+  await front().locator('.title-bar').getByRole('button', { name: '查询' }).waitFor();
+
+  // On a 360 px phone the table scrolls inside its box and the purpose column stays in place.
+  const box = table;
+  const widths = await box.evaluate((el) => [el.scrollWidth, el.clientWidth]);
+  expect(widths[0]).toBeGreaterThan(widths[1] ?? 0);
+  const name = table.locator('tbody td.fix1').first();
+  const before = await name.boundingBox();
+  await box.evaluate((el) => {
+    el.scrollLeft = 400;
+  });
+  const after = await name.boundingBox();
+  expect(after?.x).toBe(before?.x);
+  await page.screenshot({ path: '/tmp/query-002.png' });
+
+  // Back to the menu, and page 001 over all shops.
+  await front().locator('.title-bar').getByRole('button', { name: '单店绩效' }).click();
+  await front().getByRole('button', { name: '维修工单查询' }).click();
+  expect(await front().locator('h1').textContent()).toBe('维修工单查询');
+  const list = page.waitForResponse(isAction('queryWorkOrderList'));
+  await front().locator('.q-filter').getByRole('button', { name: '查询' }).click();
+  const orders = (await (await list).json()).rows as { fID: string; fPsnName: string }[];
+  expect(orders.length).toBeGreaterThan(0);
+  await front().getByText(`查询结果：${orders.length}条`).waitFor();
+  await page.screenshot({ path: '/tmp/query-001.png' });
+
+  // A row opens the work-order view and edit window with the order.
+  const first = orders[0];
+  await front().locator('.q-orders .list-row').first().click();
+  await expect.poll(frontName).toBe('searchOrderActivity');
+  expect(first?.fID).toBeTruthy();
+});

@@ -1,0 +1,279 @@
+import { sql } from 'kysely';
+import type { WorkOrderListRow } from '../../protocol/contract/query.ts';
+import { addDays } from '../../protocol/dates.ts';
+import { toWire } from '../../protocol/rows/columns.ts';
+import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
+import { readShopCodeList } from '../../protocol/shopCodes.ts';
+import {
+  isEveryShop,
+  type Period,
+  partReport,
+  purposeReport,
+  type ReportRequest,
+  type ShopFilter,
+  simpleShopReport,
+} from '../reports/figures';
+import { badRequest, readParam } from '../rpc/errors';
+import { paged, tableAnswer } from '../rpc/params';
+import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
+import { assertOwnPhone, assertShop, type Scope } from '../rpc/scope';
+import type { SessionInfo } from '../rpc/sessions';
+
+/** The most orders one work-order list answers (the newest first). */
+export const MAX_LIST_ORDERS = 1000;
+/** The most shop codes one list may carry: a whole network. */
+const MAX_SHOP_CODES = 20_000;
+
+/**
+ * The shops of a shop-code list parameter, every one within the login's scope (else 403). An empty
+ * list gives no shops.
+ */
+async function listedShops(
+  ctx: ActionContext,
+  name: string,
+  list: string,
+): Promise<{ codes: string[]; scope: Scope }> {
+  const scope = await ctx.scope();
+  if (list === '') return { codes: [], scope };
+  const codes = [...new Set(readParam(name, () => readShopCodeList(list)))];
+  if (codes.length > MAX_SHOP_CODES) throw badRequest(`${name}: too many shop codes`);
+  for (const code of codes) assertShop(scope, code);
+  return { codes, scope };
+}
+
+/** One page of rows computed here: `limit` -1 is all from `offset`. */
+const pageOf = <T>(rows: T[], p: { limit: number; offset: number }) =>
+  rows.slice(p.offset, p.limit < 0 ? undefined : p.offset + p.limit);
+
+/** Which sales name the rows must carry: a secondary shop's own, whatever was asked; else the filter sent. */
+const sallNameOf = (scope: Scope, asked: string): string | null =>
+  scope.sallName ?? (asked === '' ? null : asked);
+
+const queryTRTLUsersByCid = defineAction('queryTRTLUsersByCid', {
+  access: 'session',
+  readOnly: true,
+  async handler(p, ctx) {
+    const { codes, scope } = await listedShops(ctx, 'fCusShopID', p.fCusShopID);
+    if (codes.length === 0) return tableAnswer([], p.columns);
+    const found = new Map<string, string>();
+    for (let i = 0; i < codes.length; i += 500) {
+      const rows = await ctx.db
+        .selectFrom('shops')
+        .select(['code', 'short_name'])
+        .where('code', 'in', codes.slice(i, i + 500))
+        .execute();
+      for (const r of rows) found.set(r.code, r.short_name);
+    }
+    const rows = codes
+      .filter((c) => found.has(c))
+      .map((c) => ({ fCusShopID: c, fCusShopName: scope.sallName ?? found.get(c) ?? c }));
+    return tableAnswer(pageOf(rows, p), p.columns);
+  },
+});
+
+const queryWorkOrderList = defineAction('queryWorkOrderList', {
+  access: 'session',
+  readOnly: true,
+  async handler(p, ctx) {
+    const { codes, scope } = await listedShops(ctx, 'fCusShopID', p.fCusShopID);
+    if (codes.length === 0) return tableAnswer([], p.columns);
+    let q = ctx.db.selectFrom('work_orders').selectAll().where('shop_code', 'in', codes);
+    const sallName = sallNameOf(scope, p.fSallName);
+    if (sallName !== null) q = q.where('sall_name', '=', sallName);
+    if (p.purpose) q = q.where('purpose', '=', p.purpose);
+    if (p.date1) q = q.where('finish_date', '>=', p.date1);
+    if (p.date2) q = q.where('finish_date', '<', addDays(p.date2, 1));
+    const limit = p.limit < 0 || p.limit > MAX_LIST_ORDERS ? MAX_LIST_ORDERS : p.limit;
+    const rows = await paged(
+      q.orderBy(sql`coalesce(finish_date, created_at)`, 'desc').orderBy('id', 'desc'),
+      { limit, offset: p.offset },
+    ).execute();
+    return tableAnswer(
+      rows.map((o): WorkOrderListRow => toWire(WORK_ORDER_ROW, o)),
+      p.columns,
+    );
+  },
+});
+
+// ---------------------------------------------------------------------------------------------
+// Markets and sellers: a market is a provincial agency, a seller a shop it manages.
+
+interface Org {
+  code: string;
+  name: string;
+}
+
+/** The markets a login reports on: head office all agencies, an agency itself, a shop its agency. */
+async function marketsOf(ctx: ActionContext, session: SessionInfo): Promise<Org[]> {
+  const q = ctx.db.selectFrom('shops').select(['code', 'short_name as name']).where('kind', '=', 'agency');
+  if (session.type === '3') return q.orderBy('code').execute();
+  if (session.type === '4') return q.where('code', '=', session.shopCode).execute();
+  const own = await ctx.db
+    .selectFrom('shops')
+    .select('parent')
+    .where('code', '=', session.shopCode)
+    .executeTakeFirst();
+  return own?.parent ? q.where('code', '=', own.parent).execute() : [];
+}
+
+/** The sellers of one of the login's markets that lie within its scope; a foreign market is a 403. */
+async function sellersOf(ctx: ActionContext, market: string): Promise<Org[]> {
+  const session = ctx.requireSession();
+  const markets = await marketsOf(ctx, session);
+  if (!markets.some((m) => m.code === market)) assertShop(await ctx.scope(), market);
+  const scope = await ctx.scope();
+  let q = ctx.db
+    .selectFrom('shops')
+    .select(['code', 'short_name as name'])
+    .where('parent', '=', market)
+    .where('kind', '=', 'shop');
+  if (!scope.all) q = q.where('code', 'in', [...scope.shops]);
+  return q.orderBy('code').execute();
+}
+
+function checkLogin(ctx: ActionContext, scope: Scope, shopCode: string, phone: string): SessionInfo {
+  const session = ctx.requireSession();
+  if (shopCode !== '') assertShop(scope, shopCode);
+  assertOwnPhone(session, phone);
+  return session;
+}
+
+const queryMarket = defineAction('queryMarket', {
+  access: 'session',
+  readOnly: true,
+  async handler(p, ctx) {
+    const session = checkLogin(ctx, await ctx.scope(), p.fShopID, p.fPhone);
+    const rows = (await marketsOf(ctx, session)).map((m) => ({ fMarketCode: m.code, fMarketName: m.name }));
+    return tableAnswer(pageOf(rows, p), p.columns);
+  },
+});
+
+const querySeller = defineAction('querySeller', {
+  access: 'session',
+  readOnly: true,
+  async handler(p, ctx) {
+    if (p.fShopID === '' || p.fShopID === '0') return tableAnswer([], p.columns);
+    const rows = (await sellersOf(ctx, p.fShopID)).map((s) => ({ fSellerCode: s.code, fSellerName: s.name }));
+    return tableAnswer(pageOf(rows, p), p.columns);
+  },
+});
+
+const queryMarkets = defineAction('queryMarkets', {
+  access: 'session',
+  readOnly: true,
+  async handler(p, ctx) {
+    const session = checkLogin(ctx, await ctx.scope(), p.CID, '');
+    return { data: (await marketsOf(ctx, session)).map((m) => ({ ID: m.code, NAME: m.name })) };
+  },
+});
+
+const queryMarketsType = defineAction('queryMarketsType', {
+  access: 'session',
+  readOnly: true,
+  async handler(p, ctx) {
+    const session = checkLogin(ctx, await ctx.scope(), p.CID, p.fPhone);
+    // An agency's list holds its shops: they are the sellers of its only market.
+    const list =
+      session.type === '4' ? await sellersOf(ctx, session.shopCode) : await marketsOf(ctx, session);
+    return { data: list.map((m) => ({ ID: m.code, NAME: m.name })) };
+  },
+});
+
+const querySellersType = defineAction('querySellersType', {
+  access: 'session',
+  readOnly: true,
+  async handler(p, ctx) {
+    if (p.Cfather === '' || p.Cfather === '_') return { data: [] };
+    return {
+      data: (await sellersOf(ctx, p.Cfather)).map((s) => ({ fSellerCode: s.code, fSellerName: s.name })),
+    };
+  },
+});
+
+// ---------------------------------------------------------------------------------------------
+// Reports
+
+interface ReportParams {
+  fCusShopID: string;
+  fCusShopName: string;
+  startDate: string;
+  endDate: string;
+  oldStartDate: string;
+  oldEndDate: string;
+  oPhone: string;
+  fShopID: string;
+}
+
+/**
+ * The shops and periods of a report. The comparison period's end as sent is the day after it (the
+ * window adds one day), so both periods hold the same days.
+ */
+async function reportRequest(ctx: ActionContext, p: ReportParams): Promise<ReportRequest & { scope: Scope }> {
+  const { codes, scope } = await listedShops(ctx, 'fCusShopID', p.fCusShopID);
+  checkLogin(ctx, scope, p.fShopID, p.oPhone);
+  const shops: ShopFilter = {
+    codes,
+    sallName: sallNameOf(scope, p.fCusShopName),
+    everyShop: await isEveryShop(ctx.db, codes),
+  };
+  const period: Period = { from: p.startDate, to: p.endDate };
+  const earlier: Period = { from: p.oldStartDate, to: addDays(p.oldEndDate, -1) };
+  return { shops, period, earlier, scope };
+}
+
+const queryPurposeReport20170609 = defineAction('queryPurposeReport20170609', {
+  access: 'session',
+  readOnly: true,
+  async handler(p, ctx) {
+    const r = await reportRequest(ctx, p);
+    return tableAnswer(pageOf(await purposeReport(ctx.db, 'aggregates', r), p), p.columns);
+  },
+});
+
+const querySimpleShopReport20170609 = defineAction('querySimpleShopReport20170609', {
+  access: 'session',
+  readOnly: true,
+  async handler(p, ctx) {
+    const r = await reportRequest(ctx, p);
+    let codes = r.shops.codes;
+    if (p.fReportCID !== '0' && p.fReportCID !== '') {
+      const session = ctx.requireSession();
+      const market = (await marketsOf(ctx, session)).some((m) => m.code === p.fReportCID);
+      if (market) {
+        const under = new Set((await sellersOf(ctx, p.fReportCID)).map((s) => s.code));
+        codes = codes.filter((c) => under.has(c));
+      } else {
+        assertShop(r.scope, p.fReportCID);
+        codes = codes.filter((c) => c === p.fReportCID);
+      }
+    }
+    const rows = await simpleShopReport(ctx.db, 'aggregates', {
+      ...r,
+      shops: { ...r.shops, codes, everyShop: false },
+      proCode: p.proCode,
+    });
+    return tableAnswer(pageOf(rows, p), p.columns);
+  },
+});
+
+const queryPartReport20170118 = defineAction('queryPartReport20170118', {
+  access: 'session',
+  readOnly: true,
+  async handler(p, ctx) {
+    const r = await reportRequest(ctx, p);
+    return tableAnswer(pageOf(await partReport(ctx.db, 'aggregates', r), p), p.columns);
+  },
+});
+
+export const queryActions: ActionDef[] = [
+  queryTRTLUsersByCid,
+  queryWorkOrderList,
+  queryMarket,
+  querySeller,
+  queryMarkets,
+  queryMarketsType,
+  querySellersType,
+  queryPurposeReport20170609,
+  querySimpleShopReport20170609,
+  queryPartReport20170118,
+];

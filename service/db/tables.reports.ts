@@ -1,0 +1,32 @@
+/**
+ * Figures of settled work orders by the order's finish date: a day row (`span` 'd', `day`
+ * 'yyyy-MM-dd') and a month row (`span` 'm', `day` 'yyyy-MM') for each.
+ */
+export interface ReportPurposeDayTable {
+  span: string;
+  shop_code: string;
+  /** The sales name of the order: tells a secondary shop's orders apart. */
+  sall_name: string;
+  day: string;
+  purpose_class: string;
+  purpose: string;
+  /** Settled orders (vehicles served). */
+  orders: number;
+  /** Parts plus labour of their lines, in fen. */
+  takings_fen: number;
+}
+
+export interface ReportPartDayTable {
+  span: string;
+  shop_code: string;
+  sall_name: string;
+  day: string;
+  service_type: string;
+  sale_type_id: string;
+  service_type_name: string;
+  sale_type_name: string;
+  /** Lines of this class in the day's settled orders. */
+  lines: number;
+  /** Part prices of those lines, in fen. */
+  parts_fen: number;
+}

@@ -1,0 +1,363 @@
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { REPORT_PROJECTS, VISIT_PURPOSES } from '../../protocol/codes.ts';
+import type { PartReportRow, PurposeReportRow, SimpleShopReportRow } from '../../protocol/contract/query.ts';
+import { addDays } from '../../protocol/dates.ts';
+import { yuanText } from '../../protocol/money.ts';
+import type { Database } from '../db/schema';
+
+/**
+ * The business reports' figures. Each report sums per-shop totals of two periods; the totals come from
+ * the per-day aggregates (what the service answers) or straight from the orders (what the bench and the
+ * tests check the aggregates against).
+ */
+
+type Db = Kysely<Database>;
+export type Source = 'aggregates' | 'orders';
+
+/** Days from `from` to `to`, both counted ('yyyy-MM-dd'); empty when `to` is before `from`. */
+export interface Period {
+  from: string;
+  to: string;
+}
+
+/** Which orders count: those of these shops, and of this sales name when one is given. */
+export interface ShopFilter {
+  codes: readonly string[];
+  sallName: string | null;
+  /** The codes are every shop of the network: totals need not be told apart by shop. */
+  everyShop?: boolean;
+}
+
+/** Above this many shops the list is applied after grouping instead of in the query. */
+const IN_LIST_MAX = 200;
+
+export interface PurposeTotal {
+  shop_code: string;
+  purpose_class: string;
+  purpose: string;
+  orders: number;
+  takings_fen: number;
+}
+
+export interface PartTotal {
+  shop_code: string;
+  service_type: string;
+  sale_type_id: string;
+  service_type_name: string;
+  sale_type_name: string;
+  parts_fen: number;
+}
+
+const firstOf = (day: string) => `${day.slice(0, 8)}01`;
+/** The last day of a day's month. */
+const lastOf = (day: string) => addDays(firstOf(addDays(firstOf(day), 32)), -1);
+
+/**
+ * The aggregate rows that cover a period: its whole months as month rows, the days before and after
+ * them as day rows.
+ */
+export function coverOf(p: Period): { months: [string, string] | null; days: [string, string][] } {
+  const startMonth = p.from === firstOf(p.from) ? p.from.slice(0, 7) : addDays(lastOf(p.from), 1).slice(0, 7);
+  const endMonth = p.to === lastOf(p.to) ? p.to.slice(0, 7) : addDays(firstOf(p.to), -1).slice(0, 7);
+  if (startMonth > endMonth) return { months: null, days: [[p.from, p.to]] };
+  const days: [string, string][] = [];
+  const monthsStart = `${startMonth}-01`;
+  const monthsEnd = lastOf(`${endMonth}-01`);
+  if (p.from < monthsStart) days.push([p.from, addDays(monthsStart, -1)]);
+  if (p.to > monthsEnd) days.push([addDays(monthsEnd, 1), p.to]);
+  return { months: [startMonth, endMonth], days };
+}
+
+/** Whether a list of shop codes holds every shop of the network. */
+export async function isEveryShop(db: Db, codes: readonly string[]): Promise<boolean> {
+  if (codes.length <= IN_LIST_MAX) return false;
+  const listed = new Set(codes);
+  const shops = await db.selectFrom('shops').select('code').where('kind', '=', 'shop').execute();
+  return shops.every((s) => listed.has(s.code));
+}
+
+/** Where the aggregate rows of a period stand. */
+function inPeriod(period: Period) {
+  const cover = coverOf(period);
+  return (eb: ExpressionBuilder<Database, 'report_purpose_days' | 'report_part_days'>) => {
+    const parts = cover.days.map(([a, b]) =>
+      eb.and([eb('span', '=', 'd'), eb('day', '>=', a), eb('day', '<=', b)]),
+    );
+    if (cover.months)
+      parts.push(
+        eb.and([eb('span', '=', 'm'), eb('day', '>=', cover.months[0]), eb('day', '<=', cover.months[1])]),
+      );
+    return eb.or(parts);
+  };
+}
+
+function keepShops<T extends { shop_code: string }>(rows: T[], shops: ShopFilter): T[] {
+  if (shops.codes.length <= IN_LIST_MAX || shops.everyShop) return rows;
+  const set = new Set(shops.codes);
+  return rows.filter((r) => set.has(r.shop_code));
+}
+
+export async function purposeTotals(
+  db: Db,
+  source: Source,
+  shops: ShopFilter,
+  period: Period,
+): Promise<PurposeTotal[]> {
+  if (shops.codes.length === 0 || period.to < period.from) return [];
+  const inList = shops.codes.length <= IN_LIST_MAX ? [...shops.codes] : null;
+  let rows: PurposeTotal[];
+  if (source === 'aggregates') {
+    let q = db
+      .selectFrom('report_purpose_days')
+      .select([
+        shops.everyShop ? sql<string>`''`.as('shop_code') : 'shop_code',
+        'purpose_class',
+        'purpose',
+        sql<number>`sum(orders)`.as('orders'),
+        sql<number>`sum(takings_fen)`.as('takings_fen'),
+      ])
+      .where(inPeriod(period));
+    if (inList) q = q.where('shop_code', 'in', inList);
+    if (shops.sallName !== null) q = q.where('sall_name', '=', shops.sallName);
+    rows = await q
+      .groupBy(shops.everyShop ? ['purpose_class', 'purpose'] : ['shop_code', 'purpose_class', 'purpose'])
+      .execute();
+  } else {
+    let q = db
+      .selectFrom('work_orders as o')
+      .leftJoin('work_order_lines as l', 'l.order_id', 'o.id')
+      .select([
+        'o.shop_code',
+        'o.purpose_class',
+        'o.purpose',
+        sql<number>`count(distinct o.id)`.as('orders'),
+        sql<number>`coalesce(sum(l.part_price_fen + l.cost_fen), 0)`.as('takings_fen'),
+      ])
+      .where('o.status', '=', 1)
+      .where('o.finish_date', '>=', period.from)
+      .where('o.finish_date', '<', addDays(period.to, 1));
+    if (inList) q = q.where('o.shop_code', 'in', inList);
+    if (shops.sallName !== null) q = q.where('o.sall_name', '=', shops.sallName);
+    rows = await q.groupBy(['o.shop_code', 'o.purpose_class', 'o.purpose']).execute();
+  }
+  return keepShops(
+    rows.map((r) => ({ ...r, orders: Number(r.orders), takings_fen: Number(r.takings_fen) })),
+    shops,
+  );
+}
+
+export async function partTotals(
+  db: Db,
+  source: Source,
+  shops: ShopFilter,
+  period: Period,
+): Promise<PartTotal[]> {
+  if (shops.codes.length === 0 || period.to < period.from) return [];
+  const inList = shops.codes.length <= IN_LIST_MAX ? [...shops.codes] : null;
+  let rows: PartTotal[];
+  if (source === 'aggregates') {
+    let q = db
+      .selectFrom('report_part_days')
+      .select([
+        shops.everyShop ? sql<string>`''`.as('shop_code') : 'shop_code',
+        'service_type',
+        'sale_type_id',
+        sql<string>`max(service_type_name)`.as('service_type_name'),
+        sql<string>`max(sale_type_name)`.as('sale_type_name'),
+        sql<number>`sum(parts_fen)`.as('parts_fen'),
+      ])
+      .where(inPeriod(period));
+    if (inList) q = q.where('shop_code', 'in', inList);
+    if (shops.sallName !== null) q = q.where('sall_name', '=', shops.sallName);
+    rows = await q
+      .groupBy(
+        shops.everyShop ? ['service_type', 'sale_type_id'] : ['shop_code', 'service_type', 'sale_type_id'],
+      )
+      .execute();
+  } else {
+    let q = db
+      .selectFrom('work_order_lines as l')
+      .innerJoin('work_orders as o', 'o.id', 'l.order_id')
+      .select([
+        'o.shop_code',
+        'l.service_type',
+        'l.sale_type_id',
+        sql<string>`max(l.service_type_name)`.as('service_type_name'),
+        sql<string>`max(l.sale_type_name)`.as('sale_type_name'),
+        sql<number>`sum(l.part_price_fen)`.as('parts_fen'),
+      ])
+      .where('o.status', '=', 1)
+      .where('o.finish_date', '>=', period.from)
+      .where('o.finish_date', '<', addDays(period.to, 1));
+    if (inList) q = q.where('o.shop_code', 'in', inList);
+    if (shops.sallName !== null) q = q.where('o.sall_name', '=', shops.sallName);
+    rows = await q.groupBy(['o.shop_code', 'l.service_type', 'l.sale_type_id']).execute();
+  }
+  return keepShops(
+    rows.map((r) => ({ ...r, parts_fen: Number(r.parts_fen) })),
+    shops,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The reports
+
+/** The visit purposes in the order the purpose report lists them; others follow by name. */
+export const PURPOSE_ORDER: readonly string[] = VISIT_PURPOSES;
+
+/** The projects of the shop report by code. */
+export const PROJECTS: Record<string, string> = Object.fromEntries(
+  REPORT_PROJECTS.map((p) => [p.code, p.name]),
+);
+
+interface Both {
+  num: number;
+  fen: number;
+  num2: number;
+  fen2: number;
+}
+const none = (): Both => ({ num: 0, fen: 0, num2: 0, fen2: 0 });
+const figures = (b: Both) => ({
+  num: b.num,
+  priceSum: yuanText(b.fen),
+  num2: b.num2,
+  priceSum2: yuanText(b.fen2),
+});
+
+function byKey<T>(
+  current: T[],
+  earlier: T[],
+  keyOf: (r: T) => string,
+  add: (b: Both, r: T, earlier: boolean) => void,
+): Map<string, Both> {
+  const out = new Map<string, Both>();
+  for (const [rows, old] of [
+    [current, false],
+    [earlier, true],
+  ] as const)
+    for (const r of rows) {
+      const k = keyOf(r);
+      const b = out.get(k) ?? none();
+      add(b, r, old);
+      out.set(k, b);
+    }
+  return out;
+}
+
+const addOrders = (b: Both, r: PurposeTotal, old: boolean) => {
+  if (old) {
+    b.num2 += r.orders;
+    b.fen2 += r.takings_fen;
+  } else {
+    b.num += r.orders;
+    b.fen += r.takings_fen;
+  }
+};
+
+export interface ReportRequest {
+  shops: ShopFilter;
+  period: Period;
+  earlier: Period;
+}
+
+export async function purposeReport(db: Db, source: Source, r: ReportRequest): Promise<PurposeReportRow[]> {
+  const [cur, old] = await Promise.all([
+    purposeTotals(db, source, r.shops, r.period),
+    purposeTotals(db, source, r.shops, r.earlier),
+  ]);
+  const by = byKey(cur, old, (t) => t.purpose, addOrders);
+  const rank = (p: string) => {
+    const i = PURPOSE_ORDER.indexOf(p);
+    return i < 0 ? PURPOSE_ORDER.length : i;
+  };
+  return [...by.entries()]
+    .sort(([a], [b]) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0))
+    .map(([fPurpose, b]) => ({ fPurpose, ...figures(b) }));
+}
+
+export async function simpleShopReport(
+  db: Db,
+  source: Source,
+  r: ReportRequest & { proCode: string },
+): Promise<SimpleShopReportRow[]> {
+  const shops = { ...r.shops, everyShop: false };
+  const [cur, old] = await Promise.all([
+    purposeTotals(db, source, shops, r.period),
+    purposeTotals(db, source, shops, r.earlier),
+  ]);
+  const inProject = (t: PurposeTotal) => r.proCode === '0' || t.purpose_class === r.proCode;
+  const by = byKey(cur.filter(inProject), old.filter(inProject), (t) => t.shop_code, addOrders);
+  const codes = [...by.keys()].sort();
+  const names = new Map<string, string>();
+  for (let i = 0; i < codes.length; i += 500) {
+    const found = await db
+      .selectFrom('shops')
+      .select(['code', 'short_name'])
+      .where('code', 'in', codes.slice(i, i + 500))
+      .execute();
+    for (const s of found) names.set(s.code, s.short_name);
+  }
+  const proName = PROJECTS[r.proCode] ?? '';
+  return codes.map((code) => ({
+    fID: `${code}-${r.proCode}`,
+    fCusShopID: code,
+    fCusShopName: names.get(code) ?? code,
+    proName,
+    ...figures(by.get(code) ?? none()),
+  }));
+}
+
+/** Share of a part of the whole, in percent with two decimals ("0.00" when the whole is 0). */
+const share = (part: number, whole: number) => (whole > 0 ? ((part * 100) / whole).toFixed(2) : '0.00');
+
+export async function partReport(db: Db, source: Source, r: ReportRequest): Promise<PartReportRow[]> {
+  const [cur, old] = await Promise.all([
+    partTotals(db, source, r.shops, r.period),
+    partTotals(db, source, r.shops, r.earlier),
+  ]);
+  const classes = new Map<
+    string,
+    { service_type: string; sale_type_id: string; names: [string, string]; fen: number; fen2: number }
+  >();
+  let total = 0;
+  let total2 = 0;
+  for (const [rows, old2] of [
+    [cur, false],
+    [old, true],
+  ] as const)
+    for (const t of rows) {
+      const k = `${t.service_type}\u0000${t.sale_type_id}`;
+      const c = classes.get(k) ?? {
+        service_type: t.service_type,
+        sale_type_id: t.sale_type_id,
+        names: [t.service_type_name, t.sale_type_name],
+        fen: 0,
+        fen2: 0,
+      };
+      if (old2) {
+        c.fen2 += t.parts_fen;
+        total2 += t.parts_fen;
+      } else {
+        c.fen += t.parts_fen;
+        total += t.parts_fen;
+      }
+      classes.set(k, c);
+    }
+  return [...classes.values()]
+    .sort(
+      (a, b) =>
+        (a.service_type < b.service_type ? -1 : a.service_type > b.service_type ? 1 : 0) ||
+        (a.sale_type_id < b.sale_type_id ? -1 : a.sale_type_id > b.sale_type_id ? 1 : 0),
+    )
+    .map((c) => ({
+      fID: `${c.service_type}-${c.sale_type_id}`,
+      fServiceType: c.service_type,
+      fServiceTypeName: c.names[0],
+      fSaleTypeID: c.sale_type_id,
+      fSaleTypeName: c.names[1],
+      sumPrice: yuanText(c.fen),
+      totalPrice: share(c.fen, total),
+      sumPrice2: yuanText(c.fen2),
+      totalPrice2: share(c.fen2, total2),
+    }));
+}

@@ -1,0 +1,21 @@
+/**
+ * Rebuilds the report aggregates from the settled work orders, in one transaction.
+ * Usage: npx tsx tools/reports/rebuild.ts   (the service's configuration: DATABASE_URL, DATA_DIR, …)
+ */
+import { loadConfig } from '../../service/config';
+import { migrate, openDatabase } from '../../service/db/index';
+import { rebuildAggregates } from '../../service/reports/aggregates';
+
+const config = loadConfig();
+const database = openDatabase(config);
+try {
+  await migrate(database);
+  const started = performance.now();
+  const counts = await database.db.transaction().execute((trx) => rebuildAggregates(trx));
+  const ms = Math.round(performance.now() - started);
+  console.log(
+    `report aggregates rebuilt in ${ms} ms: ${counts.purposeRows} purpose rows, ${counts.partRows} part class rows`,
+  );
+} finally {
+  await database.destroy();
+}
