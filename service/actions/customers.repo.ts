@@ -39,7 +39,8 @@ type CustomerQuery = ReturnType<typeof customerQuery>;
 /** Narrows to the searched plate and frame number; both must hold. */
 function whereSearched(q: CustomerQuery, search: CustomerSearch): CustomerQuery {
   let out = q;
-  if (search.plate) out = out.where('c.car_no', '=', upper(search.plate));
+  // The plate index holds only vehicles with a plate: the second condition lets the planner use it.
+  if (search.plate) out = out.where('c.car_no', '=', upper(search.plate)).where('c.car_no', '<>', '');
   if (search.frame) {
     const frame = upper(search.frame);
     // the tail is indexed; the frame text holds only letters and digits, so it cannot act as a pattern
@@ -170,6 +171,7 @@ async function takePlate(db: Db, plate: string, frameNo: string, by: ChangedBy):
     .selectFrom('customers')
     .select(['frame_no', 'buyer_name', 'mobile', 'address', 'sex', 'car_no'])
     .where('car_no', '=', plate)
+    .where('car_no', '<>', '')
     .where('frame_no', '!=', frameNo)
     .execute();
   for (const holder of holders) {
