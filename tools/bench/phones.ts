@@ -23,6 +23,12 @@ export interface ShopPhone {
   cookie: string;
   operator: OperatorRow;
   deviceId: string;
+  /**
+   * A second device bound to the operator, for the login re-check: each check renews a session on
+   * the device it names and the service keeps only a few per operator and device, so checks on the
+   * phone's own device would end the sessions the other actions carry.
+   */
+  checkDeviceId: string;
   shopName: string;
   plate: string;
   frame: string;
@@ -43,6 +49,15 @@ export interface AgencyPhone {
 
 const OPERATOR_COLUMNS = ['id', 'shop_code', 'phone', 'name', 'type', 'sall_type', 'sall_name'] as const;
 
+/** Binds a device to the operator (nothing when it is bound already). */
+async function bindDevice(db: Kysely<Database>, op: OperatorRow, device: string, now: string): Promise<void> {
+  await db
+    .insertInto('device_bindings')
+    .values({ operator_id: op.id, device_id: device, bound_at: now })
+    .onConflict((oc) => oc.columns(['operator_id', 'device_id']).doNothing())
+    .execute();
+}
+
 /** A session for the operator on a device of its own (bound first when it is a new one). */
 async function sessionFor(
   db: Kysely<Database>,
@@ -50,11 +65,7 @@ async function sessionFor(
   device: string,
   now: string,
 ): Promise<string> {
-  await db
-    .insertInto('device_bindings')
-    .values({ operator_id: op.id, device_id: device, bound_at: now })
-    .onConflict((oc) => oc.columns(['operator_id', 'device_id']).doNothing())
-    .execute();
+  await bindDevice(db, op, device, now);
   // The service counts a session's lifetimes from the real time.
   return `${SESSION_COOKIE}=${await createSession(db, op.id, device, zoneClock('Asia/Shanghai'))}`;
 }
@@ -146,10 +157,13 @@ export async function preparePhones(db: Kysely<Database>, now: string, spread: n
   const shops: ShopPhone[] = [];
   for (const op of chosen) {
     const device = `dev-${op.id}`;
+    const checkDevice = `check-${op.id}`;
+    await bindDevice(db, op, checkDevice, now);
     shops.push({
       cookie: await sessionFor(db, op, device, now),
       operator: op,
       deviceId: device,
+      checkDeviceId: checkDevice,
       ...(await shopFacts(db, op.shop_code)),
     });
   }
@@ -174,10 +188,13 @@ export async function preparePhones(db: Kysely<Database>, now: string, spread: n
     const op = staff[k % staff.length];
     if (!op) throw new Error(`no operators at ${largest.sell_shop_code}`);
     const device = `bench-${op.id}-${k}`;
+    const checkDevice = `check-${op.id}-${k}`;
+    await bindDevice(db, op, checkDevice, now);
     oneShopPhones.push({
       cookie: await sessionFor(db, op, device, now),
       operator: op,
       deviceId: device,
+      checkDeviceId: checkDevice,
       ...facts,
     });
   }
@@ -192,7 +209,16 @@ export async function preparePhones(db: Kysely<Database>, now: string, spread: n
   for (const op of agencyOps)
     for (let k = 0; k < 2; k++)
       agencies.push({ cookie: await sessionFor(db, op, `bench-${op.id}-${k}`, now), operator: op });
-  return { shops, oneShop: oneShopPhones, oneShopCode: largest.sell_shop_code, agencies };
+  const headOps = await db
+    .selectFrom('operators')
+    .select(OPERATOR_COLUMNS)
+    .where('type', '=', '3')
+    .orderBy('id')
+    .execute();
+  const headOffice: AgencyPhone[] = [];
+  for (const op of headOps)
+    headOffice.push({ cookie: await sessionFor(db, op, `bench-${op.id}`, now), operator: op });
+  return { shops, oneShop: oneShopPhones, oneShopCode: largest.sell_shop_code, agencies, headOffice };
 }
 
 /** A phone as the settlement road needs it. */

@@ -5,6 +5,7 @@
 // npm run bench [-- --quick] [--seconds N] [--rounds N] [--soak MINUTES] [--no-app] [--no-postgres]
 //   [--only WORD,WORD]  just the list actions whose names hold one of the words, without settlement runs
 //                       and profiles (a quick look at one step)
+//   [--reports] [--report-runs N]  just the report actions, one request at a time (also `--only reports`)
 import { mkdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import path from 'node:path';
@@ -12,8 +13,9 @@ import { parseArgs } from 'node:util';
 import { type Kysely, sql } from 'kysely';
 import { writeShopCodeList } from '../../protocol/shopCodes.ts';
 import { loadConfig } from '../../service/config';
-import { openDatabase } from '../../service/db/index';
+import { migrate, openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
+import { rebuildAggregates } from '../../service/reports/aggregates';
 import { zoneClock } from '../../service/time';
 import { scriptSizes, timeToHomeList } from './app';
 import {
@@ -30,6 +32,7 @@ import { worstAllowedList } from './limits';
 import { benchDir, ensureNetwork, type Network } from './network';
 import { type AgencyPhone, preparePhones, roadPhone, type ShopPhone } from './phones';
 import { printProfile, summarizeProfile } from './profile';
+import { measureReports, printReports, type ReportFigure } from './reports';
 import { countStatements } from './statements';
 
 const { values: args } = parseArgs({
@@ -41,6 +44,8 @@ const { values: args } = parseArgs({
     'no-app': { type: 'boolean', default: false },
     'no-postgres': { type: 'boolean', default: false },
     only: { type: 'string' },
+    reports: { type: 'boolean', default: false },
+    'report-runs': { type: 'string', default: '9' },
   },
 });
 const size = args.quick ? 'small' : 'default';
@@ -49,6 +54,8 @@ const rounds = Number(args.rounds);
 const PHONES = 64;
 const only = args.only?.split(',').map((w) => w.trim().toLowerCase());
 const chosen = (name: string) => !only || only.some((w) => name.toLowerCase().includes(w));
+const reportsOnly = args.reports || (only?.length === 1 && only[0] === 'reports');
+const reportRuns = Number(args['report-runs']);
 const clock = zoneClock('Asia/Shanghai');
 const logDir = path.join(benchDir, 'logs');
 mkdirSync(logDir, { recursive: true });
@@ -74,6 +81,7 @@ function lastRow(): Row {
   return row;
 }
 const memory: string[][] = [];
+const reportFigures: ReportFigure[] = [];
 
 /** A list action as each phone asks it. */
 interface ListLoad {
@@ -135,13 +143,14 @@ const LISTS: ListLoad[] = [
   },
   {
     name: 'login re-check checkLogin',
-    // Without the phone's cookie: each check renews the session it carries, and the load generator
-    // cannot take up the new cookie, so the phones' sessions for the other actions would end.
+    // Without the phone's cookie and on a device of its own: each check renews a session on the device
+    // it names, and the service keeps only a few per operator and device, so checks on the phone's own
+    // device would end the session the phone's other actions carry.
     bodies: (shops) =>
       perShop('checkLogin', (p) => ({
         fCusShopID: p.operator.shop_code,
         fPhone: p.operator.phone,
-        fMIEI: p.deviceId,
+        fMIEI: p.checkDeviceId,
       }))(shops).map((b) => ({ ...b, cookie: '' })),
     goal: ratioGoal(0.5),
   },
@@ -526,6 +535,34 @@ async function scaling(
   await bare.stop();
 }
 
+/**
+ * Brings a network made by an earlier version up to date: the migrations the service would run at
+ * start, and the report aggregates rebuilt from the orders when they are empty (the generator writes
+ * orders only).
+ */
+async function upToDate(handle: ReturnType<typeof openDatabase>): Promise<void> {
+  const { db } = handle;
+  let t = performance.now();
+  const applied = await migrate(handle);
+  if (applied.length)
+    console.log(`   migrated in ${((performance.now() - t) / 1000).toFixed(1)} s: ${applied.join(', ')}`);
+  const kept = await db.selectFrom('report_purpose_days').select('span').limit(1).executeTakeFirst();
+  const settled = await db
+    .selectFrom('work_orders')
+    .select('id')
+    .where('status', '=', 1)
+    .limit(1)
+    .executeTakeFirst();
+  if (kept || !settled) return;
+  t = performance.now();
+  const counts = await db.transaction().execute((trx) => rebuildAggregates(trx));
+  await sql`analyze`.execute(db);
+  console.log(
+    `   report aggregates rebuilt in ${((performance.now() - t) / 1000).toFixed(1)} s: ` +
+      `${counts.purposeRows} purpose rows, ${counts.partRows} part class rows`,
+  );
+}
+
 async function onNetwork(label: string, n: Network) {
   console.log(
     `\n== ${label}: ${size} network ${n.reused ? 'kept from an earlier run' : 'made now'} (made in ${n.made.seconds.toFixed(0)} s, ${(n.made.bytes / 2 ** 30).toFixed(2)} GiB, orders up to the day before ${n.made.today})`,
@@ -534,10 +571,19 @@ async function onNetwork(label: string, n: Network) {
     loadConfig({}, { dataDir: n.dataDir, databaseUrl: n.databaseUrl, seedDemo: false }),
   );
   const db = handle.db;
+  await upToDate(handle);
   const phones = await preparePhones(db, clock.dateTime(), PHONES, PHONES);
   console.log(
     `   ${phones.shops.length} phones at as many shops, ${phones.oneShop.length} at ${phones.oneShopCode}, ${phones.agencies.length} at the agencies`,
   );
+
+  const reports = async (svc: Processes) => {
+    reportFigures.push(...(await measureReports(label, svc.url, db, phones, clock.date(), reportRuns)));
+  };
+  if (reportsOnly) {
+    await withService(n, 1, `${label}, reports`, reports);
+    return handle.destroy();
+  }
 
   await countStatements(n, phones, clock);
 
@@ -555,6 +601,7 @@ async function onNetwork(label: string, n: Network) {
     await measureLists(label, svc, bare, 1, [HOME_LIST], phones, 1);
     lastRow().goal = undefined;
     if (only) return;
+    await reports(svc);
     if (label === 'SQLite')
       await measureSettlement(label, svc, db, 1, phones.oneShop, `64 phones of one shop`, {
         kind: 'rps',
@@ -596,6 +643,7 @@ async function soak(n: Network, minutes: number) {
   const handle = openDatabase(
     loadConfig({}, { dataDir: n.dataDir, databaseUrl: n.databaseUrl, seedDemo: false }),
   );
+  await upToDate(handle);
   const phones = await preparePhones(handle.db, clock.dateTime(), PHONES, PHONES);
   console.log(`\n== ${minutes} minutes of mixed load on SQLite, 1 process: resident memory each minute`);
   await withService(n, 1, `SQLite, ${minutes} min mixed load`, async (svc) => {
@@ -637,11 +685,12 @@ else {
   if (process.env.DATABASE_URL && !args['no-postgres'])
     await onNetwork('PostgreSQL', await ensureNetwork('postgres', size, process.env.DATABASE_URL));
   else console.log('\n(set DATABASE_URL to a PostgreSQL server for the PostgreSQL figures)');
-  printFigures();
+  if (!reportsOnly) printFigures();
+  if (reportFigures.length) printReports(reportFigures, reportRuns);
 }
 console.log('\n== service processes: resident memory at start and end, log written');
 printTable(['run', 'RSS start', 'RSS end', 'log'], memory);
-if (!args['no-app'] && !args.soak) {
+if (!args['no-app'] && !args.soak && !reportsOnly) {
   console.log('\n== the app');
   await scriptSizes();
   await timeToHomeList();

@@ -11,21 +11,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { isDeepStrictEqual, parseArgs } from 'node:util';
+import { parseArgs } from 'node:util';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { addDays } from '../../protocol/dates.ts';
 import { migrate, openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
 import { rebuildAggregates } from '../../service/reports/aggregates';
-import {
-  isEveryShop,
-  partReport,
-  purposeReport,
-  type ReportRequest,
-  type Source,
-  simpleShopReport,
-} from '../../service/reports/figures';
+import { isEveryShop, type ReportRequest } from '../../service/reports/figures';
+import { compareReport, REPORTS, timed as time } from './compare';
 
 const { values } = parseArgs({
   options: {
@@ -190,12 +184,6 @@ async function fill(db: Kysely<Database>) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
-async function time<T>(fn: () => Promise<T>): Promise<[number, T]> {
-  const t = performance.now();
-  const r = await fn();
-  return [performance.now() - t, r];
-}
-
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'report-bench-'));
   let url = '';
@@ -241,11 +229,6 @@ async function main() {
       period: { from: `${year}-01-01`, to: `${year}-06-09` },
       earlier: { from: `${Number(year) - 1}-01-01`, to: `${Number(year) - 1}-06-09` },
     });
-    const reports: [string, (s: Source, r: ReportRequest) => Promise<unknown>][] = [
-      ['002 purpose', (s, r) => purposeReport(db, s, r)],
-      ['003 shop   ', (s, r) => simpleShopReport(db, s, { ...r, proCode: '0' })],
-      ['004 parts  ', (s, r) => partReport(db, s, r)],
-    ];
     const scopes: [string, string[], number][] = [
       ['one shop  ', [shopCode(17)], 50],
       [`province (${province.length} shops)`, province, 200],
@@ -254,24 +237,16 @@ async function main() {
     console.log(
       'report       scope                 aggregates median (5)   from the orders   same figures   goal',
     );
-    for (const [name, run] of reports)
+    for (const report of REPORTS)
       for (const [scopeName, codes, goal] of scopes) {
-        const r = request(codes);
-        const times: number[] = [];
-        let fromAggregates: unknown;
-        for (let i = 0; i < 5; i++) {
-          const [ms, answer] = await time(() => run('aggregates', r));
-          times.push(ms);
-          fromAggregates = answer;
-        }
-        const [ordersMs, fromOrders] = await time(() => run('orders', r));
-        const m = median(times);
+        const c = await compareReport(db, report, request(codes), 5);
+        const m = median(c.aggregatesMs);
         console.log(
-          `${name}  ${scopeName.padEnd(20)}  ${m.toFixed(1).padStart(10)} ms            ${ordersMs
+          `${report.page} ${report.name.padEnd(7)}  ${scopeName.padEnd(20)}  ${m.toFixed(1).padStart(10)} ms            ${c.ordersMs
             .toFixed(0)
             .padStart(
               8,
-            )} ms      ${isDeepStrictEqual(fromAggregates, fromOrders) ? 'yes' : 'NO '}          < ${goal} ms ${m < goal ? 'met' : 'missed'}`,
+            )} ms      ${c.same ? 'yes' : 'NO '}          < ${goal} ms ${m < goal ? 'met' : 'missed'}`,
         );
       }
   } finally {

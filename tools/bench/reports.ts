@@ -1,0 +1,317 @@
+// The report actions timed over HTTP through the service, one request at a time: the business reports
+// (pages 002–004) for one shop, one province and the head office, each beside the same report computed
+// from the orders and whether both agree; the performance and registration reports for one shop and
+// for the head office. Prints figures beside their goals; asserts nothing.
+import { isDeepStrictEqual } from 'node:util';
+import type { Kysely } from 'kysely';
+import { addDays } from '../../protocol/dates.ts';
+import { HEAD_OFFICE } from '../../protocol/performance.ts';
+import { writeShopCodeList } from '../../protocol/shopCodes.ts';
+import { yearEarlier } from '../../service/actions/performance.repo';
+import type { Database } from '../../service/db/schema';
+import { isEveryShop, type ReportRequest } from '../../service/reports/figures';
+import { compareReport, REPORTS } from '../reports/compare';
+import { form, median, printTable } from './lib';
+import type { AgencyPhone, ShopPhone } from './phones';
+
+/** A login as the report requests carry it. */
+interface Login {
+  cookie: string;
+  shopCode: string;
+  phone: string;
+}
+
+export interface ReportFigure {
+  page: string;
+  action: string;
+  scope: string;
+  db: string;
+  /** each request's time, ms */
+  times: number[];
+  errors: number;
+  firstError: string;
+  goalMs: number;
+  rows: number;
+  /** the same report from the orders: its time and whether it agrees with the aggregates and the answer */
+  orders?: { ms: number; same: boolean };
+}
+
+const loginOf = (p: ShopPhone | AgencyPhone): Login => ({
+  cookie: p.cookie,
+  shopCode: p.operator.shop_code,
+  phone: p.operator.phone,
+});
+
+/** Posts one action; answers its time and its answer (or the failure). */
+async function post(
+  url: string,
+  login: Login,
+  action: string,
+  params: unknown,
+): Promise<{ ms: number; answer: unknown; error: string }> {
+  const started = performance.now();
+  try {
+    const res = await fetch(`${url}/baas/velmo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: login.cookie },
+      body: form(action, params),
+    });
+    const text = await res.text();
+    const ms = performance.now() - started;
+    if (!res.ok) return { ms, answer: null, error: `${res.status} ${text.slice(0, 100)}` };
+    const answer: unknown = JSON.parse(text);
+    const word = (answer as { result?: unknown }).result;
+    return { ms, answer, error: word === 'failure' ? text.slice(0, 100) : '' };
+  } catch (err) {
+    return { ms: performance.now() - started, answer: null, error: String(err) };
+  }
+}
+
+/** The rows of a table or data answer. */
+const rowsOf = (answer: unknown): unknown[] => {
+  const a = answer as { rows?: unknown; data?: unknown } | null;
+  const rows = a?.rows ?? a?.data;
+  return Array.isArray(rows) ? rows : [];
+};
+
+/** One warm-up request, then `runs` more, one after another. */
+async function timeAction(
+  url: string,
+  login: Login,
+  action: string,
+  params: unknown,
+  runs: number,
+): Promise<{ times: number[]; errors: number; firstError: string; answer: unknown }> {
+  await post(url, login, action, params);
+  const times: number[] = [];
+  let errors = 0;
+  let firstError = '';
+  let answer: unknown = null;
+  for (let i = 0; i < runs; i++) {
+    const r = await post(url, login, action, params);
+    times.push(r.ms);
+    if (r.error) {
+      errors += 1;
+      firstError ||= r.error;
+    } else answer = r.answer;
+  }
+  return { times, errors, firstError, answer };
+}
+
+export interface ReportPhones {
+  oneShop: ShopPhone[];
+  agencies: AgencyPhone[];
+  headOffice: AgencyPhone[];
+}
+
+/**
+ * Every report action over HTTP on the service at `url`; the business reports also computed in this
+ * process from the orders, on `db`. `today` is the last day of the period: the year so far.
+ */
+export async function measureReports(
+  label: string,
+  url: string,
+  db: Kysely<Database>,
+  phones: ReportPhones,
+  today: string,
+  runs: number,
+): Promise<ReportFigure[]> {
+  const shopPhone = phones.oneShop[0];
+  const agencyPhone = phones.agencies[0];
+  const headPhone = phones.headOffice[0];
+  if (!shopPhone || !agencyPhone || !headPhone)
+    throw new Error('the reports need a shop, an agency and a head-office login');
+  const shop = loginOf(shopPhone);
+  const agency = loginOf(agencyPhone);
+  const head = loginOf(headPhone);
+  const provinceShops = (
+    await db
+      .selectFrom('shops')
+      .select('code')
+      .where('parent', '=', agency.shopCode)
+      .where('kind', '=', 'shop')
+      .orderBy('code')
+      .execute()
+  ).map((s) => s.code);
+  const allShops = (
+    await db.selectFrom('shops').select('code').where('kind', '=', 'shop').orderBy('code').execute()
+  ).map((s) => s.code);
+
+  // The window's default: 1 January until today, beside the same days one year earlier (the end sent
+  // is the day after them).
+  const start = `${today.slice(0, 4)}-01-01`;
+  const oldStart = yearEarlier(start);
+  const oldEnd = addDays(yearEarlier(today), 1);
+  const out: ReportFigure[] = [];
+  const figure = (
+    page: string,
+    action: string,
+    scope: string,
+    goalMs: number,
+    t: Awaited<ReturnType<typeof timeAction>>,
+  ): ReportFigure => {
+    const f: ReportFigure = {
+      page,
+      action,
+      scope,
+      db: label,
+      times: t.times,
+      errors: t.errors,
+      firstError: t.firstError,
+      goalMs,
+      rows: rowsOf(t.answer).length,
+    };
+    out.push(f);
+    return f;
+  };
+
+  const businessScopes: [string, Login, string[], number][] = [
+    [`one shop ${shop.shopCode}`, shop, [shop.shopCode], 50],
+    [`province ${agency.shopCode} (${provinceShops.length} shops)`, agency, provinceShops, 200],
+    [`head office (${allShops.length} shops)`, head, allShops, 1000],
+  ];
+  for (const report of REPORTS)
+    for (const [scope, login, codes, goal] of businessScopes) {
+      const params = {
+        limit: -1,
+        offset: 0,
+        fCusShopID: writeShopCodeList(codes),
+        startDate: start,
+        endDate: today,
+        oldStartDate: oldStart,
+        oldEndDate: oldEnd,
+        oPhone: login.phone,
+        fShopID: login.shopCode,
+        ...(report.page === '003' ? { proCode: '0', fReportCID: '0' } : {}),
+      };
+      const t = await timeAction(url, login, report.action, params, runs);
+      const f = figure(report.page, report.action, scope, goal, t);
+      // What the action asks the figures for; these logins have no sales-name limit.
+      const request: ReportRequest = {
+        shops: { codes, sallName: null, everyShop: await isEveryShop(db, codes) },
+        period: { from: start, to: today },
+        earlier: { from: oldStart, to: addDays(oldEnd, -1) },
+      };
+      const c = await compareReport(db, report, request, 1);
+      f.orders = { ms: c.ordersMs, same: c.same && isDeepStrictEqual(rowsOf(t.answer), c.fromAggregates) };
+    }
+
+  // The performance pages: one seller's figures, asked by the seller and by the head office.
+  const seller = shop.shopCode;
+  const range = { StartDate: start, EndDate: today };
+  const perSeller: [string, string, (code: string) => Record<string, unknown>][] = [
+    ['006', 'queryEmployeePerformanceReport', (code) => ({ CID: code, ...range })],
+    ['007', 'queryUserGrade', (code) => ({ fCusShopID: code, startData: start, endData: today })],
+    ['008', 'queryConsumption', (code) => ({ fCusShopID: code, ...range })],
+    ['008', 'querySalesVolum', (code) => ({ fCusShopID: code, ...range })],
+    ['010', 'querySWorkOrderDetail', (code) => ({ fCusShopID: code, ...range })],
+    [
+      '007',
+      'queryWorkOrderInfo',
+      (code) => ({
+        type: 1,
+        fUserGrade: '5',
+        fCusShopID: code,
+        data1: start,
+        data2: today,
+        limit: 6,
+        pagesize: 1,
+      }),
+    ],
+    [
+      '006',
+      'queryWorkOrderInfo',
+      (code) => ({
+        type: 2,
+        fCusShopID: code,
+        data1: start,
+        data2: today,
+        fWorkerCode: shopPhone.workerCode,
+        limit: 6,
+        pagesize: 1,
+      }),
+    ],
+  ];
+  for (const [page, action, params] of perSeller) {
+    const what = action === 'queryWorkOrderInfo' ? `${action} type ${params(seller).type}` : action;
+    figure(page, what, `one shop ${seller}`, 50, await timeAction(url, shop, action, params(seller), runs));
+    figure(
+      page,
+      what,
+      `head office on ${seller}`,
+      1000,
+      await timeAction(url, head, action, params(seller), runs),
+    );
+  }
+
+  // The registration statistics: a shop's own, and the head office's network by province.
+  const month = { fStartDate: `${today.slice(0, 7)}-01`, fEndDate: today };
+  const registration: [string, Login, string, number][] = [
+    [`one shop ${seller}`, shop, seller, 50],
+    ['head office', head, HEAD_OFFICE, 1000],
+  ];
+  for (const [scope, login, code, goal] of registration) {
+    const summary = { limit: -1, offset: 0, fCID: code };
+    figure(
+      '005',
+      'queryTMUReportData',
+      scope,
+      goal,
+      await timeAction(url, login, 'queryTMUReportData', summary, runs),
+    );
+    const table = { limit: -1, offset: 0, fCID: code, ...month, Province: '' };
+    figure(
+      '005',
+      'queryMotoUserReport_Detail',
+      scope,
+      goal,
+      await timeAction(url, login, 'queryMotoUserReport_Detail', table, runs),
+    );
+  }
+  return out;
+}
+
+const ms = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
+
+export function printReports(figures: ReportFigure[], runs: number): void {
+  console.log(
+    `\n== report actions over HTTP, one request at a time: median of ${runs} after a warm-up (range); ` +
+      'the business reports also computed from the orders in the bench process',
+  );
+  printTable(
+    [
+      'page',
+      'action',
+      'scope',
+      'db',
+      'rows',
+      'median ms',
+      'range ms',
+      'err',
+      'goal',
+      'of goal',
+      'from orders ms',
+      'same figures',
+    ],
+    figures.map((f) => {
+      const m = median(f.times);
+      return [
+        f.page,
+        f.action,
+        f.scope,
+        f.db,
+        String(f.rows),
+        ms(m),
+        `${ms(Math.min(...f.times))}–${ms(Math.max(...f.times))}`,
+        String(f.errors),
+        `< ${f.goalMs} ms`,
+        `${m < f.goalMs ? 'met' : 'missed'} (${((m / f.goalMs) * 100).toFixed(0)} %)`,
+        f.orders ? ms(f.orders.ms) : '',
+        f.orders ? (f.orders.same ? 'yes' : 'NO') : '',
+      ];
+    }),
+    4,
+  );
+  for (const f of figures.filter((x) => x.firstError))
+    console.log(`  ${f.action} (${f.scope}, ${f.db}): first failure: ${f.firstError}`);
+}
