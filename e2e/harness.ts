@@ -118,6 +118,19 @@ export const DEMO_LOGIN: Record<string, string> = {
   fShopName: '',
 };
 
+/** The head office's administrator on its bound demo phone, as `extra` of `openLoggedIn`. */
+export const HEAD_OFFICE_LOGIN: Record<string, string> = {
+  'quarnet.installation-id': 'demo-device-0000',
+  fCusShopID: '000000',
+  fCusShopName: '总部',
+  fPhone: '13900000000',
+  fPsnName: '总部管理员',
+  fMIEI: 'demo-device-0000',
+  fType: '3',
+  fSallName: '总部',
+  fSallType: '0',
+};
+
 /** Answers whether a response is the one of this action on the request channel. */
 export const isAction = (action: string) => (r: Response) =>
   r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes(`action=${action}`);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, isAction, openLoggedIn, startE2E } from './harness';
+import { type E2E, HEAD_OFFICE_LOGIN, isAction, openLoggedIn, startE2E } from './harness';
 
 let e2e: E2E;
 let page: Page;
@@ -13,21 +13,8 @@ afterAll(() => e2e?.close());
 const front = () => page.locator('.window:not([hidden])');
 const frontName = () => front().getAttribute('data-window');
 
-/** The head office's administrator on its bound demo phone. */
-const HEAD_OFFICE = {
-  'quarnet.installation-id': 'demo-device-0000',
-  fCusShopID: '000000',
-  fCusShopName: '总部',
-  fPhone: '13900000000',
-  fPsnName: '总部管理员',
-  fMIEI: 'demo-device-0000',
-  fType: '3',
-  fSallName: '总部',
-  fSallType: '0',
-};
-
 test('head office: page 002 over the current year with its footer, then page 001 and an order from it', async () => {
-  await openLoggedIn(page, e2e.baseUrl, { extra: HEAD_OFFICE });
+  await openLoggedIn(page, e2e.baseUrl, { extra: HEAD_OFFICE_LOGIN });
   await expect.poll(frontName).toBe('indexActivity');
   const shops = page.waitForResponse(isAction('queryTRTLUsersByCid'));
   await front().getByRole('button', { name: '查询统计' }).click();
@@ -78,7 +65,21 @@ test('head office: page 002 over the current year with its footer, then page 001
 
   // A row opens the work-order view and edit window with the order.
   const first = orders[0];
+  expect(first?.fID).toBeTruthy();
+  const stored = await e2e.server.services.db.db
+    .selectFrom('work_orders')
+    .select('no')
+    .where('id', '=', first?.fID ?? '')
+    .executeTakeFirstOrThrow();
   await front().locator('.q-orders .list-row').first().click();
   await expect.poll(frontName).toBe('searchOrderActivity');
-  expect(first?.fID).toBeTruthy();
+  await front().getByRole('heading', { name: '维修工单' }).waitFor();
+  await expect
+    .poll(() =>
+      front()
+        .getByText(stored.no ?? 'no number', { exact: true })
+        .count(),
+    )
+    .toBe(1);
+  await page.screenshot({ path: '/tmp/query-001-order.png' });
 });

@@ -10,6 +10,12 @@ import { text } from '../../platform/text';
 import { ownedTimers } from '../../platform/timers';
 import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
+import type { PerformancePage, QueryHost } from '../pages/host';
+import { createPage006 } from '../pages/page006/page006';
+import { createPage007 } from '../pages/page007/page007';
+import { createPage008 } from '../pages/page008/page008';
+import { createPage010 } from '../pages/page010/page010';
+import { createRegisterStat } from '../RegisterStat/RegisterStat';
 import {
   comparisonPeriod,
   dateRangeHint,
@@ -90,8 +96,23 @@ export interface QueryState {
 }
 
 export type ReportPage = '002' | '003' | '004';
-export type PerformancePage = '006' | '007' | '008' | '010';
+export type { PerformancePage };
+
 const PERFORMANCE_PAGES: readonly string[] = ['006', '007', '008', '010'];
+
+/** The pages drawn by their own modules, with this window as their host. */
+function createHostedPages(platform: Platform, host: QueryHost) {
+  return {
+    host,
+    '005': createRegisterStat(platform),
+    '006': createPage006(platform, host),
+    '007': createPage007(platform, host),
+    '008': createPage008(platform, host),
+    '010': createPage010(platform, host),
+  };
+}
+export type HostedPages = ReturnType<typeof createHostedPages>;
+export type HostedCode = Exclude<keyof HostedPages, 'host'>;
 
 /** Everything the window keeps from one opening to the next, for as long as the page is loaded. */
 function makeShared() {
@@ -155,6 +176,8 @@ function makeShared() {
     footer: signal<Footer>(ZERO_FOOTER),
     /** The market and seller chosen on each of the pages 006 to 010. */
     performanceChoice: signal<Record<string, { market: string; seller: string }>>({}),
+    /** Pages 005 to 010, made by the first opening and kept with the rest of the state. */
+    hosted: null as HostedPages | null,
     mainData: new DataSet({
       columns: [...str('code', 'name', 'imageURL'), { name: 'imageIcon', type: 'String' }],
       keyColumn: 'code',
@@ -375,6 +398,39 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
     state.BTN_10 = true;
   }
 
+  async function chooseMarket(page: PerformancePage, id: string) {
+    s.performanceChoice.value = { ...s.performanceChoice.value, [page]: { market: id, seller: '' } };
+    if (state.SETYPE !== '2' && state.SETYPE !== '3') return;
+    s.sellersData.loadData({ rows: [] });
+    if (id === '_' || !state.BTN_10) return;
+    await channel.sendRequest({
+      action: 'querySellersType',
+      params: { Cfather: id },
+      success: (answer) => s.sellersData.loadData({ rows: answer.data ?? [] }, true),
+    });
+  }
+  function chooseSeller(page: PerformancePage, code: string) {
+    const now = s.performanceChoice.value[page] ?? { market: '', seller: '' };
+    s.performanceChoice.value = { ...s.performanceChoice.value, [page]: { ...now, seller: code } };
+  }
+
+  // ---- pages 005 to 010: this window's lists, choices, dates and purpose as they see them; the pages
+  // are made once and keep their results from one opening to the next
+  const host: QueryHost = {
+    MarketsData: s.MarketsData,
+    sellersData: s.sellersData,
+    purposeData: s.purposeData,
+    choiceOf: (page) => s.performanceChoice.value[page] ?? { market: '', seller: '' },
+    chooseMarket,
+    chooseSeller,
+    dates: () => ({ fStartDate: input('fStartDate'), fEndDate: input('fEndDate') }),
+    setDate: (name, value) => inputData.setValue(name, value, 0),
+    purpose: () => temp('purpose'),
+    setPurpose: (value) => tempData.setValue('purpose', value, 0),
+  };
+  s.hosted ??= createHostedPages(platform, host);
+  const hosted = s.hosted;
+
   // ---- reports
   const reportSet = (page: ReportPage) =>
     page === '002' ? s.purposeReport : page === '003' ? s.simpleShopReport : s.partReport;
@@ -494,6 +550,9 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
     /** A menu entry: the common reset, then the page. */
     async chooseEntry(code: PageCode) {
       s.performanceChoice.value = {};
+      hosted['006'].reset();
+      hosted['007'].reset();
+      hosted['008'].reset();
       const preset = reportRangePreset(new Date());
       inputData.setValue('fStartDate', preset.fStartDate, 0);
       inputData.setValue('fEndDate', preset.fEndDate, 0);
@@ -512,6 +571,8 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
           inputData.setValue('fSellerCode', '0', 0);
           inputData.setValue('fSellerName', ALL, 0);
         }
+      } else if (code === '005') {
+        await hosted['005'].load();
       } else if (PERFORMANCE_PAGES.includes(code)) {
         await loadPerformanceLists();
       }
@@ -599,22 +660,11 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
     },
 
     // ---- markets of pages 006 to 010
-    async chooseMarket(page: PerformancePage, id: string) {
-      s.performanceChoice.value = { ...s.performanceChoice.value, [page]: { market: id, seller: '' } };
-      if (state.SETYPE !== '2' && state.SETYPE !== '3') return;
-      s.sellersData.loadData({ rows: [] });
-      if (id === '_' || !state.BTN_10) return;
-      await channel.sendRequest({
-        action: 'querySellersType',
-        params: { Cfather: id },
-        success: (answer) => s.sellersData.loadData({ rows: answer.data ?? [] }, true),
-      });
-    },
-    chooseSeller(page: PerformancePage, code: string) {
-      const now = s.performanceChoice.value[page] ?? { market: '', seller: '' };
-      s.performanceChoice.value = { ...s.performanceChoice.value, [page]: { ...now, seller: code } };
-    },
+    chooseMarket,
+    chooseSeller,
     loadPerformanceLists,
+    /** Pages 005 to 010 and the host they see. */
+    hosted,
 
     tab,
     /** The back key loads the application afresh at the home window. */

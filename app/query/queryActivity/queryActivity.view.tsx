@@ -4,15 +4,14 @@ import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { TabBar } from '../../platform/ui/components';
 import { IconChart, IconChevron, stroke } from '../../platform/ui/icons';
-import { NOT_YET_BUILT } from '../../platform/ui/texts';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import {
-  createQueryActivity,
-  type PerformancePage,
-  type QueryActivity,
-  type ReportPage,
-} from './queryActivity';
+import { Page006View } from '../pages/page006/page006.view';
+import { Page007View } from '../pages/page007/page007.view';
+import { Page008View } from '../pages/page008/page008.view';
+import { Page010View } from '../pages/page010/page010.view';
+import { RegisterStatView } from '../RegisterStat/RegisterStat.view';
+import { createQueryActivity, type HostedCode, type QueryActivity, type ReportPage } from './queryActivity';
 import { footerRatios } from './rules';
 import {
   ALL,
@@ -28,7 +27,6 @@ import {
   LIST_HEADING,
   MENU,
   NO,
-  NO_DATA,
   PART_GROUPS,
   PART_HEADERS,
   PROJECTS,
@@ -411,38 +409,22 @@ function Page001({ logic }: { logic: QueryActivity }) {
   );
 }
 
-/** Pages 005 to 010 are drawn by their own module; here they show the lists this window fills. */
-function OtherPage({ logic, code }: { logic: QueryActivity; code: string }) {
-  const { MarketsData, sellersData } = logic.shared;
-  const page = code as PerformancePage;
-  const performance = code !== '005';
+/** Pages 005 to 010, drawn by their own modules over this window's lists and choices. */
+function HostedPage({ logic, code }: { logic: QueryActivity; code: HostedCode }) {
+  const pages = logic.hosted;
+  const { host } = pages;
   return (
     <div class="q-scroll">
-      {performance && (
-        <div class="q-filter">
-          <Choice
-            label={LABEL_MARKET}
-            rows={MarketsData.rows.value}
-            columns={['ID', 'NAME']}
-            value={logic.shared.performanceChoice.value[page]?.market ?? text(MarketsData.rows.value[0]?.ID)}
-            onChoose={(v) => void logic.chooseMarket(page, v)}
-          />
-          <Choice
-            label={LABEL_SELLER}
-            rows={sellersData.rows.value}
-            columns={['fSellerCode', 'fSellerName']}
-            value={
-              logic.shared.performanceChoice.value[page]?.seller ??
-              text(sellersData.rows.value[0]?.fSellerCode)
-            }
-            onChoose={(v) => logic.chooseSeller(page, v)}
-          />
-        </div>
-      )}
-      <p class="placeholder">{performance && code !== '010' ? NO_DATA : NOT_YET_BUILT}</p>
+      {code === '005' && <RegisterStatView logic={pages['005']} />}
+      {code === '006' && <Page006View logic={pages['006']} host={host} />}
+      {code === '007' && <Page007View logic={pages['007']} host={host} />}
+      {code === '008' && <Page008View logic={pages['008']} host={host} />}
+      {code === '010' && <Page010View logic={pages['010']} host={host} />}
     </div>
   );
 }
+
+const isHosted = (page: string): page is HostedCode => ['005', '006', '007', '008', '010'].includes(page);
 
 export function QueryActivityView({ logic }: { logic: QueryActivity }) {
   const page = logic.page.value;
@@ -484,9 +466,7 @@ export function QueryActivityView({ logic }: { logic: QueryActivity }) {
         {page === '002' && <Page002 logic={logic} />}
         {page === '003' && <Page003 logic={logic} />}
         {page === '004' && <Page004 logic={logic} />}
-        {page !== '' && !['001', '002', '003', '004'].includes(page) && (
-          <OtherPage logic={logic} code={page} />
-        )}
+        {isHosted(page) && <HostedPage logic={logic} code={page} />}
       </div>
       <TabBar current={Tab.query} onTab={logic.tab} />
     </>

@@ -69,6 +69,3 @@ export const PART_GROUPS = ['当期', '同期', '同比'];
 export const PART_HEADERS = ['种类', '明细', '销售额', '占比', '销售额', '占比', '销售额', '占比'];
 /** A ratio against a comparison figure of 0. */
 export const NO_RATIO = '—';
-
-// Pages built elsewhere
-export const NO_DATA = '暂无数据';
