@@ -44,7 +44,11 @@ export function openDatabase(
 ): Db {
   const log = options.log ? { log: options.log } : {};
   if (config.databaseUrl) {
-    const pool = namingPool(new pg.Pool({ connectionString: config.databaseUrl, max: 16 }));
+    // The service's statements are short and prepared once; the planner's JIT compilation costs far more
+    // than it saves on them (half a second before the first row of a report).
+    const pool = namingPool(
+      new pg.Pool({ connectionString: config.databaseUrl, max: 16, options: '-c jit=off' }),
+    );
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log });
     return { db, dialect: postgres, destroy: () => db.destroy(), statements: pool.counts };
   }
