@@ -237,8 +237,9 @@ export async function partTotals(
 }
 
 /**
- * Per-shop totals per order class (their purpose left empty): from the shops' class rows when every
- * sales name counts, else as `purposeTotals` gives them.
+ * Per-shop totals per order class (their purpose left empty). Over every shop or a list too long to
+ * name in the query, with every sales name counting, they come from the shops' class rows (a few per
+ * shop and month instead of one per sales name and purpose); else as `purposeTotals` gives them.
  */
 export async function classTotals(
   db: Db,
@@ -246,9 +247,11 @@ export async function classTotals(
   shops: ShopFilter,
   period: Period,
 ): Promise<PurposeTotal[]> {
-  if (source === 'orders' || shops.sallName !== null) return purposeTotals(db, source, shops, period);
+  const wide = shops.everyShop === true || shops.codes.length > IN_LIST_MAX;
+  if (source === 'orders' || shops.sallName !== null || !wide)
+    return purposeTotals(db, source, { ...shops, everyShop: false }, period);
   if (shops.codes.length === 0 || period.to < period.from) return [];
-  let q = db
+  const rows = await db
     .selectFrom('report_shop_class_days')
     .select([
       'shop_code',
@@ -257,9 +260,9 @@ export async function classTotals(
       sql<number>`sum(orders)`.as('orders'),
       sql<number>`sum(takings_fen)`.as('takings_fen'),
     ])
-    .where(inPeriod(period));
-  if (shops.codes.length <= IN_LIST_MAX) q = q.where('shop_code', 'in', [...shops.codes]);
-  const rows = await q.groupBy(['shop_code', 'purpose_class']).execute();
+    .where(inPeriod(period))
+    .groupBy(['shop_code', 'purpose_class'])
+    .execute();
   return keepShops(
     rows.map((r) => ({ ...r, orders: Number(r.orders), takings_fen: Number(r.takings_fen) })),
     shops,
@@ -347,10 +350,9 @@ export async function simpleShopReport(
   source: Source,
   r: ReportRequest & { proCode: string },
 ): Promise<SimpleShopReportRow[]> {
-  const shops = { ...r.shops, everyShop: false };
   const [cur, old] = await Promise.all([
-    classTotals(db, source, shops, r.period),
-    classTotals(db, source, shops, r.earlier),
+    classTotals(db, source, r.shops, r.period),
+    classTotals(db, source, r.shops, r.earlier),
   ]);
   const inProject = (t: PurposeTotal) => r.proCode === '0' || t.purpose_class === r.proCode;
   const by = byKey(cur.filter(inProject), old.filter(inProject), (t) => t.shop_code, addOrders);
