@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { writeShopCodeList, writeSingleShopCode } from '../../protocol/shopCodes.ts';
+import { reportRollup } from '../db/migrations/012_report_rollup';
 import type { Database } from '../db/schema';
 import { applyOrderToAggregates, rebuildAggregates } from '../reports/aggregates';
-import { partReport, purposeReport } from '../reports/figures';
+import { partReport, purposeReport, simpleShopReport } from '../reports/figures';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 
 const SHOP_ADMIN = '13800000001'; // S1001 青城摩托
@@ -245,11 +246,41 @@ async function snapshot(db: Kysely<Database>) {
     .orderBy('service_type')
     .orderBy('sale_type_id')
     .execute();
+  const networkPurpose = await db
+    .selectFrom('report_network_purpose_days')
+    .select(['span', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
+    .orderBy('span')
+    .orderBy('day')
+    .orderBy('purpose_class')
+    .orderBy('purpose')
+    .execute();
+  const networkParts = await db
+    .selectFrom('report_network_part_days')
+    .select(['span', 'day', 'service_type', 'sale_type_id', 'lines', 'parts_fen'])
+    .orderBy('span')
+    .orderBy('day')
+    .orderBy('service_type')
+    .orderBy('sale_type_id')
+    .execute();
+  const shopClass = await db
+    .selectFrom('report_shop_class_days')
+    .select(['span', 'shop_code', 'day', 'purpose_class', 'orders', 'takings_fen'])
+    .orderBy('span')
+    .orderBy('shop_code')
+    .orderBy('day')
+    .orderBy('purpose_class')
+    .execute();
   const num = <T extends Record<string, unknown>>(rows: T[]) =>
     rows.map((r) =>
       Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])),
     );
-  return { purpose: num(purpose), parts: num(parts) };
+  return {
+    purpose: num(purpose),
+    parts: num(parts),
+    networkPurpose: num(networkPurpose),
+    networkParts: num(networkParts),
+    shopClass: num(shopClass),
+  };
 }
 
 describe.each(testDialects)('query tab on %s', (dialect) => {
@@ -414,6 +445,19 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
         await purposeReport(db, 'orders', whole),
       );
       expect(await partReport(db, 'aggregates', everyShop)).toEqual(await partReport(db, 'orders', whole));
+      // The shop report per project, from the shops' class rows, for a few shops and for every shop.
+      for (const request of [r, whole, everyShop])
+        for (const proCode of ['0', '1', '3'])
+          expect(await simpleShopReport(db, 'aggregates', { ...request, proCode })).toEqual(
+            await simpleShopReport(db, 'orders', { ...request, proCode }),
+          );
+      // A sales name over every shop reads the shop rows, not the network's.
+      const named = { ...everyShop, shops: { ...everyShop.shops, sallName: '北方机车' } };
+      const namedOrders = { ...whole, shops: { ...whole.shops, sallName: '北方机车' } };
+      expect(await purposeReport(db, 'aggregates', named)).toEqual(
+        await purposeReport(db, 'orders', namedOrders),
+      );
+      expect(await partReport(db, 'aggregates', named)).toEqual(await partReport(db, 'orders', namedOrders));
     });
 
     test('an empty shop-code list answers no rows', async () => {
@@ -687,6 +731,23 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
         .where('purpose', '=', '三包外维修')
         .execute();
       expect(mine.map((r) => [Number(r.orders), Number(r.takings_fen)])).toContainEqual([1, 5700]);
+    });
+
+    test('the migration fills the network and class rows from the shop rows as the rebuild does', async () => {
+      const { db: database, dialect } = server.services.db;
+      const rebuilt = (await stored()).rebuilt;
+      await database.transaction().execute(async (trx) => {
+        for (const table of [
+          'report_network_purpose_days',
+          'report_network_part_days',
+          'report_shop_class_days',
+        ])
+          await trx.schema.dropTable(table).execute();
+        await reportRollup.up(trx, dialect);
+      });
+      expect(await snapshot(db)).toEqual(rebuilt);
+      expect(rebuilt.networkPurpose.length).toBeGreaterThan(0);
+      expect(rebuilt.shopClass.length).toBeGreaterThan(0);
     });
 
     test('a refused settlement changes no aggregate', async () => {

@@ -1,6 +1,12 @@
 import type { Generated } from 'kysely';
 import type { BatteryLogTable } from './tables.battery';
-import type { ReportPartDayTable, ReportPurposeDayTable } from './tables.reports';
+import type {
+  ReportNetworkPartDayTable,
+  ReportNetworkPurposeDayTable,
+  ReportPartDayTable,
+  ReportPurposeDayTable,
+  ReportShopClassDayTable,
+} from './tables.reports';
 import type { LoginCodeTable, TechnicianTable } from './tables.staff';
 import type {
   BatteryTypeTable,
@@ -120,4 +126,7 @@ export interface Database {
   battery_logs: BatteryLogTable;
   report_purpose_days: ReportPurposeDayTable;
   report_part_days: ReportPartDayTable;
+  report_network_purpose_days: ReportNetworkPurposeDayTable;
+  report_network_part_days: ReportNetworkPartDayTable;
+  report_shop_class_days: ReportShopClassDayTable;
 }

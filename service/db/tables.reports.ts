@@ -30,3 +30,35 @@ export interface ReportPartDayTable {
   /** Part prices of those lines, in fen. */
   parts_fen: number;
 }
+
+/** The purpose figures of the whole network: the shop rows summed over shops and sales names. */
+export interface ReportNetworkPurposeDayTable {
+  span: string;
+  day: string;
+  purpose_class: string;
+  purpose: string;
+  orders: number;
+  takings_fen: number;
+}
+
+/** The part class figures of the whole network: the shop rows summed over shops and sales names. */
+export interface ReportNetworkPartDayTable {
+  span: string;
+  day: string;
+  service_type: string;
+  sale_type_id: string;
+  service_type_name: string;
+  sale_type_name: string;
+  lines: number;
+  parts_fen: number;
+}
+
+/** The figures of a shop per order class: its purpose rows summed over sales names and purposes. */
+export interface ReportShopClassDayTable {
+  span: string;
+  shop_code: string;
+  day: string;
+  purpose_class: string;
+  orders: number;
+  takings_fen: number;
+}

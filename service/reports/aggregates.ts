@@ -12,7 +12,9 @@ const MAX_SAVE_ROWS = 200;
  * `report_purpose_days` (its shop, sales name, finish day, class and purpose: one order, its takings)
  * and once per part class of its lines in `report_part_days`. Every write that may change a settled
  * order's figures runs inside `keepAggregates`: the figures of the orders it touches are taken out
- * before and put back after, in the same transaction.
+ * before and put back after, in the same transaction. Beside the shop rows stand their sums: the whole
+ * network's rows (`report_network_*_days`) and each shop's rows per order class
+ * (`report_shop_class_days`), kept by the same writes.
  */
 
 type Db = Kysely<Database>;
@@ -126,7 +128,78 @@ async function addFiguresIn(
       .where('purpose', '=', f.purpose)
       .where('orders', '<=', 0)
       .execute();
+  await db
+    .insertInto('report_network_purpose_days')
+    .values({
+      span,
+      day,
+      purpose_class: f.purpose_class,
+      purpose: f.purpose,
+      orders: sign,
+      takings_fen: sign * f.takings_fen,
+    })
+    .onConflict((oc) =>
+      oc.columns(['span', 'day', 'purpose_class', 'purpose']).doUpdateSet({
+        orders: sql`report_network_purpose_days.orders + excluded.orders`,
+        takings_fen: sql`report_network_purpose_days.takings_fen + excluded.takings_fen`,
+      }),
+    )
+    .execute();
+  await db
+    .insertInto('report_shop_class_days')
+    .values({
+      span,
+      shop_code: f.shop_code,
+      day,
+      purpose_class: f.purpose_class,
+      orders: sign,
+      takings_fen: sign * f.takings_fen,
+    })
+    .onConflict((oc) =>
+      oc.columns(['span', 'day', 'shop_code', 'purpose_class']).doUpdateSet({
+        orders: sql`report_shop_class_days.orders + excluded.orders`,
+        takings_fen: sql`report_shop_class_days.takings_fen + excluded.takings_fen`,
+      }),
+    )
+    .execute();
+  if (sign < 0) {
+    await db
+      .deleteFrom('report_network_purpose_days')
+      .where('span', '=', span)
+      .where('day', '=', day)
+      .where('purpose_class', '=', f.purpose_class)
+      .where('purpose', '=', f.purpose)
+      .where('orders', '<=', 0)
+      .execute();
+    await db
+      .deleteFrom('report_shop_class_days')
+      .where('span', '=', span)
+      .where('day', '=', day)
+      .where('shop_code', '=', f.shop_code)
+      .where('purpose_class', '=', f.purpose_class)
+      .where('orders', '<=', 0)
+      .execute();
+  }
   for (const p of f.parts) {
+    await db
+      .insertInto('report_network_part_days')
+      .values({ span, day, ...p, lines: sign * p.lines, parts_fen: sign * p.parts_fen })
+      .onConflict((oc) =>
+        oc.columns(['span', 'day', 'service_type', 'sale_type_id']).doUpdateSet({
+          lines: sql`report_network_part_days.lines + excluded.lines`,
+          parts_fen: sql`report_network_part_days.parts_fen + excluded.parts_fen`,
+        }),
+      )
+      .execute();
+    if (sign < 0)
+      await db
+        .deleteFrom('report_network_part_days')
+        .where('span', '=', span)
+        .where('day', '=', day)
+        .where('service_type', '=', p.service_type)
+        .where('sale_type_id', '=', p.sale_type_id)
+        .where('lines', '<=', 0)
+        .execute();
     await db
       .insertInto('report_part_days')
       .values({ ...key, ...p, lines: sign * p.lines, parts_fen: sign * p.parts_fen })
@@ -211,8 +284,14 @@ export async function ordersOfSave(
 
 /** Rebuilds both aggregate tables from the settled orders. Answers the rows written. */
 export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; partRows: number }> {
-  await db.deleteFrom('report_purpose_days').execute();
-  await db.deleteFrom('report_part_days').execute();
+  for (const table of [
+    'report_purpose_days',
+    'report_part_days',
+    'report_network_purpose_days',
+    'report_network_part_days',
+    'report_shop_class_days',
+  ] as const)
+    await db.deleteFrom(table).execute();
   const day = sql<string>`substr(o.finish_date, 1, 10)`;
   const takings = db
     .selectFrom('work_order_lines')
@@ -331,7 +410,74 @@ export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; 
         .groupBy(['shop_code', 'sall_name', month, 'service_type', 'sale_type_id']),
     )
     .execute();
+  await fillRollup(db);
   const count = async (table: 'report_purpose_days' | 'report_part_days') =>
     Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
   return { purposeRows: await count('report_purpose_days'), partRows: await count('report_part_days') };
+}
+
+/** Fills the network rows and the shops' class rows from the shop rows (their tables empty). */
+async function fillRollup(db: Db): Promise<void> {
+  await db
+    .insertInto('report_network_purpose_days')
+    .columns(['span', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
+    .expression(
+      db
+        .selectFrom('report_purpose_days')
+        .select([
+          'span',
+          'day',
+          'purpose_class',
+          'purpose',
+          sql<number>`sum(orders)`.as('orders'),
+          sql<number>`sum(takings_fen)`.as('takings_fen'),
+        ])
+        .groupBy(['span', 'day', 'purpose_class', 'purpose']),
+    )
+    .execute();
+  await db
+    .insertInto('report_network_part_days')
+    .columns([
+      'span',
+      'day',
+      'service_type',
+      'sale_type_id',
+      'service_type_name',
+      'sale_type_name',
+      'lines',
+      'parts_fen',
+    ])
+    .expression(
+      db
+        .selectFrom('report_part_days')
+        .select([
+          'span',
+          'day',
+          'service_type',
+          'sale_type_id',
+          sql<string>`max(service_type_name)`.as('service_type_name'),
+          sql<string>`max(sale_type_name)`.as('sale_type_name'),
+          sql<number>`sum(lines)`.as('lines'),
+          sql<number>`sum(parts_fen)`.as('parts_fen'),
+        ])
+        .groupBy(['span', 'day', 'service_type', 'sale_type_id']),
+    )
+    .execute();
+  await db
+    .insertInto('report_shop_class_days')
+    .columns(['span', 'shop_code', 'day', 'purpose_class', 'orders', 'takings_fen'])
+    .expression(
+      db
+        .selectFrom('report_purpose_days')
+        .select([
+          'span',
+          'shop_code',
+          'day',
+          'purpose_class',
+          sql<number>`sum(orders)`.as('orders'),
+          sql<number>`sum(takings_fen)`.as('takings_fen'),
+        ])
+        .groupBy(['span', 'shop_code', 'day', 'purpose_class']),
+    )
+    .execute();
 }

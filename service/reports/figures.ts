@@ -76,10 +76,20 @@ export async function isEveryShop(db: Db, codes: readonly string[]): Promise<boo
   return shops.every((s) => listed.has(s.code));
 }
 
+type AggregateTable =
+  | 'report_purpose_days'
+  | 'report_part_days'
+  | 'report_network_purpose_days'
+  | 'report_network_part_days'
+  | 'report_shop_class_days';
+
+/** Whether the totals of the whole network serve: every shop, every sales name. */
+const wholeNetwork = (shops: ShopFilter) => shops.everyShop === true && shops.sallName === null;
+
 /** Where the aggregate rows of a period stand. */
 function inPeriod(period: Period) {
   const cover = coverOf(period);
-  return (eb: ExpressionBuilder<Database, 'report_purpose_days' | 'report_part_days'>) => {
+  return (eb: ExpressionBuilder<Database, AggregateTable>) => {
     const parts = cover.days.map(([a, b]) =>
       eb.and([eb('span', '=', 'd'), eb('day', '>=', a), eb('day', '<=', b)]),
     );
@@ -106,7 +116,20 @@ export async function purposeTotals(
   if (shops.codes.length === 0 || period.to < period.from) return [];
   const inList = shops.codes.length <= IN_LIST_MAX ? [...shops.codes] : null;
   let rows: PurposeTotal[];
-  if (source === 'aggregates') {
+  if (source === 'aggregates' && wholeNetwork(shops)) {
+    rows = await db
+      .selectFrom('report_network_purpose_days')
+      .select([
+        sql<string>`''`.as('shop_code'),
+        'purpose_class',
+        'purpose',
+        sql<number>`sum(orders)`.as('orders'),
+        sql<number>`sum(takings_fen)`.as('takings_fen'),
+      ])
+      .where(inPeriod(period))
+      .groupBy(['purpose_class', 'purpose'])
+      .execute();
+  } else if (source === 'aggregates') {
     let q = db
       .selectFrom('report_purpose_days')
       .select([
@@ -155,7 +178,21 @@ export async function partTotals(
   if (shops.codes.length === 0 || period.to < period.from) return [];
   const inList = shops.codes.length <= IN_LIST_MAX ? [...shops.codes] : null;
   let rows: PartTotal[];
-  if (source === 'aggregates') {
+  if (source === 'aggregates' && wholeNetwork(shops)) {
+    rows = await db
+      .selectFrom('report_network_part_days')
+      .select([
+        sql<string>`''`.as('shop_code'),
+        'service_type',
+        'sale_type_id',
+        sql<string>`max(service_type_name)`.as('service_type_name'),
+        sql<string>`max(sale_type_name)`.as('sale_type_name'),
+        sql<number>`sum(parts_fen)`.as('parts_fen'),
+      ])
+      .where(inPeriod(period))
+      .groupBy(['service_type', 'sale_type_id'])
+      .execute();
+  } else if (source === 'aggregates') {
     let q = db
       .selectFrom('report_part_days')
       .select([
@@ -195,6 +232,39 @@ export async function partTotals(
   }
   return keepShops(
     rows.map((r) => ({ ...r, parts_fen: Number(r.parts_fen) })),
+    shops,
+  );
+}
+
+/**
+ * Per-shop totals per order class (their purpose left empty). Over every shop or a list too long to
+ * name in the query, with every sales name counting, they come from the shops' class rows (a few per
+ * shop and month instead of one per sales name and purpose); else as `purposeTotals` gives them.
+ */
+export async function classTotals(
+  db: Db,
+  source: Source,
+  shops: ShopFilter,
+  period: Period,
+): Promise<PurposeTotal[]> {
+  const wide = shops.everyShop === true || shops.codes.length > IN_LIST_MAX;
+  if (source === 'orders' || shops.sallName !== null || !wide)
+    return purposeTotals(db, source, { ...shops, everyShop: false }, period);
+  if (shops.codes.length === 0 || period.to < period.from) return [];
+  const rows = await db
+    .selectFrom('report_shop_class_days')
+    .select([
+      'shop_code',
+      'purpose_class',
+      sql<string>`''`.as('purpose'),
+      sql<number>`sum(orders)`.as('orders'),
+      sql<number>`sum(takings_fen)`.as('takings_fen'),
+    ])
+    .where(inPeriod(period))
+    .groupBy(['shop_code', 'purpose_class'])
+    .execute();
+  return keepShops(
+    rows.map((r) => ({ ...r, orders: Number(r.orders), takings_fen: Number(r.takings_fen) })),
     shops,
   );
 }
@@ -280,10 +350,9 @@ export async function simpleShopReport(
   source: Source,
   r: ReportRequest & { proCode: string },
 ): Promise<SimpleShopReportRow[]> {
-  const shops = { ...r.shops, everyShop: false };
   const [cur, old] = await Promise.all([
-    purposeTotals(db, source, shops, r.period),
-    purposeTotals(db, source, shops, r.earlier),
+    classTotals(db, source, r.shops, r.period),
+    classTotals(db, source, r.shops, r.earlier),
   ]);
   const inProject = (t: PurposeTotal) => r.proCode === '0' || t.purpose_class === r.proCode;
   const by = byKey(cur.filter(inProject), old.filter(inProject), (t) => t.shop_code, addOrders);
