@@ -11,6 +11,7 @@ import { settlement } from './008_settlement';
 import { limits } from './009_limits';
 import { performance } from './010_performance';
 import { reportAggregates } from './011_report_aggregates';
+import { technicianDays } from './012_technician_days';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -43,4 +44,5 @@ export const migrations: Migration[] = [
   limits,
   performance,
   reportAggregates,
+  technicianDays,
 ];
