@@ -10,6 +10,7 @@ import { isBarcodeMatching } from '../../protocol/frameNo.ts';
 import { yuanText } from '../../protocol/money.ts';
 import '../db/tables.appointments';
 import '../db/tables.workOrders';
+import { keepTechnicianDays } from '../reports/technicians';
 import { hashOf } from '../rpc/client';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { hashToken, newToken } from '../rpc/sessions';
@@ -94,13 +95,16 @@ const saveConfirmOrderAction = defineAction('saveConfirmOrderAction', {
     if (!order) return failure('此次维保您已评价');
     const now = ctx.clock.dateTime();
     const comment = p.des.trim().slice(0, COMMENT_MAX);
-    // Rated once: the update holds only while the order has no rating.
-    const rated = await ctx.db
-      .updateTable('work_orders')
-      .set({ user_grade: p.core, user_evaluate: comment, user_confirm_time: now })
-      .where('id', '=', order.id)
-      .where('user_confirm_time', 'is', null)
-      .executeTakeFirst();
+    // Rated once: the update holds only while the order has no rating. The technician aggregate
+    // follows the order's rating.
+    const rated = await keepTechnicianDays(ctx.db, ctx.dialect, [order.id], () =>
+      ctx.db
+        .updateTable('work_orders')
+        .set({ user_grade: p.core, user_evaluate: comment, user_confirm_time: now })
+        .where('id', '=', order.id)
+        .where('user_confirm_time', 'is', null)
+        .executeTakeFirst(),
+    );
     if (Number(rated.numUpdatedRows) !== 1) return failure('此次维保您已评价');
     await ctx.db
       .updateTable('confirmation_keys')

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { WorkOrderTable } from '../db/schema';
 import '../db/tables.appointments';
+import { rebuildTechnicianDays } from '../reports/technicians';
 import { registeredCustomer } from '../seed/performance';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
@@ -268,6 +269,8 @@ describe.each(testDialects)('performance figures on %s', (dialect) => {
         })),
       )
       .execute();
+    // The fixture's orders were written beside the settlement: the technician aggregate is rebuilt.
+    await rebuildTechnicianDays(db);
 
     head = server.client();
     await head.loginAs('13900000000');

@@ -14,6 +14,7 @@ import {
   type TrendCode,
 } from '../../protocol/performance.ts';
 import '../db/tables.workOrders';
+import { technicianDayFigures } from '../reports/technicians';
 import { tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop } from '../rpc/scope';
@@ -27,7 +28,6 @@ import {
   repairsWithComebacks,
   settledOrders,
   type TechnicianFigures,
-  technicianFigures,
 } from './performance.repo';
 
 /**
@@ -76,10 +76,10 @@ function totalsOf(figures: TechnicianFigures[]): PeriodTotals {
   return t;
 }
 
-/** The technician figures of a seller in the range and in the range one year earlier. */
+/** The technician figures of a seller in the range and in the range one year earlier, from the aggregate. */
 async function bothPeriods(ctx: ActionContext, scope: OrderScope) {
-  const current = await technicianFigures(ctx.db, scope);
-  const previous = await technicianFigures(ctx.db, { ...scope, days: comparisonRange(scope.days) });
+  const current = await technicianDayFigures(ctx.db, scope);
+  const previous = await technicianDayFigures(ctx.db, { ...scope, days: comparisonRange(scope.days) });
   return { current, previous };
 }
 

@@ -2,6 +2,7 @@ import { type ChangedRow, readChangedRows } from '../../protocol/changedRows.ts'
 import { FAILURE } from '../../protocol/codes.ts';
 import { KEY_RE, WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
 import { keepAggregates, ordersOfSave } from '../reports/aggregates';
+import { keepTechnicianDays } from '../reports/technicians';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import { storedColumns, wireTable } from '../rpc/columns';
 import { badRequest, readParam } from '../rpc/errors';
@@ -150,8 +151,11 @@ const queryPartsByID = defineAction('queryPartsByID', {
 const save = defineAction('save', {
   access: 'session',
   async handler(p, ctx) {
-    // Report aggregates: a settled order's figures follow a change of its lines.
-    await keepAggregates(ctx.db, ctx.dialect, await ordersOfSave(ctx.db, p), () => storeSave(ctx, p));
+    // Report aggregates (technicians' too): a settled order's figures follow a change of its lines.
+    const ids = await ordersOfSave(ctx.db, p);
+    await keepAggregates(ctx.db, ctx.dialect, ids, () =>
+      keepTechnicianDays(ctx.db, ctx.dialect, ids, () => storeSave(ctx, p)),
+    );
     return SUCCESS_ANSWER;
   },
 });
@@ -160,12 +164,16 @@ const save20180313 = defineAction('save20180313', {
   access: 'session',
   async handler(p, ctx) {
     // Report aggregates: a re-settlement takes the order's old figures out, the settlement puts them in.
-    await keepAggregates(ctx.db, ctx.dialect, await ordersOfSave(ctx.db, p), async () => {
+    const ids = await ordersOfSave(ctx.db, p);
+    const settle = async () => {
       const w = await storeSave(ctx, p);
       const order = await orderInScope(ctx.db, w.scope, p.fPID);
       if (!order) throw badRequest('fPID: no such order');
       await settleOrder(ctx, w, p.fPID);
-    });
+    };
+    await keepAggregates(ctx.db, ctx.dialect, ids, () =>
+      keepTechnicianDays(ctx.db, ctx.dialect, ids, settle),
+    );
     return SUCCESS_ANSWER;
   },
 });

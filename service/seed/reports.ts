@@ -1,6 +1,7 @@
 import { getnum, getstr } from '../../protocol/frameNo.ts';
 import type { WorkOrderLineTable, WorkOrderTable } from '../db/tables.workOrders';
 import { rebuildAggregates } from '../reports/aggregates';
+import { rebuildTechnicianDays } from '../reports/technicians';
 import type { DemoSeeder } from './demo';
 import { need } from './need';
 import { insertChunked, random } from './workOrders';
@@ -190,4 +191,5 @@ export const seedReports: DemoSeeder = async (db, clock) => {
       .onConflict((oc) => oc.column('prefix').doUpdateSet({ seq }))
       .execute();
   await rebuildAggregates(db);
+  await rebuildTechnicianDays(db);
 };

@@ -16,6 +16,7 @@ import { loadConfig } from '../../service/config';
 import { migrate, openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
 import { rebuildAggregates } from '../../service/reports/aggregates';
+import { rebuildTechnicianDays } from '../../service/reports/technicians';
 import { zoneClock } from '../../service/time';
 import { scriptSizes, timeToHomeList } from './app';
 import {
@@ -553,14 +554,29 @@ async function upToDate(handle: ReturnType<typeof openDatabase>): Promise<void> 
     .where('status', '=', 1)
     .limit(1)
     .executeTakeFirst();
-  if (kept || !settled) return;
+  const keptTechnicians = await db
+    .selectFrom('report_technician_days')
+    .select('day')
+    .limit(1)
+    .executeTakeFirst();
+  if (!settled || (kept && keptTechnicians)) return;
   t = performance.now();
-  const counts = await db.transaction().execute((trx) => rebuildAggregates(trx));
+  if (!kept) {
+    const counts = await db.transaction().execute((trx) => rebuildAggregates(trx));
+    console.log(
+      `   report aggregates rebuilt in ${((performance.now() - t) / 1000).toFixed(1)} s: ` +
+        `${counts.purposeRows} purpose rows, ${counts.partRows} part class rows`,
+    );
+  }
+  if (!keptTechnicians) {
+    t = performance.now();
+    const counts = await db.transaction().execute((trx) => rebuildTechnicianDays(trx));
+    console.log(
+      `   technician aggregate rebuilt in ${((performance.now() - t) / 1000).toFixed(1)} s: ` +
+        `${counts.technicianRows} rows`,
+    );
+  }
   await sql`analyze`.execute(db);
-  console.log(
-    `   report aggregates rebuilt in ${((performance.now() - t) / 1000).toFixed(1)} s: ` +
-      `${counts.purposeRows} purpose rows, ${counts.partRows} part class rows`,
-  );
 }
 
 async function onNetwork(label: string, n: Network) {

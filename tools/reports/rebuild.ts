@@ -5,16 +5,20 @@
 import { loadConfig } from '../../service/config';
 import { migrate, openDatabase } from '../../service/db/index';
 import { rebuildAggregates } from '../../service/reports/aggregates';
+import { rebuildTechnicianDays } from '../../service/reports/technicians';
 
 const config = loadConfig();
 const database = openDatabase(config);
 try {
   await migrate(database);
   const started = performance.now();
-  const counts = await database.db.transaction().execute((trx) => rebuildAggregates(trx));
+  const counts = await database.db
+    .transaction()
+    .execute(async (trx) => ({ ...(await rebuildAggregates(trx)), ...(await rebuildTechnicianDays(trx)) }));
   const ms = Math.round(performance.now() - started);
   console.log(
-    `report aggregates rebuilt in ${ms} ms: ${counts.purposeRows} purpose rows, ${counts.partRows} part class rows`,
+    `report aggregates rebuilt in ${ms} ms: ${counts.purposeRows} purpose rows, ${counts.partRows} part class rows, ` +
+      `${counts.technicianRows} technician rows`,
   );
 } finally {
   await database.destroy();

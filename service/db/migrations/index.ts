@@ -12,6 +12,7 @@ import { limits } from './009_limits';
 import { performance } from './010_performance';
 import { reportAggregates } from './011_report_aggregates';
 import { reportRollup } from './012_report_rollup';
+import { technicianDays } from './013_technician_days';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -45,4 +46,5 @@ export const migrations: Migration[] = [
   performance,
   reportAggregates,
   reportRollup,
+  technicianDays,
 ];

@@ -1,0 +1,203 @@
+import { type Kysely, sql } from 'kysely';
+import type { OrderScope, TechnicianFigures } from '../actions/performance.repo';
+import type { Dialect } from '../db/index';
+import type { Database } from '../db/schema';
+import '../db/tables.technicians';
+
+/**
+ * The technician aggregate: a settled order counts once in `report_technician_days`, in the row of its
+ * shop, sales name, finish day and technician, with its takings and, when rated, its stars. Every
+ * write that may change a settled order's figures (its settlement, its lines, its rating) runs inside
+ * `keepTechnicianDays`: the figures of the orders it touches are taken out before and put back after,
+ * in the same transaction.
+ */
+
+type Db = Kysely<Database>;
+type Sign = 1 | -1;
+
+/** A rating counts from 1 to 5 stars; anything else is no rating. */
+const isRated = (grade: number | null): grade is number => grade !== null && grade >= 1 && grade <= 5;
+
+/** The figures one settled order contributes. */
+interface OrderTechnicianFigures {
+  shop_code: string;
+  sall_name: string;
+  day: string;
+  worker_code: string;
+  worker: string;
+  takings_fen: number;
+  grade_sum: number;
+  rated: number;
+}
+
+/** The figures of an order as stored now, or null when it is not settled. */
+async function figuresOf(db: Db, orderId: string): Promise<OrderTechnicianFigures | null> {
+  const order = await db
+    .selectFrom('work_orders')
+    .select(['shop_code', 'sall_name', 'finish_date', 'worker_code', 'worker', 'status', 'user_grade'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  if (order?.status !== 1 || !order.finish_date) return null;
+  const sum = await db
+    .selectFrom('work_order_lines')
+    .select(sql<number>`coalesce(sum(part_price_fen + cost_fen), 0)`.as('fen'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  const grade = order.user_grade;
+  return {
+    shop_code: order.shop_code,
+    sall_name: order.sall_name,
+    day: order.finish_date.slice(0, 10),
+    worker_code: order.worker_code,
+    worker: order.worker,
+    takings_fen: Number(sum?.fen ?? 0),
+    grade_sum: isRated(grade) ? grade : 0,
+    rated: isRated(grade) ? 1 : 0,
+  };
+}
+
+/** Adds (sign 1) or takes out (sign -1) one order's figures; a row that falls to nothing is removed. */
+async function addFigures(db: Db, f: OrderTechnicianFigures, sign: Sign): Promise<void> {
+  const key = {
+    shop_code: f.shop_code,
+    sall_name: f.sall_name,
+    day: f.day,
+    worker_code: f.worker_code,
+    worker: f.worker,
+  };
+  await db
+    .insertInto('report_technician_days')
+    .values({
+      ...key,
+      orders: sign,
+      takings_fen: sign * f.takings_fen,
+      grade_sum: sign * f.grade_sum,
+      rated: sign * f.rated,
+    })
+    .onConflict((oc) =>
+      oc.columns(['shop_code', 'day', 'sall_name', 'worker_code', 'worker']).doUpdateSet({
+        orders: sql`report_technician_days.orders + excluded.orders`,
+        takings_fen: sql`report_technician_days.takings_fen + excluded.takings_fen`,
+        grade_sum: sql`report_technician_days.grade_sum + excluded.grade_sum`,
+        rated: sql`report_technician_days.rated + excluded.rated`,
+      }),
+    )
+    .execute();
+  if (sign < 0)
+    await db
+      .deleteFrom('report_technician_days')
+      .where('shop_code', '=', key.shop_code)
+      .where('day', '=', key.day)
+      .where('sall_name', '=', key.sall_name)
+      .where('worker_code', '=', key.worker_code)
+      .where('worker', '=', key.worker)
+      .where('orders', '<=', 0)
+      .execute();
+}
+
+/** Adds or takes out the figures of an order as it is stored now (nothing for an open order). */
+export async function applyOrderToTechnicianDays(db: Db, orderId: string, sign: Sign): Promise<void> {
+  const f = await figuresOf(db, orderId);
+  if (f) await addFigures(db, f, sign);
+}
+
+/**
+ * Runs a write that may change orders (settle them, change their lines, rate them) and keeps the
+ * technician aggregate right: the settled ones among `orderIds` are taken out first and every one
+ * settled afterwards is put back. The orders are locked first, so two writes of one order (two
+ * ratings sent at once, say) do not interleave between the taking out and the putting back.
+ */
+export async function keepTechnicianDays<T>(
+  db: Db,
+  dialect: Dialect,
+  orderIds: readonly string[],
+  write: () => Promise<T>,
+): Promise<T> {
+  const ids = [...new Set(orderIds)].sort();
+  if (ids.length > 0)
+    await dialect.forUpdate(db.selectFrom('work_orders').select('id').where('id', 'in', ids)).execute();
+  for (const id of ids) await applyOrderToTechnicianDays(db, id, -1);
+  const result = await write();
+  for (const id of ids) await applyOrderToTechnicianDays(db, id, 1);
+  return result;
+}
+
+/** Rebuilds the technician aggregate from the settled orders. Answers the rows written. */
+export async function rebuildTechnicianDays(db: Db): Promise<{ technicianRows: number }> {
+  await db.deleteFrom('report_technician_days').execute();
+  const day = sql<string>`substr(o.finish_date, 1, 10)`;
+  const takings = db
+    .selectFrom('work_order_lines')
+    .select(['order_id', sql<number>`sum(part_price_fen + cost_fen)`.as('fen')])
+    .groupBy('order_id')
+    .as('t');
+  const rated = sql`o.user_grade between 1 and 5`;
+  await db
+    .insertInto('report_technician_days')
+    .columns([
+      'shop_code',
+      'sall_name',
+      'day',
+      'worker_code',
+      'worker',
+      'orders',
+      'takings_fen',
+      'grade_sum',
+      'rated',
+    ])
+    .expression(
+      db
+        .selectFrom('work_orders as o')
+        .leftJoin(takings, 't.order_id', 'o.id')
+        .select([
+          'o.shop_code',
+          'o.sall_name',
+          day.as('day'),
+          'o.worker_code',
+          'o.worker',
+          sql<number>`count(*)`.as('orders'),
+          sql<number>`coalesce(sum(t.fen), 0)`.as('takings_fen'),
+          sql<number>`coalesce(sum(case when ${rated} then o.user_grade else 0 end), 0)`.as('grade_sum'),
+          sql<number>`coalesce(sum(case when ${rated} then 1 else 0 end), 0)`.as('rated'),
+        ])
+        .where('o.status', '=', 1)
+        .where('o.finish_date', 'is not', null)
+        .groupBy(['o.shop_code', 'o.sall_name', day, 'o.worker_code', 'o.worker']),
+    )
+    .execute();
+  const n = await db
+    .selectFrom('report_technician_days')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  return { technicianRows: Number(n.n) };
+}
+
+/** Per technician (by code) of a scope: orders, takings, the sum and number of ratings. */
+export async function technicianDayFigures(db: Db, scope: OrderScope): Promise<TechnicianFigures[]> {
+  let q = db.selectFrom('report_technician_days').where('shop_code', '=', scope.shop);
+  if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
+  // days are 'yyyy-MM-dd' texts, so the text order is the day order
+  if (scope.days.from !== '') q = q.where('day', '>=', scope.days.from);
+  if (scope.days.to !== '') q = q.where('day', '<=', scope.days.to);
+  const rows = await q
+    .select((eb) => [
+      'worker_code as code',
+      // the name of the technician's orders, as the orders would give it: the greatest of them
+      eb.fn.max('worker').as('name'),
+      eb.fn.sum<number>('orders').as('orders'),
+      eb.fn.sum<number>('takings_fen').as('takings'),
+      eb.fn.sum<number>('grade_sum').as('grade_sum'),
+      eb.fn.sum<number>('rated').as('rated'),
+    ])
+    .groupBy('worker_code')
+    .orderBy('worker_code')
+    .execute();
+  return rows.map((r) => ({
+    code: r.code,
+    name: r.name ?? '',
+    orders: Number(r.orders),
+    takingsFen: Number(r.takings),
+    gradeSum: Number(r.grade_sum),
+    rated: Number(r.rated),
+  }));
+}
