@@ -46,9 +46,12 @@ export function openDatabase(
   if (config.databaseUrl) {
     // The service's statements are short and prepared once; the planner's JIT compilation costs far more
     // than it saves on them (half a second before the first row of a report).
-    const pool = namingPool(
-      new pg.Pool({ connectionString: config.databaseUrl, max: 16, options: '-c jit=off' }),
-    );
+    const raw = new pg.Pool({ connectionString: config.databaseUrl, max: 16, options: '-c jit=off' });
+    // An idle connection whose server process ended (a restart, a dropped database) reports it here;
+    // the pool has already let it go and opens a new one for the next query. Unheard, the event would
+    // end the whole process.
+    raw.on('error', () => {});
+    const pool = namingPool(raw);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log });
     return { db, dialect: postgres, destroy: () => db.destroy(), statements: pool.counts };
   }
