@@ -1,8 +1,12 @@
 import { type ChangedRow, readChangedRows } from '../../protocol/changedRows.ts';
 import { FAILURE } from '../../protocol/codes.ts';
 import { KEY_RE, WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
-import { keepAggregates, ordersOfSave } from '../reports/aggregates';
-import { keepTechnicianDays } from '../reports/technicians';
+import { applyOrderToAggregates, keepOrderFigures, ordersOfSave } from '../reports/aggregates';
+import { applyOrderToTechnicianDays } from '../reports/technicians';
+
+/** Every aggregate a work order's figures feed. */
+const ORDER_AGGREGATES = [applyOrderToAggregates, applyOrderToTechnicianDays];
+
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import { storedColumns, wireTable } from '../rpc/columns';
 import { badRequest, readParam } from '../rpc/errors';
@@ -153,9 +157,7 @@ const save = defineAction('save', {
   async handler(p, ctx) {
     // Report aggregates (technicians' too): a settled order's figures follow a change of its lines.
     const ids = await ordersOfSave(ctx.db, p);
-    await keepAggregates(ctx.db, ctx.dialect, ids, () =>
-      keepTechnicianDays(ctx.db, ctx.dialect, ids, () => storeSave(ctx, p)),
-    );
+    await keepOrderFigures(ctx.db, ctx.dialect, ids, ORDER_AGGREGATES, () => storeSave(ctx, p));
     return SUCCESS_ANSWER;
   },
 });
@@ -171,9 +173,7 @@ const save20180313 = defineAction('save20180313', {
       if (!order) throw badRequest('fPID: no such order');
       await settleOrder(ctx, w, p.fPID);
     };
-    await keepAggregates(ctx.db, ctx.dialect, ids, () =>
-      keepTechnicianDays(ctx.db, ctx.dialect, ids, settle),
-    );
+    await keepOrderFigures(ctx.db, ctx.dialect, ids, ORDER_AGGREGATES, settle);
     return SUCCESS_ANSWER;
   },
 });

@@ -230,25 +230,37 @@ export async function applyOrderToAggregates(db: Db, orderId: string, sign: Sign
   if (f) await addFigures(db, f, sign);
 }
 
+/** Adds or takes out one order's figures in one aggregate. */
+export type ApplyOrderFigures = (db: Db, orderId: string, sign: Sign) => Promise<void>;
+
 /**
- * Runs a write that may change orders (settle them, change their lines) and keeps the aggregates
- * right: the settled ones among `orderIds` are taken out first, and every one settled afterwards is
- * put back. The orders are locked first, so two writes of one order do not interleave.
+ * Runs a write that may change orders (settle them, change their lines, rate them) and keeps the
+ * given aggregates right: the settled ones among `orderIds` are taken out first, and every one settled
+ * afterwards is put back. The orders are locked first, so two writes of one order do not interleave.
  */
-export async function keepAggregates<T>(
+export async function keepOrderFigures<T>(
   db: Db,
   dialect: Dialect,
   orderIds: readonly string[],
+  aggregates: readonly ApplyOrderFigures[],
   write: () => Promise<T>,
 ): Promise<T> {
   const ids = [...new Set(orderIds)].sort();
   if (ids.length > 0)
     await dialect.forUpdate(db.selectFrom('work_orders').select('id').where('id', 'in', ids)).execute();
-  for (const id of ids) await applyOrderToAggregates(db, id, -1);
+  for (const id of ids) for (const apply of aggregates) await apply(db, id, -1);
   const result = await write();
-  for (const id of ids) await applyOrderToAggregates(db, id, 1);
+  for (const id of ids) for (const apply of aggregates) await apply(db, id, 1);
   return result;
 }
+
+/** The report aggregates kept right around a write (see keepOrderFigures). */
+export const keepAggregates = <T>(
+  db: Db,
+  dialect: Dialect,
+  orderIds: readonly string[],
+  write: () => Promise<T>,
+) => keepOrderFigures(db, dialect, orderIds, [applyOrderToAggregates], write);
 
 /** The orders a save touches: its order key, its order rows, and the orders of its line rows. */
 export async function ordersOfSave(

@@ -3,6 +3,7 @@ import type { OrderScope, TechnicianFigures } from '../actions/performance.repo'
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import '../db/tables.technicians';
+import { keepOrderFigures } from './aggregates';
 
 /**
  * The technician aggregate: a settled order counts once in `report_technician_days`, in the row of its
@@ -101,26 +102,13 @@ export async function applyOrderToTechnicianDays(db: Db, orderId: string, sign: 
   if (f) await addFigures(db, f, sign);
 }
 
-/**
- * Runs a write that may change orders (settle them, change their lines, rate them) and keeps the
- * technician aggregate right: the settled ones among `orderIds` are taken out first and every one
- * settled afterwards is put back. The orders are locked first, so two writes of one order (two
- * ratings sent at once, say) do not interleave between the taking out and the putting back.
- */
-export async function keepTechnicianDays<T>(
+/** The technician aggregate kept right around a write (see keepOrderFigures). */
+export const keepTechnicianDays = <T>(
   db: Db,
   dialect: Dialect,
   orderIds: readonly string[],
   write: () => Promise<T>,
-): Promise<T> {
-  const ids = [...new Set(orderIds)].sort();
-  if (ids.length > 0)
-    await dialect.forUpdate(db.selectFrom('work_orders').select('id').where('id', 'in', ids)).execute();
-  for (const id of ids) await applyOrderToTechnicianDays(db, id, -1);
-  const result = await write();
-  for (const id of ids) await applyOrderToTechnicianDays(db, id, 1);
-  return result;
-}
+) => keepOrderFigures(db, dialect, orderIds, [applyOrderToTechnicianDays], write);
 
 /** Rebuilds the technician aggregate from the settled orders. Answers the rows written. */
 export async function rebuildTechnicianDays(db: Db): Promise<{ technicianRows: number }> {
