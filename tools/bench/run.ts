@@ -4,7 +4,7 @@
 //
 // npm run bench [-- --quick] [--seconds N] [--rounds N] [--soak MINUTES] [--no-app] [--no-postgres]
 //   [--only WORD,WORD]  just the list actions whose names hold one of the words, without settlement runs
-//                       and profiles (a quick look at one step)
+//                       and profiles (a quick look at one step); with --profile, and the home list's profile
 //   [--reports] [--report-runs N]  just the report actions, one request at a time (also `--only reports`)
 import { mkdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -46,6 +46,7 @@ const { values: args } = parseArgs({
     'no-postgres': { type: 'boolean', default: false },
     only: { type: 'string' },
     reports: { type: 'boolean', default: false },
+    profile: { type: 'boolean', default: false },
     'report-runs': { type: 'string', default: '9' },
   },
 });
@@ -628,7 +629,7 @@ async function onNetwork(label: string, n: Network) {
   });
   await bare.stop();
   await scaling(label, n, db, phones);
-  if (only) return handle.destroy();
+  if (only && !args.profile) return handle.destroy();
 
   await profiled(n, `home list, ${label}`, async (svc) => {
     await loadRun(
@@ -639,6 +640,7 @@ async function onNetwork(label: string, n: Network) {
       2,
     );
   });
+  if (only) return handle.destroy();
   await profiled(n, `settlement road, ${label}`, async (svc) => {
     const today = clock.date().replaceAll('-', '').slice(2);
     await roadRun(
