@@ -1,10 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { sql } from 'kysely';
 import { buildRegistry } from './actions/index';
 import type { Config } from './config';
@@ -63,7 +64,6 @@ export function helmetOptions(config: Pick<Config, 'https' | 'ownerServiceOrigin
   const connect = ["'self'"];
   if (config.ownerServiceOrigin) connect.push(new URL(config.ownerServiceOrigin).origin);
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -87,6 +87,33 @@ export function helmetOptions(config: Pick<Config, 'https' | 'ownerServiceOrigin
     referrerPolicy: { policy: 'no-referrer' as const },
     xFrameOptions: { action: 'deny' as const },
   };
+}
+
+/**
+ * The security headers as a name → value map. They are the same for every answer, so they are
+ * worked out once and each answer gets the map (helmet's middleware would parse its options anew on
+ * every request).
+ */
+export function securityHeaders(
+  config: Pick<Config, 'https' | 'ownerServiceOrigin'>,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(helmetOptions(config))(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (err?: unknown) => {
+      if (err) throw err;
+    },
+  );
+  return headers;
 }
 
 /**
@@ -191,7 +218,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Bodies are read only on the action paths, and only as forms (the dispatcher's own parser).
   app.removeAllContentTypeParsers();
   await app.register(cookie);
-  await app.register(helmet, helmetOptions(config));
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 
   const registry = buildRegistry().add(...(options.extraActions ?? []));
   await registerDispatch(app, registry, services);

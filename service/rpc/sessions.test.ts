@@ -181,4 +181,18 @@ describe('the development identity and the headers', () => {
     });
     expectSecurityHeaders(raw.headers);
   });
+
+  test('a not-found answer and a refused body carry them too', async () => {
+    const missing = await server.app.inject({ method: 'GET', url: '/no/such/address' });
+    expect(missing.statusCode).toBe(404);
+    expectSecurityHeaders(missing.headers);
+    const refused = await server.app.inject({
+      method: 'POST',
+      url: '/baas/velmo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(refused.statusCode).toBe(400);
+    expectSecurityHeaders(refused.headers);
+  });
 });
