@@ -17,6 +17,7 @@ import { photoDir, registerPhotoRoutes } from './photos/store';
 import { DEFAULT_BODY_LIMIT } from './rpc/body';
 import { registerDispatch } from './rpc/dispatch';
 import { RpcError } from './rpc/errors';
+import { orderListCache } from './rpc/orderListCache';
 import type { ActionDef, ActionRegistry } from './rpc/registry';
 import { RequestLog, registerRequestLog } from './rpc/requestLog';
 import { sessionCache } from './rpc/sessionCache';
@@ -139,6 +140,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** How long a session read from the database is served from memory (tests lengthen it). */
   sessionValidityMs?: number;
+  /** How long a first page of an order list is served from memory at most (tests change it). */
+  orderListValidityMs?: number;
   /** Further actions beside the service's own (tests use it for probes). */
   extraActions?: ActionDef[];
 }
@@ -171,6 +174,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         // on the service's clock, as the sessions' lifetimes are
         now: () => clock.now().getTime(),
       }),
+    orderLists:
+      options.services?.orderLists ?? orderListCache(feed, { validityMs: options.orderListValidityMs }),
   };
   if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/index';
+import type { OrderListCache } from './rpc/orderListCache';
 import type { SessionCache } from './rpc/sessionCache';
 import type { SmsService } from './sms';
 import type { Clock } from './time';
@@ -14,4 +15,6 @@ export interface Services {
   secrets: { loginCode: Buffer };
   /** Sessions from memory, dropped in every process when they change. */
   sessions: SessionCache;
+  /** First pages of the shops' order lists from memory, dropped in every process when they change. */
+  orderLists: OrderListCache;
 }

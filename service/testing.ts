@@ -47,6 +47,8 @@ export interface TestServerOptions {
   distDir?: (dir: string) => string;
   /** How long sessions are served from memory. */
   sessionValidityMs?: number;
+  /** How long a first page of an order list is served from memory at most. */
+  orderListValidityMs?: number;
 }
 
 async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -96,6 +98,7 @@ export async function startTestServer(
     logger: false,
     extraActions: options.extraActions,
     sessionValidityMs: options.sessionValidityMs,
+    orderListValidityMs: options.orderListValidityMs,
     distDir: options.distDir ? options.distDir(dir) : path.join(dir, 'no-dist'),
     services: { sms, clock: options.clock ?? zoneClock(config.timeZone) },
   });

@@ -30,6 +30,8 @@ import {
 import { settleOrder } from './workOrders.settlement';
 
 const MAX_CHANGED_ROWS = 200;
+/** The longest first page of the home list kept in memory. */
+const FIRST_PAGE_ROWS = 50;
 
 function changedRows(name: string, value: string | null | undefined): ChangedRow[] {
   if (value === null || value === undefined || value === '') return [];
@@ -74,13 +76,19 @@ const queryUser = defineAction('queryUser', {
     const shopCode = ownShop ? ctx.requireSession().shopCode : p.fCusShopID;
     assertShop(scope, shopCode);
     if (!ownShop) assertSallName(scope, p.fSallName);
-    let q = ctx.db
-      .selectFrom('work_orders')
-      .select(storedColumns(WORK_ORDER_ROW, p.columns, ['id']))
-      .where('shop_code', '=', shopCode);
-    if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
-    const rows = await paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), p).execute();
-    return wireTable(WORK_ORDER_ROW, rows, p.columns);
+    const read = async () => {
+      let q = ctx.db
+        .selectFrom('work_orders')
+        .select(storedColumns(WORK_ORDER_ROW, p.columns, ['id']))
+        .where('shop_code', '=', shopCode);
+      if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
+      const rows = await paged(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), p).execute();
+      return wireTable(WORK_ORDER_ROW, rows, p.columns);
+    };
+    // The first page, which every phone of the shop opens again and again, comes from memory.
+    if (p.offset > 0 || p.limit < 1 || p.limit > FIRST_PAGE_ROWS) return read();
+    const variant = `${scope.sallName ?? ''}\u0000${p.limit}\u0000${p.columns ? Object.keys(p.columns).join(',') : '*'}`;
+    return ctx.orderLists.firstPage(shopCode, variant, read);
   },
 });
 

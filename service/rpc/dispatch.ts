@@ -6,9 +6,10 @@ import type { Services } from '../services';
 import { DEFAULT_BODY_LIMIT, formParser } from './body';
 import { clientOf } from './client';
 import { badRequest, forbidden, noSession, Refusal, RpcError } from './errors';
+import { orderWrites } from './orderListCache';
 import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
 import { noteAction } from './requestLog';
-import { scopeOf } from './scope';
+import { scopeOf, seesOwnShopOnly } from './scope';
 import {
   createSession,
   deleteSession,
@@ -158,10 +159,24 @@ export async function registerDispatch(
       afterCommit(fn) {
         afterCommit.push(fn);
       },
+      orderLists: services.orderLists,
     });
-    const answer = def.readOnly
-      ? await def.handler(params, makeContext(db))
-      : await db.transaction().execute((trx) => Promise.resolve(def.handler(params, makeContext(trx))));
+    let answer: unknown;
+    if (def.readOnly) answer = await def.handler(params, makeContext(db));
+    else {
+      const writes = orderWrites();
+      let listsChanged: readonly string[] | 'all' | null = null;
+      answer = await db.transaction().execute(async (trx) => {
+        const result = await def.handler(params, makeContext(trx.withPlugin(writes.plugin)));
+        if (writes.wrote) {
+          // A shop's login writes only its own shop's orders (its scope); anyone else may write any.
+          listsChanged = session && seesOwnShopOnly(session) ? [session.shopCode] : 'all';
+          await services.orderLists.changed(trx, listsChanged);
+        }
+        return result;
+      });
+      if (listsChanged !== null) services.orderLists.forget(listsChanged);
+    }
     for (const fn of afterCommit) {
       try {
         await fn();

@@ -9,6 +9,7 @@ import type { Database } from '../db/schema';
 import type { SmsService } from '../sms';
 import type { Clock } from '../time';
 import type { ClientInfo } from './client';
+import type { OrderListCache } from './orderListCache';
 import type { Scope } from './scope';
 import type { SessionInfo } from './sessions';
 
@@ -55,6 +56,8 @@ export interface ActionContext {
   sessionsChanged(operators: readonly number[] | 'all'): Promise<void>;
   /** Runs once the action's transaction has committed (sending messages, for instance). */
   afterCommit(fn: () => unknown): void;
+  /** First pages of the shops' order lists from memory (the dispatcher drops them on writes). */
+  orderLists: Pick<OrderListCache, 'firstPage'>;
 }
 
 export interface ActionDef<S extends z.ZodType = z.ZodType> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { AccountType } from '../../protocol/codes.ts';
 import type { Database } from '../db/schema';
 import { forbidden } from './errors';
 import type { SessionInfo } from './sessions';
@@ -14,9 +15,13 @@ export interface Scope {
   sallName: string | null;
 }
 
+/** Whether a login's scope is its own shop alone (a shop's accounts; not the head office or an agency). */
+export const seesOwnShopOnly = (session: SessionInfo) =>
+  session.type !== AccountType.headOffice && session.type !== AccountType.agency;
+
 export async function scopeOf(db: Kysely<Database>, session: SessionInfo): Promise<Scope> {
-  if (session.type === '3') return { all: true, shops: new Set(), sallName: null };
-  if (session.type === '4') {
+  if (session.type === AccountType.headOffice) return { all: true, shops: new Set(), sallName: null };
+  if (session.type === AccountType.agency) {
     const managed = await db
       .selectFrom('shops')
       .select('code')
