@@ -15,6 +15,8 @@ import type { Database } from './schema';
 
 const CHANNEL = 'service_changes';
 const RECONNECT_MS = 1000;
+/** How long a process on SQLite trusts what it learnt of the other processes' commits. */
+const VERSION_CHECK_MS = 2;
 
 /** What changed: a topic and the keys within it, or every key of it. */
 export interface Change {
@@ -25,7 +27,8 @@ export interface Change {
 export interface ChangeFeed {
   /**
    * Whether the notices of every process reach this one now. A cache serves from memory only while
-   * this holds; on SQLite the call also takes in what other processes committed since the last call.
+   * this holds; on SQLite the call also takes in what other processes committed (learnt at most
+   * VERSION_CHECK_MS late).
    */
   live(): boolean;
   /** Called for each change, this process's own ones at once, the others' when they commit. */
@@ -64,10 +67,16 @@ export async function openChangeFeed(
   if (db.dialect.name === 'sqlite') {
     const version = db.dataVersion;
     let seen = version?.() ?? 0;
+    let askedAt = Number.NEGATIVE_INFINITY;
     return {
       ...common,
       live() {
         if (!version) return false;
+        // asked at most every VERSION_CHECK_MS: the question is a statement of its own, and every
+        // cache asks it on every request
+        const at = performance.now();
+        if (at - askedAt < VERSION_CHECK_MS) return true;
+        askedAt = at;
         const now = version();
         if (now !== seen) {
           seen = now;
