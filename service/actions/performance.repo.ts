@@ -1,4 +1,5 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { Dialect } from '../db/dialect';
 import type { Database } from '../db/schema';
 import '../db/tables.workOrders';
 
@@ -132,7 +133,13 @@ export async function gradeCounts(
 }
 
 /** The settled repair orders of a scope, newest first, each with whether the vehicle came back. */
-export async function repairsWithComebacks(db: Db, scope: OrderScope, revisitDays: number, max: number) {
+export async function repairsWithComebacks(
+  db: Db,
+  dialect: Dialect,
+  scope: OrderScope,
+  revisitDays: number,
+  max: number,
+) {
   const rows = await settledOrders(db, scope)
     .where('o.purpose_class', '=', '1')
     .select((eb) => [
@@ -143,44 +150,43 @@ export async function repairsWithComebacks(db: Db, scope: OrderScope, revisitDay
       'o.phone_no',
       'o.finish_date',
       takingsOf(eb).as('takings'),
+      // The vehicle came back when another repair of it was opened, at any shop, after this one was
+      // finished and no later than the end of the revisit day (an index holds all this reads).
+      eb
+        .exists(
+          eb
+            .selectFrom('work_orders as b')
+            .select(sql.lit(1).as('one'))
+            .whereRef('b.frame_no', '=', 'o.frame_no')
+            .where('b.frame_no', '<>', '')
+            .where('b.purpose_class', '=', '1')
+            .whereRef('b.created_at', '>', 'o.finish_date')
+            .where(
+              'b.created_at',
+              '<=',
+              sql<string>`${dialect.shiftDay(sql.ref('o.finish_date'), revisitDays)} || 'T23:59:59'`,
+            )
+            .whereRef('b.id', '<>', 'o.id'),
+        )
+        .as('came_back'),
     ])
     .orderBy('o.finish_date', 'desc')
     .orderBy('o.id')
     .limit(max)
     .execute();
-  const finished = rows.map((r) => ({ ...r, finish: r.finish_date ?? '' }));
-  // The vehicle came back when another repair of it was opened, at any shop, after this one was
-  // finished and no later than the end of the revisit day.
-  const backs = new Set<string>();
-  const frames = [...new Set(finished.map((r) => r.frame_no).filter((f) => f !== ''))];
-  for (let i = 0; i < frames.length; i += 500) {
-    const chunk = frames.slice(i, i + 500);
-    const later = await db
-      .selectFrom('work_orders')
-      .select(['id', 'frame_no', 'created_at'])
-      .where('frame_no', 'in', chunk)
-      .where('purpose_class', '=', '1')
-      .execute();
-    const byFrame = new Map<string, { id: string; created_at: string }[]>();
-    for (const l of later) byFrame.set(l.frame_no, [...(byFrame.get(l.frame_no) ?? []), l]);
-    for (const r of finished) {
-      const end = `${addDays(r.finish.slice(0, 10), revisitDays)}T23:59:59`;
-      const hit = (byFrame.get(r.frame_no) ?? []).some(
-        (l) => l.id !== r.id && l.created_at > r.finish && l.created_at <= end,
-      );
-      if (hit) backs.add(r.id);
-    }
-  }
-  return finished.map((r) => ({
-    id: r.id,
-    shop: r.shop_code,
-    frameNo: r.frame_no,
-    name: r.psn_name,
-    phone: r.phone_no,
-    takingsFen: Number(r.takings ?? 0),
-    revisit: `${addDays(r.finish.slice(0, 10), revisitDays)}${r.finish.slice(10)}`,
-    cameBack: backs.has(r.id),
-  }));
+  return rows.map((r) => {
+    const finish = r.finish_date ?? '';
+    return {
+      id: r.id,
+      shop: r.shop_code,
+      frameNo: r.frame_no,
+      name: r.psn_name,
+      phone: r.phone_no,
+      takingsFen: Number(r.takings ?? 0),
+      revisit: `${addDays(finish.slice(0, 10), revisitDays)}${finish.slice(10)}`,
+      cameBack: Boolean(r.came_back),
+    };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

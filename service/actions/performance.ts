@@ -221,7 +221,13 @@ const querySWorkOrderDetail = defineAction('querySWorkOrderDetail', {
       .select('parent')
       .where('code', '=', scope.shop)
       .executeTakeFirst();
-    const repairs = await repairsWithComebacks(ctx.db, scope, ctx.config.revisitDays, SERVICE_ROWS_MAX);
+    const repairs = await repairsWithComebacks(
+      ctx.db,
+      ctx.dialect,
+      scope,
+      ctx.config.revisitDays,
+      SERVICE_ROWS_MAX,
+    );
     const data: ServiceRow[] = repairs.map((r) => ({
       fID: r.id,
       Fatherid: shop?.parent ?? '',

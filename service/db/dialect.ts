@@ -1,4 +1,10 @@
-import { type ColumnDefinitionBuilder, type QueryExecutorProvider, sql } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type Expression,
+  type QueryExecutorProvider,
+  type RawBuilder,
+  sql,
+} from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -19,6 +25,8 @@ export interface Dialect {
   isUniqueViolation(err: unknown): boolean;
   /** An integer primary key the database numbers itself. */
   identityColumn(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** The day of a date or date-time text ('YYYY-MM-DD…') moved by `days` days, as 'YYYY-MM-DD'. */
+  shiftDay(text: Expression<string | null>, days: number): RawBuilder<string>;
 }
 
 const errorCode = (err: unknown): unknown =>
@@ -32,6 +40,8 @@ export const postgres: Dialect = {
   forUpdate: (query) => query.forUpdate(),
   isUniqueViolation: (err) => errorCode(err) === '23505',
   identityColumn: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
+  shiftDay: (text, days) =>
+    sql<string>`to_char(cast(substr(${text}, 1, 10) as date) + ${sql.lit(Math.trunc(days))}, 'YYYY-MM-DD')`,
 };
 
 export const sqlite: Dialect = {
@@ -43,6 +53,7 @@ export const sqlite: Dialect = {
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   },
   identityColumn: (c) => c.primaryKey().autoIncrement(),
+  shiftDay: (text, days) => sql<string>`date(substr(${text}, 1, 10), ${sql.lit(`${Math.trunc(days)} days`)})`,
 };
 
 export const dialects: Record<DialectName, Dialect> = { postgres, sqlite };

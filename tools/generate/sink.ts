@@ -197,7 +197,9 @@ export async function postgresSink(url: string, bulkTables: readonly string[]): 
           `select setval(pg_get_serial_sequence('${table}', 'id'), coalesce((select max(id) from ${table}), 0) + 1, false)`,
         );
       }
-      await main.query('analyze');
+      // vacuumed as well: a database in use has its visibility map kept by autovacuum, and index-only
+      // scans need it
+      await main.query('vacuum analyze');
     },
     async size() {
       const { rows } = await main.query<{ size: string }>(
