@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   datePart,
+  fieldsInZone,
   formatDate,
   formatDateTime,
   formatDateTimeMinutes,
@@ -132,6 +133,15 @@ describe('date texts', () => {
     ['2024-07-01T12:00:00Z', 'Europe/Berlin', 'dateTime', '2024-07-01T14:00:00'],
   ] as const)('formatInZone(%s, %s, %s)', (iso, zone, form, expected) => {
     expect(formatInZone(new Date(iso), zone, form)).toBe(expected);
+  });
+
+  test('the same second asked again gives its own fields, and the next second its own', () => {
+    const at = new Date('2024-02-09T15:59:59.200Z');
+    const first = fieldsInZone(at, 'Asia/Shanghai');
+    first.day = 1;
+    expect(fieldsInZone(new Date('2024-02-09T15:59:59.900Z'), 'Asia/Shanghai').day).toBe(9);
+    expect(formatInZone(new Date('2024-02-09T16:00:00.000Z'), 'Asia/Shanghai')).toBe('2024-02-10T00:00:00');
+    expect(formatInZone(new Date('2024-02-09T16:00:00.000Z'), 'UTC')).toBe('2024-02-09T16:00:00');
   });
 
   test('formatInZone defaults to Asia/Shanghai and the T form', () => {

@@ -164,7 +164,14 @@ export function reportRangePreset(today: Date): { fStartDate: string; fEndDate: 
   return { fStartDate: formatDate(startOfYear(today)), fEndDate: formatDate(today) };
 }
 
-const zoneFormatters = new Map<string, Intl.DateTimeFormat>();
+interface ZoneFormatter {
+  format: Intl.DateTimeFormat;
+  /** The whole second last formatted and its fields: a service asks for the same second many times. */
+  second: number;
+  fields: DateTimeFields | null;
+}
+
+const zoneFormatters = new Map<string, ZoneFormatter>();
 
 /** The wall-clock fields of an instant in a time zone. Throws RangeError for an unknown zone. */
 export function fieldsInZone(date: Date, timeZone: string = DEFAULT_TIME_ZONE): DateTimeFields {
@@ -172,21 +179,27 @@ export function fieldsInZone(date: Date, timeZone: string = DEFAULT_TIME_ZONE): 
     throw new ProtocolFormatError('not a valid Date');
   let f = zoneFormatters.get(timeZone);
   if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-    });
+    f = {
+      format: new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+        hourCycle: 'h23',
+      }),
+      second: Number.NaN,
+      fields: null,
+    };
     zoneFormatters.set(timeZone, f);
   }
+  const second = Math.floor(date.getTime() / 1000);
+  if (f.fields && f.second === second) return { ...f.fields };
   const parts: Record<string, string> = {};
-  for (const p of f.formatToParts(date)) parts[p.type] = p.value;
-  return {
+  for (const p of f.format.formatToParts(date)) parts[p.type] = p.value;
+  const fields = {
     year: Number(parts.year),
     month: Number(parts.month),
     day: Number(parts.day),
@@ -194,6 +207,9 @@ export function fieldsInZone(date: Date, timeZone: string = DEFAULT_TIME_ZONE): 
     minute: Number(parts.minute),
     second: Number(parts.second),
   };
+  f.second = second;
+  f.fields = fields;
+  return { ...fields };
 }
 
 /**

@@ -239,7 +239,10 @@ export async function updateCustomer(
   return true;
 }
 
-/** Notes the vehicles a login's lookup found, on its device: the records it may correct. */
+/**
+ * Notes the vehicles a login's lookup found, on its device: the records it may correct. A vehicle
+ * noted before keeps its first note, so a lookup repeated (the usual case) writes nothing.
+ */
 export async function noteLookedUp(
   db: Db,
   login: { operatorId: number; deviceId: string },
@@ -250,7 +253,7 @@ export async function noteLookedUp(
     await db
       .insertInto('customer_lookups')
       .values({ operator_id: login.operatorId, device_id: login.deviceId, frame_no, found_at: at })
-      .onConflict((oc) => oc.columns(['operator_id', 'device_id', 'frame_no']).doUpdateSet({ found_at: at }))
+      .onConflict((oc) => oc.columns(['operator_id', 'device_id', 'frame_no']).doNothing())
       .execute();
 }
 

@@ -170,5 +170,6 @@ export interface CustomerLookupTable {
   operator_id: number;
   device_id: string;
   frame_no: string;
+  /** when the login first found the vehicle on this device */
   found_at: string;
 }

@@ -631,10 +631,12 @@ async function onNetwork(label: string, n: Network) {
   await scaling(label, n, db, phones);
   if (only && !args.profile) return handle.destroy();
 
-  await profiled(n, `home list, ${label}`, async (svc) => {
+  // with --only, the first list chosen; else the home list
+  const profiledList = (only && LISTS.find((l) => chosen(l.name))) || HOME_LIST;
+  await profiled(n, `${profiledList.name}, ${label}`, async (svc) => {
     await loadRun(
       svc.url,
-      HOME_LIST.bodies(phones.shops, phones.agencies),
+      profiledList.bodies(phones.shops, phones.agencies),
       PHONES,
       Math.max(3, seconds * 2),
       2,
