@@ -101,6 +101,18 @@ function rssOf(pid: number): number {
   }
 }
 
+/** CPU time a process has used, in clock ticks (user and system). */
+function cpuTicksOf(pid: number): number {
+  try {
+    // the fields after the command name, which is in parentheses and may hold spaces
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
 let nextPort = 19000 + Math.floor(Math.random() * 2000);
 
 /**
@@ -164,8 +176,17 @@ export async function startProcesses(
       return procs === 1 ? rssOf(pid) : workers.reduce((a, w) => a + rssOf(w), 0);
     },
     async settle() {
-      // a request on a connection of its own to each process, answered after what the run left queued
-      await Promise.all(Array.from({ length: procs }, () => ask().then((r) => r.arrayBuffer())));
+      // A run's last requests (their bodies read, their connections closed) are still served after it
+      // ends, and their garbage collected: wait until the processes use no CPU for a moment.
+      const pids = [pid, ...childrenOf(pid)];
+      const ticks = () => pids.reduce((a, p) => a + cpuTicksOf(p), 0);
+      const until = Date.now() + 10_000;
+      for (let before = ticks(); Date.now() < until; ) {
+        await new Promise((r) => setTimeout(r, 20));
+        const now = ticks();
+        if (now === before) break;
+        before = now;
+      }
     },
     profile(request) {
       if (procs !== 1) return Promise.reject(new Error('profiles are of one process'));

@@ -50,11 +50,11 @@ import { measureReports, printReports, type ReportFigure } from './reports';
 import { countStatements } from './statements';
 
 /**
- * Seconds a list load run lasts (a settlement run and a profile twice as long, a second at least): the
- * range printed beside each median shows whether they are enough.
+ * Seconds a list load run lasts (a settlement run twice as long, a second at least; a profile twice as
+ * long, half a second at least): the range printed beside each median shows whether they are enough.
  */
 const SECONDS_DEFAULT = 1;
-const SECONDS_QUICK = 0.3;
+const SECONDS_QUICK = 0.2;
 
 const { values: args } = parseArgs({
   options: {
@@ -74,6 +74,7 @@ const { values: args } = parseArgs({
 const size = args.quick ? 'small' : 'default';
 const seconds = Number(args.seconds ?? (args.quick ? SECONDS_QUICK : SECONDS_DEFAULT));
 const roadSeconds = Math.max(1, seconds * 2);
+const profileSeconds = Math.max(0.5, seconds * 2);
 const rounds = Number(args.rounds);
 const PHONES = 64;
 /** load generator processes: two load one service process, five load four */
@@ -705,14 +706,14 @@ async function measureNetwork(p: Prepared, one: Service, four: Service, bare: Ba
   if (profiles)
     await phase(`${label}, 1 process: CPU profiles`, async () => {
       await profiled(one, `home list, ${label}`, () =>
-        loadRun(one.url, HOME_LIST.bodies(phones.shops, phones.agencies), PHONES, roadSeconds, 2),
+        loadRun(one.url, HOME_LIST.bodies(phones.shops, phones.agencies), PHONES, profileSeconds, 2),
       );
       if (only) return;
       await profiled(one, `settlement road, ${label}`, () =>
         roadRun(
           {
             url: one.url,
-            seconds: roadSeconds,
+            seconds: profileSeconds,
             keyPrefix: `p${Date.now().toString(36)}`,
             today: clock.date().replaceAll('-', '').slice(2),
             phones: phones.shops.map(roadPhone),
@@ -761,6 +762,12 @@ async function soak(n: Network, minutes: number) {
   await handle.destroy();
 }
 
+/** A short load on processes just started, measured by no one, so the first measured run is not cold. */
+async function warmUp(target: Processes, bodies: { body: string; cookie: string }[], procs: number) {
+  await loadRun(target.url, bodies, PHONES, 0.3, procs === 1 ? 2 : LOAD_GENERATORS);
+  await target.settle();
+}
+
 interface Bare {
   one: Processes;
   four: Processes;
@@ -778,7 +785,7 @@ else {
   const databaseUrl = args['no-postgres'] ? '' : (process.env.DATABASE_URL ?? '');
   // The networks, their phones and services, the load generators and the bare route are made ready
   // side by side; the load generators warm up on the bare route.
-  const [networks, bare] = await phase('prepare: networks, phones, every process', () =>
+  const [networks, bare] = await phase('prepare: networks, phones, every process and its warm-up', () =>
     Promise.all([
       Promise.all([
         prepareNetwork('SQLite', ensureNetwork('sqlite', size)),
@@ -791,10 +798,20 @@ else {
             startProcesses('bare', 4, {}, path.join(logDir, 'bare-4.log')),
             loadGenerators(LOAD_GENERATORS),
           ]).then(async ([one, four]): Promise<Bare> => {
-            await loadRun(four.url, BARE_BODY, PHONES, 0.3, LOAD_GENERATORS);
+            await warmUp(one, BARE_BODY, 1);
+            await warmUp(four, BARE_BODY, 4);
             return { one, four };
           }),
-    ]),
+    ]).then(async ([networks, bare]) => {
+      // fresh processes run their first requests cold: each service set serves a short load first
+      if (bare)
+        for (const p of networks) {
+          const homeList = HOME_LIST.bodies(p.phones.shops, p.phones.agencies);
+          await warmUp(p.one, homeList, 1);
+          if (p.four) await warmUp(p.four, homeList, 4);
+        }
+      return [networks, bare] as const;
+    }),
   );
   for (const p of networks) {
     for (const line of p.notes) console.log(line);
