@@ -7,8 +7,10 @@
 // process, which serves every list action, the reports, the settlement runs and then the CPU profiles
 // (taken from the running process over its IPC channel, its start-up left out), and one of four
 // processes for what the goals ask of four: the home list's scaling and, on PostgreSQL, the
-// settlement's. The networks, their phones and all processes are made ready at once before anything
-// is measured; the statement counts run in this process. The run ends with its time per phase.
+// settlement's. The networks, their phones and all processes are made ready at once (and warmed up)
+// before anything is measured; the statement counts run in this process, and so do the business
+// reports from the orders, right after the report actions (on PostgreSQL all at once). A load run
+// waits for the service to go idle before the next. The run ends with its time per phase.
 //
 // npm run bench [-- --quick] [--seconds N] [--rounds N] [--soak MINUTES] [--no-app] [--no-postgres]
 //   [--no-profile]      without the CPU profiles (they take a few seconds a database)
@@ -666,11 +668,17 @@ async function prepareNetwork(label: string, network: Promise<Network>): Promise
   return { label, n, handle, phones, one, four, notes };
 }
 
-const reportsOn = async (p: Prepared, svc: Processes) => {
-  reportFigures.push(
-    ...(await measureReports(p.label, svc.url, p.handle.db, p.phones, clock.date(), reportRuns)),
+/** The report actions over HTTP, then the business reports from the orders, before any write. */
+async function reportsOn(p: Prepared, svc: Processes) {
+  const measured = await phase(`${p.label}, 1 process: report actions`, () =>
+    measureReports(p.label, svc.url, p.handle.db, p.phones, clock.date(), reportRuns),
   );
-};
+  reportFigures.push(...measured.figures);
+  const sideBySide = p.n.dialect === 'postgres';
+  await phase(`${p.label}: business reports from the orders${sideBySide ? ', all at once' : ''}`, () =>
+    measured.fromOrders(sideBySide),
+  );
+}
 
 /** Everything measured on one network, its service sets started already; stops them when done. */
 async function measureNetwork(p: Prepared, one: Service, four: Service, bare: Bare) {
@@ -692,7 +700,7 @@ async function measureNetwork(p: Prepared, one: Service, four: Service, bare: Ba
     lastRow().goal = undefined;
   });
   if (!only) {
-    await phase(`${label}, 1 process: report actions`, () => reportsOn(p, one));
+    await reportsOn(p, one);
     await phase(`${label}, 1 process: settlement`, async () => {
       if (label === 'SQLite')
         await measureSettlement(label, one, db, 1, phones.oneShop, `64 phones of one shop`, {
@@ -816,7 +824,7 @@ else {
   for (const p of networks) {
     for (const line of p.notes) console.log(line);
     if (!p.four || !bare) {
-      await phase(`${p.label}, 1 process: report actions`, () => reportsOn(p, p.one));
+      await reportsOn(p, p.one);
       await stopService(p.one);
     } else {
       await phase(`${p.label}: statements per request, in this process`, () =>
