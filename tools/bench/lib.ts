@@ -12,6 +12,8 @@ export const root = path.resolve(here, '../..');
 /** A load generator process kept for the whole run: one task at a time. */
 interface Worker {
   child: ChildProcess;
+  /** taken for a run (from being handed out until its task is answered) */
+  busy: boolean;
   ask<T>(task: WorkerTask): Promise<T>;
 }
 
@@ -45,23 +47,37 @@ function startWorker(): Promise<Worker> {
   const ready = next();
   const worker: Worker = {
     child,
+    busy: false,
     async ask<T>(task: WorkerTask): Promise<T> {
       if (pending) throw new Error('a load generator runs one task at a time');
-      const answer = next();
-      child.send(task);
-      const a = await answer;
-      if (!a.ok) throw new Error(`${task.kind}: ${a.error}`);
-      return a.result as T;
+      try {
+        const answer = next();
+        child.send(task);
+        const a = await answer;
+        if (!a.ok) throw new Error(`${task.kind}: ${a.error}`);
+        return a.result as T;
+      } finally {
+        worker.busy = false;
+      }
     },
   };
   return ready.then(() => worker);
 }
 
-/** At least `n` load generator processes, started now when there are fewer. */
-export async function loadGenerators(n: number): Promise<Worker[]> {
+/** Starts load generator processes until there are `n`, so that the runs need not wait for them. */
+export async function startLoadGenerators(n: number): Promise<void> {
   if (workers.length < n)
     workers.push(...(await Promise.all(Array.from({ length: n - workers.length }, startWorker))));
-  return workers.slice(0, n);
+}
+
+/** `n` load generators free for a run (more are started when too few are free), taken for it. */
+async function takeLoadGenerators(n: number): Promise<Worker[]> {
+  const free = workers.filter((w) => !w.busy).slice(0, n);
+  for (const w of free) w.busy = true;
+  const fresh = await Promise.all(Array.from({ length: n - free.length }, startWorker));
+  for (const w of fresh) w.busy = true;
+  workers.push(...fresh);
+  return [...free, ...fresh];
 }
 
 /** Ends the load generator processes. */
@@ -221,7 +237,7 @@ export async function loadRun(
 ): Promise<Figures> {
   const n = Math.max(1, Math.min(loadProcs, connections));
   const parts = await Promise.all(
-    (await loadGenerators(n)).map((w, i) => {
+    (await takeLoadGenerators(n)).map((w, i) => {
       const conns = Math.floor(connections / n) + (i < connections % n ? 1 : 0);
       const own = phones.filter((_, k) => k % n === i);
       return w.ask<LoadResult>({
@@ -245,7 +261,7 @@ export async function roadRun(
 ): Promise<RoadResult & { rps: number }> {
   const n = Math.max(1, Math.min(roadProcs, task.phones.length));
   const parts = await Promise.all(
-    (await loadGenerators(n)).map((w, i) =>
+    (await takeLoadGenerators(n)).map((w, i) =>
       w.ask<RoadResult>({
         kind: 'road',
         task: {

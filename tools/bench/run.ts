@@ -34,13 +34,13 @@ import { scriptSizes, timeToHomeList } from './app';
 import {
   type Figures,
   form,
-  loadGenerators,
   loadRun,
   median,
   type Processes,
   printTable,
   processesStarted,
   roadRun,
+  startLoadGenerators,
   startProcesses,
   stopLoadGenerators,
 } from './lib';
@@ -52,10 +52,11 @@ import { measureReports, printReports, type ReportFigure } from './reports';
 import { countStatements } from './statements';
 
 /**
- * Seconds a list load run lasts (a settlement run twice as long, a second at least; a profile twice as
- * long, half a second at least): the range printed beside each median shows whether they are enough.
+ * Seconds a list load run lasts (a profile twice as long, half a second at least); a settlement run
+ * lasts 2 s (1 s at the small size; with --seconds N, N and a second at least). The range printed
+ * beside each median shows whether they are enough.
  */
-const SECONDS_DEFAULT = 1;
+const SECONDS_DEFAULT = 0.5;
 const SECONDS_QUICK = 0.2;
 
 const { values: args } = parseArgs({
@@ -75,7 +76,7 @@ const { values: args } = parseArgs({
 });
 const size = args.quick ? 'small' : 'default';
 const seconds = Number(args.seconds ?? (args.quick ? SECONDS_QUICK : SECONDS_DEFAULT));
-const roadSeconds = Math.max(1, seconds * 2);
+const roadSeconds = args.seconds ? Math.max(1, seconds) : args.quick ? 1 : 2;
 const profileSeconds = Math.max(0.5, seconds * 2);
 const rounds = Number(args.rounds);
 const PHONES = 64;
@@ -804,7 +805,7 @@ else {
         : Promise.all([
             startProcesses('bare', 1, {}, path.join(logDir, 'bare-1.log')),
             startProcesses('bare', 4, {}, path.join(logDir, 'bare-4.log')),
-            loadGenerators(LOAD_GENERATORS),
+            startLoadGenerators(LOAD_GENERATORS),
           ]).then(async ([one, four]): Promise<Bare> => {
             await warmUp(one, BARE_BODY, 1);
             await warmUp(four, BARE_BODY, 4);
