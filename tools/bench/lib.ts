@@ -1,45 +1,98 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadResult, LoadTask } from './load';
 import type { RoadResult, RoadTask } from './road';
+import type { ProfileAnswer, ProfileRequest } from './serve';
+import type { WorkerAnswer, WorkerTask } from './worker';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const root = path.resolve(here, '../..');
-const taskDir = mkdtempSync(path.join(tmpdir(), 'bench-tasks-'));
-let taskCounter = 0;
+/** A load generator process kept for the whole run: one task at a time. */
+interface Worker {
+  child: ChildProcess;
+  /** taken for a run (from being handed out until its task is answered) */
+  busy: boolean;
+  ask<T>(task: WorkerTask): Promise<T>;
+}
 
-/** Runs a bench script as a process of its own on a task given as a JSON file; answers what it prints. */
-export function runChild<T>(script: string, task: unknown): Promise<T> {
-  const file = path.join(taskDir, `task-${++taskCounter}.json`);
-  writeFileSync(file, JSON.stringify(task));
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), file], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`${script} exited with ${code}`));
-      try {
-        resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as T);
-      } catch (err) {
-        reject(err);
-      }
-    });
+const workers: Worker[] = [];
+let spawned = 0;
+/** How many processes the bench has started so far: load generators, bare routes, services. */
+export const processesStarted = () => spawned;
+
+function startWorker(): Promise<Worker> {
+  spawned += 1;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'worker.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  let pending: { resolve(a: WorkerAnswer): void; reject(e: Error): void } | null = null;
+  const answered = (a: WorkerAnswer) => {
+    const p = pending;
+    pending = null;
+    p?.resolve(a);
+  };
+  child.on('message', answered);
+  child.on('exit', (code) => {
+    const p = pending;
+    pending = null;
+    p?.reject(new Error(`a load generator exited with ${code}`));
+  });
+  const next = () =>
+    new Promise<WorkerAnswer>((resolve, reject) => {
+      pending = { resolve, reject };
+    });
+  const ready = next();
+  const worker: Worker = {
+    child,
+    busy: false,
+    async ask<T>(task: WorkerTask): Promise<T> {
+      if (pending) throw new Error('a load generator runs one task at a time');
+      try {
+        const answer = next();
+        child.send(task);
+        const a = await answer;
+        if (!a.ok) throw new Error(`${task.kind}: ${a.error}`);
+        return a.result as T;
+      } finally {
+        worker.busy = false;
+      }
+    },
+  };
+  return ready.then(() => worker);
+}
+
+/** Starts load generator processes until there are `n`, so that the runs need not wait for them. */
+export async function startLoadGenerators(n: number): Promise<void> {
+  if (workers.length < n)
+    workers.push(...(await Promise.all(Array.from({ length: n - workers.length }, startWorker))));
+}
+
+/** `n` load generators free for a run (more are started when too few are free), taken for it. */
+async function takeLoadGenerators(n: number): Promise<Worker[]> {
+  const free = workers.filter((w) => !w.busy).slice(0, n);
+  for (const w of free) w.busy = true;
+  const fresh = await Promise.all(Array.from({ length: n - free.length }, startWorker));
+  for (const w of fresh) w.busy = true;
+  workers.push(...fresh);
+  return [...free, ...fresh];
+}
+
+/** Ends the load generator processes. */
+export function stopLoadGenerators(): void {
+  for (const w of workers.splice(0)) w.child.disconnect();
 }
 
 export interface Processes {
   url: string;
   /** resident memory of the serving processes, in MiB */
   rss(): number;
+  /** Answers once the processes have served what a load run left queued. */
+  settle(): Promise<void>;
+  /** a CPU profile of the running service (one process only): begun by `start`, written by `stop` */
+  profile(request: ProfileRequest): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -64,6 +117,18 @@ function rssOf(pid: number): number {
   }
 }
 
+/** CPU time a process has used, in clock ticks (user and system). */
+function cpuTicksOf(pid: number): number {
+  try {
+    // the fields after the command name, which is in parentheses and may hold spaces
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
 let nextPort = 19000 + Math.floor(Math.random() * 2000);
 
 /**
@@ -78,6 +143,7 @@ export async function startProcesses(
   nodeArgs: string[] = [],
 ): Promise<Processes> {
   const port = nextPort++;
+  spawned += procs === 1 ? 1 : procs + 1;
   const log = openSync(logFile, 'a');
   const child: ChildProcess = spawn(
     process.execPath,
@@ -94,21 +160,23 @@ export async function startProcesses(
         BENCH_PROCS: String(procs),
         BENCH_BARE: what === 'bare' ? '1' : '0',
       },
-      stdio: ['ignore', log, log],
+      stdio: ['ignore', log, log, 'ipc'],
     },
   );
   const url = `http://127.0.0.1:${port}`;
+  const ask = () =>
+    fetch(what === 'bare' ? `${url}/baas/velmo` : `${url}/healthz`, {
+      method: what === 'bare' ? 'POST' : 'GET',
+      ...(what === 'bare'
+        ? { body: 'action=x&params={}', headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+        : {}),
+    });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const started = Date.now();
   for (;;) {
     if (child.exitCode !== null) throw new Error(`${what} exited at start; see ${logFile}`);
     try {
-      const res = await fetch(what === 'bare' ? `${url}/baas/velmo` : `${url}/healthz`, {
-        method: what === 'bare' ? 'POST' : 'GET',
-        ...(what === 'bare'
-          ? { body: 'action=x&params={}', headers: { 'content-type': 'application/x-www-form-urlencoded' } }
-          : {}),
-      });
+      const res = await ask();
       if (res.ok && (procs === 1 || childrenOf(child.pid ?? 0).length === procs)) break;
     } catch {}
     if (Date.now() - started > 120_000) throw new Error(`${what} did not start; see ${logFile}`);
@@ -122,6 +190,26 @@ export async function startProcesses(
     rss: () => {
       const workers = childrenOf(pid);
       return procs === 1 ? rssOf(pid) : workers.reduce((a, w) => a + rssOf(w), 0);
+    },
+    async settle() {
+      // A run's last requests (their bodies read, their connections closed) are still served after it
+      // ends, and their garbage collected: wait until the processes use no CPU for a moment.
+      const pids = [pid, ...childrenOf(pid)];
+      const ticks = () => pids.reduce((a, p) => a + cpuTicksOf(p), 0);
+      const until = Date.now() + 10_000;
+      for (let before = ticks(); Date.now() < until; ) {
+        await new Promise((r) => setTimeout(r, 20));
+        const now = ticks();
+        if (now === before) break;
+        before = now;
+      }
+    },
+    profile(request) {
+      if (procs !== 1) return Promise.reject(new Error('profiles are of one process'));
+      return new Promise((resolve, reject) => {
+        child.once('message', (a: ProfileAnswer) => (a.ok ? resolve() : reject(new Error(a.error))));
+        child.send(request);
+      });
     },
     async stop() {
       child.kill('SIGINT');
@@ -149,14 +237,12 @@ export async function loadRun(
 ): Promise<Figures> {
   const n = Math.max(1, Math.min(loadProcs, connections));
   const parts = await Promise.all(
-    Array.from({ length: n }, (_, i) => {
+    (await takeLoadGenerators(n)).map((w, i) => {
       const conns = Math.floor(connections / n) + (i < connections % n ? 1 : 0);
       const own = phones.filter((_, k) => k % n === i);
-      return runChild<LoadResult>('load.ts', {
-        url,
-        connections: conns,
-        seconds,
-        phones: own.length ? own : phones,
+      return w.ask<LoadResult>({
+        kind: 'load',
+        task: { url, connections: conns, seconds, phones: own.length ? own : phones },
       });
     }),
   );
@@ -175,11 +261,14 @@ export async function roadRun(
 ): Promise<RoadResult & { rps: number }> {
   const n = Math.max(1, Math.min(roadProcs, task.phones.length));
   const parts = await Promise.all(
-    Array.from({ length: n }, (_, i) =>
-      runChild<RoadResult>('road.ts', {
-        ...task,
-        keyPrefix: `${task.keyPrefix}${i}`,
-        phones: task.phones.filter((_, k) => k % n === i),
+    (await takeLoadGenerators(n)).map((w, i) =>
+      w.ask<RoadResult>({
+        kind: 'road',
+        task: {
+          ...task,
+          keyPrefix: `${task.keyPrefix}${i}`,
+          phones: task.phones.filter((_, k) => k % n === i),
+        },
       }),
     ),
   );

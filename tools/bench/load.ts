@@ -1,6 +1,5 @@
-// One load generator process: autocannon with one request form per connection (a phone's own
-// cookie and parameters). Reads its task as JSON from the file named first; prints figures as JSON.
-import { readFileSync } from 'node:fs';
+// A load run as a load generator process makes it: autocannon with one request form per connection
+// (a phone's own cookie and parameters).
 import autocannon from 'autocannon';
 
 export interface LoadTask {
@@ -20,32 +19,34 @@ export interface LoadResult {
   non2xx: number;
 }
 
-const taskFile = process.argv[2];
-if (!taskFile) throw new Error('load: the task file is missing');
-const task = JSON.parse(readFileSync(taskFile, 'utf8')) as LoadTask;
-if (task.phones.length === 0) throw new Error('load: no phones');
-let nextPhone = 0;
-const result = await autocannon({
-  url: `${task.url}/baas/velmo`,
-  method: 'POST',
-  connections: task.connections,
-  duration: task.seconds,
-  // each connection is one phone: its own session cookie and parameters, the same on every request
-  setupClient(client) {
-    // a remainder of the length is an index, and there are phones (checked above)
-    const p = task.phones[nextPhone++ % task.phones.length] as LoadTask['phones'][number];
-    client.setHeadersAndBody(
-      { 'content-type': 'application/x-www-form-urlencoded', ...(p.cookie ? { cookie: p.cookie } : {}) },
-      p.body,
-    );
-  },
-});
-const out: LoadResult = {
-  requests: result.requests.total,
-  rps: result.requests.total / task.seconds,
-  p50: result.latency.p50,
-  p99: result.latency.p99,
-  errors: result.errors + result.timeouts,
-  non2xx: result.non2xx,
-};
-process.stdout.write(`${JSON.stringify(out)}\n`);
+export async function runLoad(task: LoadTask): Promise<LoadResult> {
+  if (task.phones.length === 0) throw new Error('load: no phones');
+  let nextPhone = 0;
+  const result = await autocannon({
+    url: `${task.url}/baas/velmo`,
+    method: 'POST',
+    connections: task.connections,
+    duration: task.seconds,
+    // autocannon ends a run at its first sample tick after the duration: a tick as long as a short
+    // run keeps it from running on to the next whole second
+    sampleInt: Math.min(1000, Math.round(task.seconds * 1000)),
+    // each connection is one phone: its own session cookie and parameters, the same on every request
+    setupClient(client) {
+      // a remainder of the length is an index, and there are phones (checked above)
+      const p = task.phones[nextPhone++ % task.phones.length] as LoadTask['phones'][number];
+      client.setHeadersAndBody(
+        { 'content-type': 'application/x-www-form-urlencoded', ...(p.cookie ? { cookie: p.cookie } : {}) },
+        p.body,
+      );
+    },
+  });
+  return {
+    requests: result.requests.total,
+    // the time the run really took (to 10 ms), from its first request to its last sample
+    rps: result.requests.total / (result.duration || task.seconds),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
+}

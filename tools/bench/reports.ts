@@ -105,8 +105,10 @@ export interface ReportPhones {
 }
 
 /**
- * Every report action over HTTP on the service at `url`; the business reports also computed in this
- * process from the orders, on `db`. `today` is the last day of the period: the year so far.
+ * Every report action over HTTP on the service at `url`. The business reports are also computed in
+ * this process from the orders, on `db`, by `fromOrders` (side by side: all at once, for a server
+ * that runs them on cores of its own), to be called before anything writes to the network. `today`
+ * is the last day of the period: the year so far.
  */
 export async function measureReports(
   label: string,
@@ -115,7 +117,7 @@ export async function measureReports(
   phones: ReportPhones,
   today: string,
   runs: number,
-): Promise<ReportFigure[]> {
+): Promise<{ figures: ReportFigure[]; fromOrders(sideBySide: boolean): Promise<void> }> {
   const shopPhone = phones.oneShop[0];
   const agencyPhone = phones.agencies[0];
   const headPhone = phones.headOffice[0];
@@ -143,6 +145,7 @@ export async function measureReports(
   const oldStart = yearEarlier(start);
   const oldEnd = addDays(yearEarlier(today), 1);
   const out: ReportFigure[] = [];
+  const checks: (() => Promise<void>)[] = [];
   const figure = (
     page: string,
     action: string,
@@ -186,14 +189,16 @@ export async function measureReports(
       };
       const t = await timeAction(url, login, report.action, params, runs);
       const f = figure(report.page, report.action, scope, goal, t);
-      // What the action asks the figures for; these logins have no sales-name limit.
-      const request: ReportRequest = {
-        shops: { codes, sallName: null, everyShop: await isEveryShop(db, codes) },
-        period: { from: start, to: today },
-        earlier: { from: oldStart, to: addDays(oldEnd, -1) },
-      };
-      const c = await compareReport(db, report, request, 1);
-      f.orders = { ms: c.ordersMs, same: c.same && isDeepStrictEqual(rowsOf(t.answer), c.fromAggregates) };
+      checks.push(async () => {
+        // What the action asks the figures for; these logins have no sales-name limit.
+        const request: ReportRequest = {
+          shops: { codes, sallName: null, everyShop: await isEveryShop(db, codes) },
+          period: { from: start, to: today },
+          earlier: { from: oldStart, to: addDays(oldEnd, -1) },
+        };
+        const c = await compareReport(db, report, request, 1);
+        f.orders = { ms: c.ordersMs, same: c.same && isDeepStrictEqual(rowsOf(t.answer), c.fromAggregates) };
+      });
     }
 
   // The performance pages: one seller's figures, asked by the seller and by the head office.
@@ -268,7 +273,13 @@ export async function measureReports(
       await timeAction(url, login, 'queryMotoUserReport_Detail', table, runs),
     );
   }
-  return out;
+  return {
+    figures: out,
+    async fromOrders(sideBySide: boolean) {
+      if (sideBySide) await Promise.all(checks.map((c) => c()));
+      else for (const c of checks) await c();
+    },
+  };
 }
 
 const ms = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
@@ -276,7 +287,7 @@ const ms = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 export function printReports(figures: ReportFigure[], runs: number): void {
   console.log(
     `\n== report actions over HTTP, one request at a time: median of ${runs} after a warm-up (range); ` +
-      'the business reports also computed from the orders in the bench process',
+      'the business reports also computed from the orders in the bench process (on PostgreSQL all at once)',
   );
   printTable(
     [

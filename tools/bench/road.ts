@@ -1,7 +1,6 @@
-// One process of simulated phones settling orders the way the app does: the number, the settlement
-// save, the follow-ups of a maintenance order and the completion push, each phone one road after
-// another. Reads its task as JSON from the file named first; prints figures as JSON.
-import { readFileSync } from 'node:fs';
+// Simulated phones settling orders the way the app does, as a load generator process runs them: the
+// number, the settlement save, the follow-ups of a maintenance order and the completion push, each
+// phone one road after another.
 import http from 'node:http';
 import { writeAnswerList } from '../../protocol/answerList.ts';
 import { orderValues } from './orders';
@@ -51,13 +50,9 @@ export interface RoadResult {
   firstError: string;
 }
 
-const taskFile = process.argv[2];
-if (!taskFile) throw new Error('road: the task file is missing');
-const task = JSON.parse(readFileSync(taskFile, 'utf8')) as RoadTask;
-const target = new URL(task.url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: task.phones.length });
-
 function post(
+  agent: http.Agent,
+  target: URL,
   cookie: string,
   action: string,
   params: unknown,
@@ -104,88 +99,91 @@ const PURPOSES: Record<'1' | '2' | '3', [string, ...string[]]> = {
   '3': ['关怀保养1次', '关怀保养2次', '关怀保养3次'],
 };
 
-let requests = 0;
-let firstError = '';
-const numbers: string[] = [];
-const latencies: number[] = [];
-let failed = 0;
-let pushed = 0;
+export async function runRoad(task: RoadTask): Promise<RoadResult> {
+  const target = new URL(task.url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: task.phones.length });
+  let requests = 0;
+  let firstError = '';
+  const numbers: string[] = [];
+  const latencies: number[] = [];
+  let failed = 0;
+  let pushed = 0;
 
-async function road(p: RoadPhone, phoneIndex: number, i: number): Promise<boolean> {
-  const call = async (action: string, params: unknown) => {
-    requests++;
-    const r = await post(p.cookie, action, params);
-    if (r.status !== 200) throw new Error(`${action}: ${r.status} ${JSON.stringify(r.body)}`);
-    return r.body;
-  };
-  const v = p.vehicles[i % p.vehicles.length];
-  if (!v) throw new Error(`the phone at ${p.shopCode} has no vehicles`);
-  const roll = (phoneIndex * 7919 + i * 104729) % 100;
-  const orderClass = roll < 60 ? '1' : roll < 75 ? '2' : '3';
-  const purposes = PURPOSES[orderClass];
-  const purpose = purposes[i % purposes.length] as string; // a remainder of the length of a list not empty
-  const mileage = orderClass === '3' ? 1500 : orderClass === '2' ? 5200 : 12000;
-  const key = `${task.keyPrefix}-${phoneIndex}-${i}`;
-  const prefix = `${p.shopCode}${task.today}`;
+  async function road(p: RoadPhone, phoneIndex: number, i: number): Promise<boolean> {
+    const call = async (action: string, params: unknown) => {
+      requests++;
+      const r = await post(agent, target, p.cookie, action, params);
+      if (r.status !== 200) throw new Error(`${action}: ${r.status} ${JSON.stringify(r.body)}`);
+      return r.body;
+    };
+    const v = p.vehicles[i % p.vehicles.length];
+    if (!v) throw new Error(`the phone at ${p.shopCode} has no vehicles`);
+    const roll = (phoneIndex * 7919 + i * 104729) % 100;
+    const orderClass = roll < 60 ? '1' : roll < 75 ? '2' : '3';
+    const purposes = PURPOSES[orderClass];
+    const purpose = purposes[i % purposes.length] as string; // a remainder of the length of a list not empty
+    const mileage = orderClass === '3' ? 1500 : orderClass === '2' ? 5200 : 12000;
+    const key = `${task.keyPrefix}-${phoneIndex}-${i}`;
+    const prefix = `${p.shopCode}${task.today}`;
 
-  const max = await call('getMaxNoAction', { fStrNO: prefix });
-  const seq = max.result === 'failure' ? 1 : Number(max.result) + 1;
-  if (!Number.isInteger(seq)) throw new Error(`getMaxNoAction answered ${JSON.stringify(max)}`);
-  const fNO = prefix + (seq < 10 ? `0${seq}` : String(seq));
-  numbers.push(fNO);
-  const values = orderValues(p, v, { key, fNO, orderClass, purpose, mileage });
-  const saved = await call('save20180313', {
-    fPID: key,
-    json: orderClass === '1' ? '[]' : ANSWERS,
-    workOrderData: JSON.stringify({ rows: [{ state: 'new', key, values }] }),
-    workDetailData: null,
-  });
-  if (saved.result !== 'success') throw new Error(`save20180313 answered ${JSON.stringify(saved)}`);
-  if (orderClass !== '1') {
-    const followUpPurpose = orderClass === '2' ? '感谢保养' : purpose;
-    await call('updateTUserByWork', { frameNo: v.frame, fPurpose: followUpPurpose });
-    await call('callSettlement20190201', {
-      OrderType: orderClass,
-      FrameNo: v.frame,
-      Purpose: followUpPurpose,
-      CID: p.shopCode,
-      CShortName: p.sallName,
-      fWorkerCode: key,
+    const max = await call('getMaxNoAction', { fStrNO: prefix });
+    const seq = max.result === 'failure' ? 1 : Number(max.result) + 1;
+    if (!Number.isInteger(seq)) throw new Error(`getMaxNoAction answered ${JSON.stringify(max)}`);
+    const fNO = prefix + (seq < 10 ? `0${seq}` : String(seq));
+    numbers.push(fNO);
+    const values = orderValues(p, v, { key, fNO, orderClass, purpose, mileage });
+    const saved = await call('save20180313', {
+      fPID: key,
+      json: orderClass === '1' ? '[]' : ANSWERS,
+      workOrderData: JSON.stringify({ rows: [{ state: 'new', key, values }] }),
+      workDetailData: null,
     });
-  }
-  const fType = orderClass === '1' ? '1' : mileage <= 3000 ? '6' : '5';
-  const push = await call('workorderPushMessge20180307', { fID: key, fType });
-  if (push.result === 'success') pushed++;
-  return true;
-}
-
-const end = performance.now() + task.seconds * 1000;
-await Promise.all(
-  task.phones.map(async (p, phoneIndex) => {
-    for (let i = 0; performance.now() < end; i++) {
-      const t0 = performance.now();
-      try {
-        await road(p, phoneIndex, i);
-        latencies.push(performance.now() - t0);
-      } catch (err) {
-        failed++;
-        if (!firstError) firstError = err instanceof Error ? err.message : String(err);
-      }
+    if (saved.result !== 'success') throw new Error(`save20180313 answered ${JSON.stringify(saved)}`);
+    if (orderClass !== '1') {
+      const followUpPurpose = orderClass === '2' ? '感谢保养' : purpose;
+      await call('updateTUserByWork', { frameNo: v.frame, fPurpose: followUpPurpose });
+      await call('callSettlement20190201', {
+        OrderType: orderClass,
+        FrameNo: v.frame,
+        Purpose: followUpPurpose,
+        CID: p.shopCode,
+        CShortName: p.sallName,
+        fWorkerCode: key,
+      });
     }
-  }),
-);
-latencies.sort((a, b) => a - b);
-const at = (q: number) =>
-  Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
-const out: RoadResult = {
-  roads: latencies.length,
-  failed,
-  requests,
-  p50: at(0.5),
-  p99: at(0.99),
-  numbers,
-  pushed,
-  firstError,
-};
-process.stdout.write(`${JSON.stringify(out)}\n`);
-agent.destroy();
+    const fType = orderClass === '1' ? '1' : mileage <= 3000 ? '6' : '5';
+    const push = await call('workorderPushMessge20180307', { fID: key, fType });
+    if (push.result === 'success') pushed++;
+    return true;
+  }
+
+  const end = performance.now() + task.seconds * 1000;
+  await Promise.all(
+    task.phones.map(async (p, phoneIndex) => {
+      for (let i = 0; performance.now() < end; i++) {
+        const t0 = performance.now();
+        try {
+          await road(p, phoneIndex, i);
+          latencies.push(performance.now() - t0);
+        } catch (err) {
+          failed++;
+          if (!firstError) firstError = err instanceof Error ? err.message : String(err);
+        }
+      }
+    }),
+  );
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) =>
+    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
+  return {
+    roads: latencies.length,
+    failed,
+    requests,
+    p50: at(0.5),
+    p99: at(0.99),
+    numbers,
+    pushed,
+    firstError,
+  };
+}

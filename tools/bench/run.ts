@@ -2,10 +2,22 @@
 // beside a bare Fastify route measured interleaved with it; the load generators and the service each
 // run as processes of their own. Prints figures and the ratio to each goal; asserts nothing.
 //
+// Where the minutes go: every process is started once and kept. The load generators (five) and the
+// bare route (one and four processes) live for the whole run; each database gets one service of one
+// process, which serves every list action, the reports, the settlement runs and then the CPU profiles
+// (taken from the running process over its IPC channel, its start-up left out), and one of four
+// processes for what the goals ask of four: the home list's scaling and, on PostgreSQL, the
+// settlement's. The networks, their phones and all processes are made ready at once (and warmed up)
+// before anything is measured; the statement counts run in this process, and so do the business
+// reports from the orders, right after the report actions (on PostgreSQL all at once). A load run
+// waits for the service to go idle before the next. The run ends with its time per phase.
+//
 // npm run bench [-- --quick] [--seconds N] [--rounds N] [--soak MINUTES] [--no-app] [--no-postgres]
+//   [--no-profile]      without the CPU profiles (they take a few seconds a database)
 //   [--only WORD,WORD]  just the list actions whose names hold one of the words, without settlement runs
 //                       and profiles (a quick look at one step); with --profile, and the home list's profile
-//   [--reports] [--report-runs N]  just the report actions, one request at a time (also `--only reports`)
+//   [--reports] [--report-runs N]  just the report actions, one request at a time (also `--only reports`);
+//                       N runs after a warm-up each (9 with --reports, 5 in the whole bench)
 import { mkdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import path from 'node:path';
@@ -13,7 +25,7 @@ import { parseArgs } from 'node:util';
 import { type Kysely, sql } from 'kysely';
 import { writeShopCodeList } from '../../protocol/shopCodes.ts';
 import { loadConfig } from '../../service/config';
-import { migrate, openDatabase } from '../../service/db/index';
+import { type Db, migrate, openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
 import { rebuildAggregates } from '../../service/reports/aggregates';
 import { rebuildTechnicianDays } from '../../service/reports/technicians';
@@ -26,8 +38,11 @@ import {
   median,
   type Processes,
   printTable,
+  processesStarted,
   roadRun,
+  startLoadGenerators,
   startProcesses,
+  stopLoadGenerators,
 } from './lib';
 import { worstAllowedList } from './limits';
 import { benchDir, ensureNetwork, type Network } from './network';
@@ -35,6 +50,14 @@ import { type AgencyPhone, preparePhones, roadPhone, type ShopPhone } from './ph
 import { printProfile, summarizeProfile } from './profile';
 import { measureReports, printReports, type ReportFigure } from './reports';
 import { countStatements } from './statements';
+
+/**
+ * Seconds a list load run lasts (a profile twice as long, half a second at least); a settlement run
+ * lasts 2 s (1 s at the small size; with --seconds N, N and a second at least). The range printed
+ * beside each median shows whether they are enough.
+ */
+const SECONDS_DEFAULT = 0.5;
+const SECONDS_QUICK = 0.2;
 
 const { values: args } = parseArgs({
   options: {
@@ -47,17 +70,23 @@ const { values: args } = parseArgs({
     only: { type: 'string' },
     reports: { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
-    'report-runs': { type: 'string', default: '9' },
+    'no-profile': { type: 'boolean', default: false },
+    'report-runs': { type: 'string' },
   },
 });
 const size = args.quick ? 'small' : 'default';
-const seconds = Number(args.seconds ?? (args.quick ? 1 : 2));
+const seconds = Number(args.seconds ?? (args.quick ? SECONDS_QUICK : SECONDS_DEFAULT));
+const roadSeconds = args.seconds ? Math.max(1, seconds) : args.quick ? 1 : 2;
+const profileSeconds = Math.max(0.5, seconds * 2);
 const rounds = Number(args.rounds);
 const PHONES = 64;
+/** load generator processes: two load one service process, five load four */
+const LOAD_GENERATORS = 5;
 const only = args.only?.split(',').map((w) => w.trim().toLowerCase());
 const chosen = (name: string) => !only || only.some((w) => name.toLowerCase().includes(w));
 const reportsOnly = args.reports || (only?.length === 1 && only[0] === 'reports');
-const reportRuns = Number(args['report-runs']);
+const reportRuns = Number(args['report-runs'] ?? (reportsOnly ? 9 : 5));
+const profiles = only ? args.profile : !args['no-profile'];
 const clock = zoneClock('Asia/Shanghai');
 const logDir = path.join(benchDir, 'logs');
 mkdirSync(logDir, { recursive: true });
@@ -246,35 +275,63 @@ function serviceEnv(n: Network): Record<string, string> {
   };
 }
 
+/** A running set of service processes, with what its memory row needs. */
+interface Service extends Processes {
+  label: string;
+  startRss: number;
+  logFile: string;
+  logStart: number;
+}
+
+const sizeOf = (file: string) => {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+};
+
+async function startService(n: Network, procs: number, label: string): Promise<Service> {
+  const logFile = path.join(logDir, `service-${n.dialect}-${procs}.log`);
+  const logStart = sizeOf(logFile);
+  const svc = await startProcesses('service', procs, serviceEnv(n), logFile);
+  return { ...svc, label, startRss: svc.rss(), logFile, logStart };
+}
+
+/** Stops a service set; its resident memory at start and end and the log it wrote go to the memory table. */
+async function stopService(svc: Service): Promise<void> {
+  const endRss = svc.rss();
+  await svc.stop();
+  memory.push([
+    svc.label,
+    `${svc.startRss.toFixed(0)} MiB`,
+    `${endRss.toFixed(0)} MiB`,
+    `${((sizeOf(svc.logFile) - svc.logStart) / 2 ** 20).toFixed(1)} MiB`,
+  ]);
+}
+
 async function withService<T>(
   n: Network,
   procs: number,
   label: string,
   fn: (svc: Processes) => Promise<T>,
-  nodeArgs: string[] = [],
 ): Promise<T> {
-  const logFile = path.join(logDir, `service-${n.dialect}-${procs}.log`);
-  const logStart = (() => {
-    try {
-      return statSync(logFile).size;
-    } catch {
-      return 0;
-    }
-  })();
-  const svc = await startProcesses('service', procs, serviceEnv(n), logFile, nodeArgs);
-  const startRss = svc.rss();
+  const svc = await startService(n, procs, label);
   try {
     return await fn(svc);
   } finally {
-    const endRss = svc.rss();
-    await svc.stop();
-    const logBytes = statSync(logFile).size - logStart;
-    memory.push([
-      label,
-      `${startRss.toFixed(0)} MiB`,
-      `${endRss.toFixed(0)} MiB`,
-      `${(logBytes / 2 ** 20).toFixed(1)} MiB`,
-    ]);
+    await stopService(svc);
+  }
+}
+
+const phaseTimes: [string, number][] = [];
+/** Runs one step of the bench; its time goes to the list printed at the end. */
+async function phase<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  const t = performance.now();
+  try {
+    return await fn();
+  } finally {
+    phaseTimes.push([name, (performance.now() - t) / 1000]);
   }
 }
 
@@ -291,7 +348,7 @@ async function measureLists(
   phones: { shops: ShopPhone[]; agencies: AgencyPhone[] },
   connections: number,
 ) {
-  const loadProcs = connections === 1 ? 1 : procs === 1 ? 2 : 5;
+  const loadProcs = connections === 1 ? 1 : procs === 1 ? 2 : LOAD_GENERATORS;
   const results = loads.map((l) => ({ load: l, runs: [] as Figures[], ratios: [] as number[] }));
   const bareRuns: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -299,6 +356,7 @@ async function measureLists(
     for (const [i, res] of results.entries()) {
       if (i % 3 === 0) {
         bareNow = (await loadRun(bare.url, BARE_BODY, connections, seconds, loadProcs)).rps;
+        await bare.settle();
         bareRuns.push(bareNow);
       }
       const f = await loadRun(
@@ -308,6 +366,8 @@ async function measureLists(
         seconds,
         loadProcs,
       );
+      // requests still queued when a short run ends would slow the next one
+      await svc.settle();
       res.runs.push(f);
       res.ratios.push(f.rps / bareNow);
     }
@@ -359,7 +419,10 @@ async function measureSettlement(
   let roads = 0;
   for (let r = 0; r < rounds; r++) {
     const keyPrefix = `b${Date.now().toString(36)}`;
-    const res = await roadRun({ url: svc.url, seconds, keyPrefix, today, phones: phones.map(roadPhone) }, 4);
+    const res = await roadRun(
+      { url: svc.url, seconds: roadSeconds, keyPrefix, today, phones: phones.map(roadPhone) },
+      4,
+    );
     runs.push(res.rps);
     p50.push(res.p50);
     p99.push(res.p99);
@@ -390,17 +453,13 @@ async function measureSettlement(
   });
 }
 
-async function profiled(n: Network, label: string, run: (svc: Processes) => Promise<unknown>) {
-  const dir = path.join(logDir, `profile-${Date.now().toString(36)}`);
-  mkdirSync(dir, { recursive: true });
-  await withService(n, 1, `${label} (profiled)`, run, ['--cpu-prof', '--cpu-prof-dir', dir]);
-  const { readdirSync } = await import('node:fs');
-  const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
-  if (!file) return console.log(`no profile written for ${label}`);
-  printProfile(
-    `where the service's CPU time goes: ${label}`,
-    summarizeProfile(path.join(dir, file), PARTS, 12),
-  );
+/** A CPU profile of the running one-process service while `run` loads it, summarized and printed. */
+async function profiled(svc: Processes, label: string, run: () => Promise<unknown>) {
+  const file = path.join(logDir, `profile-${Date.now().toString(36)}.cpuprofile`);
+  await svc.profile('start');
+  await run();
+  await svc.profile({ stop: file });
+  printProfile(`where the service's CPU time goes: ${label}`, summarizeProfile(file, PARTS, 12));
 }
 
 const inUrl = (s: string) => (_fn: string, url: string) => url.includes(s);
@@ -454,7 +513,7 @@ function fmt(n: number): string {
 
 function printFigures() {
   console.log(
-    `\n== figures: median of ${rounds} runs of ${seconds} s (range), ${cpus().length} cores, node ${process.version}`,
+    `\n== figures: median of ${rounds} runs (range) of ${seconds} s (settlement ${roadSeconds} s), ${cpus().length} cores, node ${process.version}`,
   );
   const header = [
     'action',
@@ -500,41 +559,34 @@ function printFigures() {
     console.log(`  ${r.name} (${r.db}, ${r.procs} procs): ${r.note}`);
 }
 
-async function scaling(
-  label: string,
-  n: Network,
-  db: Kysely<Database>,
-  phones: Awaited<ReturnType<typeof preparePhones>>,
-) {
+/** What the goals ask of four processes: the home list's scaling, and on PostgreSQL the settlement's. */
+async function scaling(p: Prepared, svc: Processes, bare: Processes) {
+  const { label, phones } = p;
   const one = rows.find(
     (r) => r.name === HOME_LIST.name && r.db === label && r.procs === 1 && r.conns === PHONES,
   );
-  const bare = await startProcesses('bare', 4, {}, path.join(logDir, 'bare-4.log'));
-  await withService(n, 4, `${label}, 4 processes`, async (svc) => {
-    await measureLists(label, svc, bare, 4, [HOME_LIST], phones, PHONES);
-    const four = lastRow();
-    four.goal = ratioGoal(0.6);
-    if (one) {
-      rows.push({
-        ...four,
-        name: 'home list, 4 processes ÷ 1',
-        runs: four.runs.map((x) => x / median(one.runs)),
-        ratios: [],
-        goal: { kind: 'scale', value: 3, text: '≥ 3× one' },
-      });
-    }
-    if (label === 'PostgreSQL' && !only) {
-      const oneSettle = rows.find(
-        (r) => r.name.startsWith('settlement road, 64 phones across') && r.db === label && r.procs === 1,
-      );
-      await measureSettlement(label, svc, db, 4, phones.shops, '64 phones across 64 shops', {
-        kind: 'scale',
-        value: 3 * (oneSettle ? median(oneSettle.runs) : 0),
-        text: '≥ 3× one process',
-      });
-    }
-  });
-  await bare.stop();
+  await measureLists(label, svc, bare, 4, [HOME_LIST], phones, PHONES);
+  const four = lastRow();
+  four.goal = ratioGoal(0.6);
+  if (one) {
+    rows.push({
+      ...four,
+      name: 'home list, 4 processes ÷ 1',
+      runs: four.runs.map((x) => x / median(one.runs)),
+      ratios: [],
+      goal: { kind: 'scale', value: 3, text: '≥ 3× one' },
+    });
+  }
+  if (label === 'PostgreSQL' && !only) {
+    const oneSettle = rows.find(
+      (r) => r.name.startsWith('settlement road, 64 phones across') && r.db === label && r.procs === 1,
+    );
+    await measureSettlement(label, svc, p.handle.db, 4, phones.shops, '64 phones across 64 shops', {
+      kind: 'scale',
+      value: 3 * (oneSettle ? median(oneSettle.runs) : 0),
+      text: '≥ 3× one process',
+    });
+  }
 }
 
 /**
@@ -542,12 +594,12 @@ async function scaling(
  * start, and the report aggregates rebuilt from the orders when they are empty (the generator writes
  * orders only).
  */
-async function upToDate(handle: ReturnType<typeof openDatabase>): Promise<void> {
+async function upToDate(handle: Db, say: (line: string) => void): Promise<void> {
   const { db } = handle;
   let t = performance.now();
   const applied = await migrate(handle);
   if (applied.length)
-    console.log(`   migrated in ${((performance.now() - t) / 1000).toFixed(1)} s: ${applied.join(', ')}`);
+    say(`   migrated in ${((performance.now() - t) / 1000).toFixed(1)} s: ${applied.join(', ')}`);
   const kept = await db.selectFrom('report_purpose_days').select('span').limit(1).executeTakeFirst();
   const settled = await db
     .selectFrom('work_orders')
@@ -564,7 +616,7 @@ async function upToDate(handle: ReturnType<typeof openDatabase>): Promise<void> 
   t = performance.now();
   if (!kept) {
     const counts = await db.transaction().execute((trx) => rebuildAggregates(trx));
-    console.log(
+    say(
       `   report aggregates rebuilt in ${((performance.now() - t) / 1000).toFixed(1)} s: ` +
         `${counts.purposeRows} purpose rows, ${counts.partRows} part class rows`,
     );
@@ -572,7 +624,7 @@ async function upToDate(handle: ReturnType<typeof openDatabase>): Promise<void> 
   if (!keptTechnicians) {
     t = performance.now();
     const counts = await db.transaction().execute((trx) => rebuildTechnicianDays(trx));
-    console.log(
+    say(
       `   technician aggregate rebuilt in ${((performance.now() - t) / 1000).toFixed(1)} s: ` +
         `${counts.technicianRows} rows`,
     );
@@ -580,90 +632,120 @@ async function upToDate(handle: ReturnType<typeof openDatabase>): Promise<void> 
   await sql`analyze`.execute(db);
 }
 
-async function onNetwork(label: string, n: Network) {
-  console.log(
+type Phones = Awaited<ReturnType<typeof preparePhones>>;
+
+/** A network ready to measure: brought up to date, its phones' sessions written, its services started. */
+interface Prepared {
+  label: string;
+  n: Network;
+  handle: Db;
+  phones: Phones;
+  /** the service of one process, and of four (not for the reports alone) */
+  one: Service;
+  four: Service | null;
+  /** what the preparation found, printed when the network's turn comes */
+  notes: string[];
+}
+
+async function prepareNetwork(label: string, network: Promise<Network>): Promise<Prepared> {
+  const n = await network;
+  const notes = [
     `\n== ${label}: ${size} network ${n.reused ? 'kept from an earlier run' : 'made now'} (made in ${n.made.seconds.toFixed(0)} s, ${(n.made.bytes / 2 ** 30).toFixed(2)} GiB, orders up to the day before ${n.made.today})`,
-  );
+  ];
   const handle = openDatabase(
     loadConfig({}, { dataDir: n.dataDir, databaseUrl: n.databaseUrl, seedDemo: false }),
   );
-  const db = handle.db;
-  await upToDate(handle);
-  const phones = await preparePhones(db, clock.dateTime(), PHONES, PHONES);
-  console.log(
+  await upToDate(handle, (line) => notes.push(line));
+  // The services start once the migrations are done (they would run them too), beside the phones'
+  // sessions: a service reads a session when its first request comes.
+  const [phones, one, four] = await Promise.all([
+    preparePhones(handle.db, clock.dateTime(), PHONES, PHONES),
+    startService(n, 1, `${label}, 1 process`),
+    reportsOnly ? null : startService(n, 4, `${label}, 4 processes`),
+  ]);
+  notes.push(
     `   ${phones.shops.length} phones at as many shops, ${phones.oneShop.length} at ${phones.oneShopCode}, ${phones.agencies.length} at the agencies`,
   );
+  return { label, n, handle, phones, one, four, notes };
+}
 
-  const reports = async (svc: Processes) => {
-    reportFigures.push(...(await measureReports(label, svc.url, db, phones, clock.date(), reportRuns)));
-  };
-  if (reportsOnly) {
-    await withService(n, 1, `${label}, reports`, reports);
-    return handle.destroy();
-  }
+/** The report actions over HTTP, then the business reports from the orders, before any write. */
+async function reportsOn(p: Prepared, svc: Processes) {
+  const measured = await phase(`${p.label}, 1 process: report actions`, () =>
+    measureReports(p.label, svc.url, p.handle.db, p.phones, clock.date(), reportRuns),
+  );
+  reportFigures.push(...measured.figures);
+  const sideBySide = p.n.dialect === 'postgres';
+  await phase(`${p.label}: business reports from the orders${sideBySide ? ', all at once' : ''}`, () =>
+    measured.fromOrders(sideBySide),
+  );
+}
 
-  await countStatements(n, phones, clock);
-
-  const bare = await startProcesses('bare', 1, {}, path.join(logDir, 'bare-1.log'));
-  await withService(n, 1, `${label}, 1 process`, async (svc) => {
-    await measureLists(
+/** Everything measured on one network, its service sets started already; stops them when done. */
+async function measureNetwork(p: Prepared, one: Service, four: Service, bare: Bare) {
+  const { label, phones } = p;
+  const db = p.handle.db;
+  await phase(`${label}, 1 process: list actions at ${PHONES} connections`, () =>
+    measureLists(
       label,
-      svc,
-      bare,
+      one,
+      bare.one,
       1,
       LISTS.filter((l) => chosen(l.name)),
       phones,
       PHONES,
-    );
-    await measureLists(label, svc, bare, 1, [HOME_LIST], phones, 1);
+    ),
+  );
+  await phase(`${label}, 1 process: home list at 1 connection`, async () => {
+    await measureLists(label, one, bare.one, 1, [HOME_LIST], phones, 1);
     lastRow().goal = undefined;
-    if (only) return;
-    await reports(svc);
-    if (label === 'SQLite')
-      await measureSettlement(label, svc, db, 1, phones.oneShop, `64 phones of one shop`, {
-        kind: 'rps',
-        value: 3000,
-        text: '≥ 3,000/s',
-      });
-    await measureSettlement(label, svc, db, 1, phones.shops, '64 phones across 64 shops');
   });
-  await bare.stop();
-  await scaling(label, n, db, phones);
-  if (only && !args.profile) return handle.destroy();
-
-  // with --only, the first list chosen; else the home list
-  const profiledList = (only && LISTS.find((l) => chosen(l.name))) || HOME_LIST;
-  await profiled(n, `${profiledList.name}, ${label}`, async (svc) => {
-    await loadRun(
-      svc.url,
-      profiledList.bodies(phones.shops, phones.agencies),
-      PHONES,
-      Math.max(3, seconds * 2),
-      2,
-    );
-  });
-  if (only) return handle.destroy();
-  await profiled(n, `settlement road, ${label}`, async (svc) => {
-    const today = clock.date().replaceAll('-', '').slice(2);
-    await roadRun(
-      {
-        url: svc.url,
-        seconds: Math.max(3, seconds * 2),
-        keyPrefix: `p${Date.now().toString(36)}`,
-        today,
-        phones: phones.shops.map(roadPhone),
-      },
-      4,
-    );
-  });
-  await handle.destroy();
+  if (!only) {
+    await reportsOn(p, one);
+    await phase(`${label}, 1 process: settlement`, async () => {
+      if (label === 'SQLite')
+        await measureSettlement(label, one, db, 1, phones.oneShop, `64 phones of one shop`, {
+          kind: 'rps',
+          value: 3000,
+          text: '≥ 3,000/s',
+        });
+      await measureSettlement(label, one, db, 1, phones.shops, '64 phones across 64 shops');
+    });
+  }
+  if (profiles)
+    await phase(`${label}, 1 process: CPU profiles`, async () => {
+      // with --only, the first list chosen; else the home list
+      const list = (only && LISTS.find((l) => chosen(l.name))) || HOME_LIST;
+      await profiled(one, `${list.name}, ${label}`, () =>
+        loadRun(one.url, list.bodies(phones.shops, phones.agencies), PHONES, profileSeconds, 2),
+      );
+      if (only) return;
+      await profiled(one, `settlement road, ${label}`, () =>
+        roadRun(
+          {
+            url: one.url,
+            seconds: profileSeconds,
+            keyPrefix: `p${Date.now().toString(36)}`,
+            today: clock.date().replaceAll('-', '').slice(2),
+            phones: phones.shops.map(roadPhone),
+          },
+          4,
+        ),
+      );
+    });
+  await stopService(one);
+  await phase(
+    `${label}, 4 processes: home list${label === 'PostgreSQL' && !only ? ', settlement' : ''}`,
+    () => scaling(p, four, bare.four),
+  );
+  await stopService(four);
 }
 
 async function soak(n: Network, minutes: number) {
   const handle = openDatabase(
     loadConfig({}, { dataDir: n.dataDir, databaseUrl: n.databaseUrl, seedDemo: false }),
   );
-  await upToDate(handle);
+  await upToDate(handle, console.log);
   const phones = await preparePhones(handle.db, clock.dateTime(), PHONES, PHONES);
   console.log(`\n== ${minutes} minutes of mixed load on SQLite, 1 process: resident memory each minute`);
   await withService(n, 1, `SQLite, ${minutes} min mixed load`, async (svc) => {
@@ -691,20 +773,73 @@ async function soak(n: Network, minutes: number) {
   await handle.destroy();
 }
 
+/** A short load on processes just started, measured by no one, so the first measured run is not cold. */
+async function warmUp(target: Processes, bodies: { body: string; cookie: string }[], procs: number) {
+  await loadRun(target.url, bodies, PHONES, 0.3, procs === 1 ? 2 : LOAD_GENERATORS);
+  await target.settle();
+}
+
+interface Bare {
+  one: Processes;
+  four: Processes;
+}
+
 const started = Date.now();
 console.log(
-  `bench: ${cpus().length} cores, node ${process.version}, ${size} network, ${seconds} s a run, ${rounds} rounds`,
+  `bench: ${cpus().length} cores, node ${process.version}, ${size} network, ${seconds} s a list run, ${roadSeconds} s a settlement run, ${rounds} rounds`,
 );
 console.log(
   'the service runs at its default log level, each phone with its own session; load in processes of its own',
 );
-const sqlite = await ensureNetwork('sqlite', size);
-if (args.soak) await soak(sqlite, Number(args.soak));
+if (args.soak) await soak(await ensureNetwork('sqlite', size), Number(args.soak));
 else {
-  await onNetwork('SQLite', sqlite);
-  if (process.env.DATABASE_URL && !args['no-postgres'])
-    await onNetwork('PostgreSQL', await ensureNetwork('postgres', size, process.env.DATABASE_URL));
-  else console.log('\n(set DATABASE_URL to a PostgreSQL server for the PostgreSQL figures)');
+  const databaseUrl = args['no-postgres'] ? '' : (process.env.DATABASE_URL ?? '');
+  // The networks, their phones and services, the load generators and the bare route are made ready
+  // side by side; the load generators warm up on the bare route.
+  const [networks, bare] = await phase('prepare: networks, phones, every process and its warm-up', () =>
+    Promise.all([
+      Promise.all([
+        prepareNetwork('SQLite', ensureNetwork('sqlite', size)),
+        ...(databaseUrl ? [prepareNetwork('PostgreSQL', ensureNetwork('postgres', size, databaseUrl))] : []),
+      ]),
+      reportsOnly
+        ? null
+        : Promise.all([
+            startProcesses('bare', 1, {}, path.join(logDir, 'bare-1.log')),
+            startProcesses('bare', 4, {}, path.join(logDir, 'bare-4.log')),
+            startLoadGenerators(LOAD_GENERATORS),
+          ]).then(async ([one, four]): Promise<Bare> => {
+            await warmUp(one, BARE_BODY, 1);
+            await warmUp(four, BARE_BODY, 4);
+            return { one, four };
+          }),
+    ]).then(async ([networks, bare]) => {
+      // fresh processes run their first requests cold: each service set serves a short load first
+      if (bare)
+        for (const p of networks) {
+          const homeList = HOME_LIST.bodies(p.phones.shops, p.phones.agencies);
+          await warmUp(p.one, homeList, 1);
+          if (p.four) await warmUp(p.four, homeList, 4);
+        }
+      return [networks, bare] as const;
+    }),
+  );
+  for (const p of networks) {
+    for (const line of p.notes) console.log(line);
+    if (!p.four || !bare) {
+      await reportsOn(p, p.one);
+      await stopService(p.one);
+    } else {
+      await phase(`${p.label}: statements per request, in this process`, () =>
+        countStatements(p.n, p.phones, clock, args.quick ? 100 : 300),
+      );
+      await measureNetwork(p, p.one, p.four, bare);
+    }
+    await p.handle.destroy();
+  }
+  if (bare) await Promise.all([bare.one.stop(), bare.four.stop()]);
+  stopLoadGenerators();
+  if (!databaseUrl) console.log('\n(set DATABASE_URL to a PostgreSQL server for the PostgreSQL figures)');
   if (!reportsOnly) printFigures();
   if (reportFigures.length) printReports(reportFigures, reportRuns);
 }
@@ -712,7 +847,19 @@ console.log('\n== service processes: resident memory at start and end, log writt
 printTable(['run', 'RSS start', 'RSS end', 'log'], memory);
 if (!args['no-app'] && !args.soak && !reportsOnly) {
   console.log('\n== the app');
-  await scriptSizes();
-  await timeToHomeList();
+  await phase('the app: transfer sizes, time to the home list in Chromium', async () => {
+    await scriptSizes();
+    await timeToHomeList(args.quick ? 3 : 5);
+  });
 }
-console.log(`\nbench took ${((Date.now() - started) / 60000).toFixed(1)} min`);
+stopLoadGenerators();
+const total = (Date.now() - started) / 1000;
+console.log(`\n== where the time went (${processesStarted()} processes started)`);
+printTable(
+  ['phase', 'seconds', 'share'],
+  [
+    ...phaseTimes.map(([name, t]) => [name, t.toFixed(1), `${((t / total) * 100).toFixed(0)} %`]),
+    ['the rest (printing, closing)', (total - phaseTimes.reduce((a, [, t]) => a + t, 0)).toFixed(1), ''],
+  ],
+);
+console.log(`\nbench took ${(total / 60).toFixed(1)} min`);

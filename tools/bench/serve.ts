@@ -1,6 +1,13 @@
 // Runs the service (or, with BENCH_BARE=1, a bare Fastify route) in BENCH_PROCS processes sharing
 // one port. Started by the bench as a process of its own; configured by the service's own variables.
+// A single process takes profile requests over its IPC channel: 'start' begins a CPU profile of the
+// running service, { stop: file } writes it to the file; each is answered when done.
 import cluster from 'node:cluster';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+
+export type ProfileRequest = 'start' | { stop: string };
+export type ProfileAnswer = { ok: true } | { ok: false; error: string };
 
 const procs = Number(process.env.BENCH_PROCS ?? 1);
 
@@ -39,4 +46,30 @@ if (procs > 1 && cluster.isPrimary) {
   });
 } else {
   await start();
+  if (procs === 1 && process.send) listenForProfiles();
+}
+
+function listenForProfiles(): void {
+  let session: Session | null = null;
+  const answer = (a: ProfileAnswer) => process.send?.(a);
+  const handle = async (request: ProfileRequest) => {
+    if (request === 'start') {
+      session = new Session();
+      session.connect();
+      await session.post('Profiler.enable');
+      await session.post('Profiler.start');
+      return;
+    }
+    if (!session) throw new Error('no profile was started');
+    const { profile } = await session.post('Profiler.stop');
+    session.disconnect();
+    session = null;
+    writeFileSync(request.stop, JSON.stringify(profile));
+  };
+  process.on('message', (request: ProfileRequest) => {
+    handle(request).then(
+      () => answer({ ok: true }),
+      (err: unknown) => answer({ ok: false, error: err instanceof Error ? err.message : String(err) }),
+    );
+  });
 }

@@ -22,7 +22,13 @@ function countingDb(n: Network, onQuery: (ms: number) => void): Db {
   return openDatabase({ dataDir: n.dataDir, databaseUrl: n.databaseUrl }, 'service.sqlite', { log });
 }
 
-export async function countStatements(n: Network, phones: Phones, clock: Clock): Promise<void> {
+/** Each list step `repeats` times and each settlement step once, one request at a time. */
+export async function countStatements(
+  n: Network,
+  phones: Phones,
+  clock: Clock,
+  repeats: number,
+): Promise<void> {
   let statements = 0;
   let dbMs = 0;
   const db = countingDb(n, (ms) => {
@@ -92,33 +98,33 @@ export async function countStatements(n: Network, phones: Phones, clock: Clock):
       fSallName: p.operator.sall_name,
       fUpPhoneNO: p.operator.phone,
     }),
-    300,
+    repeats,
   );
   await measure(
     'customer by plate',
     'queryTUserInfo',
     () => ({ limit: -1, offset: 0, licencePlate: p.plate }),
-    300,
+    repeats,
   );
   await measure(
     'customer by frame tail',
     'queryTUserInfo',
     () => ({ limit: -1, offset: 0, carBarcode: p.frame.slice(-8) }),
-    300,
+    repeats,
   );
   await measure(
     'order open queryWorkOrderByFID',
     'queryWorkOrderByFID',
     () => ({ limit: 1, offset: 0, fID: p.orderId }),
-    300,
+    repeats,
   );
   await measure(
     'order lines queryOrderDetail',
     'queryOrderDetail',
     () => ({ limit: -1, offset: 0, fPID: p.orderId }),
-    300,
+    repeats,
   );
-  await measure('GetServerVersion', 'GetServerVersion', () => ({ version: '' }), 300);
+  await measure('GetServerVersion', 'GetServerVersion', () => ({ version: '' }), repeats);
 
   // the settlement road, once per order class
   const today = clock.date().replaceAll('-', '').slice(2);
