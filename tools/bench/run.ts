@@ -15,7 +15,7 @@
 // npm run bench [-- --quick] [--seconds N] [--rounds N] [--soak MINUTES] [--no-app] [--no-postgres]
 //   [--no-profile]      without the CPU profiles (they take a few seconds a database)
 //   [--only WORD,WORD]  just the list actions whose names hold one of the words, without settlement runs
-//                       and profiles (a quick look at one step); with --profile, and the home list's profile
+//                       and profiles (a quick look at one step); with --profile, the first chosen list's profile
 //   [--reports] [--report-runs N]  just the report actions, one request at a time (also `--only reports`);
 //                       N runs after a warm-up each (9 with --reports, 5 in the whole bench)
 import { mkdirSync, statSync } from 'node:fs';
