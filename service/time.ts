@@ -10,9 +10,17 @@ export interface Clock {
 }
 
 export function zoneClock(zone: string, now: () => Date = () => new Date()): Clock {
-  return {
-    now,
-    dateTime: (at = now()) => formatInZone(at, zone, 'dateTime'),
-    date: (at = now()) => formatInZone(at, zone, 'date'),
+  // The text of the second asked for last: a request asks for the time several times within one
+  // second, and the zone's formatting is the costly part.
+  let second = Number.NaN;
+  let text = '';
+  const dateTime = (at: Date = now()) => {
+    const s = Math.floor(at.getTime() / 1000);
+    if (s !== second) {
+      text = formatInZone(at, zone, 'dateTime');
+      second = s;
+    }
+    return text;
   };
+  return { now, dateTime, date: (at = now()) => dateTime(at).slice(0, 10) };
 }

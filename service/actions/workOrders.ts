@@ -191,6 +191,8 @@ const save20180313 = defineAction('save20180313', {
 
 const getMaxNoAction = defineAction('getMaxNoAction', {
   access: 'session',
+  // the reservation is one conditional upsert
+  singleStatement: true,
   async handler(p, ctx) {
     const scope = await ctx.scope();
     assertShop(scope, p.fStrNO.slice(0, -6));

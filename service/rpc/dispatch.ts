@@ -159,9 +159,10 @@ export async function registerDispatch(
         afterCommit.push(fn);
       },
     });
-    const answer = def.readOnly
-      ? await def.handler(params, makeContext(db))
-      : await db.transaction().execute((trx) => Promise.resolve(def.handler(params, makeContext(trx))));
+    const answer =
+      def.readOnly || def.singleStatement
+        ? await def.handler(params, makeContext(db))
+        : await db.transaction().execute((trx) => Promise.resolve(def.handler(params, makeContext(trx))));
     for (const fn of afterCommit) {
       try {
         await fn();
