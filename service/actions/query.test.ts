@@ -655,14 +655,14 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
       return { before, rebuilt: await snapshot(db) };
     }
 
-    test('settle, re-settle, a line change and a line deletion keep the aggregates equal to the orders', async () => {
-      const id = key();
+    /** A general repair order of S1001 with a number reserved for it, as the window sends it. */
+    async function repairOrder(id: string) {
       const d = server.services.clock.date();
       const prefix = `S1001${d.slice(2, 4)}${d.slice(5, 7)}${d.slice(8, 10)}`;
       const max = await shop.call('getMaxNoAction', { fStrNO: prefix });
       const fNO =
         prefix + String(Number(max.body.result === 'failure' ? 0 : max.body.result) + 1).padStart(2, '0');
-      const order = {
+      return {
         fID: id,
         fNO,
         fPurposeClass: '1',
@@ -677,6 +677,11 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
         fPsnName: '张伟',
         fPhoneNo: '13912345601',
       };
+    }
+
+    test('settle, re-settle, a line change and a line deletion keep the aggregates equal to the orders', async () => {
+      const id = key();
+      const order = await repairOrder(id);
       const ok = { status: 200, body: { result: 'success' } };
       expect(
         await shop.call('save', {
@@ -735,26 +740,7 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
 
     test('an order stored with its lines by its settlement, and settled again with a changed line, keeps the aggregates equal to the orders', async () => {
       const id = key();
-      const d = server.services.clock.date();
-      const prefix = `S1001${d.slice(2, 4)}${d.slice(5, 7)}${d.slice(8, 10)}`;
-      const max = await shop.call('getMaxNoAction', { fStrNO: prefix });
-      const fNO =
-        prefix + String(Number(max.body.result === 'failure' ? 0 : max.body.result) + 1).padStart(2, '0');
-      const order = {
-        fID: id,
-        fNO,
-        fPurposeClass: '1',
-        fPurpose: '收费保养',
-        fCusShopID: 'S1001',
-        fCusShopName: '青城摩托销售服务有限公司',
-        fWorkerCode: 'T100101',
-        fWorker: '王师傅',
-        fDrivingRange: 1200,
-        fCarBarcode: 'LZVPCJLA3G1000001',
-        fMotorID: 'QS125-5',
-        fPsnName: '张伟',
-        fPhoneNo: '13912345601',
-      };
+      const order = await repairOrder(id);
       const ok = { status: 200, body: { result: 'success' } };
       const first = line(`${id}-1`, id, '25.00', 18);
       expect(
