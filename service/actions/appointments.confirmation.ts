@@ -3,7 +3,7 @@ import '../db/tables.workOrders';
 import '../db/tables.appointments';
 import type { ActionContext } from '../rpc/registry';
 import { hashToken, newToken } from '../rpc/sessions';
-import { completionText, confirmationLink, deliverMessage } from './workOrders.messages';
+import { completionText, confirmationLink, nextTryAfter, sendClaimed } from './workOrders.messages';
 
 /** A settlement sends its completion message once within this time, however often it is repeated. */
 export const COMPLETION_REPEAT_HOURS = 24;
@@ -55,7 +55,8 @@ export async function completionSentRecently(ctx: ActionContext, orderId: string
 
 /**
  * Queues the completion message of a settled order with a confirmation link of its own, and sends
- * it once the action's writes are committed.
+ * it once the action's writes are committed. The message is stored claimed for that first try (its
+ * next try due after the first pause), so the retry takes it up only if the try does not happen.
  */
 export async function queueCompletionMessage(
   ctx: ActionContext,
@@ -66,21 +67,23 @@ export async function queueCompletionMessage(
   const now = ctx.clock.dateTime();
   const key = await issueConfirmationKey(ctx, order.id);
   const link = confirmationLink(linkOrigin(ctx), key, order.frame_no);
+  const text = completionText(order, type, link);
   const row = await ctx.db
     .insertInto('work_order_messages')
     .values({
       order_id: order.id,
       phone: order.phone_no,
-      text: completionText(order, type, link),
+      text,
       kind,
       state: 'pending',
-      tries: 0,
+      tries: 1,
       last_error: '',
       created_at: now,
-      next_attempt_at: now,
+      next_attempt_at: nextTryAfter(ctx.clock, 0),
       sent_at: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  ctx.afterCommit(() => deliverMessage(ctx.root, ctx.sms, ctx.clock, row.id));
+  const message = { id: row.id, phone: order.phone_no, text, tries: 1 };
+  ctx.afterCommit(() => sendClaimed(ctx.root, ctx.sms, ctx.clock, message));
 }

@@ -1,5 +1,5 @@
 import '../db/tables.vehicles';
-import type { Insertable, Kysely } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import type { CustomerTable } from '../db/tables.vehicles';
 import { paged } from '../rpc/params';
@@ -357,22 +357,28 @@ export interface EntitlementUse {
   used_work_order_id: string;
 }
 
-/** The verification code and the coupon one work order has used up, if any. */
+/** The verification code and the coupon one work order has used up, if any (one statement). */
 export async function usedByOrder(
   db: Db,
   workOrderId: string,
 ): Promise<{ verifyCode: string | null; couponCode: string | null }> {
-  const code = await db
-    .selectFrom('entitlements')
-    .select('verify_code')
-    .where('used_work_order_id', '=', workOrderId)
-    .executeTakeFirst();
-  const coupon = await db
-    .selectFrom('maintenance_coupons')
-    .select('code')
-    .where('used_work_order_id', '=', workOrderId)
-    .executeTakeFirst();
-  return { verifyCode: code?.verify_code ?? null, couponCode: coupon?.code ?? null };
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('entitlements')
+        .select('verify_code')
+        .where('used_work_order_id', '=', workOrderId)
+        .limit(1)
+        .as('verify_code'),
+      eb
+        .selectFrom('maintenance_coupons')
+        .select('code')
+        .where('used_work_order_id', '=', workOrderId)
+        .limit(1)
+        .as('coupon_code'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { verifyCode: row.verify_code ?? null, couponCode: row.coupon_code ?? null };
 }
 
 /** The uses of the vehicle's codes and coupons for one maintenance (none when it has none, or none is used). */
@@ -401,59 +407,63 @@ export async function entitlementUses(
 
 /**
  * Uses up the vehicle's first unused entitlement for this maintenance; answers its verification code,
- * or null when there is none (or another order used it up in the meantime).
+ * or null when there is none (or another order used it up in the meantime). One conditional update:
+ * of two settlements at once, one gets it.
  */
 export async function useEntitlement(
   db: Db,
   target: { frameNo: string; kind: EntitlementKind; count: number },
   use: EntitlementUse,
 ): Promise<string | null> {
-  const entitlement = await db
-    .selectFrom('entitlements')
-    .select(['id', 'verify_code'])
-    .where('frame_no', '=', target.frameNo)
-    .where('kind', '=', target.kind)
-    .where('service_count', '=', target.count)
-    .where('used_at', 'is', null)
-    .orderBy('id')
-    .executeTakeFirst();
-  if (!entitlement) return null;
-  const r = await db
+  const used = await db
     .updateTable('entitlements')
     .set(use)
-    .where('id', '=', entitlement.id)
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('entitlements')
+        .select('id')
+        .where('frame_no', '=', target.frameNo)
+        .where('kind', '=', target.kind)
+        .where('service_count', '=', target.count)
+        .where('used_at', 'is', null)
+        .orderBy('id')
+        .limit(1),
+    )
     .where('used_at', 'is', null)
+    .returning('verify_code')
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1 ? entitlement.verify_code : null;
+  return used?.verify_code ?? null;
 }
 
 /**
  * Uses up the vehicle's maintenance coupon for this maintenance; a coupon for exactly this
- * maintenance goes before one for "whichever comes next". Answers its code, or null.
+ * maintenance goes before one for "whichever comes next". Answers its code, or null. One
+ * conditional update, as for the codes.
  */
 export async function useCoupon(
   db: Db,
   target: { frameNo: string; kind: EntitlementKind; count: number },
   use: EntitlementUse,
 ): Promise<string | null> {
-  const coupons = await db
-    .selectFrom('maintenance_coupons')
-    .select(['code', 'service_count'])
-    .where('frame_no', '=', target.frameNo)
-    .where('kind', '=', target.kind)
-    .where((eb) => eb.or([eb('service_count', '=', target.count), eb('service_count', 'is', null)]))
-    .where('used_at', 'is', null)
-    .orderBy('code')
-    .execute();
-  const chosen = coupons.find((c) => c.service_count === target.count) ?? coupons[0];
-  if (!chosen) return null;
-  const r = await db
+  const used = await db
     .updateTable('maintenance_coupons')
     .set(use)
-    .where('code', '=', chosen.code)
+    .where('code', '=', (eb) =>
+      eb
+        .selectFrom('maintenance_coupons')
+        .select('code')
+        .where('frame_no', '=', target.frameNo)
+        .where('kind', '=', target.kind)
+        .where((w) => w.or([w('service_count', '=', target.count), w('service_count', 'is', null)]))
+        .where('used_at', 'is', null)
+        .orderBy(sql`case when service_count is null then 1 else 0 end`)
+        .orderBy('code')
+        .limit(1),
+    )
     .where('used_at', 'is', null)
+    .returning('code')
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1 ? chosen.code : null;
+  return used?.code ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------

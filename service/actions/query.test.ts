@@ -655,14 +655,14 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
       return { before, rebuilt: await snapshot(db) };
     }
 
-    test('settle, re-settle, a line change and a line deletion keep the aggregates equal to the orders', async () => {
-      const id = key();
+    /** A general repair order of S1001 with a number reserved for it, as the window sends it. */
+    async function repairOrder(id: string) {
       const d = server.services.clock.date();
       const prefix = `S1001${d.slice(2, 4)}${d.slice(5, 7)}${d.slice(8, 10)}`;
       const max = await shop.call('getMaxNoAction', { fStrNO: prefix });
       const fNO =
         prefix + String(Number(max.body.result === 'failure' ? 0 : max.body.result) + 1).padStart(2, '0');
-      const order = {
+      return {
         fID: id,
         fNO,
         fPurposeClass: '1',
@@ -677,6 +677,11 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
         fPsnName: '张伟',
         fPhoneNo: '13912345601',
       };
+    }
+
+    test('settle, re-settle, a line change and a line deletion keep the aggregates equal to the orders', async () => {
+      const id = key();
+      const order = await repairOrder(id);
       const ok = { status: 200, body: { result: 'success' } };
       expect(
         await shop.call('save', {
@@ -731,6 +736,36 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
         .where('purpose', '=', '三包外维修')
         .execute();
       expect(mine.map((r) => [Number(r.orders), Number(r.takings_fen)])).toContainEqual([1, 5700]);
+    });
+
+    test('an order stored with its lines by its settlement, and settled again with a changed line, keeps the aggregates equal to the orders', async () => {
+      const id = key();
+      const order = await repairOrder(id);
+      const ok = { status: 200, body: { result: 'success' } };
+      const first = line(`${id}-1`, id, '25.00', 18);
+      expect(
+        await shop.call('save20180313', {
+          fPID: id,
+          json: '[]',
+          workOrderData: rows([{ state: 'new', key: id, values: order }]),
+          workDetailData: rows([first, line(`${id}-2`, id, '45.00', 12, '05', '0501')]),
+        }),
+      ).toMatchObject(ok);
+      let s = await stored();
+      expect(s.before).toEqual(s.rebuilt);
+      expect(
+        await shop.call('save20180313', {
+          fPID: id,
+          json: '[]',
+          workOrderData: rows([{ state: 'changed', key: id, values: { fPurpose: '三包外维修' } }]),
+          workDetailData: rows([
+            { state: 'changed', key: first.key, values: { fPartPrice: '30.00' } },
+            line(`${id}-3`, id, '8.00', 0, '05', '0501'),
+          ]),
+        }),
+      ).toMatchObject(ok);
+      s = await stored();
+      expect(s.before).toEqual(s.rebuilt);
     });
 
     test('the migration fills the network and class rows from the shop rows as the rebuild does', async () => {

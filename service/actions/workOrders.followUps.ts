@@ -7,13 +7,26 @@ import { claimEntitlement, recordMaintenance } from './customers';
  * Records a settlement's follow-up for an order once: answers whether this call is the first.
  * A repeated settlement of the same order finds it recorded and changes nothing.
  */
-async function firstTime(ctx: ActionContext, orderId: string, kind: string): Promise<boolean> {
-  const res = await ctx.db
+async function firstTime(ctx: ActionContext, orderId: string, kind: FollowUp): Promise<boolean> {
+  return (await firstTimes(ctx, orderId, [kind])).has(kind);
+}
+
+export type FollowUp = 'service_record' | 'coupon';
+
+/** Records several follow-ups of an order at once (one statement): answers those not recorded before. */
+async function firstTimes(
+  ctx: ActionContext,
+  orderId: string,
+  kinds: readonly FollowUp[],
+): Promise<Set<string>> {
+  const done_at = ctx.clock.dateTime();
+  const rows = await ctx.db
     .insertInto('work_order_follow_ups')
-    .values({ order_id: orderId, kind, done_at: ctx.clock.dateTime() })
+    .values(kinds.map((kind) => ({ order_id: orderId, kind, done_at })))
     .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
-    .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
+    .returning('kind')
+    .execute();
+  return new Set(rows.map((r) => r.kind));
 }
 
 /**
@@ -30,7 +43,11 @@ export function maintenancePurpose(order: Pick<WorkOrderTable, 'purpose_class' |
 export async function recordServiceFollowUp(ctx: ActionContext, order: WorkOrderTable): Promise<void> {
   const purpose = maintenancePurpose(order);
   if (purpose === null || !(await firstTime(ctx, order.id, 'service_record'))) return;
-  await recordMaintenance(ctx.db, {
+  await writeServiceRecord(ctx, order, purpose);
+}
+
+function writeServiceRecord(ctx: ActionContext, order: WorkOrderTable, purpose: string) {
+  return recordMaintenance(ctx.db, {
     frameNo: order.frame_no,
     purpose,
     at: order.finish_date ?? ctx.clock.dateTime(),
@@ -48,6 +65,10 @@ export async function recordCouponFollowUp(
 ): Promise<string | null> {
   const purpose = maintenancePurpose(order);
   if (purpose === null || !(await firstTime(ctx, order.id, 'coupon'))) return null;
+  return claimCoupon(ctx, order, purpose);
+}
+
+function claimCoupon(ctx: ActionContext, order: WorkOrderTable, purpose: string) {
   return claimEntitlement(ctx.db, {
     frameNo: order.frame_no,
     purpose,
@@ -56,4 +77,16 @@ export async function recordCouponFollowUp(
     workOrderId: order.id,
     at: order.finish_date ?? ctx.clock.dateTime(),
   });
+}
+
+/**
+ * Both follow-ups of a settled order, each once per order, recorded together: the service record,
+ * then the entitlement. Answers why the order may not have its free maintenance, or null.
+ */
+export async function recordFollowUps(ctx: ActionContext, order: WorkOrderTable): Promise<string | null> {
+  const purpose = maintenancePurpose(order);
+  if (purpose === null) return null;
+  const first = await firstTimes(ctx, order.id, ['service_record', 'coupon']);
+  if (first.has('service_record')) await writeServiceRecord(ctx, order, purpose);
+  return first.has('coupon') ? claimCoupon(ctx, order, purpose) : null;
 }

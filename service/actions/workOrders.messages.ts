@@ -40,6 +40,20 @@ function later(clock: Clock, seconds: number): string {
   return clock.dateTime(new Date(clock.now().getTime() + seconds * 1000));
 }
 
+/** When a message tried now is due again: after the pause that follows its `tries`-th try. */
+export function nextTryAfter(clock: Clock, tries: number): string {
+  return later(clock, RETRY_PAUSE_SECONDS[tries] ?? LONGEST_RETRY_PAUSE_SECONDS);
+}
+
+/** A message its sender has claimed for one try (its next try moved into the future, counted). */
+export interface ClaimedMessage {
+  id: number;
+  phone: string;
+  text: string;
+  /** the tries counted, this one included */
+  tries: number;
+}
+
 /**
  * Tries one message once. It is claimed first (its next try moved into the future), so two
  * instances running the retry at once do not both send it.
@@ -57,33 +71,45 @@ export async function deliverMessage(
     .where('state', '=', 'pending')
     .executeTakeFirst();
   if (!message) return 'skipped';
-  const pause = RETRY_PAUSE_SECONDS[message.tries] ?? LONGEST_RETRY_PAUSE_SECONDS;
   const claimed = await db
     .updateTable('work_order_messages')
-    .set({ next_attempt_at: later(clock, pause), tries: message.tries + 1 })
+    .set({ next_attempt_at: nextTryAfter(clock, message.tries), tries: message.tries + 1 })
     .where('id', '=', id)
     .where('state', '=', 'pending')
     .where('tries', '=', message.tries)
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return 'skipped';
+  return sendClaimed(db, sms, clock, { ...message, tries: message.tries + 1 });
+}
+
+/**
+ * Sends a claimed message and records how it went: sent (its text kept without the key of its
+ * link), or pending for the next try, or failed after the last one.
+ */
+export async function sendClaimed(
+  db: Kysely<Database>,
+  sms: SmsGateway,
+  clock: Clock,
+  message: ClaimedMessage,
+): Promise<'sent' | 'pending' | 'failed'> {
   try {
     await sms.send(message.phone, message.text);
   } catch (err) {
-    const giveUp = message.tries + 1 >= MESSAGE_MAX_TRIES;
+    const giveUp = message.tries >= MESSAGE_MAX_TRIES;
     await db
       .updateTable('work_order_messages')
       .set({
         state: giveUp ? 'failed' : 'pending',
         last_error: String((err as Error)?.message ?? err).slice(0, 200),
       })
-      .where('id', '=', id)
+      .where('id', '=', message.id)
       .execute();
     return giveUp ? 'failed' : 'pending';
   }
   await db
     .updateTable('work_order_messages')
     .set({ state: 'sent', sent_at: clock.dateTime(), last_error: '', text: withoutLinkKey(message.text) })
-    .where('id', '=', id)
+    .where('id', '=', message.id)
     .execute();
   return 'sent';
 }

@@ -21,6 +21,7 @@ import {
 } from '../../protocol/rows/workOrder.ts';
 import type { Dialect } from '../db/dialect';
 import type { Database, PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
+import type { LockedOrders } from '../reports/aggregates';
 import { badRequest, conflict, forbidden, readParam } from '../rpc/errors';
 import type { ActionContext } from '../rpc/registry';
 import { type Scope, shopInScope } from '../rpc/scope';
@@ -169,16 +170,34 @@ export async function reserveSequence(db: Db, prefix: string): Promise<number> {
 }
 
 /**
- * Whether a sequence number of a prefix was handed out by a reservation: only those may be stored,
- * so a number the phone did not get from the service cannot push the sequence out of reach.
+ * What a number an order is to take stands in, in one statement: whether another order holds it, and
+ * whether a reservation handed it out. Only reserved numbers may be stored, so a number the phone did
+ * not get from the service cannot push the sequence out of reach. (The unique key on the number
+ * refuses one taken by an order stored at the same moment.)
  */
-export async function wasReserved(db: Db, prefix: string, seq: number): Promise<boolean> {
+async function numberState(
+  db: Db,
+  no: string,
+  orderId: string,
+  parts: { prefix: string; seq: number },
+): Promise<{ taken: boolean; reserved: boolean }> {
   const row = await db
-    .selectFrom('work_order_numbers')
-    .select('seq')
-    .where('prefix', '=', prefix)
-    .executeTakeFirst();
-  return row !== undefined && seq <= Number(row.seq);
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('work_orders')
+        .select('id')
+        .where('no', '=', no)
+        .where('id', '!=', orderId)
+        .limit(1)
+        .as('taken_by'),
+      eb.selectFrom('work_order_numbers').select('seq').where('prefix', '=', parts.prefix).as('reserved_seq'),
+    ])
+    .executeTakeFirstOrThrow();
+  const reservedSeq = row.reserved_seq;
+  return {
+    taken: row.taken_by !== null,
+    reserved: reservedSeq !== null && parts.seq <= Number(reservedSeq),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -192,10 +211,15 @@ export interface WriteContext {
   shopCode: string;
   now: string;
   dialect: Dialect;
+  /** The orders the write locked and read at its start, kept as it stores them (null: none). */
+  orders: LockedOrders | null;
 }
 
 /** What a write needs of the action: its transaction, the login's scope, shop and sales name. */
-export async function writeContextOf(ctx: ActionContext): Promise<WriteContext> {
+export async function writeContextOf(
+  ctx: ActionContext,
+  orders: LockedOrders | null = null,
+): Promise<WriteContext> {
   const session = ctx.requireSession();
   const scope = await ctx.scope();
   return {
@@ -205,7 +229,20 @@ export async function writeContextOf(ctx: ActionContext): Promise<WriteContext> 
     shopCode: session.shopCode,
     now: ctx.clock.dateTime(),
     dialect: ctx.dialect,
+    orders,
   };
+}
+
+/** An order of the write, from what it locked (read from the database when it locked none such). */
+async function orderOfWrite(w: WriteContext, id: string): Promise<WorkOrderTable | undefined> {
+  return w.orders?.has(id) ? w.orders.get(id) : findOrder(w.db, id);
+}
+
+/** The order of the write when it lies within the scope (403 when it lies outside). */
+export async function writeOrderInScope(w: WriteContext, id: string): Promise<WorkOrderTable | undefined> {
+  const order = await orderOfWrite(w, id);
+  if (order) assertOrderInScope(w.scope, order);
+  return order;
 }
 
 /**
@@ -222,13 +259,25 @@ async function fillEvaluationPlaceholder(w: WriteContext, key: string): Promise<
     .execute();
 }
 
-/** Stores one changed row of the order data set. Status, finish date and rating (but its placeholder) are not written here. */
-export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<WorkOrderTable> {
+/** What a settlement writes onto its order with the order's own changes. */
+export interface SettledMark {
+  status: 1;
+  finish_date: string;
+}
+
+/**
+ * Stores one changed row of the order data set. Status, finish date and rating (but its placeholder)
+ * are not the phone's to write: only a settlement's mark sets status and finish date.
+ */
+export async function storeOrderRow(
+  w: WriteContext,
+  row: ChangedRow,
+  settled: SettledMark | null = null,
+): Promise<WorkOrderTable> {
   if (!KEY_RE.test(row.key)) throw badRequest('workOrderData: not an order key');
   if (row.state === 'deleted') throw badRequest('workOrderData: orders are not deleted');
   const values = row.values;
-  const existing = await findOrder(w.db, row.key);
-  if (existing) assertOrderInScope(w.scope, existing);
+  const existing = await writeOrderInScope(w, row.key);
 
   // The declaration's write rules give each stored column a value of its own type.
   const update = writtenValues(ORDER_WRITABLE, values) as Partial<WorkOrderTable>;
@@ -254,15 +303,9 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
     } else if (given !== '') {
       const parts = splitNumber(given, shopCode);
       if (!parts) throw badRequest('fNO: not a number of this shop');
-      const taken = await w.db
-        .selectFrom('work_orders')
-        .select('id')
-        .where('no', '=', given)
-        .where('id', '!=', row.key)
-        .executeTakeFirst();
+      const { taken, reserved } = await numberState(w.db, given, row.key, parts);
       if (taken) throw conflict('fNO: the number is taken by another order');
-      if (!(await wasReserved(w.db, parts.prefix, parts.seq)))
-        throw badRequest('fNO: not a number this service handed out');
+      if (!reserved) throw badRequest('fNO: not a number this service handed out');
       update.no = given;
     }
   }
@@ -273,16 +316,20 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
   const cShortName = update.c_short_name ?? existing?.c_short_name ?? '';
   if (cShortName === '') update.c_short_name = w.sallName;
 
+  if (settled) Object.assign(update, settled);
   try {
     const placeholder = values.fUserEvaluate === NO_EVALUATION;
     if (existing) {
-      const stored = { ...existing, ...update, updated_at: w.now };
       await w.db
         .updateTable('work_orders')
         .set({ ...update, updated_at: w.now })
         .where('id', '=', row.key)
         .execute();
       if (placeholder) await fillEvaluationPlaceholder(w, row.key);
+      const stored: WorkOrderTable = { ...existing, ...update, updated_at: w.now };
+      if (placeholder && stored.user_confirm_time === null && !stored.user_evaluate)
+        stored.user_evaluate = NO_EVALUATION;
+      w.orders?.stored(stored);
       return stored;
     }
     const fresh: WorkOrderTable = {
@@ -296,6 +343,7 @@ export async function storeOrderRow(w: WriteContext, row: ChangedRow): Promise<W
       ...(placeholder ? { user_evaluate: NO_EVALUATION } : {}),
     };
     await w.db.insertInto('work_orders').values(fresh).execute();
+    w.orders?.stored(fresh);
     return fresh;
   } catch (err) {
     if (w.dialect.isUniqueViolation(err)) throw conflict('fNO: the number is taken by another order');
@@ -319,15 +367,17 @@ export async function storeLineRow(w: WriteContext, row: ChangedRow): Promise<vo
   const orderId = existing?.order_id ?? givenOrder;
   if (orderId === null) throw badRequest('fPID: a new line needs its order');
   if (!KEY_RE.test(orderId)) throw badRequest('fPID: not an order key');
-  const order = await orderInScope(w.db, w.scope, orderId);
+  const order = await writeOrderInScope(w, orderId);
   if (!order) throw badRequest('fPID: no such order');
 
   if (row.state === 'deleted') {
     if (existing) await w.db.deleteFrom('work_order_lines').where('id', '=', row.key).execute();
+    w.orders?.linesChanged(orderId);
     return;
   }
 
   const update = writtenValues(LINE_WRITABLE, values) as Partial<WorkOrderLineTable>;
+  w.orders?.linesChanged(orderId);
 
   if (existing) {
     if (Object.keys(update).length > 0)
@@ -374,7 +424,7 @@ export function parseAnswerList(text: string): AnswerItem[] {
 export async function storeAnswerList(w: WriteContext, orderId: string, text: string): Promise<boolean> {
   if (!KEY_RE.test(orderId)) throw badRequest('fPID: not an order key');
   parseAnswerList(text);
-  const order = await orderInScope(w.db, w.scope, orderId);
+  const order = await writeOrderInScope(w, orderId);
   if (!order) return false;
   const shopCode = order.shop_code;
   await w.db

@@ -226,41 +226,93 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
     expect(queued).toEqual([{ state: 'pending', tries: 1 }]);
   });
 
-  describe('one entitlement, two shops settling at once', () => {
+  /** A phone of the given operator talking to another service instance. */
+  async function phoneOn(app: Awaited<ReturnType<typeof secondInstance>>['app'], phone: string) {
+    const op = await db()
+      .selectFrom('operators')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    const token = await createSession(db(), op.id, `test-device-${phone}`, server.services.clock);
+    const client: TestClient = {
+      cookie: `${SESSION_COOKIE}=${token}`,
+      async loginAs() {},
+      async call(action, params = {}) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/baas/velmo',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: client.cookie ?? '' },
+          payload: new URLSearchParams({ action, params: JSON.stringify(params) }).toString(),
+        });
+        return { status: res.statusCode, body: JSON.parse(res.body) };
+      },
+    };
+    return client;
+  }
+
+  describe('two settlements at once', () => {
     const instances = dialect === 'postgres' ? 'two service instances' : 'one service';
     let other: Awaited<ReturnType<typeof secondInstance>> | null = null;
-    /** S1002's phone: on the second instance when there is one. */
+    /** S1001's and S1002's phones: on the second instance when there is one. */
+    let s1001There: TestClient;
     let s1002There: TestClient;
 
     beforeAll(async () => {
       if (dialect !== 'postgres') {
+        s1001There = s1001;
         s1002There = s1002;
         return;
       }
       other = await secondInstance(server);
-      const app = other.app;
-      const op = await db()
-        .selectFrom('operators')
-        .select('id')
-        .where('phone', '=', '13800000021')
-        .executeTakeFirstOrThrow();
-      const token = await createSession(db(), op.id, 'test-device-13800000021', server.services.clock);
-      s1002There = {
-        cookie: `${SESSION_COOKIE}=${token}`,
-        async loginAs() {},
-        async call(action, params = {}) {
-          const res = await app.inject({
-            method: 'POST',
-            url: '/baas/velmo',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: this.cookie ?? '' },
-            payload: new URLSearchParams({ action, params: JSON.stringify(params) }).toString(),
-          });
-          return { status: res.statusCode, body: JSON.parse(res.body) };
-        },
-      };
+      s1001There = await phoneOn(other.app, '13800000001');
+      s1002There = await phoneOn(other.app, '13800000021');
     });
     afterAll(async () => {
       await other?.app.close();
+    });
+
+    test(`one reserved number, two new orders settled with it: one keeps it, the other is refused (${instances})`, async () => {
+      const prefix = prefixOfToday(server, 'S1001');
+      const max = await s1001.call('getMaxNoAction', { fStrNO: prefix });
+      const seq = max.body.result === 'failure' ? 1 : Number(max.body.result) + 1;
+      const fNO = prefix + (seq < 10 ? `0${seq}` : String(seq));
+      const repair = { fPurposeClass: '1', fPurpose: '收费保养', fVerifyCode: '', fPhoneNo: '13912345608' };
+      const settleNew = (c: TestClient, key: string) =>
+        c.call('save20180313', {
+          fPID: key,
+          json: '[]',
+          workOrderData: rowsText([
+            { state: 'new', key, values: { fID: key, fNO, fStatus: 1, ...orderValues(repair) } },
+          ]),
+          workDetailData: null,
+        });
+      const keys = [newKey(), newKey()];
+      const sentBefore = server.sent.length;
+      const answers = await Promise.all([
+        settleNew(s1001, keys[0] ?? ''),
+        settleNew(s1001There, keys[1] ?? ''),
+      ]);
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+      expect(answers.find((a) => a.status === 200)?.body).toEqual({ result: 'success' });
+      const holders = await db()
+        .selectFrom('work_orders')
+        .select(['id', 'status'])
+        .where('no', '=', fNO)
+        .execute();
+      expect(holders).toHaveLength(1);
+      expect(holders[0]?.status).toBe(1);
+      // the refused order is not stored, and only the settled one sent its message
+      const refused = keys.find((k) => k !== holders[0]?.id) ?? '';
+      expect(await db().selectFrom('work_orders').select('id').where('id', '=', refused).execute()).toEqual(
+        [],
+      );
+      const messages = await db()
+        .selectFrom('work_order_messages')
+        .select('order_id')
+        .where('order_id', 'in', keys)
+        .execute();
+      expect(messages).toEqual([{ order_id: holders[0]?.id }]);
+      expect(server.sent.length).toBe(sentBefore + 1);
     });
 
     test.each([
@@ -276,7 +328,7 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
           fPhoneNo: '13912345604',
         },
       ],
-    ])(`%s: exactly one succeeds (${instances})`, async (_name, over) => {
+    ])(`one entitlement, two shops: %s: exactly one succeeds (${instances})`, async (_name, over) => {
       const mine = await storeOrder(s1001, over);
       const theirs = await storeOrder(s1002, {
         ...over,
@@ -426,6 +478,31 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
         .where('used_work_order_id', '=', key)
         .execute();
       expect(used).toEqual([]);
+    });
+
+    test.each([
+      ['two 主因件 are refused', ['主因件', '主因件'], SETTLEMENT_TEXTS.mainCauseCount],
+      ['one 主因件 and one 关联件 settle', ['主因件', '关联件'], null],
+    ])('an order stored with its lines by its settlement: %s', async (_name, roles, message) => {
+      const key = newKey();
+      const prefix = prefixOfToday(server, 'S1001');
+      const max = await s1001.call('getMaxNoAction', { fStrNO: prefix });
+      const seq = max.body.result === 'failure' ? 1 : Number(max.body.result) + 1;
+      const fNO = prefix + (seq < 10 ? `0${seq}` : String(seq));
+      const repair = { fPurposeClass: '1', fPurpose: '三包内维修', fVerifyCode: '' };
+      const res = await s1001.call('save20180313', {
+        fPID: key,
+        json: '[]',
+        workOrderData: rowsText([{ state: 'new', key, values: { fID: key, fNO, ...orderValues(repair) } }]),
+        workDetailData: rowsText(roles.map((role) => line(key, warranty(role)))),
+      });
+      if (message === null) {
+        expect(res.body).toEqual({ result: 'success' });
+        expect(await stored(key)).toMatchObject({ status: 1, no: fNO });
+      } else {
+        expect(res.body).toEqual({ result: 'failure', message });
+        expect(await db().selectFrom('work_orders').select('id').where('id', '=', key).execute()).toEqual([]);
+      }
     });
 
     test('an order a gift was redeemed for settles only with its lines', async () => {

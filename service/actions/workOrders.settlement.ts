@@ -1,13 +1,15 @@
+import { sql } from 'kysely';
 import { readAnswerList } from '../../protocol/answerList.ts';
 import { AccountType } from '../../protocol/codes.ts';
 import { notificationType, SETTLEMENT_TEXTS, settlementRefusal } from '../../protocol/settlement.ts';
 import type { WorkOrderTable } from '../db/tables.workOrders';
+import type { LockedOrders } from '../reports/aggregates';
 import '../db/tables.workOrders';
 import { badRequest, refusal } from '../rpc/errors';
 import type { ActionContext } from '../rpc/registry';
 import { completionSentRecently, queueCompletionMessage } from './appointments.confirmation';
-import { recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
-import type { WriteContext } from './workOrders.repo';
+import { recordFollowUps } from './workOrders.followUps';
+import { type WriteContext, writeOrderInScope } from './workOrders.repo';
 
 /**
  * The settlement of an order, all in the action's one transaction: the settlement's rules checked on
@@ -20,75 +22,97 @@ import type { WriteContext } from './workOrders.repo';
 
 const refuse = (message: string) => refusal({ result: 'failure', message });
 
-/** Holds the order's row until the transaction ends: settlements of one order run one after another. */
-async function lockedOrder(ctx: ActionContext, id: string): Promise<WorkOrderTable | undefined> {
-  return ctx.dialect
-    .forUpdate(ctx.db.selectFrom('work_orders').selectAll().where('id', '=', id))
-    .executeTakeFirst();
+/** What the checks read beside the order and its lines, in one statement. */
+async function settlementFacts(
+  ctx: ActionContext,
+  order: WorkOrderTable,
+  readAnswers: boolean,
+): Promise<{ answerList: string | null; gift: boolean; technician: string | null }> {
+  const row = await ctx.db
+    .selectNoFrom((eb) => [
+      readAnswers
+        ? eb
+            .selectFrom('work_order_answers')
+            .select('answer_list')
+            .where('order_id', '=', order.id)
+            .as('answer_list')
+        : sql<string | null>`null`.as('answer_list'),
+      eb.selectFrom('gift_coupons').select('code').where('work_order_id', '=', order.id).limit(1).as('gift'),
+      eb
+        .selectFrom('technicians')
+        .select('name')
+        .where('shop_code', '=', order.shop_code)
+        .where('code', '=', order.worker_code)
+        .limit(1)
+        .as('technician'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { answerList: row.answer_list, gift: row.gift !== null, technician: row.technician };
 }
 
 /** The technician check: one of the order's shop, or "空" for an order a provincial agency settles. */
-async function technicianRefusal(ctx: ActionContext, order: WorkOrderTable): Promise<string | null> {
+function technicianRefusal(
+  ctx: ActionContext,
+  order: WorkOrderTable,
+  technician: string | null,
+): string | null {
   const session = ctx.requireSession();
   if (order.worker_code === '' && session.type === AccountType.agency) return null;
-  const technician = await ctx.db
-    .selectFrom('technicians')
-    .select('name')
-    .where('shop_code', '=', order.shop_code)
-    .where('code', '=', order.worker_code)
-    .executeTakeFirst();
-  return technician && technician.name === order.worker ? null : SETTLEMENT_TEXTS.technicianOfShop;
+  return technician === order.worker ? null : SETTLEMENT_TEXTS.technicianOfShop;
 }
 
-/** Settles a stored order (after the save has stored what the request carried). */
-export async function settleOrder(ctx: ActionContext, w: WriteContext, id: string): Promise<void> {
-  const order = await lockedOrder(ctx, id);
+/**
+ * Settles a stored order of the write (after the save has stored what the request carried, the
+ * settled mark too when the request carried the order's row). `answerList` is the list the request
+ * stored, if it stored one.
+ */
+export async function settleOrder(
+  ctx: ActionContext,
+  w: WriteContext & { orders: LockedOrders },
+  id: string,
+  answerList: string | null,
+): Promise<void> {
+  const order = await writeOrderInScope(w, id);
   if (!order) throw badRequest('fPID: no such order');
   if (!order.no) throw badRequest('fNO: an order is numbered before it is settled');
 
-  const lines = await ctx.db
-    .selectFrom('work_order_lines')
-    .select(['is_three_packages', 'part_type', 'part_name'])
-    .where('order_id', '=', id)
-    .execute();
-  const answers = await ctx.db
-    .selectFrom('work_order_answers')
-    .select('answer_list')
-    .where('order_id', '=', id)
-    .executeTakeFirst();
-  const gift = await ctx.db
-    .selectFrom('gift_coupons')
-    .select('code')
-    .where('work_order_id', '=', id)
-    .limit(1)
-    .executeTakeFirst();
+  const lines = await w.orders.linesOf(id);
+  const facts = await settlementFacts(ctx, order, answerList === null);
+  const answers = answerList ?? facts.answerList;
   const refused =
     settlementRefusal({
-      giftRedeemed: gift !== undefined,
+      giftRedeemed: facts.gift,
       orderClass: order.purpose_class,
       purpose: order.purpose,
       worker: order.worker,
       mileage: order.driving_range,
-      formMissing: !answers || readAnswerList(answers.answer_list).length === 0,
+      formMissing: answers === null || readAnswerList(answers).length === 0,
       lines: lines.map((l) => ({
         fIsThreePackages: l.is_three_packages,
         fPartType: l.part_type,
         fPart: l.part_name,
       })),
-    }) ?? (await technicianRefusal(ctx, order));
+    }) ?? technicianRefusal(ctx, order, facts.technician);
   if (refused) throw refuse(refused);
 
-  const settled: WorkOrderTable = { ...order, status: 1, finish_date: w.now, updated_at: w.now };
-  await ctx.db
-    .updateTable('work_orders')
-    .set({ status: 1, finish_date: w.now, updated_at: w.now })
-    .where('id', '=', id)
-    .execute();
-  await recordServiceFollowUp(ctx, settled);
-  const claimed = await recordCouponFollowUp(ctx, settled);
+  let settled = order;
+  if (order.status !== 1 || order.finish_date !== w.now) {
+    settled = { ...order, status: 1, finish_date: w.now, updated_at: w.now };
+    await ctx.db
+      .updateTable('work_orders')
+      .set({ status: 1, finish_date: w.now, updated_at: w.now })
+      .where('id', '=', id)
+      .execute();
+    w.orders.stored(settled);
+  }
+  const claimed = await recordFollowUps(ctx, settled);
   if (claimed !== null) throw refuse(claimed);
-  // one completion message per settlement: a settlement repeated within a day sends none
-  if (/^1\d{10}$/.test(order.phone_no) && !(await completionSentRecently(ctx, id)))
+  // One completion message per settlement: a settlement repeated within a day sends none (an order
+  // this request stored first has had none).
+  if (
+    /^1\d{10}$/.test(order.phone_no) &&
+    (!w.orders.wasStored(id) || !(await completionSentRecently(ctx, id)))
+  )
     await queueCompletionMessage(
       ctx,
       settled,

@@ -1,11 +1,14 @@
 import { type ChangedRow, readChangedRows } from '../../protocol/changedRows.ts';
 import { FAILURE } from '../../protocol/codes.ts';
 import { KEY_RE, WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
-import { applyOrderToAggregates, keepOrderFigures, ordersOfSave } from '../reports/aggregates';
-import { applyOrderToTechnicianDays } from '../reports/technicians';
+import { aggregateOrder, keepOrderFigures, type LockedOrders, ordersOfSave } from '../reports/aggregates';
+import { aggregateTechnicianDay } from '../reports/technicians';
 
-/** Every aggregate a work order's figures feed. */
-const ORDER_AGGREGATES = [applyOrderToAggregates, applyOrderToTechnicianDays];
+/**
+ * Every aggregate a work order's figures feed; the report aggregates last, as their network rows are
+ * the ones every settlement writes.
+ */
+const ORDER_AGGREGATES = [aggregateTechnicianDay, aggregateOrder];
 
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import { storedColumns, wireTable } from '../rpc/columns';
@@ -13,14 +16,16 @@ import { badRequest, readParam } from '../rpc/errors';
 import { paged, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertSallName, assertShop } from '../rpc/scope';
-import { completionSentRecently, lockOrder, queueCompletionMessage } from './appointments.confirmation';
-import { recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
+import { completionSentRecently, queueCompletionMessage } from './appointments.confirmation';
+import { type FollowUp, recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
 import {
+  assertOrderInScope,
   loadAnswerList,
   orderAnswerRow,
   orderInScope,
   partAnswerRow,
   reserveSequence,
+  type SettledMark,
   storeAnswerList,
   storeLineRow,
   storeOrderRow,
@@ -43,25 +48,25 @@ function changedRows(name: string, value: string | null | undefined): ChangedRow
 /**
  * Stores what a save carries: the order's changed rows, the lines' changed rows and the answer list.
  * An empty answer list text means the phone holds none (its load has not answered): the stored list stays.
+ * A settlement's save writes the settled mark with the order's own row. Answers the answer list stored.
  */
 async function storeSave(
-  ctx: ActionContext,
+  w: WriteContext,
   p: { fPID?: string; json?: string; workOrderData?: string | null; workDetailData?: string | null },
-): Promise<WriteContext> {
-  const w = await writeContextOf(ctx);
+  settled: SettledMark | null = null,
+): Promise<string | null> {
   const orderRows = changedRows('workOrderData', p.workOrderData);
   const lineRows = changedRows('workDetailData', p.workDetailData);
   if (p.fPID !== undefined && p.fPID !== '' && !KEY_RE.test(p.fPID))
     throw badRequest('fPID: not an order key');
   if (p.fPID && orderRows.some((r) => r.key !== p.fPID))
     throw badRequest('workOrderData: a row of another order');
-  for (const row of orderRows) await storeOrderRow(w, row);
+  for (const row of orderRows) await storeOrderRow(w, row, row.key === p.fPID ? settled : null);
   for (const row of lineRows) await storeLineRow(w, row);
-  if (p.json !== undefined && p.json !== '') {
-    if (!p.fPID) throw badRequest('fPID: the answer list needs its order');
-    if (!(await storeAnswerList(w, p.fPID, p.json))) throw badRequest('fPID: no such order');
-  }
-  return w;
+  if (p.json === undefined || p.json === '') return null;
+  if (!p.fPID) throw badRequest('fPID: the answer list needs its order');
+  if (!(await storeAnswerList(w, p.fPID, p.json))) throw badRequest('fPID: no such order');
+  return p.json;
 }
 
 const queryUser = defineAction('queryUser', {
@@ -165,7 +170,14 @@ const save = defineAction('save', {
   async handler(p, ctx) {
     // Report aggregates (technicians' too): a settled order's figures follow a change of its lines.
     const ids = await ordersOfSave(ctx.db, p);
-    await keepOrderFigures(ctx.db, ctx.dialect, ids, ORDER_AGGREGATES, () => storeSave(ctx, p));
+    await keepOrderFigures(
+      ctx.db,
+      ctx.dialect,
+      ids,
+      ORDER_AGGREGATES,
+      async (orders) => storeSave(await writeContextOf(ctx, orders), p),
+      { reports: true },
+    );
     return SUCCESS_ANSWER;
   },
 });
@@ -175,19 +187,20 @@ const save20180313 = defineAction('save20180313', {
   async handler(p, ctx) {
     // Report aggregates: a re-settlement takes the order's old figures out, the settlement puts them in.
     const ids = await ordersOfSave(ctx.db, p);
-    const settle = async () => {
-      const w = await storeSave(ctx, p);
-      const order = await orderInScope(ctx.db, w.scope, p.fPID);
-      if (!order) throw badRequest('fPID: no such order');
-      await settleOrder(ctx, w, p.fPID);
+    const settle = async (orders: LockedOrders) => {
+      const w = await writeContextOf(ctx, orders);
+      const answerList = await storeSave(w, p, { status: 1, finish_date: w.now });
+      await settleOrder(ctx, { ...w, orders }, p.fPID, answerList);
     };
-    await keepOrderFigures(ctx.db, ctx.dialect, ids, ORDER_AGGREGATES, settle);
+    await keepOrderFigures(ctx.db, ctx.dialect, ids, ORDER_AGGREGATES, settle, { reports: true });
     return SUCCESS_ANSWER;
   },
 });
 
 const getMaxNoAction = defineAction('getMaxNoAction', {
   access: 'session',
+  // the reservation is one conditional upsert
+  singleStatement: true,
   async handler(p, ctx) {
     const scope = await ctx.scope();
     assertShop(scope, p.fStrNO.slice(0, -6));
@@ -202,17 +215,20 @@ const updateTUserByWork = defineAction('updateTUserByWork', {
   async handler(p, ctx) {
     const scope = await ctx.scope();
     // The call names the vehicle only: it concerns the vehicle's latest settled order in the scope.
-    let q = ctx.db.selectFrom('work_orders').selectAll();
-    if (!scope.all) q = q.where('shop_code', 'in', [...scope.shops]);
-    if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
-    const order = await q
-      .where('frame_no', '=', p.frameNo.toUpperCase())
-      .where('status', '=', 1)
-      .orderBy('finish_date', 'desc')
-      .orderBy('id', 'desc')
+    let q = withFollowUp(ctx, 'service_record');
+    if (!scope.all) q = q.where('o.shop_code', 'in', [...scope.shops]);
+    if (scope.sallName !== null) q = q.where('o.sall_name', '=', scope.sallName);
+    const found = await q
+      .where('o.frame_no', '=', p.frameNo.toUpperCase())
+      .where('o.status', '=', 1)
+      .orderBy('o.finish_date', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(1)
       .executeTakeFirst();
-    if (!order) return failure();
-    await recordServiceFollowUp(ctx, order);
+    if (!found) return failure();
+    // the settlement recorded it, as a rule: then there is nothing to write
+    const { follow_up, ...order } = found;
+    if (follow_up === null) await recordServiceFollowUp(ctx, order);
     return SUCCESS_ANSWER;
   },
 });
@@ -221,11 +237,13 @@ const callSettlement20190201 = defineAction('callSettlement20190201', {
   access: 'session',
   async handler(p, ctx) {
     const scope = await ctx.scope();
-    const order = await orderInScope(ctx.db, scope, p.fWorkerCode);
-    if (order?.status !== 1) return failure();
-    if (p.FrameNo !== '' && p.FrameNo.toUpperCase() !== order.frame_no)
+    const found = await withFollowUp(ctx, 'coupon').where('o.id', '=', p.fWorkerCode).executeTakeFirst();
+    if (found) assertOrderInScope(scope, found);
+    if (found?.status !== 1) return failure();
+    if (p.FrameNo !== '' && p.FrameNo.toUpperCase() !== found.frame_no)
       throw badRequest("FrameNo: not the order's vehicle");
-    await recordCouponFollowUp(ctx, order);
+    const { follow_up, ...order } = found;
+    if (follow_up === null) await recordCouponFollowUp(ctx, order);
     return SUCCESS_ANSWER;
   },
 });
@@ -234,10 +252,13 @@ const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', 
   access: 'session',
   async handler(p, ctx) {
     const scope = await ctx.scope();
-    const order = await orderInScope(ctx.db, scope, p.fID);
+    // Locked as it is read: repeated sends of one order queue up.
+    const order = await ctx.dialect
+      .forUpdate(ctx.db.selectFrom('work_orders').selectAll().where('id', '=', p.fID))
+      .executeTakeFirst();
+    if (order) assertOrderInScope(scope, order);
     if (order?.status !== 1 || !/^1\d{10}$/.test(order.phone_no)) return failure();
     // One completion message per settlement (the settlement queued it): a repeated request sends none.
-    await lockOrder(ctx, order.id);
     if (await completionSentRecently(ctx, order.id)) return SUCCESS_ANSWER;
     // A phone that had its messages of the day gets none: the answer says so.
     if (!(await ctx.sms.mayReceive(order.phone_no, ctx.db))) return failure();
@@ -245,6 +266,15 @@ const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', 
     return SUCCESS_ANSWER;
   },
 });
+
+/** Orders with whether the follow-up of that kind is recorded for them (`follow_up` null: not yet). */
+function withFollowUp(ctx: ActionContext, kind: FollowUp) {
+  return ctx.db
+    .selectFrom('work_orders as o')
+    .leftJoin('work_order_follow_ups as f', (j) => j.onRef('f.order_id', '=', 'o.id').on('f.kind', '=', kind))
+    .selectAll('o')
+    .select('f.kind as follow_up');
+}
 
 export const workOrdersActions: ActionDef[] = [
   queryUser,

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { readChangedRows } from '../../protocol/changedRows.ts';
 import type { Dialect } from '../db/index';
-import type { Database } from '../db/schema';
+import type { Database, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
 import { badRequest, readParam } from '../rpc/errors';
 
 /** More changed rows than a save takes are refused before any lookup. */
@@ -38,26 +38,153 @@ export interface OrderFigures {
   }[];
 }
 
-/** The figures of an order as stored now, or null when it is not settled. */
-export async function figuresOf(db: Db, orderId: string): Promise<OrderFigures | null> {
-  const order = await db
-    .selectFrom('work_orders')
-    .select(['shop_code', 'sall_name', 'finish_date', 'purpose_class', 'purpose', 'status'])
-    .where('id', '=', orderId)
-    .executeTakeFirst();
-  if (order?.status !== 1 || !order.finish_date) return null;
-  const lines = await db
+/** The columns of a line the aggregates and the settlement's checks read. */
+const LINE_COLUMNS = [
+  'order_id',
+  'service_type',
+  'service_type_name',
+  'sale_type_id',
+  'sale_type_name',
+  'part_price_fen',
+  'cost_fen',
+  'is_three_packages',
+  'part_type',
+  'part_name',
+] as const;
+
+export type OrderLine = Pick<WorkOrderLineTable, (typeof LINE_COLUMNS)[number]>;
+
+/** A work order as the aggregates read it: its stored row and its lines. */
+export interface OrderState {
+  order: Pick<
+    WorkOrderTable,
+    | 'shop_code'
+    | 'sall_name'
+    | 'finish_date'
+    | 'purpose_class'
+    | 'purpose'
+    | 'status'
+    | 'worker_code'
+    | 'worker'
+    | 'user_grade'
+  >;
+  lines: readonly OrderLine[];
+}
+
+/** The lines of the given orders, by order. */
+async function linesOfOrders(db: Db, ids: readonly string[]): Promise<Map<string, OrderLine[]>> {
+  const byOrder = new Map<string, OrderLine[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return byOrder;
+  const rows = await db
     .selectFrom('work_order_lines')
-    .select([
-      'service_type',
-      'service_type_name',
-      'sale_type_id',
-      'sale_type_name',
-      'part_price_fen',
-      'cost_fen',
-    ])
-    .where('order_id', '=', orderId)
+    .select(LINE_COLUMNS)
+    .where('order_id', 'in', ids)
+    .orderBy('order_id')
+    .orderBy('line_no')
+    .orderBy('id')
     .execute();
+  for (const l of rows) byOrder.get(l.order_id)?.push(l);
+  return byOrder;
+}
+
+/** Whether an order counts in the aggregates: settled, with its finish date. */
+const counts = (order: OrderState['order'] | undefined): boolean =>
+  order?.status === 1 && !!order.finish_date;
+
+/**
+ * The work orders a write works on, locked and read once at its start. The write reads them from
+ * here and reports what it stores (`stored`, `linesChanged`), so that neither it nor the aggregates
+ * read an order again; an order the write stores first has no lines but those the write adds.
+ */
+export class LockedOrders {
+  private readonly lines = new Map<string, OrderLine[]>();
+
+  private constructor(
+    private readonly db: Db,
+    private readonly rows: Map<string, WorkOrderTable | undefined>,
+    private readonly storedBefore: ReadonlySet<string>,
+  ) {}
+
+  /** Locks the orders (where the database has row locks) and reads them, one statement. */
+  static async lock(db: Db, dialect: Dialect, orderIds: readonly string[]): Promise<LockedOrders> {
+    const ids = [...new Set(orderIds)].sort();
+    const found =
+      ids.length > 0
+        ? await dialect
+            .forUpdate(db.selectFrom('work_orders').selectAll().where('id', 'in', ids).orderBy('id'))
+            .execute()
+        : [];
+    const rows = new Map<string, WorkOrderTable | undefined>(ids.map((id) => [id, undefined]));
+    for (const o of found) rows.set(o.id, o);
+    const locked = new LockedOrders(db, rows, new Set(found.map((o) => o.id)));
+    // an order not stored yet has no lines (a line needs its order)
+    for (const id of ids) if (!locked.storedBefore.has(id)) locked.lines.set(id, []);
+    return locked;
+  }
+
+  /** The orders locked, in key order. */
+  get ids(): string[] {
+    return [...this.rows.keys()];
+  }
+
+  /** Whether the order is one of those locked. */
+  has(id: string): boolean {
+    return this.rows.has(id);
+  }
+
+  /** The order as stored now (undefined when it is not stored). */
+  get(id: string): WorkOrderTable | undefined {
+    return this.rows.get(id);
+  }
+
+  /** Whether the order was stored before the write began. */
+  wasStored(id: string): boolean {
+    return this.storedBefore.has(id);
+  }
+
+  /** The write stored this row of a locked order. */
+  stored(row: WorkOrderTable): void {
+    if (this.rows.has(row.id)) this.rows.set(row.id, row);
+  }
+
+  /** The write changed (added, changed or deleted) lines of this order. */
+  linesChanged(orderId: string): void {
+    this.lines.delete(orderId);
+  }
+
+  /** The order's lines as stored now. */
+  async linesOf(orderId: string): Promise<readonly OrderLine[]> {
+    const known = this.lines.get(orderId);
+    if (known) return known;
+    const read = (await linesOfOrders(this.db, [orderId])).get(orderId) ?? [];
+    this.lines.set(orderId, read);
+    return read;
+  }
+
+  /** The states of the locked orders that count in the aggregates now. */
+  async states(): Promise<[string, OrderState][]> {
+    const settled = this.ids.filter((id) => counts(this.rows.get(id)));
+    const unknown = settled.filter((id) => !this.lines.has(id));
+    for (const [id, lines] of await linesOfOrders(this.db, unknown)) this.lines.set(id, lines);
+    return settled.flatMap((id) => {
+      const order = this.rows.get(id);
+      return order ? [[id, { order, lines: this.lines.get(id) ?? [] }] as [string, OrderState]] : [];
+    });
+  }
+
+  /** Reads the orders and their lines again, for a write that does not report what it stores. */
+  async reread(): Promise<void> {
+    const ids = this.ids;
+    const found = await this.db.selectFrom('work_orders').selectAll().where('id', 'in', ids).execute();
+    for (const id of ids) this.rows.set(id, undefined);
+    for (const o of found) this.rows.set(o.id, o);
+    this.lines.clear();
+  }
+}
+
+/** The figures of an order in the given state, or null when it is not settled. */
+export function figuresFrom({ order, lines }: OrderState): OrderFigures | null {
+  if (!counts(order) || !order.finish_date) return null;
   const parts = new Map<string, OrderFigures['parts'][number]>();
   let takings = 0;
   for (const l of lines) {
@@ -82,34 +209,63 @@ export async function figuresOf(db: Db, orderId: string): Promise<OrderFigures |
     purpose_class: order.purpose_class,
     purpose: order.purpose,
     takings_fen: takings,
-    parts: [...parts.values()],
+    // in key order: two settlements at once lock the rows of their part classes in the same order
+    parts: [...parts.values()].sort(
+      (a, b) => a.service_type.localeCompare(b.service_type) || a.sale_type_id.localeCompare(b.sale_type_id),
+    ),
   };
 }
 
-/** Adds (sign 1) or takes out (sign -1) one order's figures, in its day and its month. */
-export async function addFigures(db: Db, f: OrderFigures, sign: Sign): Promise<void> {
-  await addFiguresIn(db, f, sign, 'd', f.day);
-  await addFiguresIn(db, f, sign, 'm', f.day.slice(0, 7));
+/** The state of an order as stored now, or null when it is not stored. */
+export async function stateOf(db: Db, orderId: string): Promise<OrderState | null> {
+  const order = await db.selectFrom('work_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) return null;
+  return { order, lines: (await linesOfOrders(db, [orderId])).get(orderId) ?? [] };
 }
 
-/** One row of a span; rows that fall to nothing are removed. */
-async function addFiguresIn(
-  db: Db,
-  f: OrderFigures,
-  sign: Sign,
-  span: 'd' | 'm',
-  day: string,
-): Promise<void> {
-  const key = { span, shop_code: f.shop_code, day, sall_name: f.sall_name };
+/** `(columns) in (rows)`: the rows of a table whose columns hold one of the given tuples. */
+const inRows = (columns: readonly string[], rows: readonly (readonly string[])[]) =>
+  sql<boolean>`(${sql.join(columns.map((c) => sql.ref(c)))}) in (${sql.join(rows.map((r) => sql`(${sql.join(r)})`))})`;
+
+/** The two rows of a figure: its day and its month. */
+const spansOf = (day: string) => [
+  { span: 'd' as const, day },
+  { span: 'm' as const, day: day.slice(0, 7) },
+];
+
+/**
+ * Adds (sign 1) or takes out (sign -1) one order's figures, in its day and its month: one upsert of
+ * both rows (and of every part class) per table; rows that fall to nothing are removed. The network's
+ * rows, which every settlement of the day writes, come last: on PostgreSQL their row locks are then
+ * held only until the commit that follows.
+ */
+export async function addFigures(db: Db, f: OrderFigures, sign: Sign): Promise<void> {
+  const spans = spansOf(f.day);
+  const spanKeys = inRows(
+    ['span', 'day'],
+    spans.map((s) => [s.span, s.day]),
+  );
+  const partRows = spans.flatMap((s) =>
+    f.parts.map((p) => ({ ...s, ...p, lines: sign * p.lines, parts_fen: sign * p.parts_fen })),
+  );
+  const partKeys = inRows(
+    ['span', 'day', 'service_type', 'sale_type_id'],
+    partRows.map((r) => [r.span, r.day, r.service_type, r.sale_type_id]),
+  );
+  const counted = { orders: sign, takings_fen: sign * f.takings_fen };
+
   await db
     .insertInto('report_purpose_days')
-    .values({
-      ...key,
-      purpose_class: f.purpose_class,
-      purpose: f.purpose,
-      orders: sign,
-      takings_fen: sign * f.takings_fen,
-    })
+    .values(
+      spans.map((s) => ({
+        ...s,
+        shop_code: f.shop_code,
+        sall_name: f.sall_name,
+        purpose_class: f.purpose_class,
+        purpose: f.purpose,
+        ...counted,
+      })),
+    )
     .onConflict((oc) =>
       oc.columns(['span', 'shop_code', 'day', 'sall_name', 'purpose_class', 'purpose']).doUpdateSet({
         orders: sql`report_purpose_days.orders + excluded.orders`,
@@ -120,41 +276,16 @@ async function addFiguresIn(
   if (sign < 0)
     await db
       .deleteFrom('report_purpose_days')
-      .where('span', '=', span)
+      .where(spanKeys)
       .where('shop_code', '=', f.shop_code)
-      .where('day', '=', day)
       .where('sall_name', '=', f.sall_name)
       .where('purpose_class', '=', f.purpose_class)
       .where('purpose', '=', f.purpose)
       .where('orders', '<=', 0)
       .execute();
   await db
-    .insertInto('report_network_purpose_days')
-    .values({
-      span,
-      day,
-      purpose_class: f.purpose_class,
-      purpose: f.purpose,
-      orders: sign,
-      takings_fen: sign * f.takings_fen,
-    })
-    .onConflict((oc) =>
-      oc.columns(['span', 'day', 'purpose_class', 'purpose']).doUpdateSet({
-        orders: sql`report_network_purpose_days.orders + excluded.orders`,
-        takings_fen: sql`report_network_purpose_days.takings_fen + excluded.takings_fen`,
-      }),
-    )
-    .execute();
-  await db
     .insertInto('report_shop_class_days')
-    .values({
-      span,
-      shop_code: f.shop_code,
-      day,
-      purpose_class: f.purpose_class,
-      orders: sign,
-      takings_fen: sign * f.takings_fen,
-    })
+    .values(spans.map((s) => ({ ...s, shop_code: f.shop_code, purpose_class: f.purpose_class, ...counted })))
     .onConflict((oc) =>
       oc.columns(['span', 'day', 'shop_code', 'purpose_class']).doUpdateSet({
         orders: sql`report_shop_class_days.orders + excluded.orders`,
@@ -162,47 +293,18 @@ async function addFiguresIn(
       }),
     )
     .execute();
-  if (sign < 0) {
-    await db
-      .deleteFrom('report_network_purpose_days')
-      .where('span', '=', span)
-      .where('day', '=', day)
-      .where('purpose_class', '=', f.purpose_class)
-      .where('purpose', '=', f.purpose)
-      .where('orders', '<=', 0)
-      .execute();
+  if (sign < 0)
     await db
       .deleteFrom('report_shop_class_days')
-      .where('span', '=', span)
-      .where('day', '=', day)
+      .where(spanKeys)
       .where('shop_code', '=', f.shop_code)
       .where('purpose_class', '=', f.purpose_class)
       .where('orders', '<=', 0)
       .execute();
-  }
-  for (const p of f.parts) {
-    await db
-      .insertInto('report_network_part_days')
-      .values({ span, day, ...p, lines: sign * p.lines, parts_fen: sign * p.parts_fen })
-      .onConflict((oc) =>
-        oc.columns(['span', 'day', 'service_type', 'sale_type_id']).doUpdateSet({
-          lines: sql`report_network_part_days.lines + excluded.lines`,
-          parts_fen: sql`report_network_part_days.parts_fen + excluded.parts_fen`,
-        }),
-      )
-      .execute();
-    if (sign < 0)
-      await db
-        .deleteFrom('report_network_part_days')
-        .where('span', '=', span)
-        .where('day', '=', day)
-        .where('service_type', '=', p.service_type)
-        .where('sale_type_id', '=', p.sale_type_id)
-        .where('lines', '<=', 0)
-        .execute();
+  if (partRows.length > 0) {
     await db
       .insertInto('report_part_days')
-      .values({ ...key, ...p, lines: sign * p.lines, parts_fen: sign * p.parts_fen })
+      .values(partRows.map((r) => ({ ...r, shop_code: f.shop_code, sall_name: f.sall_name })))
       .onConflict((oc) =>
         oc.columns(['span', 'shop_code', 'day', 'sall_name', 'service_type', 'sale_type_id']).doUpdateSet({
           lines: sql`report_part_days.lines + excluded.lines`,
@@ -213,44 +315,82 @@ async function addFiguresIn(
     if (sign < 0)
       await db
         .deleteFrom('report_part_days')
-        .where('span', '=', span)
+        .where(partKeys)
         .where('shop_code', '=', f.shop_code)
-        .where('day', '=', day)
         .where('sall_name', '=', f.sall_name)
-        .where('service_type', '=', p.service_type)
-        .where('sale_type_id', '=', p.sale_type_id)
         .where('lines', '<=', 0)
         .execute();
   }
+
+  await db
+    .insertInto('report_network_purpose_days')
+    .values(spans.map((s) => ({ ...s, purpose_class: f.purpose_class, purpose: f.purpose, ...counted })))
+    .onConflict((oc) =>
+      oc.columns(['span', 'day', 'purpose_class', 'purpose']).doUpdateSet({
+        orders: sql`report_network_purpose_days.orders + excluded.orders`,
+        takings_fen: sql`report_network_purpose_days.takings_fen + excluded.takings_fen`,
+      }),
+    )
+    .execute();
+  if (sign < 0)
+    await db
+      .deleteFrom('report_network_purpose_days')
+      .where(spanKeys)
+      .where('purpose_class', '=', f.purpose_class)
+      .where('purpose', '=', f.purpose)
+      .where('orders', '<=', 0)
+      .execute();
+  if (partRows.length > 0) {
+    await db
+      .insertInto('report_network_part_days')
+      .values(partRows)
+      .onConflict((oc) =>
+        oc.columns(['span', 'day', 'service_type', 'sale_type_id']).doUpdateSet({
+          lines: sql`report_network_part_days.lines + excluded.lines`,
+          parts_fen: sql`report_network_part_days.parts_fen + excluded.parts_fen`,
+        }),
+      )
+      .execute();
+    if (sign < 0)
+      await db.deleteFrom('report_network_part_days').where(partKeys).where('lines', '<=', 0).execute();
+  }
+}
+
+/** Adds or takes out one order's figures in one aggregate, from the order's state. */
+export type AggregateOrder = (db: Db, state: OrderState, sign: Sign) => Promise<void>;
+
+/** The report aggregates' part of an order's state. */
+export async function aggregateOrder(db: Db, state: OrderState, sign: Sign): Promise<void> {
+  const f = figuresFrom(state);
+  if (f) await addFigures(db, f, sign);
 }
 
 /** Adds or takes out the figures of an order as it is stored now (nothing for an open order). */
 export async function applyOrderToAggregates(db: Db, orderId: string, sign: Sign): Promise<void> {
-  const f = await figuresOf(db, orderId);
-  if (f) await addFigures(db, f, sign);
+  const state = await stateOf(db, orderId);
+  if (state) await aggregateOrder(db, state, sign);
 }
-
-/** Adds or takes out one order's figures in one aggregate. */
-export type ApplyOrderFigures = (db: Db, orderId: string, sign: Sign) => Promise<void>;
 
 /**
  * Runs a write that may change orders (settle them, change their lines, rate them) and keeps the
- * given aggregates right: the settled ones among `orderIds` are taken out first, and every one settled
- * afterwards is put back. The orders are locked first, so two writes of one order do not interleave.
+ * given aggregates right: the orders are locked and read first, so two writes of one order do not
+ * interleave; the settled ones are taken out of the aggregates before the write and every one
+ * settled afterwards is put back. A write that reports through the locked orders what it stores
+ * (`reports`) has its orders' new state taken from there; the orders of any other are read again.
  */
 export async function keepOrderFigures<T>(
   db: Db,
   dialect: Dialect,
   orderIds: readonly string[],
-  aggregates: readonly ApplyOrderFigures[],
-  write: () => Promise<T>,
+  aggregates: readonly AggregateOrder[],
+  write: (orders: LockedOrders) => Promise<T>,
+  options: { reports?: boolean } = {},
 ): Promise<T> {
-  const ids = [...new Set(orderIds)].sort();
-  if (ids.length > 0)
-    await dialect.forUpdate(db.selectFrom('work_orders').select('id').where('id', 'in', ids)).execute();
-  for (const id of ids) for (const apply of aggregates) await apply(db, id, -1);
-  const result = await write();
-  for (const id of ids) for (const apply of aggregates) await apply(db, id, 1);
+  const orders = await LockedOrders.lock(db, dialect, orderIds);
+  for (const [, state] of await orders.states()) for (const apply of aggregates) await apply(db, state, -1);
+  const result = await write(orders);
+  if (!options.reports && orders.ids.length > 0) await orders.reread();
+  for (const [, state] of await orders.states()) for (const apply of aggregates) await apply(db, state, 1);
   return result;
 }
 
@@ -260,7 +400,7 @@ export const keepAggregates = <T>(
   dialect: Dialect,
   orderIds: readonly string[],
   write: () => Promise<T>,
-) => keepOrderFigures(db, dialect, orderIds, [applyOrderToAggregates], write);
+) => keepOrderFigures(db, dialect, orderIds, [aggregateOrder], write);
 
 /** The orders a save touches: its order key, its order rows, and the orders of its line rows. */
 export async function ordersOfSave(

@@ -3,7 +3,7 @@ import type { OrderScope, TechnicianFigures } from '../actions/performance.repo'
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import '../db/tables.technicians';
-import { keepOrderFigures } from './aggregates';
+import { keepOrderFigures, type OrderState } from './aggregates';
 
 /**
  * The technician aggregate: a settled order counts once in `report_technician_days`, in the row of its
@@ -31,19 +31,9 @@ interface OrderTechnicianFigures {
   rated: number;
 }
 
-/** The figures of an order as stored now, or null when it is not settled. */
-async function figuresOf(db: Db, orderId: string): Promise<OrderTechnicianFigures | null> {
-  const order = await db
-    .selectFrom('work_orders')
-    .select(['shop_code', 'sall_name', 'finish_date', 'worker_code', 'worker', 'status', 'user_grade'])
-    .where('id', '=', orderId)
-    .executeTakeFirst();
-  if (order?.status !== 1 || !order.finish_date) return null;
-  const sum = await db
-    .selectFrom('work_order_lines')
-    .select(sql<number>`coalesce(sum(part_price_fen + cost_fen), 0)`.as('fen'))
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
+/** The figures of an order in the given state, or null when it is not settled. */
+function figuresFrom({ order, lines }: OrderState): OrderTechnicianFigures | null {
+  if (order.status !== 1 || !order.finish_date) return null;
   const grade = order.user_grade;
   return {
     shop_code: order.shop_code,
@@ -51,7 +41,7 @@ async function figuresOf(db: Db, orderId: string): Promise<OrderTechnicianFigure
     day: order.finish_date.slice(0, 10),
     worker_code: order.worker_code,
     worker: order.worker,
-    takings_fen: Number(sum?.fen ?? 0),
+    takings_fen: lines.reduce((sum, l) => sum + Number(l.part_price_fen) + Number(l.cost_fen), 0),
     grade_sum: isRated(grade) ? grade : 0,
     rated: isRated(grade) ? 1 : 0,
   };
@@ -96,9 +86,9 @@ async function addFigures(db: Db, f: OrderTechnicianFigures, sign: Sign): Promis
       .execute();
 }
 
-/** Adds or takes out the figures of an order as it is stored now (nothing for an open order). */
-export async function applyOrderToTechnicianDays(db: Db, orderId: string, sign: Sign): Promise<void> {
-  const f = await figuresOf(db, orderId);
+/** The technician aggregate's part of an order's state. */
+export async function aggregateTechnicianDay(db: Db, state: OrderState, sign: Sign): Promise<void> {
+  const f = figuresFrom(state);
   if (f) await addFigures(db, f, sign);
 }
 
@@ -108,7 +98,7 @@ export const keepTechnicianDays = <T>(
   dialect: Dialect,
   orderIds: readonly string[],
   write: () => Promise<T>,
-) => keepOrderFigures(db, dialect, orderIds, [applyOrderToTechnicianDays], write);
+) => keepOrderFigures(db, dialect, orderIds, [aggregateTechnicianDay], write);
 
 /** Rebuilds the technician aggregate from the settled orders. Answers the rows written. */
 export async function rebuildTechnicianDays(db: Db): Promise<{ technicianRows: number }> {

@@ -164,17 +164,19 @@ export async function registerDispatch(
     let answer: unknown;
     if (def.readOnly) answer = await def.handler(params, makeContext(db));
     else {
+      // Which shops' order lists the action's writes may have changed, published where it wrote.
       const writes = orderWrites();
       let listsChanged: readonly string[] | 'all' | null = null;
-      answer = await db.transaction().execute(async (trx) => {
-        const result = await def.handler(params, makeContext(trx.withPlugin(writes.plugin)));
+      const act = async (conn: Kysely<Database>) => {
+        const result = await def.handler(params, makeContext(conn.withPlugin(writes.plugin)));
         if (writes.wrote) {
           // A shop's login writes only its own shop's orders (its scope); anyone else may write any.
           listsChanged = session && seesOwnShopOnly(session) ? [session.shopCode] : 'all';
-          await services.orderLists.changed(trx, listsChanged);
+          await services.orderLists.changed(conn, listsChanged);
         }
         return result;
-      });
+      };
+      answer = def.singleStatement ? await act(db) : await db.transaction().execute(act);
       if (listsChanged !== null) services.orderLists.forget(listsChanged);
     }
     for (const fn of afterCommit) {

@@ -24,7 +24,7 @@ import type { ServicePath } from '../../protocol/contract/spec.ts';
 export type Access = 'public' | 'session' | ((session: SessionInfo) => boolean);
 
 export interface ActionContext {
-  /** The action's transaction (or the database itself for a read-only action). */
+  /** The action's transaction (or the database itself for a read-only or single-statement action). */
   db: Kysely<Database>;
   /** The database outside the action's transaction, for after-commit steps. */
   root: Kysely<Database>;
@@ -67,6 +67,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /** Skips the transaction for an action whose one write is a single statement, atomic by itself. */
+  singleStatement?: boolean;
   /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
   paramsLimit?: (config: Config) => number;
   /** Largest request body in bytes, when the action needs more than the default (a photo upload). */
@@ -79,6 +81,11 @@ export interface ActionImpl<N extends ActionName> {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /**
+   * Skips the transaction for an action whose one write is a single statement, atomic by itself (a
+   * transaction would only add its begin and commit). It reads nothing it must hold still.
+   */
+  singleStatement?: boolean;
   /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
   paramsLimit?: (config: Config) => number;
   /**
@@ -101,6 +108,7 @@ export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>)
     params: spec.params,
     access: impl.access,
     readOnly: impl.readOnly,
+    singleStatement: impl.singleStatement,
     paramsLimit: impl.paramsLimit,
     maxBody: impl.maxBody,
     // The registry holds handlers of every action; dispatch hands each its own parsed parameters.
