@@ -98,13 +98,14 @@ async function boot() {
 
   const mount = document.getElementById('app');
   if (!mount) throw new Error('the page has no element with id "app" to draw the app into');
-  render(<Root windows={platform.windows} feedback={feedback} />, mount);
-
   if (!platform.windows.isRegistered(opened.name)) {
     location.replace(homeAddress);
     return;
   }
+  // The window starts before the first drawing: its start-up (the home window's login timer and
+  // first list request) does not wait for the page to be drawn, and that drawing shows it at once.
   await platform.windows.openRoot(opened.name, opened.data);
+  render(<Root windows={platform.windows} feedback={feedback} />, mount);
 }
 
 void boot();
