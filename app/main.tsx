@@ -8,7 +8,14 @@ import { createBrowserShell } from './platform/shell/browser/browser';
 import { createSimulatedShell } from './platform/shell/simulated/simulated';
 import { decideInsideShell, platformOf } from './platform/shell/types';
 import { Root } from './platform/ui/Root';
-import { homeAddressFor, routeOf, type ShellChoice, shellOfAddress } from './platform/windows/address';
+import {
+  homeAddressFor,
+  type Route,
+  routeOf,
+  type ShellChoice,
+  shellOfAddress,
+  type WindowRoute,
+} from './platform/windows/address';
 import { registerAppWindows } from './windows';
 
 /** Where the tab keeps the shell its first address chose, for the addresses that do not name one. */
@@ -32,15 +39,31 @@ function chosenShell(): ShellChoice | null {
   return asked;
 }
 
+/**
+ * The start page forwards at once to the home window's address. The page already holds the whole
+ * app, so the forward only replaces the address (as a reload would, the start page leaves no entry
+ * in the history) and the home window opens with the data of the address it forwards to, instead of
+ * the same page being loaded a second time.
+ */
+function forwardedInPlace(route: Route): WindowRoute {
+  if (route.kind === 'window') return route;
+  history.replaceState(null, '', route.to);
+  const forwarded = routeOf(location.href);
+  if (forwarded?.kind !== 'window')
+    throw new Error(`the start page forwards to ${route.to}, which opens no window`);
+  return forwarded;
+}
+
 async function boot() {
   const route = routeOf(location.href);
   const chosen = chosenShell();
   const homeAddress = homeAddressFor(chosen);
-  // The start page forwards at once; an address that names no window goes to the home window.
-  if (!route || route.kind === 'forward') {
-    location.replace(route?.to ?? homeAddress);
+  // An address that names no window goes to the home window.
+  if (!route) {
+    location.replace(homeAddress);
     return;
   }
+  const opened = forwardedInPlace(route);
 
   const config = await loadConfig();
   const feedback = createFeedback();
@@ -75,13 +98,14 @@ async function boot() {
 
   const mount = document.getElementById('app');
   if (!mount) throw new Error('the page has no element with id "app" to draw the app into');
-  render(<Root windows={platform.windows} feedback={feedback} />, mount);
-
-  if (!platform.windows.isRegistered(route.name)) {
+  if (!platform.windows.isRegistered(opened.name)) {
     location.replace(homeAddress);
     return;
   }
-  await platform.windows.openRoot(route.name, route.data);
+  // The window starts before the first drawing: its start-up (the home window's login timer and
+  // first list request) does not wait for the page to be drawn, and that drawing shows it at once.
+  await platform.windows.openRoot(opened.name, opened.data);
+  render(<Root windows={platform.windows} feedback={feedback} />, mount);
 }
 
 void boot();

@@ -1,10 +1,13 @@
+import { indexActivityWindow } from './home/indexActivity/indexActivity.view';
 import type { Windows } from './platform/windows/windows';
 
-/** Every window of the app, by name; modules load when first opened. */
+/**
+ * Every window of the app, by name; modules load when first opened. The home window is the
+ * exception: nearly every page load (the start page, every restart) opens it, and its 1000 ms login
+ * timer starts only once its logic runs, so it comes with the page instead of being fetched after it.
+ */
 export function registerAppWindows(windows: Windows): void {
-  windows.registerWindow('indexActivity', () =>
-    import('./home/indexActivity/indexActivity.view').then((m) => m.indexActivityWindow),
-  );
+  windows.registerWindow('indexActivity', () => indexActivityWindow);
   windows.registerWindow('aForm', () =>
     import('./workOrder/forms/aForm/aForm.view').then((m) => m.aFormWindow),
   );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, openLoggedIn, startE2E } from './harness';
+import { type E2E, isAction, openLoggedIn, startE2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -24,6 +24,21 @@ test('the start page forwards to the home window, whose version check reaches th
   for (const tab of ['维修作业', '活动预约', '查询统计', '系统设置']) {
     expect(await page.getByText(tab, { exact: true }).count()).toBeGreaterThan(0);
   }
+});
+
+test('the start page forwards without loading the page a second time', async () => {
+  const { page } = await e2e.phone();
+  const documents: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'document') documents.push(new URL(r.url()).pathname);
+  });
+  const firstList = page.waitForResponse(isAction('queryUser'));
+  await page.goto(`${e2e.baseUrl}/?shell=sim`);
+  await firstList;
+  await page.locator('[data-window="indexActivity"]').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/app/indexActivity');
+  expect(new URL(page.url()).search).toBe('?language=zh_CN&skin=&shell=sim');
+  expect(documents).toEqual(['/']);
 });
 
 test('a stored login is re-checked, the list fills, and the menu leads to the customer check', async () => {

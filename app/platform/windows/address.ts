@@ -16,8 +16,10 @@ export function forwardAddress(startHref: string): string {
   return `${HOME_ADDRESS}&${query}${fragment}`;
 }
 
-export type Route =
-  { kind: 'forward'; to: string } | { kind: 'window'; name: string; data: Record<string, string> };
+/** An address that opens a window: its name and the data object its query gives. */
+export type WindowRoute = { kind: 'window'; name: string; data: Record<string, string> };
+
+export type Route = { kind: 'forward'; to: string } | WindowRoute;
 
 const WINDOW_PATH = /^\/app\/([A-Za-z_][A-Za-z0-9_]*)\/?$/;
 
