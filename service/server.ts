@@ -14,6 +14,7 @@ import { openChangeFeed } from './db/changes';
 import { migrate, openDatabase } from './db/index';
 import { isLoopbackRequest } from './loopback';
 import { photoDir, registerPhotoRoutes } from './photos/store';
+import { background } from './rpc/background';
 import { DEFAULT_BODY_LIMIT } from './rpc/body';
 import { registerDispatch } from './rpc/dispatch';
 import { RpcError } from './rpc/errors';
@@ -160,6 +161,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   ensurePrivateDir(photoDir(config));
   await migrate(db);
   let reportFeedError: (err: unknown) => void = () => {};
+  let reportBackgroundError: (err: unknown) => void = () => {};
   const feed = await openChangeFeed(db, config.databaseUrl, (err) => reportFeedError(err));
   const services: Services = {
     config,
@@ -176,6 +178,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       }),
     orderLists:
       options.services?.orderLists ?? orderListCache(feed, { validityMs: options.orderListValidityMs }),
+    background: background((err) => reportBackgroundError(err)),
   };
   if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
@@ -201,6 +204,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
             },
           },
   }) as unknown as FastifyInstance;
+  reportBackgroundError = (err) => app.log.error({ err }, 'work after an answer failed');
   reportFeedError = (err) =>
     app.log.error({ err }, 'change notices of other processes lost; listening again');
   // Fastify's own not-found answer logs the whole address, query and all.
@@ -273,6 +277,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
 
   app.addHook('onClose', async () => {
+    // what the last answers left for after them ends before the database closes
+    await services.background.drained();
     await feed.close();
     await db.destroy();
   });

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/index';
+import type { Background } from './rpc/background';
 import type { OrderListCache } from './rpc/orderListCache';
 import type { SessionCache } from './rpc/sessionCache';
 import type { SmsService } from './sms';
@@ -17,4 +18,6 @@ export interface Services {
   sessions: SessionCache;
   /** First pages of the shops' order lists from memory, dropped in every process when they change. */
   orderLists: OrderListCache;
+  /** What actions leave for after their answers (messages, file removals). */
+  background: Background;
 }

@@ -120,6 +120,8 @@ export async function startTestServer(
             params: opts.rawParams ?? JSON.stringify(params),
           }).toString(),
         });
+        // what the action left for after its answer (a message sent) is part of what a test reads
+        await services.background.drained();
         const set = res.cookies.find((k) => k.name === SESSION_COOKIE);
         if (set) c.cookie = set.value ? `${SESSION_COOKIE}=${set.value}` : null;
         let body: any = res.body;

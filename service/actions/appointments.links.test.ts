@@ -33,6 +33,8 @@ async function linkSent(server: TestServer, headers: Record<string, string>): Pr
     }).toString(),
   });
   expect(JSON.parse(res.body)).toEqual({ result: 'success' });
+  // the message goes out after the answer
+  await server.services.background.drained();
   const text = server.sent.at(-1)?.text ?? '';
   return /：(\S+)$/.exec(text)?.[1] ?? '';
 }

@@ -179,13 +179,16 @@ export async function registerDispatch(
       answer = def.singleStatement ? await act(db) : await db.transaction().execute(act);
       if (listsChanged !== null) services.orderLists.forget(listsChanged);
     }
-    for (const fn of afterCommit) {
-      try {
-        await fn();
-      } catch (err) {
-        request.log.error({ err, action: def.name }, 'after-commit step failed');
-      }
-    }
+    if (afterCommit.length > 0)
+      services.background.run(async () => {
+        for (const fn of afterCommit) {
+          try {
+            await fn();
+          } catch (err) {
+            request.log.error({ err, action: def.name }, 'after-commit step failed');
+          }
+        }
+      });
     return answer;
   }
 

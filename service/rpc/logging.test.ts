@@ -32,8 +32,8 @@ let dir: string;
 const lines: string[] = [];
 const sms: string[] = [];
 
-function form(action: string, params: unknown, cookie?: string) {
-  return server.app.inject({
+async function form(action: string, params: unknown, cookie?: string) {
+  const res = await server.app.inject({
     method: 'POST',
     url: '/baas/velmo',
     headers: {
@@ -42,6 +42,9 @@ function form(action: string, params: unknown, cookie?: string) {
     },
     payload: new URLSearchParams({ action, params: JSON.stringify(params) }).toString(),
   });
+  // what the action left for after its answer (a message sent) is part of what the test reads
+  await server.services.background.drained();
+  return res;
 }
 
 beforeAll(async () => {
