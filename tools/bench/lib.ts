@@ -275,7 +275,9 @@ export async function roadRun(
   const roads = parts.reduce((a, p) => a + p.roads, 0);
   return {
     roads,
-    rps: roads / task.seconds,
+    // over the time the run really took: the last roads end after the run's nominal end
+    rps: roads / Math.max(task.seconds, ...parts.map((p) => p.seconds)),
+    seconds: Math.max(task.seconds, ...parts.map((p) => p.seconds)),
     failed: parts.reduce((a, p) => a + p.failed, 0),
     requests: parts.reduce((a, p) => a + p.requests, 0),
     p50: Math.max(...parts.map((p) => p.p50)),

@@ -84,7 +84,7 @@ async function shopFacts(db: Kysely<Database>, shopCode: string) {
     .where('c.sell_shop_code', '=', shopCode)
     .where('c.car_no', '<>', '')
     .orderBy('c.frame_no')
-    .limit(40)
+    .limit(400)
     .execute();
   const order = await db
     .selectFrom('work_orders')

@@ -48,6 +48,8 @@ export interface RoadResult {
   numbers: string[];
   pushed: number;
   firstError: string;
+  /** how long the run really took: the roads begun before its end are finished */
+  seconds: number;
 }
 
 function post(
@@ -108,6 +110,7 @@ export async function runRoad(task: RoadTask): Promise<RoadResult> {
   const latencies: number[] = [];
   let failed = 0;
   let pushed = 0;
+  let nextVehicle = 0;
 
   async function road(p: RoadPhone, phoneIndex: number, i: number): Promise<boolean> {
     const call = async (action: string, params: unknown) => {
@@ -116,7 +119,9 @@ export async function runRoad(task: RoadTask): Promise<RoadResult> {
       if (r.status !== 200) throw new Error(`${action}: ${r.status} ${JSON.stringify(r.body)}`);
       return r.body;
     };
-    const v = p.vehicles[i % p.vehicles.length];
+    // one count over all the phones: phones of one shop take turns through its vehicles, so a free
+    // maintenance is not claimed twice for one vehicle while others wait unused
+    const v = p.vehicles[nextVehicle++ % p.vehicles.length];
     if (!v) throw new Error(`the phone at ${p.shopCode} has no vehicles`);
     const roll = (phoneIndex * 7919 + i * 104729) % 100;
     const orderClass = roll < 60 ? '1' : roll < 75 ? '2' : '3';
@@ -157,7 +162,8 @@ export async function runRoad(task: RoadTask): Promise<RoadResult> {
     return true;
   }
 
-  const end = performance.now() + task.seconds * 1000;
+  const started = performance.now();
+  const end = started + task.seconds * 1000;
   await Promise.all(
     task.phones.map(async (p, phoneIndex) => {
       for (let i = 0; performance.now() < end; i++) {
@@ -185,5 +191,6 @@ export async function runRoad(task: RoadTask): Promise<RoadResult> {
     numbers,
     pushed,
     firstError,
+    seconds: (performance.now() - started) / 1000,
   };
 }

@@ -398,6 +398,19 @@ async function measureLists(
     });
 }
 
+/**
+ * Frees the verification codes and coupons that earlier settlement runs used up. The roads settle
+ * maintenance for a shop's vehicles again and again, and an entitlement is good once: without this,
+ * a kept network would refuse more of them with every run. The bench's order keys are the only ones
+ * not in the phone's 36-character form.
+ */
+async function giveBackEntitlements(db: Kysely<Database>): Promise<void> {
+  const unused = { used_at: null, used_shop_code: null, used_shop_name: null, used_work_order_id: null };
+  const byBench = sql<boolean>`length(used_work_order_id) <> 36`;
+  await db.updateTable('entitlements').set(unused).where(byBench).execute();
+  await db.updateTable('maintenance_coupons').set(unused).where(byBench).execute();
+}
+
 async function measureSettlement(
   label: string,
   svc: Processes,
@@ -418,6 +431,7 @@ async function measureSettlement(
   let requests = 0;
   let roads = 0;
   for (let r = 0; r < rounds; r++) {
+    await giveBackEntitlements(db);
     const keyPrefix = `b${Date.now().toString(36)}`;
     const res = await roadRun(
       { url: svc.url, seconds: roadSeconds, keyPrefix, today, phones: phones.map(roadPhone) },
