@@ -39,7 +39,9 @@ function readEnvelope(body: unknown, limitOf: (action: string) => number): Envel
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
     throw badRequest('params must be a JSON object');
-  if (holdsNul(parsed)) throw badRequest('params: a text holds a NUL character');
+  // JSON can carry U+0000 only as the escape \u0000: without one in the text there is none to find
+  if (params.includes('\\u0000') && holdsNul(parsed))
+    throw badRequest('params: a text holds a NUL character');
   return { action, params: parsed };
 }
 

@@ -118,6 +118,11 @@ describe.each(testDialects)('limits on %s', (dialect) => {
     const text = `{"code":"NUL","pad":"a\u0000b"}`;
     expect((await post(`action=probeStore&params=${encodeURIComponent(text)}`)).statusCode).toBe(400);
     expect(await shopExists('NUL')).toBe(false);
+    // the same character as the escape JSON writes it
+    const escaped = `{"code":"NUL2","pad":"a\\u0000b"}`;
+    expect(JSON.parse(escaped).pad).toBe('a\u0000b');
+    expect((await post(`action=probeStore&params=${encodeURIComponent(escaped)}`)).statusCode).toBe(400);
+    expect(await shopExists('NUL2')).toBe(false);
   });
 
   test('a declared length beyond every limit is refused before the body is read', async () => {
