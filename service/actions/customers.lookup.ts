@@ -22,7 +22,9 @@ const isExpired = (validUntil: string | null, today: string) => validUntil !== n
 
 export const queryTUserInfo = defineAction('queryTUserInfo', {
   access: 'session',
-  // not read-only: the vehicles found are noted as the ones this login may correct
+  // not read-only: the vehicles found are noted as the ones this login may correct, in one
+  // statement (what it reads before need not hold still until then)
+  singleStatement: true,
   async handler(p, ctx) {
     const { db, clock } = ctx;
     const search = { plate: p.licencePlate.trim(), frame: p.carBarcode };

@@ -249,12 +249,21 @@ export async function noteLookedUp(
   frameNos: readonly string[],
   at: string,
 ): Promise<void> {
-  for (const frame_no of new Set(frameNos))
-    await db
-      .insertInto('customer_lookups')
-      .values({ operator_id: login.operatorId, device_id: login.deviceId, frame_no, found_at: at })
-      .onConflict((oc) => oc.columns(['operator_id', 'device_id', 'frame_no']).doNothing())
-      .execute();
+  const frames = [...new Set(frameNos)];
+  if (frames.length === 0) return;
+  // one statement for all of them
+  await db
+    .insertInto('customer_lookups')
+    .values(
+      frames.map((frame_no) => ({
+        operator_id: login.operatorId,
+        device_id: login.deviceId,
+        frame_no,
+        found_at: at,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['operator_id', 'device_id', 'frame_no']).doNothing())
+    .execute();
 }
 
 /** Whether a login's lookup on its device found this vehicle. */
