@@ -1,3 +1,5 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../../service/db/schema';
 import type { RoadPhone, RoadVehicle } from './road';
 
 /** The order row of a settlement as the work-order window sends it. */
@@ -30,4 +32,17 @@ export function orderValues(
     fPsnName: v.name,
     fPhoneNo: v.phone,
   };
+}
+
+/**
+ * Frees the verification codes and coupons that earlier settlement runs used up. The roads settle
+ * maintenance for a shop's vehicles again and again, and an entitlement is good once: without this,
+ * a kept network would refuse more of them with every run. The bench's order keys are the only ones
+ * not in the phone's 36-character form.
+ */
+export async function giveBackEntitlements(db: Kysely<Database>): Promise<void> {
+  const unused = { used_at: null, used_shop_code: null, used_shop_name: null, used_work_order_id: null };
+  const byBench = sql<boolean>`length(used_work_order_id) <> 36`;
+  await db.updateTable('entitlements').set(unused).where(byBench).execute();
+  await db.updateTable('maintenance_coupons').set(unused).where(byBench).execute();
 }

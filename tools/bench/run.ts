@@ -46,6 +46,7 @@ import {
 } from './lib';
 import { worstAllowedList } from './limits';
 import { benchDir, ensureNetwork, type Network } from './network';
+import { giveBackEntitlements } from './orders';
 import { type AgencyPhone, preparePhones, roadPhone, type ShopPhone } from './phones';
 import { printProfile, summarizeProfile } from './profile';
 import { measureReports, printReports, type ReportFigure } from './reports';
@@ -396,19 +397,6 @@ async function measureLists(
       ratios: res.ratios,
       goal: res.load.goal,
     });
-}
-
-/**
- * Frees the verification codes and coupons that earlier settlement runs used up. The roads settle
- * maintenance for a shop's vehicles again and again, and an entitlement is good once: without this,
- * a kept network would refuse more of them with every run. The bench's order keys are the only ones
- * not in the phone's 36-character form.
- */
-async function giveBackEntitlements(db: Kysely<Database>): Promise<void> {
-  const unused = { used_at: null, used_shop_code: null, used_shop_name: null, used_work_order_id: null };
-  const byBench = sql<boolean>`length(used_work_order_id) <> 36`;
-  await db.updateTable('entitlements').set(unused).where(byBench).execute();
-  await db.updateTable('maintenance_coupons').set(unused).where(byBench).execute();
 }
 
 async function measureSettlement(

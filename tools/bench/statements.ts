@@ -9,7 +9,7 @@ import { buildServer } from '../../service/server';
 import type { Clock } from '../../service/time';
 import { form, median, printTable } from './lib';
 import type { Network } from './network';
-import { orderValues } from './orders';
+import { giveBackEntitlements, orderValues } from './orders';
 import { type preparePhones, roadPhone } from './phones';
 
 type Phones = Awaited<ReturnType<typeof preparePhones>>;
@@ -129,7 +129,20 @@ export async function countStatements(
   // the settlement road, once per order class
   const today = clock.date().replaceAll('-', '').slice(2);
   const prefix = `${p.operator.shop_code}${today}`;
-  const v = p.vehicles[0];
+  // the thank-you maintenance needs a vehicle whose code is still unused
+  await giveBackEntitlements(server.services.db.db);
+  const unused = await server.services.db.db
+    .selectFrom('entitlements')
+    .select('frame_no')
+    .where('kind', '=', 'thanks')
+    .where('used_at', 'is', null)
+    .where(
+      'frame_no',
+      'in',
+      p.vehicles.map((x) => x.frame),
+    )
+    .executeTakeFirst();
+  const v = p.vehicles.find((x) => x.frame === unused?.frame_no) ?? p.vehicles[0];
   if (!v) throw new Error(`no vehicles for the phone at ${p.operator.shop_code}`);
   for (const [orderClass, purpose] of [
     ['1', '三包外维修'],
