@@ -10,13 +10,6 @@ export const COMPLETION_REPEAT_HOURS = 24;
 
 export type MessageKind = 'completion' | 'reissue';
 
-/** The notification type of an order as the settlement works it out: repair "1", maintenance by mileage. */
-export function notificationType(order: Pick<WorkOrderTable, 'purpose_class' | 'driving_range'>): string {
-  if (order.purpose_class === '1') return '1';
-  const km = Number(order.driving_range);
-  return Number.isFinite(km) && km > 3000 ? '5' : '6';
-}
-
 /** The origin links to customers start with: the configured public one, else the settling request's. */
 export function linkOrigin(ctx: Pick<ActionContext, 'config' | 'client'>): string {
   return ctx.config.publicOrigin.replace(/\/+$/, '') || ctx.client.origin;

@@ -8,10 +8,11 @@ import {
 import { isDateText } from '../../protocol/dates.ts';
 import '../db/tables.appointments';
 import '../db/tables.workOrders';
+import { notificationType } from '../../protocol/settlement.ts';
 import { paged } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop, type Scope, shopInScope } from '../rpc/scope';
-import { lockOrder, notificationType, queueCompletionMessage } from './appointments.confirmation';
+import { lockOrder, queueCompletionMessage } from './appointments.confirmation';
 import {
   activityAnswerRow,
   activityPicture,
@@ -239,7 +240,12 @@ const reissueMessage = defineAction('reissueMessage', {
       return refuse('补发过于频繁，请一分钟后再试！');
     if ((await reissued(new Date(now.getTime() - 24 * 3600_000))) >= REISSUE_PER_DAY)
       return refuse('该手机号今日补发次数已达上限！');
-    await queueCompletionMessage(ctx, order, notificationType(order), 'reissue');
+    await queueCompletionMessage(
+      ctx,
+      order,
+      notificationType(order.purpose_class, order.driving_range),
+      'reissue',
+    );
     return { result: 'true' as const, data: '', fCaption: '短信已补发！' };
   },
 });

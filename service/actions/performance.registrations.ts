@@ -1,10 +1,11 @@
 import type { MotoUserReportRow, TMUReportRow } from '../../protocol/contract/performance.ts';
 import { HEAD_OFFICE } from '../../protocol/performance.ts';
 import '../db/tables.appointments';
+import { addDays } from '../../protocol/dates.ts';
 import { tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop } from '../rpc/scope';
-import { addDays, type DayRange, type EventScope, eventCounts, type OwnerEvent } from './performance.repo';
+import { type DayRange, type EventScope, eventCounts, type OwnerEvent } from './performance.repo';
 
 /**
  * Registration statistics: customers registered with the network (by the registering shop), vehicles

@@ -1,4 +1,5 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import { addDays, yearEarlier } from '../../protocol/dates.ts';
 import type { Dialect } from '../db/dialect';
 import type { Database } from '../db/schema';
 import '../db/tables.workOrders';
@@ -23,27 +24,10 @@ export interface OrderScope {
   days: DayRange;
 }
 
-const p2 = (n: number) => String(n).padStart(2, '0');
-const utcDay = (d: Date) => `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
-
-/** The day `n` days after (or before) a day 'yyyy-MM-dd'. */
-export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return utcDay(new Date(Date.UTC(y ?? 0, (m ?? 1) - 1, (d ?? 1) + n)));
-}
-
-/** The same day one year earlier; 29 February becomes 28 February. */
-export function yearEarlier(day: string): string {
-  if (day === '') return '';
-  const year = Number(day.slice(0, 4)) - 1;
-  const md = day.slice(5);
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return `${String(year).padStart(4, '0')}-${md === '02-29' && !leap ? '02-28' : md}`;
-}
-
+/** The same range one year earlier (an open end stays open). */
 export const comparisonRange = (r: DayRange): DayRange => ({
-  from: yearEarlier(r.from),
-  to: yearEarlier(r.to),
+  from: r.from && yearEarlier(r.from),
+  to: r.to && yearEarlier(r.to),
 });
 
 /** Limits a date-time column to the days of a range. */

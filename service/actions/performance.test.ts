@@ -2,11 +2,12 @@ import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { WorkOrderTable } from '../db/schema';
 import '../db/tables.appointments';
+import { addDays } from '../../protocol/dates.ts';
 import { rebuildTechnicianDays } from '../reports/technicians';
 import { registeredCustomer } from '../seed/performance';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
-import { addDays, yearEarlier } from './performance.repo';
+import { comparisonRange } from './performance.repo';
 
 /**
  * A small network of its own beside the demo world, in provinces the demo world does not use: the
@@ -619,7 +620,7 @@ test.each([
   ['2025-02-28', '2024-02-28'],
   ['', ''],
 ])('one year before %s is %s', (day, before) => {
-  expect(yearEarlier(day)).toBe(before);
+  expect(comparisonRange({ from: day, to: day })).toEqual({ from: before, to: before });
 });
 
 test.each([

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { AccountType } from '../../protocol/codes.ts';
 import type { WorkOrderListRow } from '../../protocol/contract/query.ts';
 import { addDays } from '../../protocol/dates.ts';
 import { toWire } from '../../protocol/rows/columns.ts';
@@ -106,8 +107,8 @@ interface Org {
 /** The markets a login reports on: head office all agencies, an agency itself, a shop its agency. */
 async function marketsOf(ctx: ActionContext, session: SessionInfo): Promise<Org[]> {
   const q = ctx.db.selectFrom('shops').select(['code', 'short_name as name']).where('kind', '=', 'agency');
-  if (session.type === '3') return q.orderBy('code').execute();
-  if (session.type === '4') return q.where('code', '=', session.shopCode).execute();
+  if (session.type === AccountType.headOffice) return q.orderBy('code').execute();
+  if (session.type === AccountType.agency) return q.where('code', '=', session.shopCode).execute();
   const own = await ctx.db
     .selectFrom('shops')
     .select('parent')
@@ -174,7 +175,9 @@ const queryMarketsType = defineAction('queryMarketsType', {
     const session = checkLogin(ctx, await ctx.scope(), p.CID, p.fPhone);
     // An agency's list holds its shops: they are the sellers of its only market.
     const list =
-      session.type === '4' ? await sellersOf(ctx, session.shopCode) : await marketsOf(ctx, session);
+      session.type === AccountType.agency
+        ? await sellersOf(ctx, session.shopCode)
+        : await marketsOf(ctx, session);
     return { data: list.map((m) => ({ ID: m.code, NAME: m.name })) };
   },
 });

@@ -16,7 +16,6 @@ import {
   type PartRow,
   WORK_ORDER_LINE_ROW,
   WORK_ORDER_ROW,
-  type WorkOrderLineRow,
   type WorkOrderRow,
 } from '../../protocol/rows/workOrder.ts';
 import type { Dialect } from '../db/dialect';
@@ -121,7 +120,6 @@ function writtenValues<C extends string>(
 // Answers: stored rows to the columns the app reads
 
 export const orderAnswerRow = (o: WorkOrderTable): WorkOrderRow => toWire(WORK_ORDER_ROW, o);
-export const lineAnswerRow = (l: WorkOrderLineTable): WorkOrderLineRow => toWire(WORK_ORDER_LINE_ROW, l);
 export const partAnswerRow = (p: PartTable): PartRow => toWire(PART_ROW, p);
 
 // ---------------------------------------------------------------------------------------------

@@ -92,7 +92,7 @@ const queryUser = defineAction('queryUser', {
     };
     // The first page, which every phone of the shop opens again and again, comes from memory.
     if (p.offset > 0 || p.limit < 1 || p.limit > FIRST_PAGE_ROWS) return read();
-    const variant = `${scope.sallName ?? ''}\u0000${p.limit}\u0000${p.columns ? Object.keys(p.columns).join(',') : '*'}`;
+    const variant = `${scope.sallName ?? ''}\u0000${p.limit}\u0000${p.columns ? JSON.stringify(Object.keys(p.columns)) : '*'}`;
     return ctx.orderLists.firstPage(shopCode, variant, read);
   },
 });

@@ -11,7 +11,7 @@ const MAX_SAVE_ROWS = 200;
  * The report aggregates: per-day figures of settled work orders. A settled order counts once in
  * `report_purpose_days` (its shop, sales name, finish day, class and purpose: one order, its takings)
  * and once per part class of its lines in `report_part_days`. Every write that may change a settled
- * order's figures runs inside `keepAggregates`: the figures of the orders it touches are taken out
+ * order's figures runs inside `keepOrderFigures`: the figures of the orders it touches are taken out
  * before and put back after, in the same transaction. Beside the shop rows stand their sums: the whole
  * network's rows (`report_network_*_days`) and each shop's rows per order class
  * (`report_shop_class_days`), kept by the same writes.
@@ -393,14 +393,6 @@ export async function keepOrderFigures<T>(
   for (const [, state] of await orders.states()) for (const apply of aggregates) await apply(db, state, 1);
   return result;
 }
-
-/** The report aggregates kept right around a write (see keepOrderFigures). */
-export const keepAggregates = <T>(
-  db: Db,
-  dialect: Dialect,
-  orderIds: readonly string[],
-  write: () => Promise<T>,
-) => keepOrderFigures(db, dialect, orderIds, [aggregateOrder], write);
 
 /** The orders a save touches: its order key, its order rows, and the orders of its line rows. */
 export async function ordersOfSave(

@@ -29,6 +29,16 @@ describe('storedColumns', () => {
   });
 });
 
+describe('wireTable', () => {
+  test('refuses an answer whose rows would repeat long asked names beyond the bound, as every list does', () => {
+    // 150 names of 60 characters: 150 × (60 + 8) bytes a row, 102 rows within the 1 MB
+    const names = Array.from({ length: 150 }, (_, i) => `${String(i).padStart(3, '0')}${'n'.repeat(57)}`);
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(i) }));
+    expect(wireTable(WORK_ORDER_ROW, rows(100), asked(...names)).rows).toHaveLength(100);
+    expect(() => wireTable(WORK_ORDER_ROW, rows(110), asked(...names))).toThrow(/too large/);
+  });
+});
+
 describe.each(testDialects)('the home list reads the asked columns on %s', (dialect) => {
   let server: TestServer;
   let admin: TestClient;

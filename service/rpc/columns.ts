@@ -6,6 +6,7 @@ import {
   type WireRow,
   wireValue,
 } from '../../protocol/rows/columns.ts';
+import { assertAnswerSize } from './params';
 
 /**
  * Lists read only what the request's `columns` describe: the stored columns behind the wire columns
@@ -45,6 +46,7 @@ export function wireTable<D extends RowDecl>(
   columns: Columns,
 ): Table<WireRow<D>> {
   if (!columns) return { rows: rows.map((r) => toWire(decl, r)) };
+  assertAnswerSize(rows.length, Object.keys(columns));
   const picks = Object.keys(columns).map((name) => ({ name, decl: declOf(decl, name) }));
   return {
     rows: rows.map((r) => {

@@ -172,8 +172,10 @@ export async function registerDispatch(
       const act = async (conn: Kysely<Database>) => {
         const result = await def.handler(params, makeContext(conn.withPlugin(writes.plugin)));
         if (writes.wrote) {
-          // A shop's login writes only its own shop's orders (its scope); anyone else may write any.
-          listsChanged = session && seesOwnShopOnly(session) ? [session.shopCode] : 'all';
+          // A shop's login writes only its own shop's orders (its scope); anyone else may write any,
+          // and so may a public action whatever login the request carries.
+          listsChanged =
+            def.access !== 'public' && session && seesOwnShopOnly(session) ? [session.shopCode] : 'all';
           await services.orderLists.changed(conn, listsChanged);
         }
         return result;

@@ -233,6 +233,17 @@ describe.each(testDialects)('the home list from memory on %s', (dialect) => {
     );
   });
 
+  test('a public action drops every shop’s page whatever login the request carries', async () => {
+    const key = await newOrder(admin, 'before');
+    expect((await firstRows(server.app, worker))[0]?.fDescription).toBe('before');
+    // a phone that also holds another shop's login opens an owner-side page
+    const otherShop = server.client();
+    await otherShop.loginAs('13800000021');
+    const res = await otherShop.call('probeDescribe', { id: key, text: 'rated' });
+    expect(res.body.result).toBe('success');
+    expect((await firstRows(server.app, worker))[0]?.fDescription).toBe('rated');
+  });
+
   test('a write without a login to any order drops every shop’s page', async () => {
     const key = await newOrder(admin, 'before');
     expect((await firstRows(server.app, worker))[0]?.fDescription).toBe('before');

@@ -28,7 +28,7 @@ import { Lru } from '../db/statements';
  */
 
 const TOPIC = 'shopOrders';
-export const FIRST_PAGE_VALIDITY_MS = 30_000;
+const FIRST_PAGE_VALIDITY_MS = 30_000;
 /** Shops whose pages are kept; each keeps a few variants (columns, rows a page, sales name). */
 const SHOPS = 4096;
 const VARIANTS_PER_SHOP = 8;

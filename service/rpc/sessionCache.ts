@@ -12,7 +12,7 @@ import type { ReadSession, SessionInfo } from './sessions';
  */
 
 const TOPIC = 'sessions';
-export const SESSION_VALIDITY_MS = 3000;
+const SESSION_VALIDITY_MS = 3000;
 const CAPACITY = 20_000;
 
 interface Kept {

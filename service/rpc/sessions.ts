@@ -184,19 +184,11 @@ export async function deleteSession(
 }
 
 /**
- * Ends every session of an operator (of one device, when given): their phone or account type
- * changed, or a device was unbound.
+ * Ends every session of an operator: their phone or account type changed (the caller tells the
+ * session caches).
  */
-export async function endSessionsOf(
-  db: Kysely<Database>,
-  operatorId: number,
-  deviceId?: string,
-  cache?: SessionCache,
-): Promise<void> {
-  let q = db.deleteFrom('sessions').where('operator_id', '=', operatorId);
-  if (deviceId !== undefined) q = q.where('device_id', '=', deviceId);
-  await q.execute();
-  await cache?.sessionsChanged(db, [operatorId]);
+export async function endSessionsOf(db: Kysely<Database>, operatorId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('operator_id', '=', operatorId).execute();
 }
 
 /** Removes the sessions whose lifetime has run out; answers how many. */

@@ -4,10 +4,9 @@
 // for the head office. Prints figures beside their goals; asserts nothing.
 import { isDeepStrictEqual } from 'node:util';
 import type { Kysely } from 'kysely';
-import { addDays } from '../../protocol/dates.ts';
+import { addDays, yearEarlier } from '../../protocol/dates.ts';
 import { HEAD_OFFICE } from '../../protocol/performance.ts';
 import { writeShopCodeList } from '../../protocol/shopCodes.ts';
-import { yearEarlier } from '../../service/actions/performance.repo';
 import type { Database } from '../../service/db/schema';
 import { isEveryShop, type ReportRequest } from '../../service/reports/figures';
 import { compareReport, REPORTS } from '../reports/compare';
