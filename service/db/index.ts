@@ -13,7 +13,8 @@ import { cachingSqlite, namingPool, type StatementCounts } from './statements';
 export type { Dialect, DialectName } from './dialect';
 
 /** Key of the advisory lock that migrations take. */
-const MIGRATION_LOCK = 727401;
+/** The advisory lock under which instances starting together change the schema one at a time. */
+export const MIGRATION_LOCK = 727401;
 
 export interface Db {
   db: Kysely<Database>;

@@ -27,8 +27,7 @@ import { writeShopCodeList } from '../../protocol/shopCodes.ts';
 import { loadConfig } from '../../service/config';
 import { type Db, migrate, openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
-import { rebuildAggregates } from '../../service/reports/aggregates';
-import { rebuildTechnicianDays } from '../../service/reports/technicians';
+import { fillEmptyAggregates } from '../../service/reports/fill';
 import { zoneClock } from '../../service/time';
 import { scriptSizes, timeToHomeList } from './app';
 import {
@@ -602,35 +601,14 @@ async function upToDate(handle: Db, say: (line: string) => void): Promise<void> 
   const applied = await migrate(handle);
   if (applied.length)
     say(`   migrated in ${((performance.now() - t) / 1000).toFixed(1)} s: ${applied.join(', ')}`);
-  const kept = await db.selectFrom('report_purpose_days').select('span').limit(1).executeTakeFirst();
-  const settled = await db
-    .selectFrom('work_orders')
-    .select('id')
-    .where('status', '=', 1)
-    .limit(1)
-    .executeTakeFirst();
-  const keptTechnicians = await db
-    .selectFrom('report_technician_days')
-    .select('day')
-    .limit(1)
-    .executeTakeFirst();
-  if (!settled || (kept && keptTechnicians)) return;
   t = performance.now();
-  if (!kept) {
-    const counts = await db.transaction().execute((trx) => rebuildAggregates(trx));
+  const filled = await fillEmptyAggregates(handle);
+  if (filled.length === 0) return;
+  for (const f of filled)
     say(
-      `   report aggregates rebuilt in ${((performance.now() - t) / 1000).toFixed(1)} s: ` +
-        `${counts.purposeRows} purpose rows, ${counts.partRows} part class rows`,
+      `   ${f.aggregate === 'reports' ? `report aggregates rebuilt: ${f.purposeRows} purpose rows, ${f.partRows} part class rows` : `technician aggregate rebuilt: ${f.technicianRows} rows`}`,
     );
-  }
-  if (!keptTechnicians) {
-    t = performance.now();
-    const counts = await db.transaction().execute((trx) => rebuildTechnicianDays(trx));
-    say(
-      `   technician aggregate rebuilt in ${((performance.now() - t) / 1000).toFixed(1)} s: ` +
-        `${counts.technicianRows} rows`,
-    );
-  }
+  say(`   in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   await sql`analyze`.execute(db);
 }
 
