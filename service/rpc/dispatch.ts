@@ -9,7 +9,7 @@ import { badRequest, forbidden, noSession, Refusal, RpcError } from './errors';
 import { orderWrites } from './orderListCache';
 import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
 import { noteAction } from './requestLog';
-import { scopeOf, seesOwnShopOnly } from './scope';
+import { type Scope, scopeOf, seesOwnShopOnly } from './scope';
 import {
   createSession,
   deleteSession,
@@ -126,6 +126,7 @@ export async function registerDispatch(
         throw forbidden('not allowed for this account');
     }
     const afterCommit: Array<() => unknown> = [];
+    let scoped: Promise<Scope> | undefined;
     const makeContext = (conn: Kysely<Database>): ActionContext => ({
       db: conn,
       root: db,
@@ -144,7 +145,9 @@ export async function registerDispatch(
       },
       async scope() {
         if (!session) throw noSession();
-        return scopeOf(conn, session);
+        // read once a request: an agency's scope is a query, and actions ask for it more than once
+        scoped ??= scopeOf(conn, session);
+        return scoped;
       },
       async startSession(operatorId, deviceId) {
         const newToken = await createSession(conn, operatorId, deviceId, services.clock, services.sessions);
