@@ -154,7 +154,7 @@ test('an answer for the previous opening is dropped when the window is opened ag
   expect(logic.sumCount.value).toBe('1');
 });
 
-test('a row opens the order in the view and edit window', async () => {
+test('a row opens the order in the view and edit window, marking the main page as the query tab does', async () => {
   const { p, logic } = await open(TECHNICIAN);
   p.channel.on('queryWorkOrderInfo', { rows: [row('a')] });
   await logic.refresh();
@@ -168,4 +168,7 @@ test('a row opens the order in the view and edit window', async () => {
       workOrderType: '1',
       status: 'search',
     });
+  expect(p.sessionEntries().Quintorr_MainIndex).toBe('noMainPage');
+  (p.windows.stack.value.at(-1)?.logic as { back(): void }).back();
+  await expect.poll(() => p.sessionEntries().Quintorr_MainIndex).toBe('MainPage');
 });

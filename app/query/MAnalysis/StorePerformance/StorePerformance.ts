@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { Params } from '../../../../protocol/contract/index.ts';
+import { openOrderRow } from '../../../orders/searchOrderActivity/open';
 import { DataSet } from '../../../platform/dataset/dataset';
 import type { Platform } from '../../../platform/platform';
 import { text } from '../../../platform/text';
@@ -25,7 +26,7 @@ export type StorePerformance = ReturnType<typeof createStorePerformance>;
 
 /** The work orders behind one figure of the performance pages, six a page. */
 export function createStorePerformance(platform: Platform, context: AppWindowContext<'StorePerformance'>) {
-  const { channel, windows } = platform;
+  const { channel } = platform;
   const workOrderData = new DataSet({ columns: ORDER_COLUMNS, keyColumn: 'fID', limit: PAGE_ROWS });
   const title = signal(START_TITLE);
   const sumCount = signal('');
@@ -126,13 +127,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
     openRow(index: number) {
       const row = workOrderData.rows.value[index];
       if (!row) return;
-      void windows.openDialog('searchOrderActivity', {
-        fID: text(row.fID),
-        fCusShopID: text(row.fCusShopID),
-        fCusShopName: text(row.fCusShopName),
-        workOrderType: text(row.fPurposeClass),
-        status: 'search',
-      });
+      void openOrderRow(platform, row);
     },
     home() {
       context.close();
