@@ -66,7 +66,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
 
   function request(): Promise<void> {
     const asked = epoch;
-    const sent = channel.sendRequest({
+    return channel.sendRequest({
       action: 'queryWorkOrderInfo',
       params: params(),
       async: true,
@@ -77,8 +77,6 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
         ended.value = rows.length === 0;
       },
     });
-    pending = sent;
-    return sent;
   }
 
   function restart(): Promise<void> {
@@ -86,7 +84,8 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
     workOrderData.loadData({ rows: [] });
     ended.value = false;
     state.pagesize = 1;
-    return request();
+    pending = request();
+    return pending;
   }
 
   return {
@@ -94,7 +93,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
     title,
     sumCount,
     ended,
-    /** The request last sent, for tests. */
+    /** The page last asked for, settled once it and every page before it came back; for tests. */
     get pending() {
       return pending;
     },
@@ -119,10 +118,21 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
     },
     /** Pull-down: empty the list and start again at page 1. */
     refresh: () => restart(),
-    /** Pull-up at the end of the list: the next page, even after an empty one. */
+    /**
+     * Pull-up at the end of the list: the next page, even after an empty one. A pull-up while a page
+     * loads asks once that page is in, so pages are appended in their order; one the list was emptied
+     * for in the meantime is not asked.
+     */
     more(): Promise<void> {
-      state.pagesize += 1;
-      return request();
+      const asked = epoch;
+      pending = pending
+        .catch(() => undefined)
+        .then(() => {
+          if (asked !== epoch) return;
+          state.pagesize += 1;
+          return request();
+        });
+      return pending;
     },
     openRow(index: number) {
       const row = workOrderData.rows.value[index];
