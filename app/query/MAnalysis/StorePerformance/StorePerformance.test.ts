@@ -205,6 +205,6 @@ test('a row opens the order in the view and edit window, marking the main page a
       status: 'search',
     });
   expect(p.sessionEntries().Quintorr_MainIndex).toBe('noMainPage');
-  (p.windows.stack.value.at(-1)?.logic as { back(): void }).back();
+  (p.windows.stack.value.at(-1)!.logic as { back(): void }).back();
   await expect.poll(() => p.sessionEntries().Quintorr_MainIndex).toBe('MainPage');
 });
