@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { Params } from '../../../../protocol/contract/index.ts';
+import { DetailType } from '../../../../protocol/performance.ts';
 import { openOrderRow } from '../../../orders/searchOrderActivity/open';
 import { DataSet } from '../../../platform/dataset/dataset';
 import type { Platform } from '../../../platform/platform';
@@ -47,7 +48,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
   let pending: Promise<void> = Promise.resolve();
 
   function params(): Params<'queryWorkOrderInfo'> {
-    const type = state.type === '1' ? '1' : '2';
+    const type = state.type === DetailType.rating ? DetailType.rating : DetailType.technician;
     const common = {
       type,
       fCusShopID: state.fCusShopID,
@@ -56,7 +57,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
       limit: PAGE_ROWS,
       pagesize: state.pagesize,
     } as const;
-    if (type === '2') return { ...common, fWorkerCode: state.fWorkerCode };
+    if (type === DetailType.technician) return { ...common, fWorkerCode: state.fWorkerCode };
     return {
       ...common,
       fUserGrade: state.fUserGrade,
@@ -108,7 +109,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
       state.fUserGrade = '';
       state.fPurpose = undefined;
       state.fWorkerCode = '';
-      if (state.type === '1') {
+      if (state.type === DetailType.rating) {
         state.fUserGrade = text(d.fUserGrade);
         state.fPurpose = d.fPurpose === undefined || d.fPurpose === null ? undefined : text(d.fPurpose);
       } else {
