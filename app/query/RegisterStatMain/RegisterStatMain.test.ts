@@ -81,6 +81,40 @@ test('the overlay goes when the request fails', async () => {
   expect(logic.loading.value).toBe(false);
 });
 
+test.each([
+  ['the newer answer comes first', [1, 0]],
+  ['the older answer comes first', [0, 1]],
+])(
+  'a second "查询" while the first runs: only its answer is shown and ends the overlay (%s)',
+  async (_, order) => {
+    const { p, logic } = await openTable('000000');
+    const waiting: ((answer: Record<string, unknown>) => void)[] = [];
+    p.channel.on('queryMotoUserReport_Detail', () => new Promise((resolve) => waiting.push(resolve)));
+    logic.setDate('fStartDate', '2025-01-01');
+    const first = logic.query();
+    logic.setDate('fStartDate', '2025-02-01');
+    const second = logic.query();
+    await expect.poll(() => waiting.length).toBe(2);
+    const answers = [
+      { rows: [{ ...rows[0], Cshortname: '旧' }] },
+      { rows: [{ ...rows[0], Cshortname: '新' }] },
+    ];
+    let lastAnswered = false;
+    for (const i of order) {
+      waiting[i]?.(answers[i] ?? {});
+      await (i === 0 ? first : second);
+      lastAnswered ||= i === 1;
+      expect(logic.loading.value).toBe(!lastAnswered);
+      expect(logic.ReportData.rows.value.map((r) => r.Cshortname)).toEqual(lastAnswered ? ['新'] : []);
+    }
+    expect(logic.ReportData.rows.value.map((r) => r.Cshortname)).toEqual(['新']);
+    logic.drillDown(0);
+    await expect
+      .poll(() => p.windows.stack.value.at(-1)?.data)
+      .toMatchObject({ Province: '新', fStartDate: '2025-02-01' });
+  },
+);
+
 test('the drill-down: a named province for the head office; "省份查询为空！" for a nameless one', async () => {
   const { p, logic } = await openTable('000000');
   p.channel.on('queryMotoUserReport_Detail', { rows });

@@ -26,6 +26,8 @@ export function createRegisterStatMain(platform: Platform, context: AppWindowCon
   /** The dates of the last query, handed to the drill-down. */
   let queried = { fStartDate: '', fEndDate: '' };
   let pending: Promise<void> = Promise.resolve();
+  /** Counts the queries sent: only the answer to the last one is shown and ends the overlay. */
+  let epoch = 0;
 
   return {
     ReportData,
@@ -39,7 +41,7 @@ export function createRegisterStatMain(platform: Platform, context: AppWindowCon
     /** Whether a row offers the drill-down arrow. */
     jumpShown: (index: number) => {
       const row = ReportData.rows.value[index];
-      return !!row && namePresent(row.Cshortname) && text(row.CID) === '000000';
+      return !!row && namePresent(row.Cshortname) && isHeadOffice(text(row.CID));
     },
     receive(data: unknown) {
       gShopID = text((data as Record<string, unknown> | undefined)?.gShopID);
@@ -50,10 +52,11 @@ export function createRegisterStatMain(platform: Platform, context: AppWindowCon
     setDate(name: 'fStartDate' | 'fEndDate', value: string) {
       inputData.value = { ...inputData.value, [name]: value };
     },
-    /** "查询": asynchronous, under the loading overlay. */
+    /** "查询": asynchronous, under the loading overlay; a second tap makes the first answer stale. */
     query(): Promise<void> {
+      const asked = ++epoch;
+      const dates = { ...inputData.value };
       loading.value = true;
-      queried = { ...inputData.value };
       pending = platform.channel
         .sendRequest({
           action: 'queryMotoUserReport_Detail',
@@ -62,18 +65,20 @@ export function createRegisterStatMain(platform: Platform, context: AppWindowCon
             columns: getDataColumns(ReportData),
             limit: -1,
             offset: 0,
-            fStartDate: queried.fStartDate,
-            fEndDate: queried.fEndDate,
+            fStartDate: dates.fStartDate,
+            fEndDate: dates.fEndDate,
             fCID: gShopID,
             Province: '',
           },
           success: (answer) => {
+            if (asked !== epoch) return;
+            queried = dates;
             ReportData.loadData(answer);
             sums.value = sumRow(ReportData.rows.value);
           },
         })
         .finally(() => {
-          loading.value = false;
+          if (asked === epoch) loading.value = false;
         });
       return pending;
     },

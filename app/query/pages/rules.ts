@@ -1,3 +1,4 @@
+import { NOT_REPAIRED, REPAIRED, Trend } from '../../../protocol/performance.ts';
 import { NO_YOY, NONE, OTHER_GRADE } from './texts';
 
 /** The year-on-year values of page 008, which show "-" in place of an empty value. */
@@ -32,12 +33,18 @@ export function shownRow(
 
 /** The colour of a year-on-year value by its trend code: fallen green, risen red, unchanged black. */
 export function trendColour(code: string): string | undefined {
-  return ({ '0': '#1B9665', '1': '#D20000', '2': '#000000' } as Record<string, string>)[code];
+  const colours: Record<string, string> = {
+    [Trend.fallen]: '#1B9665',
+    [Trend.risen]: '#D20000',
+    [Trend.unchanged]: '#000000',
+  };
+  return colours[code];
 }
 
 /** The colour of a repair state of page 010. */
 export function repairColour(state: string): string | undefined {
-  return ({ 已修复: '#0B8EDD', 未修复: '#eeeeee' } as Record<string, string>)[state];
+  const colours: Record<string, string> = { [REPAIRED]: '#0B8EDD', [NOT_REPAIRED]: '#eeeeee' };
+  return colours[state];
 }
 
 const SLICE_NAMES: Record<string, string> = {

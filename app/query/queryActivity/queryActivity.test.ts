@@ -287,7 +287,7 @@ describe('the work-order query', () => {
       workOrderType: '2',
       status: 'search',
     });
-    expect(p.sessionEntries().Quintorr_MainIndex).toBe('NoMainPage');
+    expect(p.sessionEntries().Quintorr_MainIndex).toBe('noMainPage');
   });
 
   test('entering page 001 with rows reloads them with what the last report left', async () => {

@@ -2,7 +2,8 @@ import { signal } from '@preact/signals';
 import { reportRangePreset } from '../../../protocol/dates';
 import { dataSetColumns } from '../../../protocol/rows/columns';
 import { WORK_ORDER_ROW } from '../../../protocol/rows/workOrder';
-import { LOGIN_SUCCESS, MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys';
+import { LOGIN_SUCCESS, SESSION_KEYS } from '../../../protocol/sessionKeys';
+import { openOrderRow } from '../../orders/searchOrderActivity/open';
 import { getDataColumns } from '../../platform/channel/baas';
 import { type ColumnDef, DataSet, type Row } from '../../platform/dataset/dataset';
 import { type Platform, pageShared } from '../../platform/platform';
@@ -621,20 +622,7 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
     openOrder(index: number) {
       const row = s.workOrderData.rows.value[index];
       if (!row) return;
-      void windows.openDialog(
-        'searchOrderActivity',
-        {
-          fID: text(row.fID),
-          fCusShopID: text(row.fCusShopID),
-          fCusShopName: text(row.fCusShopName),
-          workOrderType: text(row.fPurposeClass),
-          status: 'search',
-        },
-        {
-          onOpen: () => session.setItem(SESSION_KEYS.mainIndex, NO_MAIN_PAGE),
-          onClose: () => session.setItem(SESSION_KEYS.mainIndex, MAIN_PAGE),
-        },
-      );
+      void openOrderRow(platform, row);
     },
 
     // ---- reports

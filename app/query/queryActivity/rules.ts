@@ -1,4 +1,5 @@
 import { addDays, yearEarlier } from '../../../protocol/dates';
+import { fenOrZero, yuanText } from '../../../protocol/money';
 import { writeShopCodeList, writeSingleShopCode } from '../../../protocol/shopCodes';
 import { HINT_DATES_EMPTY, HINT_DATES_ORDER, HINT_DATES_YEAR, NO_RATIO } from './texts';
 
@@ -70,7 +71,6 @@ const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const fixed2 = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
 
 export interface Footer {
   sumNum: number | string;
@@ -89,16 +89,16 @@ export function ordersFooter(rows: readonly Record<string, unknown>[]): Footer {
   let p2 = 0;
   for (const r of rows) {
     n += num(r.num);
-    p += Math.round(num(r.priceSum) * 100);
+    p += fenOrZero(r.priceSum);
     n2 += num(r.num2);
-    p2 += Math.round(num(r.priceSum2) * 100);
+    p2 += fenOrZero(r.priceSum2);
   }
-  return { sumNum: n, sumPrice: fixed2(p / 100), sumNum2: n2, sumPrice2: fixed2(p2 / 100) };
+  return { sumNum: n, sumPrice: yuanText(p), sumNum2: n2, sumPrice2: yuanText(p2) };
 }
 
 /** The footer of page 004: sales and shares summed, each to two decimals. */
 export function partsFooter(rows: readonly Record<string, unknown>[]): Footer {
-  const sum = (k: string) => fixed2(rows.reduce((s, r) => s + Math.round(num(r[k]) * 100), 0) / 100);
+  const sum = (k: string) => yuanText(rows.reduce((s, r) => s + fenOrZero(r[k]), 0));
   return {
     sumNum: sum('sumPrice'),
     sumPrice: sum('totalPrice'),

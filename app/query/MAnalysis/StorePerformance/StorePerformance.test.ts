@@ -154,7 +154,43 @@ test('an answer for the previous opening is dropped when the window is opened ag
   expect(logic.sumCount.value).toBe('1');
 });
 
-test('a row opens the order in the view and edit window', async () => {
+test('a double pull-up asks for the second page once the first is in, and appends them in order', async () => {
+  const held = heldAnswers();
+  const { p, logic } = await open(TECHNICIAN);
+  await logic.pending;
+  p.channel.on('queryWorkOrderInfo', held.responder);
+  void logic.more();
+  const both = logic.more();
+  await expect.poll(() => held.count).toBe(1);
+  await new Promise((r) => setTimeout(r, 10));
+  expect(held.count).toBe(1);
+  held.release(0, [row('p2')]);
+  await expect.poll(() => held.count).toBe(2);
+  held.release(1, [row('p3')]);
+  await both;
+  expect(p.channel.sent('queryWorkOrderInfo').map((r) => r.params.pagesize)).toEqual([1, 2, 3]);
+  expect(logic.workOrderData.rows.value.map((r) => r.fID)).toEqual(['p2', 'p3']);
+});
+
+test('a pull-up waiting behind a page is not asked once a pull-down empties the list', async () => {
+  const held = heldAnswers();
+  const { p, logic } = await open(TECHNICIAN);
+  await logic.pending;
+  p.channel.on('queryWorkOrderInfo', held.responder);
+  void logic.more();
+  void logic.more();
+  await expect.poll(() => held.count).toBe(1);
+  const again = logic.refresh();
+  await expect.poll(() => held.count).toBe(2);
+  held.release(0, [row('old')]);
+  held.release(1, [row('new')]);
+  await again;
+  await new Promise((r) => setTimeout(r, 10));
+  expect(p.channel.sent('queryWorkOrderInfo').map((r) => r.params.pagesize)).toEqual([1, 2, 1]);
+  expect(logic.workOrderData.rows.value.map((r) => r.fID)).toEqual(['new']);
+});
+
+test('a row opens the order in the view and edit window, marking the main page as the query tab does', async () => {
   const { p, logic } = await open(TECHNICIAN);
   p.channel.on('queryWorkOrderInfo', { rows: [row('a')] });
   await logic.refresh();
@@ -168,4 +204,7 @@ test('a row opens the order in the view and edit window', async () => {
       workOrderType: '1',
       status: 'search',
     });
+  expect(p.sessionEntries().Quintorr_MainIndex).toBe('noMainPage');
+  (p.windows.stack.value.at(-1)!.logic as { back(): void }).back();
+  await expect.poll(() => p.sessionEntries().Quintorr_MainIndex).toBe('MainPage');
 });

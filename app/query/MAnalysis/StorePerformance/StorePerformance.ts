@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Params } from '../../../../protocol/contract/index.ts';
+import { DetailType } from '../../../../protocol/performance.ts';
+import { openOrderRow } from '../../../orders/searchOrderActivity/open';
 import { DataSet } from '../../../platform/dataset/dataset';
 import type { Platform } from '../../../platform/platform';
 import { text } from '../../../platform/text';
@@ -25,7 +27,7 @@ export type StorePerformance = ReturnType<typeof createStorePerformance>;
 
 /** The work orders behind one figure of the performance pages, six a page. */
 export function createStorePerformance(platform: Platform, context: AppWindowContext<'StorePerformance'>) {
-  const { channel, windows } = platform;
+  const { channel } = platform;
   const workOrderData = new DataSet({ columns: ORDER_COLUMNS, keyColumn: 'fID', limit: PAGE_ROWS });
   const title = signal(START_TITLE);
   const sumCount = signal('');
@@ -46,7 +48,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
   let pending: Promise<void> = Promise.resolve();
 
   function params(): Params<'queryWorkOrderInfo'> {
-    const type = state.type === '1' ? '1' : '2';
+    const type = state.type === DetailType.rating ? DetailType.rating : DetailType.technician;
     const common = {
       type,
       fCusShopID: state.fCusShopID,
@@ -55,7 +57,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
       limit: PAGE_ROWS,
       pagesize: state.pagesize,
     } as const;
-    if (type === '2') return { ...common, fWorkerCode: state.fWorkerCode };
+    if (type === DetailType.technician) return { ...common, fWorkerCode: state.fWorkerCode };
     return {
       ...common,
       fUserGrade: state.fUserGrade,
@@ -65,7 +67,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
 
   function request(): Promise<void> {
     const asked = epoch;
-    const sent = channel.sendRequest({
+    return channel.sendRequest({
       action: 'queryWorkOrderInfo',
       params: params(),
       async: true,
@@ -76,8 +78,6 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
         ended.value = rows.length === 0;
       },
     });
-    pending = sent;
-    return sent;
   }
 
   function restart(): Promise<void> {
@@ -85,7 +85,8 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
     workOrderData.loadData({ rows: [] });
     ended.value = false;
     state.pagesize = 1;
-    return request();
+    pending = request();
+    return pending;
   }
 
   return {
@@ -93,7 +94,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
     title,
     sumCount,
     ended,
-    /** The request last sent, for tests. */
+    /** The page last asked for, settled once it and every page before it came back; for tests. */
     get pending() {
       return pending;
     },
@@ -108,7 +109,7 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
       state.fUserGrade = '';
       state.fPurpose = undefined;
       state.fWorkerCode = '';
-      if (state.type === '1') {
+      if (state.type === DetailType.rating) {
         state.fUserGrade = text(d.fUserGrade);
         state.fPurpose = d.fPurpose === undefined || d.fPurpose === null ? undefined : text(d.fPurpose);
       } else {
@@ -118,21 +119,26 @@ export function createStorePerformance(platform: Platform, context: AppWindowCon
     },
     /** Pull-down: empty the list and start again at page 1. */
     refresh: () => restart(),
-    /** Pull-up at the end of the list: the next page, even after an empty one. */
+    /**
+     * Pull-up at the end of the list: the next page, even after an empty one. A pull-up while a page
+     * loads asks once that page is in, so pages are appended in their order; one the list was emptied
+     * for in the meantime is not asked.
+     */
     more(): Promise<void> {
-      state.pagesize += 1;
-      return request();
+      const asked = epoch;
+      pending = pending
+        .catch(() => undefined)
+        .then(() => {
+          if (asked !== epoch) return;
+          state.pagesize += 1;
+          return request();
+        });
+      return pending;
     },
     openRow(index: number) {
       const row = workOrderData.rows.value[index];
       if (!row) return;
-      void windows.openDialog('searchOrderActivity', {
-        fID: text(row.fID),
-        fCusShopID: text(row.fCusShopID),
-        fCusShopName: text(row.fCusShopName),
-        workOrderType: text(row.fPurposeClass),
-        status: 'search',
-      });
+      void openOrderRow(platform, row);
     },
     home() {
       context.close();

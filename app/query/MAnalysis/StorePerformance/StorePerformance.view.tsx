@@ -1,5 +1,6 @@
 import type { Platform } from '../../../platform/platform';
 import { ListView, TitleBar } from '../../../platform/ui/components';
+import { LIST_MORE } from '../../../platform/ui/texts';
 import type { WindowDefinition } from '../../../platform/windows/windows';
 import { OrderRowLines } from '../../pages/views';
 import { createStorePerformance, type StorePerformance } from './StorePerformance';
@@ -23,7 +24,7 @@ export function StorePerformanceView({ logic }: { logic: StorePerformance }) {
           renderRow={(row) => <OrderRowLines row={row} gentleman={T.GENTLEMAN} />}
         />
         <button type="button" class="list-more qp-more" onClick={() => void logic.more()}>
-          {logic.ended.value ? T.NO_MORE : T.MORE}
+          {logic.ended.value ? T.NO_MORE : LIST_MORE}
         </button>
       </div>
     </>

@@ -4,6 +4,5 @@ export const HOME = '主页';
 export const RESULT = '查询结果：';
 export const HEADING = '*维修工单列表*';
 export const GENTLEMAN = '先生,手机号为';
-export const MORE = '加载更多...';
-/** Shown in place of "加载更多..." once a page came back empty (a further pull-up still asks). */
+/** Shown in place of the list's "加载更多..." once a page came back empty (a further pull-up still asks). */
 export const NO_MORE = '没有更多了';
