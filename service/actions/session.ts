@@ -50,21 +50,28 @@ async function findOperator(
     .executeTakeFirst();
 }
 
-async function isBound(db: Kysely<Database>, operatorId: number, device: string): Promise<boolean> {
-  if (device === '') return false;
+/** The operator of a shop code and phone, and whether `device` is bound to it, in one read. */
+async function findLogin(
+  db: Kysely<Database>,
+  shop: string,
+  phoneNo: string,
+  device: string,
+): Promise<(LoginOperator & { bound: boolean }) | undefined> {
+  if (shop === '' || phoneNo === '') return undefined;
   const row = await db
-    .selectFrom('device_bindings')
-    .select('device_id')
-    .where('operator_id', '=', operatorId)
-    .where('device_id', '=', device)
+    .selectFrom('operators as o')
+    .innerJoin('shops as s', 's.code', 'o.shop_code')
+    .leftJoin('device_bindings as b', (j) =>
+      j.onRef('b.operator_id', '=', 'o.id').on('b.device_id', '=', device),
+    )
+    .select(['o.id', 'o.phone', 'o.name', 'o.type', 'o.sall_type', 'o.sall_name', 's.name as shop_name'])
+    .select('b.device_id as bound_device')
+    .where('o.shop_code', '=', shop)
+    .where('o.phone', '=', phoneNo)
     .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Replaces the request's session, if any, by a new one: sessions of one cookie do not pile up. */
-async function renewSession(ctx: ActionContext, operatorId: number, device: string): Promise<void> {
-  await ctx.endSession();
-  await ctx.startSession(operatorId, device);
+  if (!row) return undefined;
+  const { bound_device, ...op } = row;
+  return { ...op, bound: device !== '' && bound_device !== null };
 }
 
 /**
@@ -105,13 +112,14 @@ const loginFields = (outcome: string, op: LoginOperator) =>
 export const checkLogin = defineAction('checkLogin', {
   access: 'public',
   async handler(p, ctx) {
-    const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
+    const op = await findLogin(ctx.db, p.fCusShopID, p.fPhone, p.fMIEI);
     if (!op) {
       await endIfRechecked(ctx);
       return failure();
     }
-    const bound = !devDeviceFromElsewhere(ctx, p.fMIEI) && (await isBound(ctx.db, op.id, p.fMIEI));
-    if (bound) await renewSession(ctx, op.id, p.fMIEI);
+    const bound = op.bound && !devDeviceFromElsewhere(ctx, p.fMIEI);
+    // a new session replaces the request's own, if any: sessions of one cookie do not pile up
+    if (bound) await ctx.startSession(op.id, p.fMIEI);
     else await endIfRechecked(ctx, op.id);
     return { result: loginFields(bound ? 'success' : UNBOUND, op) };
   },
@@ -234,7 +242,7 @@ export const checkCaptcha = defineAction('checkCaptcha', {
       .values({ operator_id: op.id, device_id: p.fMIEI, bound_at: ctx.clock.dateTime() })
       .onConflict((oc) => oc.columns(['operator_id', 'device_id']).doNothing())
       .execute();
-    await renewSession(ctx, op.id, p.fMIEI);
+    await ctx.startSession(op.id, p.fMIEI);
     // The login the code confirmed: the window takes it from here, never from an earlier answer.
     return { result: loginFields('success', op) };
   },

@@ -11,10 +11,10 @@ import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './re
 import { noteAction } from './requestLog';
 import { type Scope, scopeOf, seesOwnShopOnly } from './scope';
 import {
-  createSession,
   deleteSession,
   lifetimesOf,
   loadSession,
+  replaceSession,
   SESSION_COOKIE,
   type SessionInfo,
 } from './sessions';
@@ -150,7 +150,14 @@ export async function registerDispatch(
         return scoped;
       },
       async startSession(operatorId, deviceId) {
-        const newToken = await createSession(conn, operatorId, deviceId, services.clock, services.sessions);
+        const newToken = await replaceSession(
+          conn,
+          token,
+          operatorId,
+          deviceId,
+          services.clock,
+          services.sessions,
+        );
         reply.setCookie(SESSION_COOKIE, newToken, {
           ...cookieFlags(request),
           maxAge: Math.floor(lifetimes.absoluteMs / 1000),

@@ -45,7 +45,10 @@ export interface ActionContext {
   requireSession(): SessionInfo;
   /** What the session may see; a 401 refusal without a session. */
   scope(): Promise<Scope>;
-  /** Starts a session for this operator and device: the answer carries its cookie. */
+  /**
+   * Starts a session for this operator and device in place of the request's own, if any: the answer
+   * carries its cookie.
+   */
   startSession(operatorId: number, deviceId: string): Promise<void>;
   /** Ends the request's session, if any, and clears its cookie. */
   endSession(): Promise<void>;

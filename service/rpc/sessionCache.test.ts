@@ -132,6 +132,20 @@ describe.each(testDialects)('sessions from memory on %s', (dialect) => {
 
   const revocations: [string, (c: TestClient, admin: TestClient) => Promise<unknown>][] = [
     [
+      'a successful re-check on its own device, which renews the token',
+      async (c) => {
+        const res = await c.call('checkLogin', {
+          fCusShopID: 'S1001',
+          fPhone: '13800000003',
+          fMIEI: 'test-device-13800000003',
+        });
+        expect(res.body.result).toMatch(/^success,/);
+        // the renewed cookie holds, here and in the other service
+        expect(await homeList(server.app, c)).toBe(200);
+        expect(await homeList(other.app, c)).toBe(200);
+      },
+    ],
+    [
       'a re-check from a device no longer bound',
       (c) => c.call('checkLogin', { fCusShopID: 'S1001', fPhone: '13800000003', fMIEI: 'not-bound-here' }),
     ],

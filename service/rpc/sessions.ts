@@ -118,6 +118,19 @@ async function readSession(
   return { session, heldUntil };
 }
 
+/** The stored columns of a session starting now. */
+function freshSession(token: string, clock: Clock) {
+  const nowMs = clock.now().getTime();
+  const at = clock.dateTime();
+  return {
+    token_hash: hashToken(token),
+    created_at: at,
+    last_seen_at: at,
+    created_ms: nowMs,
+    seen_ms: nowMs,
+  };
+}
+
 /** Starts a session: answers the cookie token, of which only the hash is stored. */
 export async function createSession(
   db: Kysely<Database>,
@@ -127,42 +140,60 @@ export async function createSession(
   cache?: SessionCache,
 ): Promise<string> {
   const token = newToken();
-  const nowMs = clock.now().getTime();
-  const at = clock.dateTime();
   await db
     .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      operator_id: operatorId,
-      device_id: deviceId,
-      created_at: at,
-      last_seen_at: at,
-      created_ms: nowMs,
-      seen_ms: nowMs,
-    })
+    .values({ ...freshSession(token, clock), operator_id: operatorId, device_id: deviceId })
     .execute();
   // Logins of one device do not pile up sessions: the newest few stay.
-  const kept = await db
-    .selectFrom('sessions')
-    .select('token_hash')
-    .where('operator_id', '=', operatorId)
-    .where('device_id', '=', deviceId)
-    .orderBy('created_ms', 'desc')
-    .orderBy('token_hash')
-    .limit(SESSIONS_PER_DEVICE)
-    .execute();
   const dropped = await db
     .deleteFrom('sessions')
     .where('operator_id', '=', operatorId)
     .where('device_id', '=', deviceId)
-    .where(
-      'token_hash',
-      'not in',
-      kept.map((k) => k.token_hash),
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('operator_id', '=', operatorId)
+        .where('device_id', '=', deviceId)
+        .orderBy('created_ms', 'desc')
+        .orderBy('token_hash')
+        .limit(SESSIONS_PER_DEVICE),
     )
     .executeTakeFirst();
   if (cache && Number(dropped.numDeletedRows) > 0) await cache.sessionsChanged(db, [operatorId]);
   return token;
+}
+
+/**
+ * Starts a session in place of the one the request carries (`oldToken`), so that the sessions of one
+ * cookie do not pile up. When that session is this operator's on this device, it takes the new token
+ * in one statement; otherwise it ends, and a new session starts. Answers the new cookie token.
+ */
+export async function replaceSession(
+  db: Kysely<Database>,
+  oldToken: string | undefined,
+  operatorId: number,
+  deviceId: string,
+  clock: Clock,
+  cache?: SessionCache,
+): Promise<string> {
+  if (oldToken) {
+    const token = newToken();
+    const renewed = await db
+      .updateTable('sessions')
+      .set(freshSession(token, clock))
+      .where('token_hash', '=', hashToken(oldToken))
+      .where('operator_id', '=', operatorId)
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
+    if (Number(renewed.numUpdatedRows) > 0) {
+      // the old token is gone: whoever holds it in memory forgets it
+      if (cache) await cache.sessionsChanged(db, [operatorId]);
+      return token;
+    }
+    await deleteSession(db, oldToken, cache);
+  }
+  return createSession(db, operatorId, deviceId, clock, cache);
 }
 
 /** Ends a session; with a cache, every process forgets the sessions of its operator it holds. */
