@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { sql } from 'kysely';
+import pino from 'pino';
 import { buildRegistry } from './actions/index';
 import type { Config } from './config';
 import { ensurePrivateDir, loginCodeSecret } from './dataDir';
@@ -155,6 +156,27 @@ export interface BuiltServer {
 }
 
 /** Opens the database, migrates it, seeds the demo world when asked, and builds the HTTP app. */
+/** How long a log line waits at most for its batch to fill. */
+const LOG_FLUSH_MS = 500;
+
+/**
+ * The log on standard output, written in batches of a few kilobytes instead of one write a line (a
+ * line a request would otherwise cost a system call each), and at least every LOG_FLUSH_MS. What is
+ * held is written at exit and when the service closes.
+ */
+function standardOutLog() {
+  const out = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const timer = setInterval(() => out.flush(), LOG_FLUSH_MS);
+  timer.unref();
+  return {
+    write: (line: string) => out.write(line),
+    close() {
+      clearInterval(timer);
+      out.flushSync();
+    },
+  };
+}
+
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
   const db = options.services?.db ?? openDatabase(config);
   const clock = options.services?.clock ?? zoneClock(config.timeZone);
@@ -184,6 +206,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
   if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
+  let logOut: ReturnType<typeof standardOutLog> | undefined;
   const https = config.https
     ? { key: readFileSync(config.https.keyFile), cert: readFileSync(config.https.certFile) }
     : null;
@@ -198,7 +221,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         ? false
         : {
             level: config.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            stream: options.logStream ?? (logOut = standardOutLog()),
             serializers: logSerializers,
             redact: {
               paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
@@ -283,6 +306,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await services.background.drained();
     await feed.close();
     await db.destroy();
+    logOut?.close();
   });
   return { app, services, registry };
 }
