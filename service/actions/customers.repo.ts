@@ -1,8 +1,9 @@
 import '../db/tables.vehicles';
 import { type Insertable, type Kysely, sql } from 'kysely';
+import { compiledRead } from '../db/compiledRead';
 import type { Database } from '../db/schema';
 import type { CustomerTable } from '../db/tables.vehicles';
-import { paged } from '../rpc/params';
+import { pageBounds, paged } from '../rpc/params';
 
 /** The queries of the customer group: customers and their vehicles, entitlements, the shop chooser. */
 
@@ -53,28 +54,59 @@ function whereSearched(q: CustomerQuery, search: CustomerSearch): CustomerQuery 
  * The customers found by a search, with vehicle, model and selling shop; with a verification code,
  * only those whose vehicle holds that code unused and unexpired on `today`, for the kind asked for.
  */
-export function findCustomers(
+export async function findCustomers(
   db: Db,
   search: CustomerSearch,
   code: { verifyCode: string; kind: EntitlementKind; today: string },
   page: Page,
 ) {
-  let q = whereSearched(customerQuery(db), search);
-  if (code.verifyCode) {
-    q = q.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('entitlements as e')
-          .select('e.id')
-          .whereRef('e.frame_no', '=', 'c.frame_no')
-          .where('e.verify_code', '=', code.verifyCode)
-          .where('e.kind', '=', code.kind)
-          .where('e.used_at', 'is', null)
-          .where((eb) => eb.or([eb('e.valid_until', 'is', null), eb('e.valid_until', '>=', code.today)])),
-      ),
-    );
-  }
-  return paged(
-    q
+  const frame = upper(search.frame);
+  const { limit, offset } = pageBounds(page);
+  return customersFound(db, {
+    plate: search.plate ? upper(search.plate) : undefined,
+    ...(frame ? { frameTail: frame.slice(-8), framePattern: `%${frame}` } : {}),
+    ...(code.verifyCode ? { verifyCode: code.verifyCode, kind: code.kind, today: code.today } : {}),
+    limit,
+    offset,
+  });
+}
+
+/** The customer lookup's query, compiled once per set of conditions (it runs on every lookup). */
+const customersFound = compiledRead(
+  (
+    db,
+    v: {
+      plate?: string;
+      frameTail?: string;
+      framePattern?: string;
+      verifyCode?: string;
+      kind?: string;
+      today?: string;
+      limit: number;
+      offset?: number;
+    },
+  ) => {
+    let q = customerQuery(db);
+    // The plate index holds only vehicles with a plate: the second condition lets the planner use it.
+    if (v.plate !== undefined) q = q.where('c.car_no', '=', v.plate).where('c.car_no', '<>', '');
+    // the tail is indexed; the frame text holds only letters and digits, so it cannot act as a pattern
+    if (v.frameTail !== undefined && v.framePattern !== undefined)
+      q = q.where('v.frame_tail', '=', v.frameTail).where('v.frame_no', 'like', v.framePattern);
+    const { verifyCode, kind, today } = v;
+    if (verifyCode !== undefined && kind !== undefined && today !== undefined) {
+      q = q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('entitlements as e')
+            .select('e.id')
+            .whereRef('e.frame_no', '=', 'c.frame_no')
+            .where('e.verify_code', '=', verifyCode)
+            .where('e.kind', '=', kind as EntitlementKind)
+            .where('e.used_at', 'is', null)
+            .where((eb) => eb.or([eb('e.valid_until', 'is', null), eb('e.valid_until', '>=', today)])),
+        ),
+      );
+    }
+    let page = q
       .select([
         'c.frame_no',
         'c.buyer_name',
@@ -101,10 +133,12 @@ export function findCustomers(
         'm.code as model_code',
         'm.name as model_name',
       ])
-      .orderBy('c.frame_no'),
-    page,
-  ).execute();
-}
+      .orderBy('c.frame_no')
+      .limit(v.limit);
+    if (v.offset !== undefined) page = page.offset(v.offset);
+    return page;
+  },
+);
 
 /** Frame numbers of the customers a search finds; none for an empty search. */
 export async function matchingFrames(db: Db, search: CustomerSearch): Promise<string[]> {

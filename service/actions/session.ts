@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import '../db/tables.staff';
+import { compiledRead } from '../db/compiledRead';
 import { dailyCount, releaseDaily, takeDaily } from '../db/dailyCounts';
 import type { Database } from '../db/schema';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
@@ -50,15 +51,12 @@ async function findOperator(
     .executeTakeFirst();
 }
 
-/** The operator of a shop code and phone, and whether `device` is bound to it, in one read. */
-async function findLogin(
-  db: Kysely<Database>,
-  shop: string,
-  phoneNo: string,
-  device: string,
-): Promise<(LoginOperator & { bound: boolean }) | undefined> {
-  if (shop === '' || phoneNo === '') return undefined;
-  const row = await db
+/**
+ * The operator of a shop code and phone, and whether `device` is bound to it, in one read (compiled
+ * once: every start of the app re-checks its login).
+ */
+const loginOf = compiledRead((db, { shop, phone, device }: { shop: string; phone: string; device: string }) =>
+  db
     .selectFrom('operators as o')
     .innerJoin('shops as s', 's.code', 'o.shop_code')
     .leftJoin('device_bindings as b', (j) =>
@@ -67,8 +65,17 @@ async function findLogin(
     .select(['o.id', 'o.phone', 'o.name', 'o.type', 'o.sall_type', 'o.sall_name', 's.name as shop_name'])
     .select('b.device_id as bound_device')
     .where('o.shop_code', '=', shop)
-    .where('o.phone', '=', phoneNo)
-    .executeTakeFirst();
+    .where('o.phone', '=', phone),
+);
+
+async function findLogin(
+  db: Kysely<Database>,
+  shop: string,
+  phone: string,
+  device: string,
+): Promise<(LoginOperator & { bound: boolean }) | undefined> {
+  if (shop === '' || phone === '') return undefined;
+  const [row] = await loginOf(db, { shop, phone, device });
   if (!row) return undefined;
   const { bound_device, ...op } = row;
   return { ...op, bound: device !== '' && bound_device !== null };

@@ -18,6 +18,7 @@ import {
   WORK_ORDER_ROW,
   type WorkOrderRow,
 } from '../../protocol/rows/workOrder.ts';
+import { compiledRead } from '../db/compiledRead';
 import type { Dialect } from '../db/dialect';
 import type { Database, PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
 import type { LockedOrders } from '../reports/aggregates';
@@ -134,8 +135,13 @@ export function assertOrderInScope(
   if (scope.sallName !== null && order.sall_name !== scope.sallName) throw forbidden();
 }
 
+/** An order by its key (compiled once: every opening and save of an order reads it). */
+const orderById = compiledRead((db, { id }: { id: string }) =>
+  db.selectFrom('work_orders').selectAll().where('id', '=', id),
+);
+
 export async function findOrder(db: Db, id: string): Promise<WorkOrderTable | undefined> {
-  return db.selectFrom('work_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await orderById(db, { id }))[0];
 }
 
 /** The order, when it exists and lies within the scope (403 when it lies outside). */

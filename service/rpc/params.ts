@@ -37,15 +37,20 @@ export function assertAnswerSize(rowCount: number, names: string[]): void {
     throw badRequest('the answer would be too large: ask for fewer rows or columns');
 }
 
-/** Applies `limit` and `offset` to a query builder (Kysely): -1 is all rows, up to MAX_LIST_ROWS. */
+/** The rows a page asks for: -1 is all rows, up to MAX_LIST_ROWS; an offset only past the first row. */
+export function pageBounds(p: { limit: number; offset: number }): { limit: number; offset?: number } {
+  const limit = p.limit >= 0 ? Math.min(p.limit, MAX_LIST_ROWS) : MAX_LIST_ROWS;
+  return p.offset > 0 ? { limit, offset: p.offset } : { limit };
+}
+
+/** Applies `limit` and `offset` to a query builder (Kysely), as `pageBounds` gives them. */
 export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(
   query: Q,
   p: { limit: number; offset: number },
 ): Q {
-  const limit = p.limit >= 0 ? Math.min(p.limit, MAX_LIST_ROWS) : MAX_LIST_ROWS;
-  let q = query.limit(limit);
-  if (p.offset > 0) q = q.offset(p.offset);
-  return q;
+  const { limit, offset } = pageBounds(p);
+  const q = query.limit(limit);
+  return offset === undefined ? q : q.offset(offset);
 }
 
 export { fenToYuan } from '../../protocol/money.ts';

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { compiledRead } from '../db/compiledRead';
 import type { Database } from '../db/schema';
 import type { Clock } from '../time';
 import type { SessionCache } from './sessionCache';
@@ -67,14 +68,9 @@ export interface ReadSession {
   heldUntil: number;
 }
 
-async function readSession(
-  db: Kysely<Database>,
-  token: string,
-  clock: Clock,
-  lifetimes: SessionLifetimes,
-): Promise<ReadSession> {
-  const tokenHash = hashToken(token);
-  const row = await db
+/** A session with its operator, while its device is bound (compiled once: it is read on every login's requests). */
+const sessionOfHash = compiledRead((db, { tokenHash }: { tokenHash: string }) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
     .innerJoin('device_bindings as b', (j) =>
@@ -92,8 +88,17 @@ async function readSession(
       's.created_ms as createdMs',
       's.seen_ms as seenMs',
     ])
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('s.token_hash', '=', tokenHash),
+);
+
+async function readSession(
+  db: Kysely<Database>,
+  token: string,
+  clock: Clock,
+  lifetimes: SessionLifetimes,
+): Promise<ReadSession> {
+  const tokenHash = hashToken(token);
+  const [row] = await sessionOfHash(db, { tokenHash });
   if (!row) return { session: null, heldUntil: Number.POSITIVE_INFINITY };
   const { createdMs, seenMs, ...session } = row;
   const now = clock.now().getTime();
