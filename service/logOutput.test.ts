@@ -48,9 +48,7 @@ describe('the log on standard output', () => {
         }
       });
 
-    expect(await until(() => logLines().some((l) => l.msg?.startsWith('service ready:')), 60_000)).toBe(
-      true,
-    );
+    expect(await until(() => logLines().some((l) => l.msg?.startsWith('service ready:')), 60_000)).toBe(true);
     const ready = logLines().find((l) => l.msg?.startsWith('service ready:'))?.msg ?? '';
     const address = ready.replace('service ready: ', '');
     const res = await fetch(`${address}/baas/velmo`, {

@@ -206,7 +206,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
   if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
-  let logOut: ReturnType<typeof standardOutLog> | undefined;
+  const logOut = options.logger === false || options.logStream ? undefined : standardOutLog();
   const https = config.https
     ? { key: readFileSync(config.https.keyFile), cert: readFileSync(config.https.certFile) }
     : null;
@@ -221,7 +221,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         ? false
         : {
             level: config.logLevel,
-            stream: options.logStream ?? (logOut = standardOutLog()),
+            stream: options.logStream ?? logOut,
             serializers: logSerializers,
             redact: {
               paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
