@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { holdDemoLogin, isAction, launchChromium, PHONE, SIM } from '../../e2e/harness';
 import { type ConfigInput, loadConfig } from '../../service/config';
 import { buildServer, defaultDistDir } from '../../service/server';
@@ -125,6 +126,20 @@ const watchForText = (text: string) => `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
+/**
+ * Before the page loads: `shown` settles with the time (ms since 1970) the page draws a row of the
+ * shop's orders.
+ */
+export async function rowsDrawn(page: Page): Promise<{ shown: Promise<number> }> {
+  let drawn: (at: number) => void = () => {};
+  const shown = new Promise<number>((resolve) => {
+    drawn = resolve;
+  });
+  await page.exposeFunction('__shown', (at: number) => drawn(at));
+  await page.addInitScript(watchForText(ROW_TEXT));
+  return { shown };
+}
+
 export async function timeToHomeList(runs = 5): Promise<void> {
   if (!existsSync(path.join(defaultDistDir, 'index.html'))) return;
   const svc = await startBenchService({ shell: 'sim' });
@@ -138,12 +153,7 @@ export async function timeToHomeList(runs = 5): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await holdDemoLogin(page);
-    let drawn: (at: number) => void = () => {};
-    const shown = new Promise<number>((resolve) => {
-      drawn = resolve;
-    });
-    await page.exposeFunction('__shown', (at: number) => drawn(at));
-    await page.addInitScript(watchForText(ROW_TEXT));
+    const { shown } = await rowsDrawn(page);
     const firstAnswered = page.waitForResponse(isAction('queryUser')).then(() => Date.now());
     const t0 = Date.now();
     await page.goto(`${svc.baseUrl}/?${SIM}`);

@@ -4,8 +4,8 @@
 // out and came back. Asserts nothing: the figures are for reading. `--keep <file>` keeps the trace
 // (it opens in the browser's performance panel).
 import { writeFileSync } from 'node:fs';
-import { launchChromium, openLoggedIn, PHONE } from '../../e2e/harness';
-import { startBenchService } from './app';
+import { holdDemoLogin, launchChromium, PHONE, SIM } from '../../e2e/harness';
+import { rowsDrawn, startBenchService } from './app';
 
 interface TraceEvent {
   name: string;
@@ -36,6 +36,7 @@ const CATEGORIES = [
   'loading',
   'v8.execute',
   'blink',
+  'disabled-by-default-v8.cpu_profiler',
 ];
 
 /** Events of the main thread that take time of their own and tell what kind of work ran. */
@@ -69,16 +70,21 @@ async function traceOnce(baseUrl: string) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await holdDemoLogin(page);
+  const { shown } = await rowsDrawn(page);
   await browser.startTracing(page, { categories: CATEGORIES });
-  await openLoggedIn(page, baseUrl);
-  await page.getByText('先生,手机号为').first().waitFor();
+  await page.goto(`${baseUrl}/?${SIM}`);
+  const drawnAt = await shown;
   await page.waitForTimeout(300);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const drawnMs = drawnAt - origin;
+  console.log(`rows drawn ${drawnMs.toFixed(1)} ms after navigation start`);
   const buffer = await browser.stopTracing();
   await browser.close();
-  return JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+  return { drawnMs, ...(JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }) };
 }
 
-function report(events: TraceEvent[]) {
+function report(events: TraceEvent[], drawnMs: number) {
   const navStart = events.find(
     (e) =>
       e.name === 'navigationStart' && (e.args?.data as { isLoadingMainFrame?: boolean })?.isLoadingMainFrame,
@@ -120,6 +126,19 @@ function report(events: TraceEvent[]) {
     console.log(`  ${ms(task.ts)} ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ${label}  [${what}]`);
   }
 
+  const fired = tasks.filter((t) =>
+    onMain.some((e) => e.name === 'TimerFire' && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0)),
+  );
+  const loginTimer = fired.find((t) => t.ts - navStart.ts > 900_000);
+  if (loginTimer) {
+    const drawn = navStart.ts + drawnMs * 1000;
+    console.log(
+      `\nscript functions by own time from the login timer (${ms(loginTimer.ts)}) to the rows drawn (${ms(drawn)}), ms:`,
+    );
+    for (const [fn, d] of ownTimes(events, pid, mainTid, loginTimer.ts, drawn).slice(0, 25))
+      console.log(`  ${d.toFixed(1).padStart(6)}  ${fn}`);
+  }
+
   console.log('\npaints and marks:');
   for (const e of events.filter((x) => x.pid === pid && x.ts >= navStart.ts)) {
     if (['firstContentfulPaint', 'firstPaint', 'domContentLoadedEventEnd', 'loadEventEnd'].includes(e.name))
@@ -128,12 +147,58 @@ function report(events: TraceEvent[]) {
   }
 }
 
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** The sampled script time of one thread from `from` on, by function (with its place), longest first. */
+function ownTimes(
+  events: TraceEvent[],
+  pid: number,
+  tid: number,
+  from: number,
+  to: number,
+): [string, number][] {
+  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
+  if (!profile) return [];
+  const id = (profile as unknown as { id: string }).id;
+  let ts = Number(profile.args?.data?.startTime ?? 0);
+  const nodes = new Map<number, ProfileNode>();
+  const own = new Map<string, number>();
+  for (const chunk of events.filter(
+    (e) => e.name === 'ProfileChunk' && (e as unknown as { id: string }).id === id && e.pid === pid,
+  )) {
+    const data = chunk.args?.data as
+      | { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] }
+      | undefined;
+    for (const n of data?.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const samples = data?.cpuProfile?.samples ?? [];
+    const deltas = data?.timeDeltas ?? [];
+    for (let i = 0; i < samples.length; i++) {
+      const delta = deltas[i] ?? 0;
+      ts += delta;
+      const next = deltas[i + 1] ?? 0;
+      if (ts < from || ts > to) continue;
+      const node = nodes.get(samples[i] ?? -1);
+      if (!node) continue;
+      const f = node.callFrame;
+      if (f.functionName === '(idle)') continue;
+      const where = f.url ? `${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
+      const key = `${f.functionName || '(anonymous)'} ${where}`;
+      own.set(key, (own.get(key) ?? 0) + next / 1000);
+    }
+  }
+  return [...own].sort((a, b) => b[1] - a[1]);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const keep = process.argv.indexOf('--keep');
   const svc = await startBenchService({ shell: 'sim' });
   const trace = await traceOnce(svc.baseUrl);
   await svc.close();
   const file = keep >= 0 ? process.argv[keep + 1] : undefined;
-  if (file) writeFileSync(file, JSON.stringify(trace));
-  report(trace.traceEvents);
+  if (file) writeFileSync(file, JSON.stringify({ traceEvents: trace.traceEvents }));
+  report(trace.traceEvents, trace.drawnMs);
 }
