@@ -89,37 +89,53 @@ const ROW_TEXT = '先生,手机号为';
 
 /**
  * Runs in the page from its first line: tells `__shown` when a visible element first shows the text,
- * with the time (ms since 1970, on the page's own clock) the frame that draws it was done. Each change
- * of the page is looked at once, in the next frame before it is drawn (where its layout costs nothing
- * extra), so the watching neither delays the page nor waits for a poll. Plain script text: the page
- * gets it as written here.
+ * with the time (ms since 1970, on the page's own clock) the frame that draws it was done. Only nodes
+ * a change brings in are read, and only those that hold the text are looked at in the next frames,
+ * before they are drawn (their layout is the frame's own, so it costs nothing extra): the watching
+ * neither burdens the page nor waits for a poll. Plain script text: the page gets it as written here.
  */
 const watchForText = (text: string) => `(() => {
   const text = ${JSON.stringify(text)};
+  const holders = new Set();
   let looking = false;
   let done = false;
   const isVisible = (el) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
+  const holderOf = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) return node.data.includes(text) ? node.parentElement : null;
+    if (node.nodeType !== Node.ELEMENT_NODE || !node.textContent.includes(text)) return null;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) if (t.data.includes(text)) return t.parentElement;
+    return null;
+  };
   const look = () => {
     looking = false;
-    if (done || !document.body || !document.body.textContent.includes(text)) return;
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement;
-      if (!node.textContent.includes(text) || !el || !isVisible(el)) continue;
-      done = true;
-      observer.disconnect();
-      // A task posted from the frame's callbacks runs once that frame is drawn.
-      const after = new MessageChannel();
-      after.port1.onmessage = () => window.__shown(performance.timeOrigin + performance.now());
-      after.port2.postMessage(null);
-      return;
+    for (const el of holders) {
+      if (!el.isConnected) holders.delete(el);
+      else if (isVisible(el)) {
+        done = true;
+        observer.disconnect();
+        // A task posted from the frame's callbacks runs once that frame is drawn.
+        const after = new MessageChannel();
+        after.port1.onmessage = () => window.__shown(performance.timeOrigin + performance.now());
+        after.port2.postMessage(null);
+        return;
+      }
+    }
+    // A holder not shown yet (in a window behind) is looked at again each frame.
+    if (holders.size > 0) {
+      looking = true;
+      requestAnimationFrame(look);
     }
   };
-  const observer = new MutationObserver(() => {
-    if (looking || done) return;
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const found = record.type === 'characterData' ? [holderOf(record.target)] : [...record.addedNodes].map(holderOf);
+      for (const el of found) if (el) holders.add(el);
+    }
+    if (holders.size === 0 || looking) return;
     looking = true;
     requestAnimationFrame(look);
   });
