@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { holdDemoLogin, isAction, launchChromium, PHONE, SIM } from '../../e2e/harness';
 import { type ConfigInput, loadConfig } from '../../service/config';
 import { buildServer, defaultDistDir } from '../../service/server';
@@ -156,6 +156,20 @@ export async function rowsDrawn(page: Page): Promise<{ shown: Promise<number> }>
   return { shown };
 }
 
+/**
+ * A new phone with a 4× slower CPU, holding the demo login; `shown` settles when its page draws a
+ * row of the shop's orders.
+ */
+export async function slowPhone(browser: Browser) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await holdDemoLogin(page);
+  const { shown } = await rowsDrawn(page);
+  return { context, page, shown };
+}
+
 export async function timeToHomeList(runs = 5): Promise<void> {
   if (!existsSync(path.join(defaultDistDir, 'index.html'))) return;
   const svc = await startBenchService({ shell: 'sim' });
@@ -164,12 +178,7 @@ export async function timeToHomeList(runs = 5): Promise<void> {
   const rows: number[] = [];
   const fromNavigation: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await holdDemoLogin(page);
-    const { shown } = await rowsDrawn(page);
+    const { context, page, shown } = await slowPhone(browser);
     const firstAnswered = page.waitForResponse(isAction('queryUser')).then(() => Date.now());
     const t0 = Date.now();
     await page.goto(`${svc.baseUrl}/?${SIM}`);

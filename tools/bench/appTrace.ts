@@ -4,8 +4,8 @@
 // out and came back. Asserts nothing: the figures are for reading. `--keep <file>` keeps the trace
 // (it opens in the browser's performance panel).
 import { writeFileSync } from 'node:fs';
-import { holdDemoLogin, launchChromium, PHONE, SIM } from '../../e2e/harness';
-import { rowsDrawn, startBenchService } from './app';
+import { launchChromium, SIM } from '../../e2e/harness';
+import { slowPhone, startBenchService } from './app';
 
 interface TraceEvent {
   name: string;
@@ -66,12 +66,7 @@ const WORK = new Set([
 
 async function traceOnce(baseUrl: string) {
   const browser = await launchChromium();
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await holdDemoLogin(page);
-  const { shown } = await rowsDrawn(page);
+  const { page, shown } = await slowPhone(browser);
   await browser.startTracing(page, { categories: CATEGORIES });
   await page.goto(`${baseUrl}/?${SIM}`);
   const drawnAt = await shown;
