@@ -3,8 +3,8 @@ import type { Windows } from './platform/windows/windows';
 
 /**
  * Every window of the app, by name; modules load when first opened. The home window is the
- * exception: nearly every page load (the start page, every restart) opens it, and its 1000 ms login
- * timer starts only once its logic runs, so it comes with the page instead of being fetched after it.
+ * exception: nearly every page load (the start page, every restart) opens it, and its login step is
+ * due 1000 ms after the page was opened, so it comes with the page instead of being fetched after it.
  */
 export function registerAppWindows(windows: Windows): void {
   windows.registerWindow('indexActivity', () => indexActivityWindow);

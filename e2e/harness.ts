@@ -147,6 +147,17 @@ export async function openLoggedIn(
   baseUrl: string,
   options: { query?: string; extra?: Record<string, string> } = {},
 ): Promise<Response> {
+  await holdDemoLogin(page, options.extra);
+  const recheck = page.waitForResponse(isAction('checkLogin'));
+  await page.goto(`${baseUrl}/${options.query ?? `?${SIM}`}`);
+  return recheck;
+}
+
+/**
+ * Before every load of the page: the bound demo device's installation identifier, `extra`, and the
+ * demo login where the session store holds none (the part of `openLoggedIn` before it loads the page).
+ */
+export async function holdDemoLogin(page: Page, extra: Record<string, string> = {}): Promise<void> {
   await page.addInitScript(
     ({ login, extra }) => {
       localStorage.setItem('quarnet.installation-id', 'demo-device-0001');
@@ -155,11 +166,8 @@ export async function openLoggedIn(
         if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
       }
     },
-    { login: DEMO_LOGIN, extra: options.extra ?? {} },
+    { login: DEMO_LOGIN, extra },
   );
-  const recheck = page.waitForResponse(isAction('checkLogin'));
-  await page.goto(`${baseUrl}/${options.query ?? `?${SIM}`}`);
-  return recheck;
 }
 
 /**

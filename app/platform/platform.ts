@@ -11,7 +11,7 @@ import {
 } from './session/session';
 import { createFakeShell, type FakeShell } from './shell/fake/fake';
 import type { PhoneShell } from './shell/types';
-import { browserTimers, type Timers } from './timers';
+import { browserTimers, type Timers, timersOpenedNow } from './timers';
 import { createWindows, type Windows } from './windows/windows';
 
 /** Everything a window may use; handed to every window's create(). */
@@ -49,7 +49,7 @@ export function createPlatform(parts: {
       timers,
       onSessionLost: sessionLostHandler(() => platform.windows),
     }),
-    windows: createWindows({ platform: () => platform, homeAddress }),
+    windows: createWindows({ platform: () => platform, homeAddress, now: () => timers.now() }),
   };
   return platform;
 }
@@ -82,22 +82,28 @@ export interface TestPlatform extends Platform {
 export function createTestPlatform(
   options: { shell?: FakeShell; session?: Record<string, string>; config?: Partial<AppConfig> } = {},
 ): TestPlatform {
-  const feedback = createFeedback(browserTimers);
+  // The page opens with the platform: its clock counts from here.
+  const timers = timersOpenedNow();
+  const feedback = createFeedback(timers);
   const backing = memoryBacking(options.session);
   const navigated: string[] = [];
   const platform: TestPlatform = {
     channel: createFakeChannel(
       feedback,
-      browserTimers,
+      timers,
       sessionLostHandler(() => platform.windows),
     ),
     shell: options.shell ?? createFakeShell(),
     session: createSessionStore(backing),
     feedback,
-    timers: browserTimers,
+    timers,
     config: { ...defaultConfig(), ...options.config },
     tab: memoryBacking(),
-    windows: createWindows({ platform: () => platform, navigate: (a) => navigated.push(a) }),
+    windows: createWindows({
+      platform: () => platform,
+      navigate: (a) => navigated.push(a),
+      now: () => timers.now(),
+    }),
     navigated,
     sessionEntries: () => backing.entries(),
   };

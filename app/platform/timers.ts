@@ -1,14 +1,30 @@
-/** One-shot timers. Windows take them from the platform so tests can drive time. */
+/** One-shot timers and the page's clock. Windows take them from the platform so tests can drive time. */
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** ms since the page was opened (the start of its navigation, before any script ran). */
+  now(): number;
 }
 
 /** The page's timers, looked up at call time (so fake timers installed later are honoured). */
 export const browserTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => globalThis.performance.now(),
 };
+
+/**
+ * Timers whose clock starts now, as if the page had just been opened: what tests run on. Fake timers
+ * drive it (they move the date along with the timers).
+ */
+export function timersOpenedNow(timers: Omit<Timers, 'now'> = browserTimers): Timers {
+  const opened = Date.now();
+  return {
+    setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
+    clearTimeout: (handle) => timers.clearTimeout(handle),
+    now: () => Date.now() - opened,
+  };
+}
 
 /** One-shot timers a window owns: all of them stop when the window closes. */
 export interface OwnedTimers {

@@ -4,14 +4,15 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { isAction, launchChromium, openLoggedIn, PHONE } from '../../e2e/harness';
+import type { Browser, Page } from 'playwright-core';
+import { holdDemoLogin, isAction, launchChromium, PHONE, SIM } from '../../e2e/harness';
 import { type ConfigInput, loadConfig } from '../../service/config';
 import { buildServer, defaultDistDir } from '../../service/server';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 /** A real service on the demo world in this process: the app's own figures need no more. */
-async function startService(config: ConfigInput = {}) {
+export async function startBenchService(config: ConfigInput = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-app-'));
   const server = await buildServer(
     loadConfig({}, { dataDir, seedDemo: true, devIdentity: null, logLevel: 'warn', ...config }),
@@ -57,7 +58,7 @@ export async function scriptSizes(): Promise<void> {
     console.log('the app is not built (npm run build): no transfer figures');
     return;
   }
-  const svc = await startService();
+  const svc = await startBenchService();
   const page = await transfer(`${svc.baseUrl}/`, 'identity');
   const referenced = [...page.body.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].flatMap((m) => m[1] ?? []);
   const home = readdirSync(path.join(defaultDistDir, 'assets')).find(
@@ -83,24 +84,112 @@ export async function scriptSizes(): Promise<void> {
   await svc.close();
 }
 
+/** The text of a row of the shop's orders. */
+const ROW_TEXT = '先生,手机号为';
+
+/**
+ * Runs in the page from its first line: tells `__shown` when a visible element first shows the text,
+ * with the time (ms since 1970, on the page's own clock) the frame that draws it was done. Only nodes
+ * a change brings in are read, and only those that hold the text are looked at in the next frames,
+ * before they are drawn (their layout is the frame's own, so it costs nothing extra): the watching
+ * neither burdens the page nor waits for a poll. Plain script text: the page gets it as written here.
+ */
+const watchForText = (text: string) => `(() => {
+  const text = ${JSON.stringify(text)};
+  const holders = new Set();
+  let looking = false;
+  let done = false;
+  const isVisible = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const holderOf = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) return node.data.includes(text) ? node.parentElement : null;
+    if (node.nodeType !== Node.ELEMENT_NODE || !node.textContent.includes(text)) return null;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) if (t.data.includes(text)) return t.parentElement;
+    return null;
+  };
+  const look = () => {
+    looking = false;
+    for (const el of holders) {
+      if (!el.isConnected) holders.delete(el);
+      else if (isVisible(el)) {
+        done = true;
+        observer.disconnect();
+        // A task posted from the frame's callbacks runs once that frame is drawn.
+        const after = new MessageChannel();
+        after.port1.onmessage = () => window.__shown(performance.timeOrigin + performance.now());
+        after.port2.postMessage(null);
+        return;
+      }
+    }
+    // A holder not shown yet (in a window behind) is looked at again each frame.
+    if (holders.size > 0) {
+      looking = true;
+      requestAnimationFrame(look);
+    }
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const found = record.type === 'characterData' ? [holderOf(record.target)] : [...record.addedNodes].map(holderOf);
+      for (const el of found) if (el) holders.add(el);
+    }
+    if (holders.size === 0 || looking) return;
+    looking = true;
+    requestAnimationFrame(look);
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/**
+ * Before the page loads: `shown` settles with the time (ms since 1970) the page draws a row of the
+ * shop's orders.
+ */
+export async function rowsDrawn(page: Page): Promise<{ shown: Promise<number> }> {
+  let drawn: (at: number) => void = () => {};
+  const shown = new Promise<number>((resolve) => {
+    drawn = resolve;
+  });
+  await page.exposeFunction('__shown', (at: number) => drawn(at));
+  await page.addInitScript(watchForText(ROW_TEXT));
+  return { shown };
+}
+
+/**
+ * A new phone with a 4× slower CPU, holding the demo login; `shown` settles when its page draws a
+ * row of the shop's orders.
+ */
+export async function slowPhone(browser: Browser) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await holdDemoLogin(page);
+  const { shown } = await rowsDrawn(page);
+  return { context, page, shown };
+}
+
 export async function timeToHomeList(runs = 5): Promise<void> {
   if (!existsSync(path.join(defaultDistDir, 'index.html'))) return;
-  const svc = await startService({ shell: 'sim' });
+  const svc = await startBenchService({ shell: 'sim' });
   const browser = await launchChromium();
   const firstList: number[] = [];
   const rows: number[] = [];
+  const fromNavigation: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const t0 = Date.now();
+    const { context, page, shown } = await slowPhone(browser);
     const firstAnswered = page.waitForResponse(isAction('queryUser')).then(() => Date.now());
-    await openLoggedIn(page, svc.baseUrl);
+    const t0 = Date.now();
+    await page.goto(`${svc.baseUrl}/?${SIM}`);
     firstList.push((await firstAnswered) - t0);
     // The shop's rows arrive after the login re-check, which the home window runs 1000 ms after opening.
-    await page.getByText('先生,手机号为').first().waitFor();
-    rows.push(Date.now() - t0);
+    // The page tells when it drew them: no poll from here runs on the page's path meanwhile.
+    const shownAt = await shown;
+    await page.getByText(ROW_TEXT).first().waitFor();
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    rows.push(Math.round(shownAt - t0));
+    fromNavigation.push(Math.round(shownAt - origin));
     await context.close();
   }
   await browser.close();
@@ -110,6 +199,9 @@ export async function timeToHomeList(runs = 5): Promise<void> {
   console.log(`  first home list request answered: ${median(firstList)} ms`);
   console.log(
     `  shop's orders shown (the 1000 ms login step included): ${median(rows)} ms; goal ≤ 1,100 ms: ${((median(rows) / 1100) * 100).toFixed(0)} % of it`,
+  );
+  console.log(
+    `    (from the page's navigation start: ${median(fromNavigation)} ms; all loads: ${rows.join(', ')} ms)`,
   );
 }
 

@@ -323,6 +323,45 @@ describe('login step', () => {
   });
 
   test.each([
+    [0, 1000],
+    [300, 700],
+    [1200, 0],
+  ])(
+    'the page opened %i ms before the home window started: the login step runs after %i ms',
+    async (ago, delay) => {
+      const p = platformWith({ shell: createFakeShell({ inShell: false }) });
+      await vi.advanceTimersByTimeAsync(ago);
+      await open(p);
+      if (delay > 0) {
+        await vi.advanceTimersByTimeAsync(delay - 1);
+        expect(front(p).name).toBe('indexActivity');
+      }
+      await vi.advanceTimersByTimeAsync(delay > 0 ? 1 : 0);
+      expect(front(p)).toMatchObject({ name: 'userManageActivity', data: { status: 'load' } });
+    },
+  );
+
+  test.each([
+    ['opened by another window', 'dialog'],
+    ['opened again in place', 'root'],
+  ] as const)('a home window %s later in the page waits the full 1000 ms', async (_l, how) => {
+    const p = platformWith({ shell: createFakeShell({ inShell: false }) });
+    p.windows.registerWindow('indexActivity', () => indexActivityWindow);
+    // The page was loaded for another window, or for a first home window whose login step ran.
+    await p.windows.openRoot(how === 'dialog' ? 'queryActivity' : 'indexActivity');
+    await vi.advanceTimersByTimeAsync(1500);
+    if (how === 'dialog') void p.windows.openDialog('indexActivity', { status: 'noRead' });
+    else await p.windows.openRoot('indexActivity');
+    await vi.advanceTimersByTimeAsync(0);
+    const home = front(p);
+    expect(home.name).toBe('indexActivity');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(front(p)).toBe(home);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(front(p)).toMatchObject({ name: 'userManageActivity', data: { status: 'load' } });
+  });
+
+  test.each([
     ['the shop code is empty', { ...loggedIn, fCusShopID: '' }],
     ['the phone is empty', { ...loggedIn, fPhone: '' }],
     ['no login ever succeeded', { ...identity }],

@@ -24,7 +24,7 @@ export { MAIN_PAGE, NO_MAIN_PAGE };
 /** This build's version code, the same for both phone systems. */
 export const BUILD_VERSION = '86';
 
-/** Delays of the start-up and the back key, in ms. */
+/** Delays of the start-up and the back key, in ms. The login step's counts from the window's opening. */
 export const LOGIN_STEP_DELAY = 1000;
 export const READ_FILE_DELAY = 900;
 export const EXIT_NOTICE_DELAY = 1;
@@ -38,6 +38,15 @@ export function isNewerVersion(serverCode: string, buildCode: string = BUILD_VER
   const server = serverCode.trim();
   if (!/^\d+(\.\d+)?$/.test(server)) return false;
   return Number(server) > Number(buildCode);
+}
+
+/**
+ * What is left of the login step's delay at `now`, for a window that opened at `openedAt` (both on the
+ * platform's clock): the home window the page was loaded for opened with the page, so the time the
+ * page took to load and run its script is already spent; never less than nothing.
+ */
+export function loginStepDelay(now: number, openedAt: number): number {
+  return Math.max(0, LOGIN_STEP_DELAY - (now - openedAt));
 }
 
 /** A login re-check answer counts as valid when it is not "failure" and its first field is "success". */
@@ -224,7 +233,7 @@ export function createIndexActivity(platform: Platform, context: AppWindowContex
       : (platform.config.devIdentity?.fMIEI ?? shell.deviceId());
     storedShopCode = text(session.getItem(SESSION_KEYS.shopCode));
     storedPhone = text(session.getItem(SESSION_KEYS.phone));
-    later(() => void loginStep(), LOGIN_STEP_DELAY);
+    later(() => void loginStep(), loginStepDelay(platform.timers.now(), context.openedAt));
     await workOrderData.refreshData();
     if (!shell.inShell) return;
     if (isNewerVersion(await versionCheck())) void offerUpdate();

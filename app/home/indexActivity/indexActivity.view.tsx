@@ -54,6 +54,31 @@ function NewOrderMenu({ logic }: { logic: IndexActivity }) {
   );
 }
 
+/** The add button; while the new-order menu is open its close button stands in its place. */
+function AddButton({ logic }: { logic: IndexActivity }) {
+  return logic.addShown.value ? (
+    <button type="button" class="fab" aria-label={ADD_ORDER} onClick={logic.addClick}>
+      <IconPlus />
+    </button>
+  ) : null;
+}
+
+function ExitNotice({ logic }: { logic: IndexActivity }) {
+  return logic.exitNoticeShown.value ? (
+    <div class="exit-notice" role="status">
+      {EXIT_NOTICE}
+    </div>
+  ) : null;
+}
+
+function MenuWhenShown({ logic }: { logic: IndexActivity }) {
+  return logic.menuShown.value ? <NewOrderMenu logic={logic} /> : null;
+}
+
+/**
+ * The window. Its parts that come and go follow their own signals, so the login step showing the
+ * add button draws that button alone, and new rows draw the list alone.
+ */
 export function IndexActivityView({ logic }: { logic: IndexActivity }) {
   return (
     <>
@@ -75,19 +100,11 @@ export function IndexActivityView({ logic }: { logic: IndexActivity }) {
             </>
           )}
         />
-        {logic.addShown.value && (
-          <button type="button" class="fab" aria-label={ADD_ORDER} onClick={logic.addClick}>
-            <IconPlus />
-          </button>
-        )}
-        {logic.exitNoticeShown.value && (
-          <div class="exit-notice" role="status">
-            {EXIT_NOTICE}
-          </div>
-        )}
+        <AddButton logic={logic} />
+        <ExitNotice logic={logic} />
       </div>
       <TabBar current={0} onTab={logic.tab} />
-      {logic.menuShown.value && <NewOrderMenu logic={logic} />}
+      <MenuWhenShown logic={logic} />
     </>
   );
 }

@@ -60,13 +60,9 @@ function useKeyBlock(active: boolean) {
   }, [active]);
 }
 
-/** Draws the open windows (the one in front visible), hints, dialogs and the busy layer. */
-export function Root(props: { windows: Pick<Windows<unknown>, 'stack'>; feedback: Feedback }) {
-  const stack = props.windows.stack.value;
-  const { hints, dialogs, busy } = props.feedback;
-  const blocked = busy.value > 0;
-  useKeyBlock(blocked);
-  const front = dialogs.value[dialogs.value.length - 1];
+/** The open windows, the one in front visible: drawn again when a window opens or closes. */
+function WindowStack({ windows }: { windows: Pick<Windows<unknown>, 'stack'> }) {
+  const stack = windows.stack.value;
   return (
     <>
       {stack.map((open, index) => (
@@ -74,8 +70,16 @@ export function Root(props: { windows: Pick<Windows<unknown>, 'stack'>; feedback
           <open.View logic={open.logic} />
         </div>
       ))}
+    </>
+  );
+}
+
+function Hints({ feedback }: { feedback: Feedback }) {
+  const hints = feedback.hints.value;
+  return (
+    <>
       {POSITIONS.map((position) => {
-        const shown = hints.value.filter((h) => h.position === position);
+        const shown = hints.filter((h) => h.position === position);
         return shown.length === 0 ? null : (
           <div class={`hint-layer ${position}`} key={position} aria-live="polite">
             {shown.map((h) => (
@@ -86,18 +90,44 @@ export function Root(props: { windows: Pick<Windows<unknown>, 'stack'>; feedback
           </div>
         );
       })}
-      {front && <DialogBox key={front.id} dialog={front} />}
-      {blocked && (
-        <div
-          class="busy-layer"
-          data-busy="true"
-          onPointerDown={(e) => e.preventDefault()}
-          onClick={(e) => {
-            e.preventDefault();
-            e.stopPropagation();
-          }}
-        />
-      )}
+    </>
+  );
+}
+
+function FrontDialog({ feedback }: { feedback: Feedback }) {
+  const dialogs = feedback.dialogs.value;
+  const front = dialogs[dialogs.length - 1];
+  return front ? <DialogBox key={front.id} dialog={front} /> : null;
+}
+
+/** Takes every tap and key meant for the windows while a synchronous request is outstanding. */
+function BusyLayer({ feedback }: { feedback: Feedback }) {
+  const blocked = feedback.busy.value > 0;
+  useKeyBlock(blocked);
+  return blocked ? (
+    <div
+      class="busy-layer"
+      data-busy="true"
+      onPointerDown={(e) => e.preventDefault()}
+      onClick={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+      }}
+    />
+  ) : null;
+}
+
+/**
+ * Draws the open windows, hints, dialogs and the busy layer. Each part follows its own signals, so
+ * a request (the busy count going up and down) or a hint draws only that part again.
+ */
+export function Root(props: { windows: Pick<Windows<unknown>, 'stack'>; feedback: Feedback }) {
+  return (
+    <>
+      <WindowStack windows={props.windows} />
+      <Hints feedback={props.feedback} />
+      <FrontDialog feedback={props.feedback} />
+      <BusyLayer feedback={props.feedback} />
     </>
   );
 }

@@ -21,16 +21,33 @@ function recorder(log: string[]): WindowDefinition<string> {
 function setup() {
   const log: string[] = [];
   const navigated: string[] = [];
+  const clock = { now: 0 };
   const windows = createWindows<string, AnyWindows>({
     platform: () => 'P',
     navigate: (a) => navigated.push(a),
+    now: () => clock.now,
   });
   for (const name of ['home', 'form', 'picker']) windows.registerWindow(name, () => recorder(log));
   const logicOf = (name: string) => windows.stack.value.find((w) => w.name === name)!.logic as any;
-  return { log, navigated, windows, logicOf };
+  return { log, navigated, windows, logicOf, clock };
 }
 
 describe('windows', () => {
+  test('the window the page was loaded for opened with the page; every later one when it was created', async () => {
+    const { windows, logicOf, clock } = setup();
+    const openedAt = (name: string) => (logicOf(name).context as WindowContext).openedAt;
+    clock.now = 180;
+    await windows.openRoot('home');
+    expect(openedAt('home')).toBe(0);
+    clock.now = 2500;
+    void windows.openDialog('form');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(openedAt('form')).toBe(2500);
+    clock.now = 4000;
+    await windows.openRoot('home');
+    expect(openedAt('home')).toBe(4000);
+  });
+
   test('a dialog gets its data, notifies open and close, and resolves with the value handed back', async () => {
     const { log, windows, logicOf } = setup();
     await windows.openRoot('home', { status: 'noReadFile' });

@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { WindowTypes } from '../../../protocol/windows.ts';
+import { browserTimers } from '../timers';
 import { HOME_ADDRESS } from './address';
 
 /** Per window name: its data object and the value it hands back (tests use any names). */
@@ -20,6 +21,12 @@ export interface WindowContext<D = unknown, R = unknown> {
    * back key) acts only while this holds: a window under another one must not act on its key.
    */
   inFront(): boolean;
+  /**
+   * When the window opened, on the platform's clock (`Timers.now`). The window the page was loaded
+   * for opened with the page itself (0: its navigation start, before the script ran); any other
+   * window, the page's own later ones included, when it was created.
+   */
+  readonly openedAt: number;
 }
 
 /** The context of one of the app's windows. */
@@ -108,18 +115,24 @@ export interface WindowsOptions<P> {
    * restart (the phone shell named in the address) ride along in it.
    */
   homeAddress?: string;
+  /** The platform's clock (`Timers.now`): ms since the page was opened. */
+  now?: () => number;
 }
 
 export function createWindows<P, M = WindowTypes>(options: WindowsOptions<P>): Windows<M> {
   const registry = new Map<string, WindowLoader>();
   const stack = signal<OpenWindow[]>([]);
   const navigate = options.navigate ?? ((address: string) => globalThis.location.assign(address));
+  const now = options.now ?? browserTimers.now;
   let nextId = 1;
+  /** The first root window is the one the page was loaded for: it opened when the page did. */
+  let pageWindowOpened = false;
 
   async function instantiate(
     name: string,
     data: unknown,
     onClosed: (value: unknown) => void,
+    withPage = false,
   ): Promise<OpenWindow> {
     const loader = registry.get(name);
     if (!loader) throw new Error(`no window named ${name}`);
@@ -129,6 +142,7 @@ export function createWindows<P, M = WindowTypes>(options: WindowsOptions<P>): W
     const context: WindowContext = {
       name,
       data,
+      openedAt: withPage ? 0 : now(),
       close(value) {
         if (closed) return;
         closed = true;
@@ -173,7 +187,9 @@ export function createWindows<P, M = WindowTypes>(options: WindowsOptions<P>): W
       return value;
     },
     async openRoot(name, data) {
-      const window = await instantiate(name, data, () => {});
+      const withPage = !pageWindowOpened;
+      pageWindowOpened = true;
+      const window = await instantiate(name, data, () => {}, withPage);
       for (const open of stack.value) open.logic.dispose?.();
       stack.value = [];
       start(window);

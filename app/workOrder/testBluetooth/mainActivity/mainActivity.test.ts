@@ -19,6 +19,7 @@ function setup(paired = [CBT1, { name: 'Headset', address: 'H1' }, CBT2]) {
     data: undefined,
     close() {},
     inFront: () => true,
+    openedAt: 0,
   });
   /** The message boxes shown so far, each acknowledged as the user would (so the next one opens). */
   const messages = async () => {
