@@ -158,6 +158,8 @@ export interface BuiltServer {
 /** Opens the database, migrates it, seeds the demo world when asked, and builds the HTTP app. */
 /** How long a log line waits at most for its batch to fill. */
 const LOG_FLUSH_MS = 500;
+/** What the log holds at most while standard output takes nothing (a stuck pipe): beyond, lines drop. */
+const LOG_HELD_MAX = 16 * 1024 * 1024;
 
 /**
  * The log on standard output, written in batches of a few kilobytes instead of one write a line (a
@@ -165,15 +167,16 @@ const LOG_FLUSH_MS = 500;
  * held is written at exit and when the service closes.
  */
 function standardOutLog() {
-  const out = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  const timer = setInterval(() => out.flush(), LOG_FLUSH_MS);
-  timer.unref();
+  const out = pino.destination({
+    dest: 1,
+    sync: false,
+    minLength: 4096,
+    maxLength: LOG_HELD_MAX,
+    periodicFlush: LOG_FLUSH_MS,
+  });
   return {
     write: (line: string) => out.write(line),
-    close() {
-      clearInterval(timer);
-      out.flushSync();
-    },
+    close: () => out.flushSync(),
   };
 }
 
