@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer, testDialects } from '../testing';
 import { compiledRead } from './compiledRead';
+import type { Database } from './schema';
 
 describe.each(testDialects)('reads compiled once, on %s', (dialect) => {
   let server: TestServer;
@@ -12,8 +13,8 @@ describe.each(testDialects)('reads compiled once, on %s', (dialect) => {
     await server?.close();
   });
 
-  // a shop's operators of one account type, with a fixed condition beside the arguments
-  const operators = compiledRead((db, { shop, type }: { shop: string; type: string }) =>
+  // a shop's operators of one account type, with a fixed condition beside the values
+  const operatorsQuery = (db: Kysely<Database>, shop: string, type: string) =>
     db
       .selectFrom('operators as o')
       .innerJoin('shops as s', 's.code', 'o.shop_code')
@@ -21,18 +22,11 @@ describe.each(testDialects)('reads compiled once, on %s', (dialect) => {
       .where('o.shop_code', '=', shop)
       .where('o.type', '=', type)
       .where('o.phone', '<>', '')
-      .orderBy('o.phone'),
+      .orderBy('o.phone');
+  const operators = compiledRead((db, v: { shop: string; type: string }) =>
+    operatorsQuery(db, v.shop, v.type),
   );
-  const built = (shop: string, type: string) =>
-    server.services.db.db
-      .selectFrom('operators as o')
-      .innerJoin('shops as s', 's.code', 'o.shop_code')
-      .select(['o.phone', 's.name as shop_name'])
-      .where('o.shop_code', '=', shop)
-      .where('o.type', '=', type)
-      .where('o.phone', '<>', '')
-      .orderBy('o.phone')
-      .execute();
+  const built = (shop: string, type: string) => operatorsQuery(server.services.db.db, shop, type).execute();
 
   test.each([
     ['S1001', '1'],
