@@ -15,7 +15,8 @@
 // npm run bench [-- --quick] [--seconds N] [--rounds N] [--soak MINUTES] [--no-app] [--no-postgres]
 //   [--no-profile]      without the CPU profiles (they take a few seconds a database)
 //   [--only WORD,WORD]  just the list actions whose names hold one of the words, without settlement runs
-//                       and profiles (a quick look at one step); with --profile, the first chosen list's profile
+//                       and profiles (a quick look at one step); with --profile, the first chosen list's profile;
+//                       the word `settlement` adds the settlement runs of one process
 //   [--reports] [--report-runs N]  just the report actions, one request at a time (also `--only reports`);
 //                       N runs after a warm-up each (9 with --reports, 5 in the whole bench)
 import { mkdirSync, statSync } from 'node:fs';
@@ -84,6 +85,8 @@ const PHONES = 64;
 const LOAD_GENERATORS = 5;
 const only = args.only?.split(',').map((w) => w.trim().toLowerCase());
 const chosen = (name: string) => !only || only.some((w) => name.toLowerCase().includes(w));
+/** `--only settlement`: the settlement runs of one process alone. */
+const settlementOnly = only?.includes('settlement') ?? false;
 const reportsOnly = args.reports || (only?.length === 1 && only[0] === 'reports');
 const reportRuns = Number(args['report-runs'] ?? (reportsOnly ? 9 : 5));
 const profiles = only ? args.profile : !args['no-profile'];
@@ -665,23 +668,18 @@ async function reportsOn(p: Prepared, svc: Processes) {
 async function measureNetwork(p: Prepared, one: Service, four: Service, bare: Bare) {
   const { label, phones } = p;
   const db = p.handle.db;
-  await phase(`${label}, 1 process: list actions at ${PHONES} connections`, () =>
-    measureLists(
-      label,
-      one,
-      bare.one,
-      1,
-      LISTS.filter((l) => chosen(l.name)),
-      phones,
-      PHONES,
-    ),
-  );
-  await phase(`${label}, 1 process: home list at 1 connection`, async () => {
-    await measureLists(label, one, bare.one, 1, [HOME_LIST], phones, 1);
-    lastRow().goal = undefined;
-  });
-  if (!only) {
-    await reportsOn(p, one);
+  const lists = LISTS.filter((l) => chosen(l.name));
+  if (lists.length > 0)
+    await phase(`${label}, 1 process: list actions at ${PHONES} connections`, () =>
+      measureLists(label, one, bare.one, 1, lists, phones, PHONES),
+    );
+  if (chosen(HOME_LIST.name))
+    await phase(`${label}, 1 process: home list at 1 connection`, async () => {
+      await measureLists(label, one, bare.one, 1, [HOME_LIST], phones, 1);
+      lastRow().goal = undefined;
+    });
+  if (!only) await reportsOn(p, one);
+  if (!only || settlementOnly) {
     await phase(`${label}, 1 process: settlement`, async () => {
       if (label === 'SQLite')
         await measureSettlement(label, one, db, 1, phones.oneShop, `64 phones of one shop`, {
@@ -696,10 +694,11 @@ async function measureNetwork(p: Prepared, one: Service, four: Service, bare: Ba
     await phase(`${label}, 1 process: CPU profiles`, async () => {
       // with --only, the first list chosen; else the home list
       const list = (only && LISTS.find((l) => chosen(l.name))) || HOME_LIST;
-      await profiled(one, `${list.name}, ${label}`, () =>
-        loadRun(one.url, list.bodies(phones.shops, phones.agencies), PHONES, profileSeconds, 2),
-      );
-      if (only) return;
+      if (!settlementOnly)
+        await profiled(one, `${list.name}, ${label}`, () =>
+          loadRun(one.url, list.bodies(phones.shops, phones.agencies), PHONES, profileSeconds, 2),
+        );
+      if (only && !settlementOnly) return;
       await profiled(one, `settlement road, ${label}`, () =>
         roadRun(
           {
@@ -714,10 +713,11 @@ async function measureNetwork(p: Prepared, one: Service, four: Service, bare: Ba
       );
     });
   await stopService(one);
-  await phase(
-    `${label}, 4 processes: home list${label === 'PostgreSQL' && !only ? ', settlement' : ''}`,
-    () => scaling(p, four, bare.four),
-  );
+  if (chosen(HOME_LIST.name))
+    await phase(
+      `${label}, 4 processes: home list${label === 'PostgreSQL' && !only ? ', settlement' : ''}`,
+      () => scaling(p, four, bare.four),
+    );
   await stopService(four);
 }
 
