@@ -93,10 +93,17 @@ export function cachingSqlite(database: SQLite.Database, capacity = 512): Cachin
 /** Statements worth naming: queries and writes. Transaction control and schema changes run unnamed. */
 const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i;
 
+/** Names worked out lately, by text: hashing a text on every query is a cost of its own. */
+const names = new Lru<string, string>(2048);
+
 /** The name of an SQL text's prepared statement: the same text has the same name on every connection. */
 export function statementName(text: string): string | undefined {
+  const known = names.get(text);
+  if (known !== undefined) return known;
   if (!NAMEABLE.test(text)) return undefined;
-  return `k${createHash('sha1').update(text).digest('base64url').slice(0, 22)}`;
+  const name = `k${createHash('sha1').update(text).digest('base64url').slice(0, 22)}`;
+  names.set(text, name);
+  return name;
 }
 
 /**
