@@ -3,6 +3,7 @@ import { openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadResult, LoadTask } from './load';
+import { mergedQuantile, QUANTILES } from './percentiles';
 import type { RoadResult, RoadTask } from './road';
 import type { ProfileAnswer, ProfileRequest } from './serve';
 import type { WorkerAnswer, WorkerTask } from './worker';
@@ -246,10 +247,12 @@ export async function loadRun(
       });
     }),
   );
+  // over all the requests of the run, not the worst generator's own
+  const latencies = parts.map((p) => p.latency);
   return {
     rps: parts.reduce((a, p) => a + p.rps, 0),
-    p50: Math.max(...parts.map((p) => p.p50)),
-    p99: Math.max(...parts.map((p) => p.p99)),
+    p50: mergedQuantile(latencies, 0.5),
+    p99: mergedQuantile(latencies, 0.99),
     errors: parts.reduce((a, p) => a + p.errors + p.non2xx, 0),
   };
 }
@@ -273,6 +276,7 @@ export async function roadRun(
     ),
   );
   const roads = parts.reduce((a, p) => a + p.roads, 0);
+  const latencies = parts.map((p) => p.latency);
   return {
     roads,
     // over the time the run really took: the last roads end after the run's nominal end
@@ -280,8 +284,12 @@ export async function roadRun(
     seconds: Math.max(task.seconds, ...parts.map((p) => p.seconds)),
     failed: parts.reduce((a, p) => a + p.failed, 0),
     requests: parts.reduce((a, p) => a + p.requests, 0),
-    p50: Math.max(...parts.map((p) => p.p50)),
-    p99: Math.max(...parts.map((p) => p.p99)),
+    p50: mergedQuantile(latencies, 0.5),
+    p99: mergedQuantile(latencies, 0.99),
+    latency: {
+      count: roads,
+      points: QUANTILES.map((q) => [q, mergedQuantile(latencies, q)]),
+    },
     numbers: parts.flatMap((p) => p.numbers),
     pushed: parts.reduce((a, p) => a + p.pushed, 0),
     firstError: parts.map((p) => p.firstError).find(Boolean) ?? '',

@@ -1,6 +1,7 @@
 // A load run as a load generator process makes it: autocannon with one request form per connection
 // (a phone's own cookie and parameters).
 import autocannon from 'autocannon';
+import { autocannonPoints, type PartLatency } from './percentiles';
 
 export interface LoadTask {
   url: string;
@@ -15,6 +16,8 @@ export interface LoadResult {
   rps: number;
   p50: number;
   p99: number;
+  /** this generator's latency percentiles, for the percentiles of a run over several generators */
+  latency: PartLatency;
   errors: number;
   non2xx: number;
 }
@@ -46,6 +49,11 @@ export async function runLoad(task: LoadTask): Promise<LoadResult> {
     rps: result.requests.total / (result.duration || task.seconds),
     p50: result.latency.p50,
     p99: result.latency.p99,
+    latency: {
+      // autocannon's result carries the count, its type does not
+      count: (result.latency as unknown as { totalCount?: number }).totalCount ?? result.requests.total,
+      points: autocannonPoints(result.latency as unknown as Record<string, number>),
+    },
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
   };

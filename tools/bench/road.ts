@@ -4,6 +4,7 @@
 import http from 'node:http';
 import { writeAnswerList } from '../../protocol/answerList.ts';
 import { orderValues } from './orders';
+import { type PartLatency, QUANTILES } from './percentiles';
 
 export interface RoadVehicle {
   frame: string;
@@ -44,6 +45,8 @@ export interface RoadResult {
   /** ms per whole road */
   p50: number;
   p99: number;
+  /** this generator's road times at a few quantiles, for those of a run over several generators */
+  latency: PartLatency;
   /** numbers answered, for the duplicate count */
   numbers: string[];
   pushed: number;
@@ -188,6 +191,7 @@ export async function runRoad(task: RoadTask): Promise<RoadResult> {
     requests,
     p50: at(0.5),
     p99: at(0.99),
+    latency: { count: latencies.length, points: QUANTILES.map((q) => [q, at(q)]) },
     numbers,
     pushed,
     firstError,
