@@ -679,10 +679,19 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
       };
     }
 
+    const ok = { status: 200, body: { result: 'success' } };
+
+    /** One save or settlement of the window, answered with success, after which the aggregates equal a rebuild. */
+    async function keptEqual(action: 'save' | 'save20180313', params: Record<string, unknown>) {
+      expect(await shop.call(action, params)).toMatchObject(ok);
+      const s = await stored();
+      expect(s.before).toEqual(s.rebuilt);
+      return s;
+    }
+
     test('settle, re-settle, a line change and a line deletion keep the aggregates equal to the orders', async () => {
       const id = key();
       const order = await repairOrder(id);
-      const ok = { status: 200, body: { result: 'success' } };
       expect(
         await shop.call('save', {
           fPID: id,
@@ -696,36 +705,25 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
       const before = await snapshot(db);
 
       // Settle.
-      expect(
-        await shop.call('save20180313', { fPID: id, json: '[]', workOrderData: null, workDetailData: null }),
-      ).toMatchObject(ok);
-      let s = await stored();
-      expect(s.before).toEqual(s.rebuilt);
-      expect(s.before).not.toEqual(before);
+      const settled = await keptEqual('save20180313', {
+        fPID: id,
+        json: '[]',
+        workOrderData: null,
+        workDetailData: null,
+      });
+      expect(settled.before).not.toEqual(before);
 
       // A line added to the settled order, then the settlement again with a changed purpose.
-      expect(
-        await shop.call('save', { workDetailData: rows([line(`${id}-2`, id, '45.00', 12, '05', '0501')]) }),
-      ).toMatchObject(ok);
-      s = await stored();
-      expect(s.before).toEqual(s.rebuilt);
-      expect(
-        await shop.call('save20180313', {
-          fPID: id,
-          json: '[]',
-          workOrderData: rows([{ state: 'changed', key: id, values: { fPurpose: '三包外维修' } }]),
-          workDetailData: null,
-        }),
-      ).toMatchObject(ok);
-      s = await stored();
-      expect(s.before).toEqual(s.rebuilt);
+      await keptEqual('save', { workDetailData: rows([line(`${id}-2`, id, '45.00', 12, '05', '0501')]) });
+      await keptEqual('save20180313', {
+        fPID: id,
+        json: '[]',
+        workOrderData: rows([{ state: 'changed', key: id, values: { fPurpose: '三包外维修' } }]),
+        workDetailData: null,
+      });
 
       // A line deleted: the deletion carries only the line's key.
-      expect(
-        await shop.call('save', { workDetailData: rows([{ state: 'deleted', key: `${id}-1`, values: {} }]) }),
-      ).toMatchObject(ok);
-      s = await stored();
-      expect(s.before).toEqual(s.rebuilt);
+      await keptEqual('save', { workDetailData: rows([{ state: 'deleted', key: `${id}-1`, values: {} }]) });
 
       const today = server.services.clock.date();
       const mine = await db
@@ -741,31 +739,22 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
     test('an order stored with its lines by its settlement, and settled again with a changed line, keeps the aggregates equal to the orders', async () => {
       const id = key();
       const order = await repairOrder(id);
-      const ok = { status: 200, body: { result: 'success' } };
       const first = line(`${id}-1`, id, '25.00', 18);
-      expect(
-        await shop.call('save20180313', {
-          fPID: id,
-          json: '[]',
-          workOrderData: rows([{ state: 'new', key: id, values: order }]),
-          workDetailData: rows([first, line(`${id}-2`, id, '45.00', 12, '05', '0501')]),
-        }),
-      ).toMatchObject(ok);
-      let s = await stored();
-      expect(s.before).toEqual(s.rebuilt);
-      expect(
-        await shop.call('save20180313', {
-          fPID: id,
-          json: '[]',
-          workOrderData: rows([{ state: 'changed', key: id, values: { fPurpose: '三包外维修' } }]),
-          workDetailData: rows([
-            { state: 'changed', key: first.key, values: { fPartPrice: '30.00' } },
-            line(`${id}-3`, id, '8.00', 0, '05', '0501'),
-          ]),
-        }),
-      ).toMatchObject(ok);
-      s = await stored();
-      expect(s.before).toEqual(s.rebuilt);
+      await keptEqual('save20180313', {
+        fPID: id,
+        json: '[]',
+        workOrderData: rows([{ state: 'new', key: id, values: order }]),
+        workDetailData: rows([first, line(`${id}-2`, id, '45.00', 12, '05', '0501')]),
+      });
+      await keptEqual('save20180313', {
+        fPID: id,
+        json: '[]',
+        workOrderData: rows([{ state: 'changed', key: id, values: { fPurpose: '三包外维修' } }]),
+        workDetailData: rows([
+          { state: 'changed', key: first.key, values: { fPartPrice: '30.00' } },
+          line(`${id}-3`, id, '8.00', 0, '05', '0501'),
+        ]),
+      });
     });
 
     test('the migration fills the network and class rows from the shop rows as the rebuild does', async () => {
