@@ -36,21 +36,6 @@ interface LoginOperator {
   shop_name: string;
 }
 
-async function findOperator(
-  db: Kysely<Database>,
-  shop: string,
-  phoneNo: string,
-): Promise<LoginOperator | undefined> {
-  if (shop === '' || phoneNo === '') return undefined;
-  return db
-    .selectFrom('operators as o')
-    .innerJoin('shops as s', 's.code', 'o.shop_code')
-    .select(['o.id', 'o.phone', 'o.name', 'o.type', 'o.sall_type', 'o.sall_name', 's.name as shop_name'])
-    .where('o.shop_code', '=', shop)
-    .where('o.phone', '=', phoneNo)
-    .executeTakeFirst();
-}
-
 /**
  * The operator of a shop code and phone, and whether `device` is bound to it, in one read (compiled
  * once: every start of the app re-checks its login).
@@ -68,11 +53,12 @@ const loginOf = compiledRead((db, { shop, phone, device }: { shop: string; phone
     .where('o.phone', '=', phone),
 );
 
+/** The operator of a shop code and phone; with a device, whether it is bound to the operator. */
 async function findLogin(
   db: Kysely<Database>,
   shop: string,
   phone: string,
-  device: string,
+  device = '',
 ): Promise<(LoginOperator & { bound: boolean }) | undefined> {
   if (shop === '' || phone === '') return undefined;
   const [row] = await loginOf(db, { shop, phone, device });
@@ -135,7 +121,7 @@ export const checkLogin = defineAction('checkLogin', {
 export const getCaptcha = defineAction('getCaptcha', {
   access: 'public',
   async handler(p, ctx) {
-    const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
+    const op = await findLogin(ctx.db, p.fCusShopID, p.fPhone);
     if (!op) return failure();
     if (await lockedOut(ctx, op.id)) {
       ctx.log.warn(
@@ -202,7 +188,7 @@ export const getCaptcha = defineAction('getCaptcha', {
 export const checkCaptcha = defineAction('checkCaptcha', {
   access: 'public',
   async handler(p, ctx) {
-    const op = await findOperator(ctx.db, p.fCusShopID, p.fPhone);
+    const op = await findLogin(ctx.db, p.fCusShopID, p.fPhone);
     if (!op) return failure();
     if (await lockedOut(ctx, op.id)) {
       ctx.log.warn(
