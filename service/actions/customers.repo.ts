@@ -37,16 +37,32 @@ function customerQuery(db: Db) {
 
 type CustomerQuery = ReturnType<typeof customerQuery>;
 
-/** Narrows to the searched plate and frame number; both must hold. */
-function whereSearched(q: CustomerQuery, search: CustomerSearch): CustomerQuery {
+/**
+ * What a search compares with: the plate, and the frame number as its indexed tail and a pattern (a
+ * type, not an interface: a compiled read's values need an index signature).
+ */
+type SearchValues = {
+  plate?: string;
+  frameTail?: string;
+  framePattern?: string;
+};
+
+function searchValues(search: CustomerSearch): SearchValues {
+  const frame = upper(search.frame);
+  return {
+    plate: search.plate ? upper(search.plate) : undefined,
+    ...(frame ? { frameTail: frame.slice(-8), framePattern: `%${frame}` } : {}),
+  };
+}
+
+/** Narrows to the searched plate and frame number; both must hold. Uses the values as they are. */
+function whereSearched(q: CustomerQuery, v: SearchValues): CustomerQuery {
   let out = q;
   // The plate index holds only vehicles with a plate: the second condition lets the planner use it.
-  if (search.plate) out = out.where('c.car_no', '=', upper(search.plate)).where('c.car_no', '<>', '');
-  if (search.frame) {
-    const frame = upper(search.frame);
-    // the tail is indexed; the frame text holds only letters and digits, so it cannot act as a pattern
-    out = out.where('v.frame_tail', '=', frame.slice(-8)).where('v.frame_no', 'like', `%${frame}`);
-  }
+  if (v.plate !== undefined) out = out.where('c.car_no', '=', v.plate).where('c.car_no', '<>', '');
+  // the tail is indexed; the frame text holds only letters and digits, so it cannot act as a pattern
+  if (v.frameTail !== undefined && v.framePattern !== undefined)
+    out = out.where('v.frame_tail', '=', v.frameTail).where('v.frame_no', 'like', v.framePattern);
   return out;
 }
 
@@ -60,11 +76,9 @@ export async function findCustomers(
   code: { verifyCode: string; kind: EntitlementKind; today: string },
   page: Page,
 ) {
-  const frame = upper(search.frame);
   const { limit, offset } = pageBounds(page);
   return customersFound(db, {
-    plate: search.plate ? upper(search.plate) : undefined,
-    ...(frame ? { frameTail: frame.slice(-8), framePattern: `%${frame}` } : {}),
+    ...searchValues(search),
     ...(code.verifyCode ? { verifyCode: code.verifyCode, kind: code.kind, today: code.today } : {}),
     limit,
     offset,
@@ -75,10 +89,7 @@ export async function findCustomers(
 const customersFound = compiledRead(
   (
     db,
-    v: {
-      plate?: string;
-      frameTail?: string;
-      framePattern?: string;
+    v: SearchValues & {
       verifyCode?: string;
       kind?: string;
       today?: string;
@@ -86,12 +97,7 @@ const customersFound = compiledRead(
       offset?: number;
     },
   ) => {
-    let q = customerQuery(db);
-    // The plate index holds only vehicles with a plate: the second condition lets the planner use it.
-    if (v.plate !== undefined) q = q.where('c.car_no', '=', v.plate).where('c.car_no', '<>', '');
-    // the tail is indexed; the frame text holds only letters and digits, so it cannot act as a pattern
-    if (v.frameTail !== undefined && v.framePattern !== undefined)
-      q = q.where('v.frame_tail', '=', v.frameTail).where('v.frame_no', 'like', v.framePattern);
+    let q = whereSearched(customerQuery(db), v);
     const { verifyCode, kind, today } = v;
     if (verifyCode !== undefined && kind !== undefined && today !== undefined) {
       q = q.where(({ exists, selectFrom }) =>
@@ -143,7 +149,7 @@ const customersFound = compiledRead(
 /** Frame numbers of the customers a search finds; none for an empty search. */
 export async function matchingFrames(db: Db, search: CustomerSearch): Promise<string[]> {
   if (!search.plate && !search.frame) return [];
-  const rows = await whereSearched(customerQuery(db), search).select('c.frame_no').execute();
+  const rows = await whereSearched(customerQuery(db), searchValues(search)).select('c.frame_no').execute();
   return rows.map((r) => r.frame_no);
 }
 
