@@ -17,13 +17,9 @@ export const browserTimers: Timers = {
  * Timers whose clock starts now, as if the page had just been opened: what tests run on. Fake timers
  * drive it (they move the date along with the timers).
  */
-export function timersOpenedNow(timers: Omit<Timers, 'now'> = browserTimers): Timers {
+export function timersOpenedNow(): Timers {
   const opened = Date.now();
-  return {
-    setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
-    clearTimeout: (handle) => timers.clearTimeout(handle),
-    now: () => Date.now() - opened,
-  };
+  return { ...browserTimers, now: () => Date.now() - opened };
 }
 
 /** One-shot timers a window owns: all of them stop when the window closes. */

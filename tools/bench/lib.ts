@@ -277,11 +277,12 @@ export async function roadRun(
   );
   const roads = parts.reduce((a, p) => a + p.roads, 0);
   const latencies = parts.map((p) => p.latency);
+  // over the time the run really took: the last roads end after the run's nominal end
+  const seconds = Math.max(task.seconds, ...parts.map((p) => p.seconds));
   return {
     roads,
-    // over the time the run really took: the last roads end after the run's nominal end
-    rps: roads / Math.max(task.seconds, ...parts.map((p) => p.seconds)),
-    seconds: Math.max(task.seconds, ...parts.map((p) => p.seconds)),
+    rps: roads / seconds,
+    seconds,
     failed: parts.reduce((a, p) => a + p.failed, 0),
     requests: parts.reduce((a, p) => a + p.requests, 0),
     p50: mergedQuantile(latencies, 0.5),

@@ -818,7 +818,6 @@ else {
     await p.handle.destroy();
   }
   if (bare) await Promise.all([bare.one.stop(), bare.four.stop()]);
-  stopLoadGenerators();
   if (!databaseUrl) console.log('\n(set DATABASE_URL to a PostgreSQL server for the PostgreSQL figures)');
   if (!reportsOnly) printFigures();
   if (reportFigures.length) printReports(reportFigures, reportRuns);

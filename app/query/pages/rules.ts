@@ -31,20 +31,22 @@ export function shownRow(
   return out;
 }
 
+const TREND_COLOURS: Record<string, string> = {
+  [Trend.fallen]: '#1B9665',
+  [Trend.risen]: '#D20000',
+  [Trend.unchanged]: '#000000',
+};
+
 /** The colour of a year-on-year value by its trend code: fallen green, risen red, unchanged black. */
 export function trendColour(code: string): string | undefined {
-  const colours: Record<string, string> = {
-    [Trend.fallen]: '#1B9665',
-    [Trend.risen]: '#D20000',
-    [Trend.unchanged]: '#000000',
-  };
-  return colours[code];
+  return TREND_COLOURS[code];
 }
+
+const REPAIR_COLOURS: Record<string, string> = { [REPAIRED]: '#0B8EDD', [NOT_REPAIRED]: '#eeeeee' };
 
 /** The colour of a repair state of page 010. */
 export function repairColour(state: string): string | undefined {
-  const colours: Record<string, string> = { [REPAIRED]: '#0B8EDD', [NOT_REPAIRED]: '#eeeeee' };
-  return colours[state];
+  return REPAIR_COLOURS[state];
 }
 
 const SLICE_NAMES: Record<string, string> = {
