@@ -155,7 +155,6 @@ export interface BuiltServer {
   registry: ActionRegistry;
 }
 
-/** Opens the database, migrates it, seeds the demo world when asked, and builds the HTTP app. */
 /** How long a log line waits at most for its batch to fill. */
 const LOG_FLUSH_MS = 500;
 /** What the log holds at most while standard output takes nothing (a stuck pipe): beyond, lines drop. */
@@ -167,19 +166,16 @@ const LOG_HELD_MAX = 16 * 1024 * 1024;
  * held is written at exit and when the service closes.
  */
 function standardOutLog() {
-  const out = pino.destination({
+  return pino.destination({
     dest: 1,
     sync: false,
     minLength: 4096,
     maxLength: LOG_HELD_MAX,
     periodicFlush: LOG_FLUSH_MS,
   });
-  return {
-    write: (line: string) => out.write(line),
-    close: () => out.flushSync(),
-  };
 }
 
+/** Opens the database, migrates it, seeds the demo world when asked, and builds the HTTP app. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
   const db = options.services?.db ?? openDatabase(config);
   const clock = options.services?.clock ?? zoneClock(config.timeZone);
@@ -309,7 +305,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await services.background.drained();
     await feed.close();
     await db.destroy();
-    logOut?.close();
+    logOut?.flushSync();
   });
   return { app, services, registry };
 }

@@ -25,10 +25,13 @@ export async function issueConfirmationKey(ctx: ActionContext, orderId: string):
   return key;
 }
 
-/** Holds the order's row until the action's transaction ends, so repeated sends of one order queue up. */
-export async function lockOrder(ctx: ActionContext, orderId: string): Promise<void> {
-  await ctx.dialect
-    .forUpdate(ctx.db.selectFrom('work_orders').select('id').where('id', '=', orderId))
+/**
+ * The order, its row held until the action's transaction ends, so that repeated sends of one order
+ * queue up.
+ */
+export async function lockedOrder(ctx: ActionContext, orderId: string): Promise<WorkOrderTable | undefined> {
+  return ctx.dialect
+    .forUpdate(ctx.db.selectFrom('work_orders').selectAll().where('id', '=', orderId))
     .executeTakeFirst();
 }
 

@@ -12,7 +12,7 @@ import { notificationType } from '../../protocol/settlement.ts';
 import { paged } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop, type Scope, shopInScope } from '../rpc/scope';
-import { lockOrder, queueCompletionMessage } from './appointments.confirmation';
+import { lockedOrder, queueCompletionMessage } from './appointments.confirmation';
 import {
   activityAnswerRow,
   activityPicture,
@@ -225,7 +225,7 @@ const reissueMessage = defineAction('reissueMessage', {
     if (!order) return refuse('没有找到该车架号已结算的工单！');
     if (order.user_confirm_time !== null) return refuse('客户已评价此次维保，无需补发！');
 
-    await lockOrder(ctx, order.id);
+    await lockedOrder(ctx, order.id);
     const now = ctx.clock.now();
     const reissued = (since: Date) =>
       ctx.db

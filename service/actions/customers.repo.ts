@@ -91,7 +91,7 @@ const customersFound = compiledRead(
     db,
     v: SearchValues & {
       verifyCode?: string;
-      kind?: string;
+      kind?: EntitlementKind;
       today?: string;
       limit: number;
       offset?: number;
@@ -106,7 +106,7 @@ const customersFound = compiledRead(
             .select('e.id')
             .whereRef('e.frame_no', '=', 'c.frame_no')
             .where('e.verify_code', '=', verifyCode)
-            .where('e.kind', '=', kind as EntitlementKind)
+            .where('e.kind', '=', kind)
             .where('e.used_at', 'is', null)
             .where((eb) => eb.or([eb('e.valid_until', 'is', null), eb('e.valid_until', '>=', today)])),
         ),

@@ -16,7 +16,7 @@ import { badRequest, readParam } from '../rpc/errors';
 import { paged, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertSallName, assertShop } from '../rpc/scope';
-import { completionSentRecently, queueCompletionMessage } from './appointments.confirmation';
+import { completionSentRecently, lockedOrder, queueCompletionMessage } from './appointments.confirmation';
 import { type FollowUp, recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
 import {
   assertOrderInScope,
@@ -252,10 +252,7 @@ const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', 
   access: 'session',
   async handler(p, ctx) {
     const scope = await ctx.scope();
-    // Locked as it is read: repeated sends of one order queue up.
-    const order = await ctx.dialect
-      .forUpdate(ctx.db.selectFrom('work_orders').selectAll().where('id', '=', p.fID))
-      .executeTakeFirst();
+    const order = await lockedOrder(ctx, p.fID);
     if (order) assertOrderInScope(scope, order);
     if (order?.status !== 1 || !/^1\d{10}$/.test(order.phone_no)) return failure();
     // One completion message per settlement (the settlement queued it): a repeated request sends none.

@@ -2,7 +2,7 @@ import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema';
 
 /** What a value of a compiled read may be: a single value in one parameter's place. */
-export type ReadArg = string | number | null;
+type ReadArg = string | number | null;
 
 const MARK = '\u0001compiled-read:';
 const standIn = (name: string) => `${MARK}${name}\u0001`;
