@@ -177,7 +177,12 @@ function standardOutLog() {
 
 /** Opens the database, migrates it, seeds the demo world when asked, and builds the HTTP app. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
-  const db = options.services?.db ?? openDatabase(config);
+  let reportCheckpointError: (err: unknown) => void = () => {};
+  const db =
+    options.services?.db ??
+    openDatabase(config, undefined, {
+      backgroundCheckpoints: { onError: (err) => reportCheckpointError(err) },
+    });
   const clock = options.services?.clock ?? zoneClock(config.timeZone);
   const gateway = options.services?.sms ?? smsGatewayFor(config);
   ensurePrivateDir(photoDir(config));
@@ -229,6 +234,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
           },
   }) as unknown as FastifyInstance;
   reportBackgroundError = (err) => app.log.error({ err }, 'work after an answer failed');
+  reportCheckpointError = (err) =>
+    app.log.error({ err }, 'background checkpoint failed; commits checkpoint by themselves');
   reportFeedError = (err) =>
     app.log.error({ err }, 'change notices of other processes lost; listening again');
   // Fastify's own not-found answer logs the whole address, query and all.

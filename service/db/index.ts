@@ -5,6 +5,7 @@ import { Kysely, type KyselyConfig, PostgresDialect, SqliteDialect } from 'kysel
 import pg from 'pg';
 import type { Config } from '../config';
 import { ensurePrivateDir } from '../dataDir';
+import { BACKSTOP_PAGES, startCheckpointer } from './checkpointer';
 import { type Dialect, postgres, sqlite } from './dialect';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
@@ -32,6 +33,11 @@ export interface Db {
 export interface OpenOptions {
   /** Kysely's query log (the bench counts statements with it). */
   log?: KyselyConfig['log'];
+  /**
+   * SQLite: the write-ahead log is copied back into the file on a worker thread instead of by the
+   * commit that finds it full (the service's own database); what the thread reports goes here.
+   */
+  backgroundCheckpoints?: { onError: (err: Error) => void };
 }
 
 // Counts, sums and bigint columns come back from PostgreSQL as numbers, not texts.
@@ -66,13 +72,20 @@ export function openDatabase(
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  const checkpointer = options.backgroundCheckpoints
+    ? startCheckpointer(file, { onError: options.backgroundCheckpoints.onError })
+    : null;
+  if (checkpointer) database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   const cached = cachingSqlite(database);
   const version = database.prepare('pragma data_version').pluck();
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }), ...log });
   return {
     db,
     dialect: sqlite,
-    destroy: () => db.destroy(),
+    destroy: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
     statements: cached.counts,
     dataVersion: () => Number(version.get()),
   };
