@@ -61,6 +61,8 @@ export function startCheckpointer(file: string, options: CheckpointerOptions = {
   const onError = options.onError ?? (() => {});
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
+    // plain JavaScript: none of the parent's loaders (tsx) or flags
+    execArgv: [],
     workerData: { file, driver, everyMs: options.everyMs ?? CHECKPOINT_EVERY_MS },
   });
   // the thread never holds the process open: an unclosed database must not keep a tool running

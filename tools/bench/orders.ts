@@ -1,5 +1,8 @@
 import { type Kysely, sql } from 'kysely';
+import type { Db } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
+import { aggregateOrder, keepOrderFigures } from '../../service/reports/aggregates';
+import { aggregateTechnicianDay } from '../../service/reports/technicians';
 import type { RoadPhone, RoadVehicle } from './road';
 
 /** The order row of a settlement as the work-order window sends it. */
@@ -45,4 +48,37 @@ export async function giveBackEntitlements(db: Kysely<Database>): Promise<void> 
   const byBench = sql<boolean>`length(used_work_order_id) <> 36`;
   await db.updateTable('entitlements').set(unused).where(byBench).execute();
   await db.updateTable('maintenance_coupons').set(unused).where(byBench).execute();
+}
+
+/** The bench's own orders: the only ones whose keys are not in the phone's 36-character form. */
+const benchOrder = sql<boolean>`length(id) <> 36`;
+
+/**
+ * Takes the orders of earlier bench runs out of a kept network, with what hangs on them, and their
+ * figures out of the report aggregates. The settlement runs add a few thousand orders of today to
+ * one shop each time: kept, they would turn that shop's reports, measured before the runs, into a
+ * measure of how often the bench ran.
+ */
+export async function removeBenchOrders(handle: Db): Promise<number> {
+  const ids = (await handle.db.selectFrom('work_orders').select('id').where(benchOrder).execute()).map(
+    (r) => r.id,
+  );
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    await handle.db.transaction().execute(async (trx) => {
+      await keepOrderFigures(
+        trx,
+        handle.dialect,
+        chunk,
+        [aggregateTechnicianDay, aggregateOrder],
+        async () => {
+          // lines, follow-ups and confirmation keys go with their order
+          await trx.deleteFrom('work_order_answers').where('order_id', 'in', chunk).execute();
+          await trx.deleteFrom('work_order_messages').where('order_id', 'in', chunk).execute();
+          await trx.deleteFrom('work_orders').where('id', 'in', chunk).execute();
+        },
+      );
+    });
+  }
+  return ids.length;
 }

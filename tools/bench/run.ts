@@ -46,7 +46,7 @@ import {
 } from './lib';
 import { worstAllowedList } from './limits';
 import { benchDir, ensureNetwork, type Network } from './network';
-import { giveBackEntitlements } from './orders';
+import { giveBackEntitlements, removeBenchOrders } from './orders';
 import { type AgencyPhone, preparePhones, roadPhone, type ShopPhone } from './phones';
 import { printProfile, summarizeProfile } from './profile';
 import { measureReports, printReports, type ReportFigure } from './reports';
@@ -639,6 +639,12 @@ async function prepareNetwork(label: string, network: Promise<Network>): Promise
     loadConfig({}, { dataDir: n.dataDir, databaseUrl: n.databaseUrl, seedDemo: false }),
   );
   await upToDate(handle, (line) => notes.push(line));
+  const t = performance.now();
+  const removed = await removeBenchOrders(handle);
+  if (removed > 0)
+    notes.push(
+      `   ${removed} orders of earlier bench runs taken out in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    );
   // The services start once the migrations are done (they would run them too), beside the phones'
   // sessions: a service reads a session when its first request comes.
   const [phones, one, four] = await Promise.all([
