@@ -168,3 +168,11 @@ export async function startTestServer(
     },
   };
 }
+
+/** The next order number of today at a shop, reserved the way the work-order window reserves it. */
+export async function nextOrderNumber(server: TestServer, c: TestClient, shop = 'S1001'): Promise<string> {
+  const d = server.services.clock.date();
+  const prefix = `${shop}${d.slice(2, 4)}${d.slice(5, 7)}${d.slice(8, 10)}`;
+  const max = await c.call('getMaxNoAction', { fStrNO: prefix });
+  return prefix + String(Number(max.body.result === 'failure' ? 0 : max.body.result) + 1).padStart(2, '0');
+}

@@ -5,7 +5,7 @@ import { reportRollup } from '../db/migrations/012_report_rollup';
 import type { Database } from '../db/schema';
 import { applyOrderToAggregates, rebuildAggregates } from '../reports/aggregates';
 import { partReport, purposeReport, simpleShopReport } from '../reports/figures';
-import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
+import { nextOrderNumber, startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 
 const SHOP_ADMIN = '13800000001'; // S1001 青城摩托
 const SECONDARY = '13800000011'; // S1001, secondary shop 青城二店
@@ -657,11 +657,7 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
 
     /** A general repair order of S1001 with a number reserved for it, as the window sends it. */
     async function repairOrder(id: string) {
-      const d = server.services.clock.date();
-      const prefix = `S1001${d.slice(2, 4)}${d.slice(5, 7)}${d.slice(8, 10)}`;
-      const max = await shop.call('getMaxNoAction', { fStrNO: prefix });
-      const fNO =
-        prefix + String(Number(max.body.result === 'failure' ? 0 : max.body.result) + 1).padStart(2, '0');
+      const fNO = await nextOrderNumber(server, shop);
       return {
         fID: id,
         fNO,

@@ -4,7 +4,7 @@ import { type OrderScope, technicianFigures } from '../actions/performance.repo'
 import '../db/tables.appointments';
 import type { Database } from '../db/schema';
 import { hashToken } from '../rpc/sessions';
-import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
+import { nextOrderNumber, startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { rebuildTechnicianDays, technicianDayFigures } from './technicians';
 
 const SHOP_ADMIN = '13800000001'; // S1001 青城摩托
@@ -92,11 +92,7 @@ describe.each(testDialects)('technician aggregate on %s', (dialect) => {
     expect(s.kept.length).toBeGreaterThan(0);
 
     const id = `tech-aaaa-4bbb-8ccc-${Date.now().toString(16)}`;
-    const d = server.services.clock.date();
-    const prefix = `S1001${d.slice(2, 4)}${d.slice(5, 7)}${d.slice(8, 10)}`;
-    const max = await shop.call('getMaxNoAction', { fStrNO: prefix });
-    const fNO =
-      prefix + String(Number(max.body.result === 'failure' ? 0 : max.body.result) + 1).padStart(2, '0');
+    const fNO = await nextOrderNumber(server, shop);
     const order = {
       fID: id,
       fNO,

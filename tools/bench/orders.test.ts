@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Database } from '../../service/db/schema';
-import { startTestServer, type TestClient, type TestServer, testDialects } from '../../service/testing';
+import {
+  nextOrderNumber,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testDialects,
+} from '../../service/testing';
 import { orderValues, removeBenchOrders } from './orders';
 import type { RoadPhone, RoadVehicle } from './road';
 
@@ -58,11 +64,7 @@ describe.each(testDialects)('taking out the bench orders (%s)', (dialect) => {
 
   /** A settled repair order with the next number of today, and its completion message. */
   async function settle(key: string) {
-    const d = server.services.clock.date();
-    const prefix = `S1001${d.slice(2, 4)}${d.slice(5, 7)}${d.slice(8, 10)}`;
-    const max = await shop.call('getMaxNoAction', { fStrNO: prefix });
-    const fNO =
-      prefix + String(Number(max.body.result === 'failure' ? 0 : max.body.result) + 1).padStart(2, '0');
+    const fNO = await nextOrderNumber(server, shop);
     const values = orderValues(PHONE, VEHICLE, {
       key,
       fNO,
