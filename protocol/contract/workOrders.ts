@@ -73,6 +73,10 @@ export const workOrdersContract = {
     z.object({ frameNo: text(30).min(1), fPurpose: text(50).min(1) }),
     answer<ResultAnswer>(),
   ),
+  /**
+   * The coupon follow-up of a settled maintenance order. Refused, with the settlement's text, when
+   * its free maintenance went to another order.
+   */
   callSettlement20190201: act(
     z.object({
       OrderType: text(2),
@@ -83,7 +87,7 @@ export const workOrdersContract = {
       // the order's key travels under this name
       fWorkerCode: keyParam.min(1),
     }),
-    answer<ResultAnswer>(),
+    answer<ResultAnswer | SettlementRefusal>(),
   ),
   workorderPushMessge20180307: act(
     z.object({ fID: keyParam.min(1), fType: z.enum(NOTIFICATION_TYPES) }),

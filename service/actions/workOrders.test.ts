@@ -702,6 +702,52 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       expect(stranger.body).toEqual({ result: 'failure' });
     });
 
+    test('a free maintenance that another order used is refused, and nothing of the claim is kept', async () => {
+      const frame = 'LZVPCKMAXH1000003';
+      const care = { fCarBarcode: frame, fPurposeClass: '3', fPurpose: '关怀保养1次' };
+      const first = await storeOrder(admin, care);
+      expect(
+        (await admin.call('save20180313', { fPID: first.key, json: ANSWERS, workOrderData: null })).body,
+      ).toEqual({ result: 'success' });
+      // an order stored as settled without its follow-ups (settled before they were recorded with it)
+      const { db } = server.services.db;
+      const late = await storeOrder(admin, care);
+      await db
+        .updateTable('work_orders')
+        .set({ status: 1, finish_date: server.services.clock.dateTime() })
+        .where('id', '=', late.key)
+        .execute();
+      const follow = () =>
+        admin.call('callSettlement20190201', {
+          OrderType: '3',
+          FrameNo: frame,
+          Purpose: '关怀保养1次',
+          CID: 'S1001',
+          CShortName: '青城摩托',
+          fWorkerCode: late.key,
+        });
+      for (let i = 0; i < 2; i++) {
+        const res = await follow();
+        expect(res.status).toBe(200);
+        expect(res.body).toEqual({
+          result: 'failure',
+          message: expect.stringMatching(/^此保养权益已于.+使用，不能结算！$/),
+        });
+      }
+      const marks = await db
+        .selectFrom('work_order_follow_ups')
+        .select('kind')
+        .where('order_id', '=', late.key)
+        .execute();
+      expect(marks).toEqual([]);
+      const code = await db
+        .selectFrom('entitlements')
+        .select('used_work_order_id')
+        .where('verify_code', '=', '660301')
+        .executeTakeFirstOrThrow();
+      expect(code.used_work_order_id).toBe(first.key);
+    });
+
     test('an open order has no follow-ups', async () => {
       const { key } = await storeOrder(admin);
       const res = await admin.call('callSettlement20190201', {

@@ -12,7 +12,7 @@ const ORDER_AGGREGATES = [aggregateTechnicianDay, aggregateOrder];
 
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import { storedColumns, wireTable } from '../rpc/columns';
-import { badRequest, readParam } from '../rpc/errors';
+import { badRequest, readParam, refusal } from '../rpc/errors';
 import { paged, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertSallName, assertShop } from '../rpc/scope';
@@ -243,7 +243,12 @@ const callSettlement20190201 = defineAction('callSettlement20190201', {
     if (p.FrameNo !== '' && p.FrameNo.toUpperCase() !== found.frame_no)
       throw badRequest("FrameNo: not the order's vehicle");
     const { follow_up, ...order } = found;
-    if (follow_up === null) await recordCouponFollowUp(ctx, order);
+    if (follow_up === null) {
+      const refused = await recordCouponFollowUp(ctx, order);
+      // The free maintenance went to another order: the answer says so, as the settlement's would,
+      // and the follow-up stays unrecorded, so asking again is refused again.
+      if (refused !== null) throw refusal(failure({ message: refused }));
+    }
     return SUCCESS_ANSWER;
   },
 });
