@@ -54,10 +54,13 @@ import { countStatements } from './statements';
 
 /**
  * Seconds a list load run lasts (a profile twice as long, half a second at least); a settlement run
- * lasts 2 s (1 s at the small size; with --seconds N, N and a second at least). The range printed
- * beside each median shows whether they are enough.
+ * lasts 2 s (1 s at the small size; with --seconds N, N and a second at least), and so do the runs of
+ * the four-process scaling (twice a list run, a settlement run's length at least). Every run opens
+ * its connections afresh, and a process already busy serves new connections late: in runs of 0.5 s
+ * that start moved the rates by up to three times from round to round and set every p99. The range
+ * printed beside each median shows whether they are enough.
  */
-const SECONDS_DEFAULT = 0.5;
+const SECONDS_DEFAULT = 1;
 const SECONDS_QUICK = 0.2;
 
 const { values: args } = parseArgs({
@@ -78,6 +81,7 @@ const { values: args } = parseArgs({
 const size = args.quick ? 'small' : 'default';
 const seconds = Number(args.seconds ?? (args.quick ? SECONDS_QUICK : SECONDS_DEFAULT));
 const roadSeconds = args.seconds ? Math.max(1, seconds) : args.quick ? 1 : 2;
+const scaleSeconds = Math.max(2 * seconds, roadSeconds);
 const profileSeconds = Math.max(0.5, seconds * 2);
 const rounds = Number(args.rounds);
 const PHONES = 64;
@@ -517,7 +521,7 @@ function fmt(n: number): string {
 
 function printFigures() {
   console.log(
-    `\n== figures: median of ${rounds} runs (range) of ${seconds} s (settlement ${roadSeconds} s), ${cpus().length} cores, node ${process.version}`,
+    `\n== figures: median of ${rounds} runs (range) of ${seconds} s (settlement ${roadSeconds} s, four-process scaling ${scaleSeconds} s), ${cpus().length} cores, node ${process.version}`,
   );
   const header = [
     'action',
@@ -563,24 +567,65 @@ function printFigures() {
     console.log(`  ${r.name} (${r.db}, ${r.procs} procs): ${r.note}`);
 }
 
-/** What the goals ask of four processes: the home list's scaling, and on PostgreSQL the settlement's. */
-async function scaling(p: Prepared, svc: Processes, bare: Processes) {
+/**
+ * What the goals ask of four processes: the home list's scaling, and on PostgreSQL the settlement's.
+ * The home list on four processes is measured round by round beside the bare route of four and the
+ * service of one, all with the same load generators, so its scaling compares runs of one moment (a
+ * median of one process taken minutes earlier moves with the machine's noise).
+ */
+async function scaling(p: Prepared, one: Processes, svc: Processes, bare: Processes) {
   const { label, phones } = p;
-  const one = rows.find(
-    (r) => r.name === HOME_LIST.name && r.db === label && r.procs === 1 && r.conns === PHONES,
-  );
-  await measureLists(label, svc, bare, 4, [HOME_LIST], phones, PHONES);
-  const four = lastRow();
-  four.goal = ratioGoal(0.6);
-  if (one) {
-    rows.push({
-      ...four,
-      name: 'home list, 4 processes ÷ 1',
-      runs: four.runs.map((x) => x / median(one.runs)),
-      ratios: [],
-      goal: { kind: 'scale', value: 3, text: '≥ 3× one' },
-    });
+  const bodies = HOME_LIST.bodies(phones.shops, phones.agencies);
+  const bareRuns: number[] = [];
+  const fours: Figures[] = [];
+  const ratios: number[] = [];
+  const scales: number[] = [];
+  const ones: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const bareNow = (await loadRun(bare.url, BARE_BODY, PHONES, scaleSeconds, LOAD_GENERATORS)).rps;
+    await bare.settle();
+    const oneNow = (await loadRun(one.url, bodies, PHONES, scaleSeconds, LOAD_GENERATORS)).rps;
+    await one.settle();
+    const f = await loadRun(svc.url, bodies, PHONES, scaleSeconds, LOAD_GENERATORS);
+    await svc.settle();
+    bareRuns.push(bareNow);
+    fours.push(f);
+    ratios.push(f.rps / bareNow);
+    ones.push(oneNow);
+    scales.push(f.rps / oneNow);
   }
+  const four: Row = {
+    name: HOME_LIST.name,
+    db: label,
+    procs: 4,
+    conns: PHONES,
+    runs: fours.map((f) => f.rps),
+    p50: median(fours.map((f) => f.p50)),
+    p99: median(fours.map((f) => f.p99)),
+    errors: fours.reduce((a, f) => a + f.errors, 0),
+    ratios,
+    goal: ratioGoal(0.6),
+  };
+  rows.push({
+    ...four,
+    name: 'bare Fastify route',
+    db: '-',
+    runs: bareRuns,
+    p50: 0,
+    p99: 0,
+    errors: 0,
+    ratios: [],
+    goal: undefined,
+  });
+  rows.push(four);
+  rows.push({
+    ...four,
+    name: 'home list, 4 processes ÷ 1',
+    runs: scales,
+    ratios: [],
+    goal: { kind: 'scale', value: 3, text: '≥ 3× one' },
+    note: `one process beside it in each round: ${ones.map((x) => Math.round(x)).join(', ')} requests/s`,
+  });
   if (label === 'PostgreSQL' && !only) {
     const oneSettle = rows.find(
       (r) => r.name.startsWith('settlement road, 64 phones across') && r.db === label && r.procs === 1,
@@ -718,12 +763,12 @@ async function measureNetwork(p: Prepared, one: Service, four: Service, bare: Ba
         ),
       );
     });
-  await stopService(one);
   if (chosen(HOME_LIST.name))
     await phase(
       `${label}, 4 processes: home list${label === 'PostgreSQL' && !only ? ', settlement' : ''}`,
-      () => scaling(p, four, bare.four),
+      () => scaling(p, one, four, bare.four),
     );
+  await stopService(one);
   await stopService(four);
 }
 
@@ -772,7 +817,7 @@ interface Bare {
 
 const started = Date.now();
 console.log(
-  `bench: ${cpus().length} cores, node ${process.version}, ${size} network, ${seconds} s a list run, ${roadSeconds} s a settlement run, ${rounds} rounds`,
+  `bench: ${cpus().length} cores, node ${process.version}, ${size} network, ${seconds} s a list run, ${roadSeconds} s a settlement run, ${scaleSeconds} s a scaling run, ${rounds} rounds`,
 );
 console.log(
   'the service runs at its default log level, each phone with its own session; load in processes of its own',
