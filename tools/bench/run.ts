@@ -405,6 +405,11 @@ async function measureLists(
     });
 }
 
+/**
+ * Settlement runs of `phones` on `svc`, one a round. With `beside` (the service of one process),
+ * each round first runs the same roads there, and a row of the rounds' own ratios follows: the
+ * scaling of four processes against one measured at the same moment.
+ */
 async function measureSettlement(
   label: string,
   svc: Processes,
@@ -413,9 +418,11 @@ async function measureSettlement(
   phones: ShopPhone[],
   what: string,
   goal?: Row['goal'],
+  beside?: Processes,
 ) {
   const today = clock.date().replaceAll('-', '').slice(2);
   const runs: number[] = [];
+  const besideRuns: number[] = [];
   const p50: number[] = [];
   const p99: number[] = [];
   let failed = 0;
@@ -424,16 +431,14 @@ async function measureSettlement(
   let lost = 0;
   let requests = 0;
   let roads = 0;
-  for (let r = 0; r < rounds; r++) {
+  /** One run of the roads on a service, its numbers and messages checked. */
+  const run = async (on: Processes) => {
     await giveBackEntitlements(db);
     const keyPrefix = `b${Date.now().toString(36)}`;
     const res = await roadRun(
-      { url: svc.url, seconds: roadSeconds, keyPrefix, today, phones: phones.map(roadPhone) },
+      { url: on.url, seconds: roadSeconds, keyPrefix, today, phones: phones.map(roadPhone) },
       4,
     );
-    runs.push(res.rps);
-    p50.push(res.p50);
-    p99.push(res.p99);
     failed += res.failed;
     firstError ||= res.firstError;
     requests += res.requests;
@@ -445,8 +450,16 @@ async function measureSettlement(
       .where('order_id', 'like', `${keyPrefix}%`)
       .executeTakeFirstOrThrow();
     lost += res.pushed - Number(stored.n);
+    return res;
+  };
+  for (let r = 0; r < rounds; r++) {
+    if (beside) besideRuns.push((await run(beside)).rps);
+    const res = await run(svc);
+    runs.push(res.rps);
+    p50.push(res.p50);
+    p99.push(res.p99);
   }
-  rows.push({
+  const row: Row = {
     name: `settlement road, ${what}`,
     db: label,
     procs,
@@ -458,7 +471,17 @@ async function measureSettlement(
     ratios: [],
     goal,
     note: `${duplicates} duplicate numbers, ${lost} lost messages, ${(requests / Math.max(1, roads)).toFixed(1)} requests a road${firstError ? `; first failure: ${firstError.slice(0, 120)}` : ''}`,
-  });
+  };
+  rows.push(row);
+  if (beside)
+    rows.push({
+      ...row,
+      name: `settlement road, ${procs} processes ÷ 1`,
+      runs: runs.map((x, i) => x / (besideRuns[i] ?? Number.NaN)),
+      errors: 0,
+      goal: { kind: 'scale', value: 3, text: '≥ 3× one process' },
+      note: `one process beside it in each round: ${besideRuns.map((x) => Math.round(x)).join(', ')} roads/s`,
+    });
 }
 
 /** A CPU profile of the running one-process service while `run` loads it, summarized and printed. */
@@ -626,16 +649,17 @@ async function scaling(p: Prepared, one: Processes, svc: Processes, bare: Proces
     goal: { kind: 'scale', value: 3, text: '≥ 3× one' },
     note: `one process beside it in each round: ${ones.map((x) => Math.round(x)).join(', ')} requests/s`,
   });
-  if (label === 'PostgreSQL' && !only) {
-    const oneSettle = rows.find(
-      (r) => r.name.startsWith('settlement road, 64 phones across') && r.db === label && r.procs === 1,
+  if (label === 'PostgreSQL' && !only)
+    await measureSettlement(
+      label,
+      svc,
+      p.handle.db,
+      4,
+      phones.shops,
+      '64 phones across 64 shops',
+      undefined,
+      one,
     );
-    await measureSettlement(label, svc, p.handle.db, 4, phones.shops, '64 phones across 64 shops', {
-      kind: 'scale',
-      value: 3 * (oneSettle ? median(oneSettle.runs) : 0),
-      text: '≥ 3× one process',
-    });
-  }
 }
 
 /**
