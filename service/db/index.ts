@@ -1,7 +1,17 @@
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type KyselyConfig, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  type KyselyConfig,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { ensurePrivateDir } from '../dataDir';
@@ -44,6 +54,57 @@ export interface OpenOptions {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** How long a statement waits for another process's write lock before it fails, ms. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * SQLite's transactions take the write lock when they begin (`begin immediate`). A deferred one reads
+ * from a snapshot of the file and asks for the lock at its first write; if another process wrote in
+ * between, that write fails at once ("database is locked", SQLITE_BUSY or SQLITE_BUSY_SNAPSHOT),
+ * without waiting. Taken at the start, the lock can be waited for, and it is waited for here between
+ * tries on timers, not in SQLite's own sleep, which would hold up every request of the process.
+ * Actions that only read run outside transactions and wait for nothing.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #waitInSqlite: (wait: boolean) => void;
+  constructor(config: SqliteDialectConfig, waitInSqlite: (wait: boolean) => void) {
+    super(config);
+    this.#waitInSqlite = waitInSqlite;
+  }
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    // the connection is this transaction's until it ends: nothing else runs on it while it waits
+    this.#waitInSqlite(false);
+    try {
+      for (let pause = 1; ; pause = Math.min(2 * pause, 20)) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (err) {
+          const busy = (err as { code?: unknown }).code === 'SQLITE_BUSY';
+          if (!busy || Date.now() + pause > deadline) throw err;
+        }
+        await new Promise((r) => setTimeout(r, pause));
+      }
+    } finally {
+      this.#waitInSqlite(true);
+    }
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  readonly #waitInSqlite: (wait: boolean) => void;
+  constructor(config: SqliteDialectConfig, waitInSqlite: (wait: boolean) => void) {
+    super(config);
+    this.#config = config;
+    this.#waitInSqlite = waitInSqlite;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config, this.#waitInSqlite);
+  }
+}
+
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   sqliteFile = 'service.sqlite',
@@ -70,7 +131,7 @@ export function openDatabase(
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   database.pragma('synchronous = NORMAL');
   const checkpointer = options.backgroundCheckpoints
     ? startCheckpointer(file, { onError: options.backgroundCheckpoints.onError })
@@ -78,7 +139,14 @@ export function openDatabase(
   if (checkpointer) database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   const cached = cachingSqlite(database);
   const version = database.prepare('pragma data_version').pluck();
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }), ...log });
+  // statements wait in SQLite for another process's lock, apart from a transaction's begin
+  const noWait = database.prepare('pragma busy_timeout = 0');
+  const waits = database.prepare(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const waitInSqlite = (wait: boolean) => (wait ? waits : noWait).get();
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: cached }, waitInSqlite),
+    ...log,
+  });
   return {
     db,
     dialect: sqlite,
