@@ -54,7 +54,8 @@ parentPort.on('message', (m) => {
 });
 `;
 
-const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+/** Where better-sqlite3 lies, for code run in a worker thread, which resolves from nowhere. */
+export const SQLITE_DRIVER = createRequire(import.meta.url).resolve('better-sqlite3');
 
 /** Starts checkpointing `file` (a database in WAL mode) on a worker thread. */
 export function startCheckpointer(file: string, options: CheckpointerOptions = {}): Checkpointer {
@@ -63,7 +64,7 @@ export function startCheckpointer(file: string, options: CheckpointerOptions = {
     eval: true,
     // plain JavaScript: none of the parent's loaders (tsx) or flags
     execArgv: [],
-    workerData: { file, driver, everyMs: options.everyMs ?? CHECKPOINT_EVERY_MS },
+    workerData: { file, driver: SQLITE_DRIVER, everyMs: options.everyMs ?? CHECKPOINT_EVERY_MS },
   });
   // the thread never holds the process open: an unclosed database must not keep a tool running
   worker.unref();

@@ -62,8 +62,9 @@ const BUSY_TIMEOUT_MS = 5000;
  * from a snapshot of the file and asks for the lock at its first write; if another process wrote in
  * between, that write fails at once ("database is locked", SQLITE_BUSY or SQLITE_BUSY_SNAPSHOT),
  * without waiting. Taken at the start, the lock can be waited for, and it is waited for here between
- * tries on timers, not in SQLite's own sleep, which would hold up every request of the process.
- * Actions that only read run outside transactions and wait for nothing.
+ * tries on timers, not in SQLite's own sleep, which would stop the whole process. Meanwhile this
+ * process's other statements queue for the one connection, as they do behind any transaction, and its
+ * requests go on being taken and parsed.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #waitInSqlite: (wait: boolean) => void;

@@ -1,12 +1,12 @@
 // Two processes on one SQLite file: a write action that reads before it writes must not fail
 // because the other process committed in between.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SQLITE_DRIVER } from './checkpointer';
 import { type Db, openDatabase } from './index';
 
 // Another process's connection, on a thread of its own so that its wait for the lock does not hold
@@ -52,7 +52,7 @@ describe('SQLite write transactions beside another process', () => {
       execArgv: [],
       workerData: {
         file: path.join(dir, 'service.sqlite'),
-        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        driver: SQLITE_DRIVER,
       },
     });
   });

@@ -37,21 +37,20 @@ export function orderValues(
   };
 }
 
+/** Whether an order key is the bench's: the only ones not in the phone's 36-character form. */
+const benchKey = (column: string) => sql<boolean>`length(${sql.ref(column)}) <> 36`;
+
 /**
  * Frees the verification codes and coupons that earlier settlement runs used up. The roads settle
  * maintenance for a shop's vehicles again and again, and an entitlement is good once: without this,
- * a kept network would refuse more of them with every run. The bench's order keys are the only ones
- * not in the phone's 36-character form.
+ * a kept network would refuse more of them with every run.
  */
 export async function giveBackEntitlements(db: Kysely<Database>): Promise<void> {
   const unused = { used_at: null, used_shop_code: null, used_shop_name: null, used_work_order_id: null };
-  const byBench = sql<boolean>`length(used_work_order_id) <> 36`;
+  const byBench = benchKey('used_work_order_id');
   await db.updateTable('entitlements').set(unused).where(byBench).execute();
   await db.updateTable('maintenance_coupons').set(unused).where(byBench).execute();
 }
-
-/** The bench's own orders: the only ones whose keys are not in the phone's 36-character form. */
-const benchOrder = sql<boolean>`length(id) <> 36`;
 
 /**
  * Takes the orders of earlier bench runs out of a kept network, with what hangs on them, and their
@@ -60,7 +59,7 @@ const benchOrder = sql<boolean>`length(id) <> 36`;
  * measure of how often the bench ran.
  */
 export async function removeBenchOrders(handle: Db): Promise<number> {
-  const ids = (await handle.db.selectFrom('work_orders').select('id').where(benchOrder).execute()).map(
+  const ids = (await handle.db.selectFrom('work_orders').select('id').where(benchKey('id')).execute()).map(
     (r) => r.id,
   );
   for (let i = 0; i < ids.length; i += 500) {

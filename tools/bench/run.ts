@@ -379,30 +379,36 @@ async function measureLists(
       res.ratios.push(f.rps / bareNow);
     }
   }
-  rows.push({
-    name: 'bare Fastify route',
-    db: '-',
+  rows.push(bareRow(procs, connections, bareRuns));
+  for (const res of results) rows.push(loadRow(res.load, label, procs, connections, res.runs, res.ratios));
+}
+
+/** The bare route's row of a set of runs. */
+function bareRow(procs: number, conns: number, runs: number[]): Row {
+  return { name: 'bare Fastify route', db: '-', procs, conns, runs, p50: 0, p99: 0, errors: 0, ratios: [] };
+}
+
+/** A list load's row: its rates, latencies and errors over the rounds, and its ratio to the bare route. */
+function loadRow(
+  load: ListLoad,
+  db: string,
+  procs: number,
+  conns: number,
+  runs: Figures[],
+  ratios: number[],
+): Row {
+  return {
+    name: load.name,
+    db,
     procs,
-    conns: connections,
-    runs: bareRuns,
-    p50: 0,
-    p99: 0,
-    errors: 0,
-    ratios: [],
-  });
-  for (const res of results)
-    rows.push({
-      name: res.load.name,
-      db: label,
-      procs,
-      conns: connections,
-      runs: res.runs.map((f) => f.rps),
-      p50: median(res.runs.map((f) => f.p50)),
-      p99: median(res.runs.map((f) => f.p99)),
-      errors: res.runs.reduce((a, f) => a + f.errors, 0),
-      ratios: res.ratios,
-      goal: res.load.goal,
-    });
+    conns,
+    runs: runs.map((f) => f.rps),
+    p50: median(runs.map((f) => f.p50)),
+    p99: median(runs.map((f) => f.p99)),
+    errors: runs.reduce((a, f) => a + f.errors, 0),
+    ratios,
+    goal: load.goal,
+  };
 }
 
 /**
@@ -474,14 +480,25 @@ async function measureSettlement(
   };
   rows.push(row);
   if (beside)
-    rows.push({
-      ...row,
-      name: `settlement road, ${procs} processes ÷ 1`,
-      runs: runs.map((x, i) => x / (besideRuns[i] ?? Number.NaN)),
-      errors: 0,
-      goal: { kind: 'scale', value: 3, text: '≥ 3× one process' },
-      note: `one process beside it in each round: ${besideRuns.map((x) => Math.round(x)).join(', ')} roads/s`,
-    });
+    rows.push(
+      scaleRow(row, `settlement road, ${procs} processes ÷ 1`, besideRuns, 'roads/s', '≥ 3× one process'),
+    );
+}
+
+/**
+ * The scaling row of a row measured round by round beside one process: each round's rate over the
+ * one process's rate of that round.
+ */
+function scaleRow(row: Row, name: string, ones: number[], unit: string, goalText: string): Row {
+  return {
+    ...row,
+    name,
+    runs: row.runs.map((x, i) => x / (ones[i] ?? Number.NaN)),
+    ratios: [],
+    errors: 0,
+    goal: { kind: 'scale', value: 3, text: goalText },
+    note: `one process beside it in each round: ${ones.map((x) => Math.round(x)).join(', ')} ${unit}`,
+  };
 }
 
 /** A CPU profile of the running one-process service while `run` loads it, summarized and printed. */
@@ -602,7 +619,6 @@ async function scaling(p: Prepared, one: Processes, svc: Processes, bare: Proces
   const bareRuns: number[] = [];
   const fours: Figures[] = [];
   const ratios: number[] = [];
-  const scales: number[] = [];
   const ones: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const bareNow = (await loadRun(bare.url, BARE_BODY, PHONES, scaleSeconds, LOAD_GENERATORS)).rps;
@@ -615,40 +631,11 @@ async function scaling(p: Prepared, one: Processes, svc: Processes, bare: Proces
     fours.push(f);
     ratios.push(f.rps / bareNow);
     ones.push(oneNow);
-    scales.push(f.rps / oneNow);
   }
-  const four: Row = {
-    name: HOME_LIST.name,
-    db: label,
-    procs: 4,
-    conns: PHONES,
-    runs: fours.map((f) => f.rps),
-    p50: median(fours.map((f) => f.p50)),
-    p99: median(fours.map((f) => f.p99)),
-    errors: fours.reduce((a, f) => a + f.errors, 0),
-    ratios,
-    goal: ratioGoal(0.6),
-  };
-  rows.push({
-    ...four,
-    name: 'bare Fastify route',
-    db: '-',
-    runs: bareRuns,
-    p50: 0,
-    p99: 0,
-    errors: 0,
-    ratios: [],
-    goal: undefined,
-  });
+  const four = loadRow(HOME_LIST, label, 4, PHONES, fours, ratios);
+  rows.push(bareRow(4, PHONES, bareRuns));
   rows.push(four);
-  rows.push({
-    ...four,
-    name: 'home list, 4 processes ÷ 1',
-    runs: scales,
-    ratios: [],
-    goal: { kind: 'scale', value: 3, text: '≥ 3× one' },
-    note: `one process beside it in each round: ${ones.map((x) => Math.round(x)).join(', ')} requests/s`,
-  });
+  rows.push(scaleRow(four, 'home list, 4 processes ÷ 1', ones, 'requests/s', '≥ 3× one'));
   if (label === 'PostgreSQL' && !only)
     await measureSettlement(
       label,
