@@ -2,7 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+  type Response,
+} from 'playwright-core';
 import { expect } from 'vitest';
 import { type ConfigInput, loadConfig } from '../service/config';
 import { type BuiltServer, buildServer, defaultDistDir } from '../service/server';
@@ -186,4 +193,38 @@ export async function newRepairFor(page: Page, plate: string, customer: string) 
   await wo.getByRole('heading', { name: '维修工单' }).waitFor();
   await expect.poll(() => wo.getByRole('option', { name: '王师傅' }).count()).toBe(1);
   return wo;
+}
+
+/**
+ * A finger's swipe across `target`, as a phone sends it: touch events through the DevTools protocol
+ * (start, a few moves, end), right to left for "next", left to right for "previous". `y` is the
+ * height within the target where the finger runs (default 120 px from its top).
+ */
+export async function touchSwipe(
+  page: Page,
+  target: Locator,
+  direction: 'next' | 'previous',
+  options: { y?: number; from?: number; to?: number } = {},
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('swipe target not drawn');
+  const y = box.y + (options.y ?? 120);
+  const near = box.x + (options.from ?? 40);
+  const far = box.x + box.width - (options.to ?? 40);
+  const [from, to] = direction === 'next' ? [far, near] : [near, far];
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [
+    { x: Math.round(x), y: Math.round(y), id: 1, radiusX: 8, radiusY: 8, force: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from + ((to - from) * i) / steps),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

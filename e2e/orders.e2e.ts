@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { writeAnswerList } from '../protocol/answerList';
 import { dbDefaults } from '../protocol/rows/columns';
 import { WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../protocol/rows/workOrder';
-import { type E2E, isAction, openLoggedIn, startE2E } from './harness';
+import { type E2E, isAction, openLoggedIn, startE2E, touchSwipe } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -74,17 +74,8 @@ const view = (page: Page) => page.locator('[data-window="searchOrderActivity"]')
 const ROW = '周婷先生,手机号为13912340016';
 
 /** A finger's swipe across the pages, right to left (next page) or left to right. */
-async function swipe(page: Page, direction: 'next' | 'previous') {
-  const box = await view(page).locator('.pages').boundingBox();
-  if (!box) throw new Error('no pages');
-  const y = box.y + 120;
-  const [from, to] = direction === 'next' ? [box.x + 300, box.x + 60] : [box.x + 60, box.x + 300];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move((from + to) / 2, y, { steps: 4 });
-  await page.mouse.move(to, y, { steps: 4 });
-  await page.mouse.up();
-}
+const swipe = (page: Page, direction: 'next' | 'previous') =>
+  touchSwipe(page, view(page).locator('.pages'), direction);
 
 const currentDot = (page: Page) =>
   view(page).locator('.page-dots [aria-current="true"]').getAttribute('aria-label');
@@ -138,6 +129,13 @@ test('the home list’s order through the four pages: read-only form, a new tech
   await swipe(page, 'previous');
   await swipe(page, 'previous');
   await expect.poll(() => currentDot(page)).toBe('1');
+  await so.getByText('LZVPCJLA3G1000001').waitFor();
+  // A swipe to the right on the first page stays in the window: no back navigation.
+  const address = page.url();
+  await swipe(page, 'previous');
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe(address);
+  expect(await currentDot(page)).toBe('1');
   await so.getByText('LZVPCJLA3G1000001').waitFor();
 
   // Back to the list, and the order again: the technician and the placeholder evaluation were stored.

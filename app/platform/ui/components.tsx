@@ -85,43 +85,80 @@ export function PageDots(props: { count: number; current: number; onDot: (index:
 
 const SWIPE_MIN = 50;
 
-/** Pages side by side; a horizontal swipe moves one page. The current page is owned by the caller. */
+/** The elements between `from` and `frame` that scroll sideways, with where each stands. */
+function sidewaysScrollers(from: EventTarget | null, frame: HTMLElement): [HTMLElement, number][] {
+  const found: [HTMLElement, number][] = [];
+  for (let el = from instanceof HTMLElement ? from : null; el && el !== frame; el = el.parentElement) {
+    if (el.scrollWidth > el.clientWidth + 1) found.push([el, el.scrollLeft]);
+  }
+  return found;
+}
+
+/**
+ * Pages side by side; a horizontal swipe moves one page. The current page is owned by the caller.
+ * A finger is followed by its touch events: where it runs over something that scrolls sideways (a
+ * wide table), that scrolls, and the swipe turns the page only when it stood at its edge.
+ */
 export function Pages(props: {
   current: number;
   onPage: (index: number) => void;
   children: ComponentChildren[];
 }) {
   const count = props.children.length;
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const start = useRef<{ x: number; y: number; scrollers: [HTMLElement, number][] } | null>(null);
   const [drag, setDrag] = useState(0);
 
-  function onPointerDown(event: PointerEvent) {
-    start.current = { x: event.clientX, y: event.clientY };
+  const scrolled = () => (start.current?.scrollers ?? []).some(([el, left]) => el.scrollLeft !== left);
+  function begin(x: number, y: number, scrollers: [HTMLElement, number][]) {
+    start.current = { x, y, scrollers };
   }
-  function onPointerMove(event: PointerEvent) {
+  function follow(x: number, y: number) {
     if (!start.current) return;
-    const dx = event.clientX - start.current.x;
-    if (Math.abs(dx) > Math.abs(event.clientY - start.current.y)) setDrag(dx);
+    const dx = x - start.current.x;
+    if (!scrolled() && Math.abs(dx) > Math.abs(y - start.current.y)) setDrag(dx);
+    else setDrag(0);
   }
-  function onPointerUp(event: PointerEvent) {
+  function finish(x: number, y: number) {
     if (!start.current) return;
-    const dx = event.clientX - start.current.x;
+    const dx = x - start.current.x;
+    const sideways = Math.abs(dx) > Math.abs(y - start.current.y);
+    const moved = scrolled();
     start.current = null;
     setDrag(0);
+    if (moved || !sideways) return;
     if (dx <= -SWIPE_MIN && props.current < count - 1) props.onPage(props.current + 1);
     else if (dx >= SWIPE_MIN && props.current > 0) props.onPage(props.current - 1);
   }
+  function cancel() {
+    start.current = null;
+    setDrag(0);
+  }
+  // The mouse and pen (desktop development) use pointer events; a finger its touch events, which
+  // keep coming while the browser scrolls something under it.
+  const notTouch = (event: PointerEvent) => event.pointerType !== 'touch';
 
   return (
     <div
       class="pages"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={() => {
-        start.current = null;
-        setDrag(0);
+      onTouchStart={(e) => {
+        const t = e.touches[0];
+        if (t && e.touches.length === 1)
+          begin(t.clientX, t.clientY, sidewaysScrollers(e.target, e.currentTarget as HTMLElement));
+        else cancel();
       }}
+      onTouchMove={(e) => {
+        const t = e.touches[0];
+        if (t) follow(t.clientX, t.clientY);
+      }}
+      onTouchEnd={(e) => {
+        const t = e.changedTouches[0];
+        if (t) finish(t.clientX, t.clientY);
+      }}
+      onTouchCancel={cancel}
+      onPointerDown={(e) => notTouch(e) && begin(e.clientX, e.clientY, [])}
+      onPointerMove={(e) => notTouch(e) && follow(e.clientX, e.clientY)}
+      onPointerUp={(e) => notTouch(e) && finish(e.clientX, e.clientY)}
+      onPointerCancel={(e) => notTouch(e) && cancel()}
       // The track moves by its transform alone: a scroll of the frame (the browser bringing a
       // focused field of another page into view) would leave the page in view shifted.
       onScroll={(event) => {
