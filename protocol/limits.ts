@@ -22,6 +22,18 @@ export const CUSTOMER_TEXT_MAX = {
   fSex: 10,
 } as const;
 
+/** The longest texts a quality feedback takes. */
+export const FEEDBACK_TEXT_MAX = {
+  fFaultPartsCode: 100,
+  fFaultPartName: 100,
+  fFaultDescription: 500,
+  fFaultPhenomenon: 500,
+  fTroubleCode: 100,
+  fDDFault: 2000,
+  fDPResults: 2000,
+  fMaintenanceMetho: 2000,
+} as const;
+
 /**
  * A plain decimal as the user types it: digits, optionally a point and more digits ("12." passes).
  * No sign, blank, exponent or hexadecimal: "0x1F", "1e3" and " 12" are not numbers.

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { isDateText, isDateTimeText } from '../dates.ts';
+import { FEEDBACK_TEXT_MAX } from '../limits.ts';
 import { ORDER_KEY } from './gifts.ts';
 import { act, answer, listParams, type ResultAnswer, type Table, text } from './spec.ts';
 
@@ -101,14 +102,14 @@ export const qualityContract = {
       fBuyDate: dateText,
       fManufactureDate: dateText,
       fFaultDate: dateText,
-      fFaultDescription: faultText(500),
-      fFaultPhenomenon: faultText(500),
-      fTroubleCode: faultText(100),
-      fDDFault: faultText(2000),
-      fDPResults: faultText(2000),
-      fMaintenanceMetho: faultText(2000),
-      fFaultPartsCode: faultText(100),
-      fFaultPartName: faultText(100),
+      fFaultDescription: faultText(FEEDBACK_TEXT_MAX.fFaultDescription),
+      fFaultPhenomenon: faultText(FEEDBACK_TEXT_MAX.fFaultPhenomenon),
+      fTroubleCode: faultText(FEEDBACK_TEXT_MAX.fTroubleCode),
+      fDDFault: faultText(FEEDBACK_TEXT_MAX.fDDFault),
+      fDPResults: faultText(FEEDBACK_TEXT_MAX.fDPResults),
+      fMaintenanceMetho: faultText(FEEDBACK_TEXT_MAX.fMaintenanceMetho),
+      fFaultPartsCode: faultText(FEEDBACK_TEXT_MAX.fFaultPartsCode),
+      fFaultPartName: faultText(FEEDBACK_TEXT_MAX.fFaultPartName),
       /** The photo list text. */
       imgJson: z.string().max(20000),
     }),

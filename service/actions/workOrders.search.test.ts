@@ -124,7 +124,8 @@ describe.each(testDialects)('the view and edit window and the search lists on %s
     });
 
     test.each([
-      ['no session, empty shop', null, '', '', 200, 0],
+      // the search list without a login: told so, and the phone opens its login window
+      ['no session, empty shop', null, '', '', 401, 0],
       ['no session, a shop', null, 'S1001', '', 401, 0],
       ['a shop outside the scope', '13800000021', 'S1001', '', 403, 0],
       ['a managed shop of the agency', '13900000004', 'S1003', '', 200, null],

@@ -12,7 +12,7 @@ const ORDER_AGGREGATES = [aggregateTechnicianDay, aggregateOrder];
 
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import { storedColumns, wireTable } from '../rpc/columns';
-import { badRequest, readParam, refusal } from '../rpc/errors';
+import { badRequest, noSession, readParam, refusal } from '../rpc/errors';
 import { paged, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertSallName, assertShop } from '../rpc/scope';
@@ -74,8 +74,11 @@ const queryUser = defineAction('queryUser', {
   readOnly: true,
   async handler(p, ctx) {
     // An empty shop code: the home list before its login step (it sends the filler's phone) gets
-    // nothing; the search list lists the session's own shop, and nothing without a session.
-    const ownShop = p.fCusShopID === '' && p.fUpPhoneNO === undefined && ctx.session !== null;
+    // nothing; the search list lists the session's own shop, and without a session it is told
+    // so (401), which opens the phone's login window instead of showing an empty list.
+    const searchList = p.fCusShopID === '' && p.fUpPhoneNO === undefined;
+    if (searchList && ctx.session === null) throw noSession();
+    const ownShop = searchList && ctx.session !== null;
     if (p.fCusShopID === '' && !ownShop) return tableAnswer([], p.columns);
     const scope = await ctx.scope();
     const shopCode = ownShop ? ctx.requireSession().shopCode : p.fCusShopID;

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { FEEDBACK_TEXT_MAX } from '../../../protocol/limits';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { TitleBar } from '../../platform/ui/components';
@@ -7,6 +8,10 @@ import { createQualityFeedback, type QualityFeedback, shownDateTime } from './qu
 import * as T from './texts';
 import '../quality.css';
 
+/** The longest text the service takes in a column; the input stops there. */
+const textMax = (column: string): number | undefined =>
+  (FEEDBACK_TEXT_MAX as Record<string, number | undefined>)[column];
+
 /** A text input that hands its text over as it is typed and shows the record's value otherwise. */
 function Field(props: {
   id: string;
@@ -14,10 +19,12 @@ function Field(props: {
   placeholder: string;
   multiline?: boolean;
   disabled: boolean;
+  maxLength?: number;
   onInput: (value: string) => void;
 }) {
   const common = {
     id: props.id,
+    maxLength: props.maxLength,
     placeholder: props.placeholder,
     disabled: props.disabled,
     value: props.value,
@@ -84,6 +91,7 @@ export function QualityFeedbackView({ logic }: { logic: QualityFeedback }) {
                     placeholder={field.placeholder}
                     multiline={'multiline' in field}
                     disabled={!editable}
+                    maxLength={textMax(field.column)}
                     onInput={(v) => logic.setField(field.column, v)}
                   />
                 )}

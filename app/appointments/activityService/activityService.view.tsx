@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/platform';
-import { TitleBar } from '../../platform/ui/components';
+import { DateField, TitleBar } from '../../platform/ui/components';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import '../shared/appointments.css';
 import { type ActivityField, type ActivityService, createActivityService } from './activityService';
@@ -64,11 +64,23 @@ export function ActivityServiceView({ logic }: { logic: ActivityService }) {
           </label>
           <label class="form-line">
             <span>{LABEL_START}</span>
-            <input type="date" placeholder={PROMPT_DATE} {...field('fStartDate')} />
+            <DateField
+              class="date-box"
+              label={LABEL_START}
+              placeholder={PROMPT_DATE}
+              value={logic.value('fStartDate')}
+              onChange={(v) => logic.set('fStartDate', v ?? '')}
+            />
           </label>
           <label class="form-line">
             <span>{LABEL_END}</span>
-            <input type="date" placeholder={PROMPT_DATE} {...field('fEndDate')} />
+            <DateField
+              class="date-box"
+              label={LABEL_END}
+              placeholder={PROMPT_DATE}
+              value={logic.value('fEndDate')}
+              onChange={(v) => logic.set('fEndDate', v ?? '')}
+            />
           </label>
           <label class="form-line">
             <span>{LABEL_DESCRIPTION}</span>

@@ -14,6 +14,7 @@ export function AllApointView({ logic }: { logic: AllApoint }) {
         <ListView
           data={appointments.apointmentData}
           emptyText=""
+          plainRows
           onRefresh={() => void appointments.refresh()}
           onMore={() => void appointments.more()}
           renderRow={(row, i) => (

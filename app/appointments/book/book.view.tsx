@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/platform';
-import { TitleBar } from '../../platform/ui/components';
+import { DateField, TitleBar } from '../../platform/ui/components';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import '../shared/appointments.css';
 import { statusColour } from '../shared/appointmentList';
@@ -89,11 +89,17 @@ export function BookView({ logic }: { logic: Book }) {
                     ))}
                   </select>
                 </label>
-                {input('fAppointmentTime', LABEL_DATE, {
-                  type: 'date',
-                  min: shop.firstDay,
-                  max: shop.lastDay,
-                })}
+                <label class="form-line">
+                  <span>{LABEL_DATE}</span>
+                  <DateField
+                    class="date-box"
+                    label={LABEL_DATE}
+                    value={f.fAppointmentTime}
+                    min={shop.firstDay}
+                    max={shop.lastDay}
+                    onChange={(v) => logic.set('fAppointmentTime', v ?? '')}
+                  />
+                </label>
                 {input('fFaultType', LABEL_FAULT, { maxLength: 200 })}
               </div>
               <button type="button" class="main-action" onClick={() => void logic.bookClick()}>

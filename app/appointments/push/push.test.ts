@@ -117,3 +117,19 @@ test('without the owner pages configured the page thanks the owner itself; a fai
   // the page talks to the owner side only
   expect(new Set(p.channel.requests.map((r) => r.url))).toEqual(new Set(['/Zenvoro/apointment']));
 });
+
+test('a refusal of the service (rated meanwhile from another page) shows its text, not "提交成功！"', async () => {
+  const p = platform();
+  p.channel.on('saveConfirmOrderAction', { result: 'failure', fCaption: '此次维保您已评价' });
+  const w = await open(p, { fID: 'key-1' });
+  w.star(4);
+  await w.submitClick();
+  expect(p.feedback.log.at(-1)).toMatchObject({ kind: 'hint', text: '此次维保您已评价', style: 'warning' });
+  expect(p.feedback.log.some((e) => 'text' in e && e.text === '提交成功！')).toBe(false);
+  await vi.advanceTimersByTimeAsync(3000);
+  // nothing is written for the app, and the owner's main page follows as for a rated service
+  expect(p.sessionEntries().refreshType).toBeUndefined();
+  expect(p.shell.calls.openShellPage).toEqual(['https://owner.example/main']);
+  await w.submitClick();
+  expect(p.channel.requests.filter((r) => r.action === 'saveConfirmOrderAction')).toHaveLength(1);
+});

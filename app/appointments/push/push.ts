@@ -14,6 +14,9 @@ export const NEXT_PAGE_AFTER_MS = 2000;
 
 export type Push = ReturnType<typeof createPush>;
 
+const isRefusal = (answer: unknown): answer is { result: string; fCaption?: unknown } =>
+  typeof answer === 'object' && answer !== null && (answer as { result?: unknown }).result === 'failure';
+
 /**
  * The owner's confirmation page of a finished service, opened by its own address with the
  * parameter record (`fID` the confirmation key, `strFrameNo`, `alertContent`). It talks only to the
@@ -110,8 +113,14 @@ export function createPush(platform: Platform, context: AppWindowContext<'push'>
       await channel.sendRequest({
         action: 'saveConfirmOrderAction',
         params: { des: comment.value, core: score.value, fID: text(first.fID) },
-        success: () => {
+        success: (answer) => {
           submitted = true;
+          // A refusal (rated meanwhile from another page) is shown as the service words it.
+          if (isRefusal(answer)) {
+            feedback.hint(text(answer.fCaption) || HINT_RATED, { style: 'warning' });
+            leave(openMain);
+            return;
+          }
           feedback.hint(HINT_SUBMITTED, { style: 'success' });
           session.setItem(SESSION_KEYS.refreshType, 'push');
           leave(() =>

@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform/platform';
 import { TitleBar } from '../../platform/ui/components';
+import { IconPhone } from '../../platform/ui/icons';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import '../shared/appointments.css';
 import './push.css';
@@ -58,7 +59,10 @@ export function PushView({ logic }: { logic: Push }) {
             <div class="push-done">
               <span>{DONE}</span>
               <span>{String(row.fCreateDate ?? '')}</span>
-              <span class="push-confirm">{PLEASE_CONFIRM}</span>
+              <span class="push-confirm">
+                <IconPhone />
+                {PLEASE_CONFIRM}
+              </span>
             </div>
           </div>
         ))}

@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
-import { ListView, TabBar, TitleBar } from '../../platform/ui/components';
+import { DateField, ListView, TabBar, TitleBar } from '../../platform/ui/components';
 import { IconChevron } from '../../platform/ui/icons';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowContext, WindowDefinition } from '../../platform/windows/windows';
@@ -42,18 +42,18 @@ export function QueryWkOrderActivityView({ logic }: { logic: QueryWkOrderActivit
           </label>
           <div class="qw-range">
             <span>{T.DATE_RANGE_LABEL}</span>
-            <input
-              type="date"
-              aria-label={T.DATE_FROM}
+            <DateField
+              class="date-box"
+              label={T.DATE_FROM}
               value={text(filters.date1)}
-              onChange={(e) => logic.setFilter('date1', e.currentTarget.value)}
+              onChange={(v) => logic.setFilter('date1', v ?? '')}
             />
             <span>{T.DATE_SEPARATOR}</span>
-            <input
-              type="date"
-              aria-label={T.DATE_TO}
+            <DateField
+              class="date-box"
+              label={T.DATE_TO}
               value={text(filters.date2)}
-              onChange={(e) => logic.setFilter('date2', e.currentTarget.value)}
+              onChange={(v) => logic.setFilter('date2', v ?? '')}
             />
           </div>
           <button type="button" class="qw-query" onClick={logic.queryClick}>

@@ -6,16 +6,23 @@ import { DATE_PLACEHOLDER, LIST_EMPTY, LIST_MORE, LIST_PULL, MAIN_TABS } from '.
 
 export function TitleBar(props: {
   title: string;
-  left?: { icon: 'back' | 'home'; label: string; onPress: () => void };
+  /** `withLabel`: the label is written beside the icon. */
+  left?: { icon: 'back' | 'home'; label: string; onPress: () => void; withLabel?: boolean };
   right?: { label: string; onPress: () => void; icon?: JSX.Element };
 }) {
   const { left, right } = props;
   return (
     <header class="title-bar">
-      <div class="slot">
+      <div class={left?.withLabel ? 'slot wide' : 'slot'}>
         {left && (
-          <button type="button" class="icon-button" aria-label={left.label} onClick={left.onPress}>
+          <button
+            type="button"
+            class={left.withLabel ? 'icon-button text-button with-label' : 'icon-button'}
+            aria-label={left.label}
+            onClick={left.onPress}
+          >
             {left.icon === 'back' ? <IconBack /> : <IconHome />}
+            {left.withLabel && <span aria-hidden="true">{left.label}</span>}
           </button>
         )}
       </div>
@@ -193,6 +200,8 @@ export function ListView(props: {
   onRefresh?: () => void;
   onMore?: () => void;
   emptyText?: string;
+  /** Rows that hold buttons of their own are drawn as plain rows, not as one button each. */
+  plainRows?: boolean;
 }) {
   const { data } = props;
   const box = useRef<HTMLDivElement>(null);
@@ -242,16 +251,22 @@ export function ListView(props: {
         {pull > 0 && <span>{LIST_PULL}</span>}
       </div>
       {rows.length === 0 && <div class="list-empty">{props.emptyText ?? LIST_EMPTY}</div>}
-      {rows.map((row, index) => (
-        <button
-          type="button"
-          class="list-row"
-          key={String(row[data.keyColumn] ?? index)}
-          onClick={() => props.onRowPress?.(index)}
-        >
-          {props.renderRow(row, index)}
-        </button>
-      ))}
+      {rows.map((row, index) =>
+        props.plainRows ? (
+          <div class="list-row plain" key={String(row[data.keyColumn] ?? index)}>
+            {props.renderRow(row, index)}
+          </div>
+        ) : (
+          <button
+            type="button"
+            class="list-row"
+            key={String(row[data.keyColumn] ?? index)}
+            onClick={() => props.onRowPress?.(index)}
+          >
+            {props.renderRow(row, index)}
+          </button>
+        ),
+      )}
       {props.onMore && data.mayHaveMore.value && (
         <button type="button" class="list-more" onClick={props.onMore}>
           {LIST_MORE}
@@ -264,23 +279,33 @@ export function ListView(props: {
 /**
  * A date field that shows its date as yyyy-MM-dd whatever the browser's language: the phone's own
  * date picker opens on a tap (a transparent date input lies over the text), but the text is ours.
+ * Without a date it shows `placeholder` (the window's prompt; "yyyy-MM-dd" unless given). It is
+ * named by `label`, or by a `<label for>` of the window when `id` is given without a label.
  */
 export function DateField(props: {
-  label: string;
-  /** "yyyy-MM-dd", or null when no date is set. */
+  label?: string;
+  id?: string;
+  /** "yyyy-MM-dd", or null (or an empty text) when no date is set. */
   value: string | null;
   onChange: (value: string | null) => void;
+  placeholder?: string;
+  min?: string;
+  max?: string;
   class?: string;
 }) {
+  const value = props.value || null;
   return (
     <span class={`date-field ${props.class ?? ''}`}>
-      <span class={props.value ? 'date-text' : 'date-text empty'} aria-hidden="true">
-        {props.value ?? DATE_PLACEHOLDER}
+      <span class={value ? 'date-text' : 'date-text empty'} aria-hidden="true">
+        {value ?? props.placeholder ?? DATE_PLACEHOLDER}
       </span>
       <input
         type="date"
+        id={props.id}
         aria-label={props.label}
-        value={props.value ?? ''}
+        value={value ?? ''}
+        min={props.min}
+        max={props.max}
         // A cleared date control holds no date at all.
         onChange={(e) => props.onChange((e.currentTarget as HTMLInputElement).value || null)}
       />

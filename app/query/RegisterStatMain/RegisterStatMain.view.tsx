@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/platform';
-import { TitleBar } from '../../platform/ui/components';
+import { DateField, TitleBar } from '../../platform/ui/components';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import * as T from '../RegisterStat/texts';
 import { createRegisterStatMain, type RegisterStatMain } from './RegisterStatMain';
@@ -13,18 +13,18 @@ export function RegisterStatMainView({ logic }: { logic: RegisterStatMain }) {
       <div class="window-body qp-body">
         <div class="qp-filter">
           <span class="qp-dates">
-            <input
-              type="date"
-              aria-label="开始日期"
+            <DateField
+              class="date-box"
+              label="开始日期"
               value={dates.fStartDate}
-              onInput={(e) => logic.setDate('fStartDate', e.currentTarget.value)}
+              onChange={(v) => logic.setDate('fStartDate', v ?? '')}
             />
             -
-            <input
-              type="date"
-              aria-label="结束日期"
+            <DateField
+              class="date-box"
+              label="结束日期"
               value={dates.fEndDate}
-              onInput={(e) => logic.setDate('fEndDate', e.currentTarget.value)}
+              onChange={(v) => logic.setDate('fEndDate', v ?? '')}
             />
           </span>
           <button type="button" class="qp-query" onClick={() => void logic.query()}>

@@ -1,5 +1,6 @@
 import type { Row } from '../../platform/dataset/dataset';
 import { text } from '../../platform/text';
+import { DateField } from '../../platform/ui/components';
 import { IconChevron } from '../../platform/ui/icons';
 import { chosenMarket, chosenSeller, type PerformancePage, type QueryHost } from './host';
 import * as T from './texts';
@@ -43,18 +44,18 @@ export function FilterArea(props: {
       <div class="qp-field">
         <label for={id('start')}>{props.dateLabel ?? T.DATE}</label>
         <span class="qp-dates">
-          <input
+          <DateField
+            class="date-box"
             id={id('start')}
-            type="date"
             value={dates.fStartDate}
-            onInput={(e) => host.setDate('fStartDate', e.currentTarget.value)}
+            onChange={(v) => host.setDate('fStartDate', v ?? '')}
           />
           -
-          <input
-            type="date"
-            aria-label={`${props.dateLabel ?? T.DATE}-`}
+          <DateField
+            class="date-box"
+            label={`${props.dateLabel ?? T.DATE}-`}
             value={dates.fEndDate}
-            onInput={(e) => host.setDate('fEndDate', e.currentTarget.value)}
+            onChange={(v) => host.setDate('fEndDate', v ?? '')}
           />
         </span>
       </div>

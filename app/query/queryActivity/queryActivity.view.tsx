@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import type { Row } from '../../platform/dataset/dataset';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
-import { TabBar } from '../../platform/ui/components';
+import { DateField, TabBar } from '../../platform/ui/components';
 import { IconChart, IconChevron, stroke } from '../../platform/ui/icons';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
@@ -81,19 +81,14 @@ function DatePair(props: {
 }) {
   return (
     <span class="q-dates">
-      <input
-        type="date"
-        aria-label="开始日期"
+      <DateField
+        class="date-box"
+        label="开始日期"
         value={props.start}
-        onInput={(e) => props.onStart(e.currentTarget.value)}
+        onChange={(v) => props.onStart(v ?? '')}
       />
       <span>-</span>
-      <input
-        type="date"
-        aria-label="结束日期"
-        value={props.end}
-        onInput={(e) => props.onEnd(e.currentTarget.value)}
-      />
+      <DateField class="date-box" label="结束日期" value={props.end} onChange={(v) => props.onEnd(v ?? '')} />
     </span>
   );
 }

@@ -9,7 +9,10 @@ import * as T from './texts';
 export function StorePerformanceView({ logic }: { logic: StorePerformance }) {
   return (
     <>
-      <TitleBar title={logic.title.value} left={{ icon: 'home', label: T.HOME, onPress: logic.home }} />
+      <TitleBar
+        title={logic.title.value}
+        left={{ icon: 'home', label: T.HOME, onPress: logic.home, withLabel: true }}
+      />
       <div class="window-body qp-body">
         <p class="qp-count">
           {T.RESULT}

@@ -30,13 +30,20 @@ export function RatingChart(props: { slices: readonly Slice[]; onSlice: (index: 
     };
   }, [props.slices]);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // The chart takes the size of its box when drawn: a box shown or turned later draws it again.
+    const el = box.current;
+    const watch =
+      el && typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver(() => chart.current?.resize())
+        : null;
+    if (el) watch?.observe(el);
+    return () => {
+      watch?.disconnect();
       chart.current?.dispose();
       chart.current = null;
-    },
-    [],
-  );
+    };
+  }, []);
 
   return <div class="qp-chart" ref={box} style={{ width: '100%', height: `${CHART_HEIGHT}px` }} />;
 }
