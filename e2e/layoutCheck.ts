@@ -49,7 +49,8 @@ export function layoutFaults(page: Page): Promise<string[]> {
     };
     const ownText = (el: Element) =>
       [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-    const controls = 'input:not([type="radio"]):not([type="checkbox"]):not([type="date"]), select, textarea, button';
+    const controls =
+      'input:not([type="radio"]):not([type="checkbox"]):not([type="date"]), select, textarea, button';
 
     const all = [...front.querySelectorAll<HTMLElement | SVGElement>('*')].filter(
       (el) => !el.closest(overlay) && shown(el),
@@ -66,31 +67,44 @@ export function layoutFaults(page: Page): Promise<string[]> {
         const c = clip.box.getBoundingClientRect();
         const right = c.left + (clip.box as HTMLElement).clientWidth - clip.box.scrollLeft;
         if (r.right > Math.min(vw, right) + 1)
-          faults.push(`overflow: ${describe(el)} reaches ${Math.round(r.right)} in a box of ${Math.round(c.left)}–${Math.round(Math.min(vw, right))}`);
+          faults.push(
+            `overflow: ${describe(el)} reaches ${Math.round(r.right)} in a box of ${Math.round(c.left)}–${Math.round(Math.min(vw, right))}`,
+          );
       }
-      if (!clip || !clip.scrolls) {
+      if (!clip?.scrolls) {
         const c = clip ? clip.box.getBoundingClientRect() : { left: 0, right: vw };
         const left = Math.max(0, c.left);
         const right = Math.min(vw, c.right);
         if (r.left < left - 1 || r.right > right + 1)
-          faults.push(`overflow: ${describe(el)} spans ${Math.round(r.left)}–${Math.round(r.right)} of ${Math.round(left)}–${Math.round(right)}`);
+          faults.push(
+            `overflow: ${describe(el)} spans ${Math.round(r.left)}–${Math.round(r.right)} of ${Math.round(left)}–${Math.round(right)}`,
+          );
       }
       if (isIcon) {
         if (el.closest('.qp-chart')) continue;
         const viewBox = el.getAttribute('viewBox');
         if (viewBox === '0 0 24 24' && (r.width > 48.5 || r.height > 48.5))
-          faults.push(`icon: ${describe(el.parentElement ?? el)} draws its icon at ${Math.round(r.width)}×${Math.round(r.height)}`);
+          faults.push(
+            `icon: ${describe(el.parentElement ?? el)} draws its icon at ${Math.round(r.width)}×${Math.round(r.height)}`,
+          );
         continue;
       }
       if (!isText) continue;
       const s = getComputedStyle(el);
-      if (s.overflowX !== 'visible' && s.overflowX !== 'auto' && s.overflowX !== 'scroll' && el.scrollWidth > el.clientWidth + 1)
+      if (
+        s.overflowX !== 'visible' &&
+        s.overflowX !== 'auto' &&
+        s.overflowX !== 'scroll' &&
+        el.scrollWidth > el.clientWidth + 1
+      )
         faults.push(`cut: ${describe(el)} holds ${el.scrollWidth} px of text in ${el.clientWidth} px`);
       const text = (el.textContent ?? '').trim();
       const size = Number.parseFloat(s.fontSize) || 16;
       const line = Number.parseFloat(s.lineHeight) || size * 1.4;
       if ([...text].length >= 4 && r.width < size * 2.5 && r.height > line * 2.2)
-        faults.push(`squeezed: ${describe(el)} is ${Math.round(r.width)} px wide and ${Math.round(r.height)} px high`);
+        faults.push(
+          `squeezed: ${describe(el)} is ${Math.round(r.width)} px wide and ${Math.round(r.height)} px high`,
+        );
       // The first and last character of each text line must be the element's own at that point.
       for (const node of el.childNodes) {
         if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? '').trim() === '') continue;
@@ -99,7 +113,10 @@ export function layoutFaults(page: Page): Promise<string[]> {
         for (const line of range.getClientRects()) {
           if (line.width < 2) continue;
           const y = line.top + line.height / 2;
-          for (const x of [line.left + Math.min(4, line.width / 3), line.right - Math.min(4, line.width / 3)]) {
+          for (const x of [
+            line.left + Math.min(4, line.width / 3),
+            line.right - Math.min(4, line.width / 3),
+          ]) {
             if (x < 0 || x > vw || y < 0 || y > vh) continue;
             // A point scrolled out of a scrolling box is not on screen.
             let visible = true;
@@ -119,7 +136,10 @@ export function layoutFaults(page: Page): Promise<string[]> {
               // a control drawn over its own text (the date field's transparent input)
               (hit.closest('label, .date-field, button') !== null &&
                 hit.closest('label, .date-field, button') === el.closest('label, .date-field, button'));
-            if (!same) faults.push(`covered: ${describe(el)} lies under ${describe(hit)} at ${Math.round(x)},${Math.round(y)}`);
+            if (!same)
+              faults.push(
+                `covered: ${describe(el)} lies under ${describe(hit)} at ${Math.round(x)},${Math.round(y)}`,
+              );
           }
         }
       }

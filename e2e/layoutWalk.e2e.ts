@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, HEAD_OFFICE_LOGIN, isAction, newRepairFor, openLoggedIn, PHONE, SIM, startE2E } from './harness';
+import {
+  type E2E,
+  HEAD_OFFICE_LOGIN,
+  isAction,
+  newRepairFor,
+  openLoggedIn,
+  PHONE,
+  SIM,
+  startE2E,
+} from './harness';
 import { layoutFaults, PHONE_SIZES } from './layoutCheck';
 
 // Every window, and every page of the query tab with the demo world's figures, on two phones: nothing
@@ -53,14 +62,20 @@ test.each(PHONE_SIZES)('every window of a shop at $width × $height', async (siz
   const faults: Record<string, string[]> = {};
   const { context, page } = await phone(size);
   await openLoggedIn(page, e2e.baseUrl);
-  await page.getByText(/先生,手机号为/).first().waitFor();
+  await page
+    .getByText(/先生,手机号为/)
+    .first()
+    .waitFor();
   await look(page, 'indexActivity', faults);
 
   await page.getByRole('button', { name: '新建工单' }).click();
   await look(page, 'indexActivity menu', faults);
   await page.keyboard.press('Escape');
   await openLoggedIn(page, e2e.baseUrl);
-  await page.getByText(/先生,手机号为/).first().waitFor();
+  await page
+    .getByText(/先生,手机号为/)
+    .first()
+    .waitFor();
 
   // The customer check and a new order's pages.
   const wo = await newRepairFor(page, '苏A77001', '杨磊');
@@ -69,7 +84,10 @@ test.each(PHONE_SIZES)('every window of a shop at $width × $height', async (siz
 
   // A stored order in the view and edit window.
   await openLoggedIn(page, e2e.baseUrl);
-  await page.getByText(/先生,手机号为/).first().click();
+  await page
+    .getByText(/先生,手机号为/)
+    .first()
+    .click();
   await page.locator('[data-window="workOrderActivity"], [data-window="searchOrderActivity"]').waitFor();
   await pagesOf(page, 'stored order', faults);
 

@@ -26,7 +26,7 @@ import { RequestLog, registerRequestLog } from './rpc/requestLog';
 import { sessionCache } from './rpc/sessionCache';
 import { seedDemoIfEmpty } from './seed/demo';
 import type { Services } from './services';
-import { dailyCappedSms, type SmsGateway, smsGatewayFor } from './sms';
+import { dailyCappedSms, outboxGateway, type SmsGateway, smsGatewayFor } from './sms';
 import { zoneClock } from './time';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -208,7 +208,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       options.services?.orderLists ?? orderListCache(feed, { validityMs: options.orderListValidityMs }),
     background: background((err) => reportBackgroundError(err)),
   };
-  if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
+  if (config.seedDemo) {
+    const outbox: { to: string; text: string }[] = [];
+    const files = { dataDir: config.dataDir, publicOrigin: config.publicOrigin, outbox };
+    const seeded = await seedDemoIfEmpty(db.db, db.dialect, clock, files);
+    // The demo's messages go to the development outbox, once the world is stored; a real gateway
+    // (or one a caller brings) never gets them.
+    if (seeded && config.sms.kind === 'outbox' && !options.services?.sms) {
+      const demoOutbox = outboxGateway(config.dataDir);
+      for (const m of outbox) await demoOutbox.send(m.to, m.text);
+    }
+  }
 
   const logOut = options.logger === false || options.logStream ? undefined : standardOutLog();
   const https = config.https

@@ -166,6 +166,7 @@ const saveBooking = defineAction('saveBooking', {
     const phone = p.fContactNumber.trim();
     if (!MOBILE_RE.test(phone)) return refuse('请填写正确的手机号码。');
     const frame = p.fFrameNo.trim().toUpperCase();
+    if (frame === '') return refuse('请填写车架号。');
     if (!isBarcodeMatching(frame)) return refuse('车架号不正确，请核对。');
     if (!BOOKING_KINDS.includes(p.fAppointmentType)) return refuse('请选择预约项目。');
     const { firstDay, lastDay } = bookingDays(ctx);

@@ -457,6 +457,7 @@ describe.each(testDialects)('appointments and activities on %s', (dialect) => {
     test.each([
       ['an unknown shop', { shop: 'S9999' }, '没有找到该门店。'],
       ['an agency', { shop: 'HD01' }, '没有找到该门店。'],
+      ['no frame number', { fFrameNo: '  ' }, '请填写车架号。'],
       ['a frame number that fails the check', { fFrameNo: 'LZVPCJLA1L1000008' }, '车架号不正确，请核对。'],
       ['a kind not offered', { fAppointmentType: '洗车' }, '请选择预约项目。'],
       ['a day in the past', { fAppointmentTime: '2020-01-01' }, '请选择'],

@@ -845,7 +845,7 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
     });
   });
 
-  test('the demo world has settled orders over two years, rated, and open ones at S1001', async () => {
+  test('the demo world has settled orders over two full years and this one, rated, and open ones at S1001', async () => {
     const { db } = server.services.db;
     const year = Number(server.services.clock.date().slice(0, 4));
     const settled = await db
@@ -857,8 +857,8 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
     const seeded = settled.filter((o) => o.finish_date && o.finish_date < server.services.clock.date());
     expect(seeded.length).toBeGreaterThanOrEqual(300);
     const years = new Set(seeded.map((o) => Number(o.finish_date!.slice(0, 4))));
-    expect([...years].every((y) => y === year || y === year - 1)).toBe(true);
-    expect(years.has(year - 1)).toBe(true);
+    expect([...years].every((y) => y >= year - 2 && y <= year)).toBe(true);
+    expect(years.has(year - 1) && years.has(year - 2)).toBe(true);
     expect(seeded.every((o) => o.no?.startsWith(o.shop_code))).toBe(true);
     expect(seeded.some((o) => o.user_grade !== null)).toBe(true);
     // S2001's report orders name technicians of their own (the demo lists none for it).

@@ -137,7 +137,7 @@ async function settledOrder(
 }
 
 /** Activity types, S1001's activities and appointments, and two settled orders on the owner side. */
-export const seedAppointments: DemoSeeder = async (db, clock) => {
+export const seedAppointments: DemoSeeder = async (db, clock, files) => {
   const at = clock.dateTime();
   await db
     .insertInto('common_codes')
@@ -245,9 +245,13 @@ export const seedAppointments: DemoSeeder = async (db, clock) => {
       user_grade: 5,
     },
   );
-  for (const order of [unrated, rated]) {
+  for (const order of [rated, unrated]) {
     const key = newToken();
     const sentAt = order.finish_date ?? at;
+    // The message as the owner got it, with the key of its link, goes to the outbox; the database
+    // keeps it without the key, as it keeps every message sent.
+    const text = completionText(order, '1', confirmationLink(files?.publicOrigin ?? '', key, order.frame_no));
+    files?.outbox?.push({ to: order.phone_no, text });
     await db
       .insertInto('confirmation_keys')
       .values({
@@ -262,7 +266,7 @@ export const seedAppointments: DemoSeeder = async (db, clock) => {
       .values({
         order_id: order.id,
         phone: order.phone_no,
-        text: withoutLinkKey(completionText(order, '1', confirmationLink('', key, order.frame_no))),
+        text: withoutLinkKey(text),
         kind: 'completion',
         state: 'sent',
         tries: 1,

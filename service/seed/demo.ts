@@ -135,9 +135,13 @@ export const demoOperators = [
   },
 ];
 
-/** Where the demo world keeps files of its own (photos). */
+/** Where the demo world keeps files of its own (photos), and the messages it sends. */
 export interface DemoFiles {
   dataDir: string;
+  /** The origin of the confirmation links in the demo's messages (empty: addresses from the path on). */
+  publicOrigin?: string;
+  /** The demo's messages as a gateway takes them, links with their keys: sent once it is stored. */
+  outbox?: { to: string; text: string }[];
 }
 
 /** A seeding step of one group of the demo world; each group adds its own. */

@@ -165,13 +165,22 @@ export const seedPerformance: DemoSeeder = async (db, clock) => {
   const bindings: Insertable<Database['owner_bindings']>[] = [];
   const visits: Insertable<Database['owner_visits']>[] = [];
   let serial = 500_000;
-  const start = now.getTime() - 730 * DAY;
+  // From the first of January two years ago (as the demo's orders) until yesterday.
+  const today = clock.date();
+  const span =
+    Math.round(
+      (Date.UTC(Number(today.slice(0, 4)), Number(today.slice(5, 7)) - 1, Number(today.slice(8, 10))) -
+        Date.UTC(Number(today.slice(0, 4)) - 2, 0, 1)) /
+        DAY,
+    ) + 1;
+  const start = now.getTime() - span * DAY;
   for (const [shop, sall, perWeek] of REGISTERING) {
     const orders = ordersOf(shop);
-    const count = Math.round((perWeek * 730) / 7);
-    // spread over two years, and one of each shop yesterday so the summary shows every count
-    const moments = Array.from({ length: count }, () => start + rnd.next() * 729 * DAY);
-    moments.push(now.getTime() - DAY);
+    const count = Math.round((perWeek * span) / 7);
+    // spread over those years, and one of each shop yesterday so the summary shows every count, and
+    // one a few minutes ago, so this month's range has registrations even on its first day
+    const moments = Array.from({ length: count }, () => start + rnd.next() * (span - 1) * DAY);
+    moments.push(now.getTime() - DAY, now.getTime() - 5 * 60_000);
     for (const moment of moments) {
       serial++;
       const model = rnd.int(0, 2);

@@ -4,16 +4,17 @@ import { rebuildAggregates } from '../reports/aggregates';
 import { rebuildTechnicianDays } from '../reports/technicians';
 import type { DemoSeeder } from './demo';
 import { need } from './need';
-import { insertChunked, random } from './workOrders';
+import { insertChunked, random, secondsSinceMidnight } from './workOrders';
 
 /**
- * More settled orders for the business reports: every demo shop gets a few hundred over the previous
- * and the current year (up to yesterday), of every class and purpose, with lines across the part
+ * More settled orders for the business reports: every demo shop gets a few hundred a year over the
+ * two full years before this one and this year (up to yesterday, and on the first of January one
+ * that day), of every class and purpose, with lines across the part
  * classes of the catalogue and ratings 0 to 5. The report aggregates are rebuilt from all orders at
  * the end, so this seeder runs last.
  */
 
-/** Orders added per shop, beside those the work-order seeder made. */
+/** Orders added per shop and year, beside those the work-order seeder made. */
 const ADDED: Record<string, number> = { S1001: 160, S1002: 260, S1003: 260, S2001: 360 };
 
 const SHOPS: Record<string, { name: string; sall: string; workers: [string, string][]; plate: string }> = {
@@ -85,7 +86,8 @@ export const seedReports: DemoSeeder = async (db, clock) => {
   const rnd = random(20170609);
   const today = clock.date();
   const year = Number(today.slice(0, 4));
-  const start = Date.UTC(year - 1, 0, 1);
+  // The two full years before this one and this year, as the demo's own orders.
+  const start = Date.UTC(year - 2, 0, 1);
   const todayMs = Date.UTC(year, Number(today.slice(5, 7)) - 1, Number(today.slice(8, 10)));
   const days = Math.max(1, Math.round((todayMs - start) / 86400000));
   const parts = await db.selectFrom('parts').selectAll().orderBy('fit_code').execute();
@@ -99,14 +101,28 @@ export const seedReports: DemoSeeder = async (db, clock) => {
   const key = (n: number, kind: number) =>
     `${(0xe0000000 + n).toString(16)}-0000-4000-9${kind}00-${String(n).padStart(12, '0')}`;
 
-  for (const [shop, count] of Object.entries(ADDED)) {
+  const nowMs = clock.now().getTime();
+  const nowText = clock.dateTime();
+  const midnightMs = nowMs - secondsSinceMidnight(nowText) * 1000;
+  for (const [shop, perYear] of Object.entries(ADDED)) {
     const info = need(SHOPS[shop], `shop ${shop}`);
-    for (let i = 0; i < count; i++) {
+    const planned = Array.from({ length: Math.round((perYear * days) / 365) }, () =>
+      dayText(start + Math.floor(rnd.next() * days) * 86400000),
+    );
+    // One on the first of January of every year: the reports' preset range always has orders, and
+    // so has its comparison a year earlier; on that day itself, one settled before now.
+    for (let y = year - 2; y <= year; y++) if (`${y}-01-01` <= today) planned.push(`${y}-01-01`);
+    planned.sort();
+    for (const day of planned) {
       serial++;
-      const day = dayText(start + Math.floor(rnd.next() * days) * 86400000);
       const hour = rnd.int(8, 17);
-      const finish = `${day}T${p2(hour)}:${p2(rnd.int(0, 59))}:${p2(rnd.int(0, 59))}`;
-      const created = `${day}T${p2(hour - 1)}:${p2(rnd.int(0, 59))}:00`;
+      let finish = `${day}T${p2(hour)}:${p2(rnd.int(0, 59))}:${p2(rnd.int(0, 59))}`;
+      let created = `${day}T${p2(hour - 1)}:${p2(rnd.int(0, 59))}:00`;
+      if (day === today) {
+        const finished = Math.max(midnightMs, nowMs - 10 * 60000);
+        finish = clock.dateTime(new Date(finished));
+        created = clock.dateTime(new Date(Math.max(midnightMs, finished - 30 * 60000)));
+      }
       const roll = rnd.next();
       const purposeClass = roll < 0.5 ? '1' : roll < 0.72 ? '2' : '3';
       const purpose = rnd.pick(need(PURPOSES[purposeClass], 'purposes'));

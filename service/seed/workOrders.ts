@@ -339,12 +339,26 @@ export const seedWorkOrders: DemoSeeder = async (db, clock) => {
   );
 };
 
-/** The demo orders: settled ones over the current and the previous year, and a few open ones today. */
+/** The shops that have orders on the first of January of every demo year. */
+const FIRST_DAY_SHOPS = ['S1001', 'S1002', 'S1003'] as const;
+
+/** Seconds past midnight of a local date-time text ("yyyy-MM-ddTHH:mm:ss"). */
+export const secondsSinceMidnight = (dateTime: string) =>
+  Number(dateTime.slice(11, 13)) * 3600 +
+  Number(dateTime.slice(14, 16)) * 60 +
+  Number(dateTime.slice(17, 19));
+
+/**
+ * The demo orders, relative to the day they are loaded: settled ones over the two full years before
+ * this one and this year until now, so that every report has a current and a comparison period with
+ * orders on any day of the year, and a few open ones today.
+ */
 export function demoOrders(clock: Clock) {
   const rnd = random(20190201);
   const now = clock.now();
   const today = clock.date();
-  const startYear = Number(today.slice(0, 4)) - 1;
+  const year = Number(today.slice(0, 4));
+  const startYear = year - 2;
   const start = Date.UTC(startYear, 0, 1);
   const todayUtc = Date.UTC(
     Number(today.slice(0, 4)),
@@ -370,6 +384,7 @@ export function demoOrders(clock: Clock) {
     settled: boolean,
     secondary: boolean,
     createdAt?: string,
+    finishAt?: string,
   ) => {
     serial++;
     const info = need(shopInfo[shop], `shop ${shop}`);
@@ -418,7 +433,9 @@ export function demoOrders(clock: Clock) {
           ? rnd.int(3001, 9000)
           : rnd.int(500, 40000);
     const created = createdAt ?? `${dayText}T${p2(hour)}:${p2(rnd.int(0, 59))}:${p2(rnd.int(0, 59))}`;
-    const finish = `${dayText}T${p2(Math.min(hour + rnd.int(1, 3), 23))}:${p2(rnd.int(0, 59))}:${p2(rnd.int(0, 59))}`;
+    const finish =
+      finishAt ??
+      `${dayText}T${p2(Math.min(hour + rnd.int(1, 3), 23))}:${p2(rnd.int(0, 59))}:${p2(rnd.int(0, 59))}`;
     const prefix = `${shop}${dayText.slice(2, 4)}${dayText.slice(5, 7)}${dayText.slice(8, 10)}`;
     const seq = (numbers.get(prefix) ?? 0) + 1;
     numbers.set(prefix, seq);
@@ -522,18 +539,43 @@ export function demoOrders(clock: Clock) {
       });
   };
 
-  // Settled orders, spread over the previous and the current year up to yesterday.
+  // Settled orders, spread over the two years before this one and this year up to yesterday
+  // (about 420 a year), and one of every shop on the first of January of each of those years: a
+  // range that begins there (the reports' preset) always has orders, and so has its comparison a
+  // year earlier.
   const shops = ['S1001', 'S1001', 'S1002', 'S1003'];
-  const settledCount = 420;
-  const dayTexts: string[] = [];
-  for (let i = 0; i < settledCount; i++) {
-    const d = new Date(start + Math.floor(rnd.next() * days) * 86400000);
-    dayTexts.push(`${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`);
+  const settledCount = Math.round((days * 420) / 365);
+  const dayText = (ms: number) => {
+    const d = new Date(ms);
+    return `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
+  };
+  const planned: { day: string; shop: string }[] = [];
+  for (let i = 0; i < settledCount; i++)
+    planned.push({ day: dayText(start + Math.floor(rnd.next() * days) * 86400000), shop: rnd.pick(shops) });
+  for (let y = startYear; y <= year; y++) {
+    const first = `${y}-01-01`;
+    if (first < today) for (const shop of FIRST_DAY_SHOPS) planned.push({ day: first, shop });
   }
-  dayTexts.sort();
-  for (const dayText of dayTexts) {
-    const shop = rnd.pick(shops);
-    makeOrder(shop, dayText, rnd.int(8, 16), true, shop === 'S1001' && rnd.next() < 0.2);
+  planned.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  for (const { day, shop } of planned)
+    makeOrder(shop, day, rnd.int(8, 16), true, shop === 'S1001' && rnd.next() < 0.2);
+  // On the first of January itself this year's range is today alone: its orders are settled
+  // before now (within the minutes since midnight, when the day is that young).
+  if (today.endsWith('-01-01')) {
+    const midnightMs = now.getTime() - secondsSinceMidnight(clock.dateTime()) * 1000;
+    for (const [i, shop] of FIRST_DAY_SHOPS.entries()) {
+      const finished = Math.max(midnightMs, now.getTime() - (i + 1) * 20 * 60000);
+      const opened = Math.max(midnightMs, finished - 40 * 60000);
+      makeOrder(
+        shop,
+        today,
+        0,
+        true,
+        false,
+        clock.dateTime(new Date(opened)),
+        clock.dateTime(new Date(finished)),
+      );
+    }
   }
   // Open orders of today at S1001, one of them at its secondary shop, opened in the last two hours
   // (never later than now, so an order opened after seeding heads the home list).

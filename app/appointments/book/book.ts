@@ -71,6 +71,7 @@ export function createBook(platform: Platform, context: AppWindowContext<'book'>
       if (
         f.fContact.trim() === '' ||
         f.fContactNumber.trim() === '' ||
+        f.fFrameNo.trim() === '' ||
         f.fAppointmentType === '' ||
         f.fAppointmentTime === ''
       ) {

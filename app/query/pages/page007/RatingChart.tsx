@@ -34,9 +34,7 @@ export function RatingChart(props: { slices: readonly Slice[]; onSlice: (index: 
     // The chart takes the size of its box when drawn: a box shown or turned later draws it again.
     const el = box.current;
     const watch =
-      el && typeof ResizeObserver !== 'undefined'
-        ? new ResizeObserver(() => chart.current?.resize())
-        : null;
+      el && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => chart.current?.resize()) : null;
     if (el) watch?.observe(el);
     return () => {
       watch?.disconnect();
