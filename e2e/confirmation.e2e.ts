@@ -42,6 +42,9 @@ async function addPart(page: Page, code: string, name: string) {
 
 test('a settled order reaches its owner: the link from the message, 4 stars and a comment, the rating on the order', async () => {
   const { page, context } = await e2e.phone();
+  // The demo's own message to this owner came first (the outbox holds the demo's messages).
+  const earlier = outbox().filter((m) => m.to === '13912345607').length;
+  expect(earlier).toBe(1);
   await openLoggedIn(page, e2e.baseUrl, { query: '?shell=sim' });
   await page.getByRole('button', { name: '新建工单' }).click();
   await page.getByRole('button', { name: '一般维修' }).click();
@@ -72,8 +75,8 @@ test('a settled order reaches its owner: the link from the message, 4 stars and 
   await page.waitForURL(/\/app\/indexActivity/);
 
   // The message names the vehicle between brackets and carries an absolute link with a key of its own.
-  await expect.poll(() => outbox().filter((m) => m.to === '13912345607').length).toBe(1);
-  const message = outbox().filter((m) => m.to === '13912345607')[0]?.text ?? '';
+  await expect.poll(() => outbox().filter((m) => m.to === '13912345607').length).toBe(earlier + 1);
+  const message = outbox().filter((m) => m.to === '13912345607')[earlier]?.text ?? '';
   expect(message).toContain('[LZVPCJLA1L1000007]');
   const link = /(https?:\/\/\S+)$/.exec(message)?.[1] ?? '';
   expect(link.startsWith(`${e2e.baseUrl}/app/push?fID=`)).toBe(true);

@@ -25,7 +25,9 @@ export function layoutFaults(page: Page): Promise<string[]> {
     const vh = document.documentElement.clientHeight;
     const front = [...document.querySelectorAll<HTMLElement>('.window:not([hidden])')].pop();
     if (!front) return ['no window in front'];
-    const overlay = '.hint-layer, .dialog-veil, .busy-layer, .tester-panel, .tester-tab';
+    // Layers that lie over the window on purpose (the new-order menu's veil among them).
+    const overlay =
+      '.hint-layer, .dialog-veil, .busy-layer, .sim-tester-veil, .sim-tester-panel, .new-order-veil';
     const describe = (el: Element) => {
       const t = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24);
       const cls = typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : '';

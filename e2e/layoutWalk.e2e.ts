@@ -1,15 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import {
-  type E2E,
-  HEAD_OFFICE_LOGIN,
-  isAction,
-  newRepairFor,
-  openLoggedIn,
-  PHONE,
-  SIM,
-  startE2E,
-} from './harness';
+import { type E2E, HEAD_OFFICE_LOGIN, newRepairFor, openLoggedIn, PHONE, SIM, startE2E } from './harness';
 import { layoutFaults, PHONE_SIZES } from './layoutCheck';
 
 // Every window, and every page of the query tab with the demo world's figures, on two phones: nothing
@@ -42,6 +35,14 @@ async function settle(page: Page) {
 
 async function look(page: Page, where: string, faults: Record<string, string[]>) {
   await settle(page);
+  // The simulated tester's handle, as it stands on the left edge once a window used the link.
+  await page.evaluate(() => {
+    if (document.querySelector('.sim-tester-handle')) return;
+    const handle = document.createElement('button');
+    handle.className = 'sim-tester-handle';
+    handle.textContent = '模拟检测仪';
+    document.body.append(handle);
+  });
   const found = await layoutFaults(page);
   if (found.length > 0) faults[where] = found;
 }
@@ -78,20 +79,47 @@ test.each(PHONE_SIZES)('every window of a shop at $width × $height', async (siz
     .waitFor();
 
   // The customer check and a new order's pages.
-  const wo = await newRepairFor(page, '苏A77001', '杨磊');
-  void wo;
+  await newRepairFor(page, '苏A77001', '杨磊');
   await pagesOf(page, 'workOrderActivity', faults);
 
-  // A stored order in the view and edit window.
+  // A stored order in the work-order window, and one in the view and edit window.
   await openLoggedIn(page, e2e.baseUrl);
   await page
     .getByText(/先生,手机号为/)
     .first()
     .click();
-  await page.locator('[data-window="workOrderActivity"], [data-window="searchOrderActivity"]').waitFor();
+  await page.locator('[data-window="workOrderActivity"]').waitFor();
   await pagesOf(page, 'stored order', faults);
+  await page.goto(`${e2e.baseUrl}/app/queryWkOrderActivity?${SIM}`);
+  await page
+    .getByText(/先生,手机号为/)
+    .first()
+    .click();
+  await page.locator('[data-window="searchOrderActivity"]').waitFor();
+  await pagesOf(page, 'searchOrderActivity', faults);
+
+  // The demo's filed feedback (read-only), a new one, and the owner's confirmation page.
+  const { db } = e2e.server.services.db;
+  const filed = await db.selectFrom('quality_feedbacks').select('work_order_id').executeTakeFirstOrThrow();
+  const settled = await db
+    .selectFrom('work_orders')
+    .select('id')
+    .where('shop_code', '=', 'S1001')
+    .where('status', '=', 1)
+    .orderBy('finish_date', 'desc')
+    .executeTakeFirstOrThrow();
+  const outbox = readFileSync(path.join(e2e.dataDir, 'sms-outbox.jsonl'), 'utf8');
+  const link = /\/app\/push\?([^\s"]+)"/.exec(outbox.trim().split('\n').at(-1) ?? '')?.[1] ?? '';
 
   const windows: [string, string][] = [
+    ['qualityFeedback', `QTYPE=view&WCode=${filed.work_order_id}`],
+    ['qualityFeedback', `QTYPE=new&fID=${settled.id}&fCusShopID=S1001&fCusShopName=x&CShortName=x`],
+    ['push', link],
+    ['RegisterStatMain', 'gShopID=S1001'],
+    [
+      'RegisterStatMains',
+      `gShopID=000000&Province=江苏&fStartDate=${today().slice(0, 4)}-01-01&fEndDate=${today()}`,
+    ],
     ['userCheckActivity', 'type=1'],
     ['userCheckActivity', 'type=2'],
     ['userCheckActivity', 'type=3'],
@@ -131,7 +159,7 @@ test.each(PHONE_SIZES)('every window of a shop at $width × $height', async (siz
   for (const [name, query] of windows) {
     await page.goto(`${e2e.baseUrl}/app/${name}?${query}${query ? '&' : ''}${SIM}`);
     await page.locator(`[data-window="${name}"]`).waitFor();
-    await look(page, `${name}?${query}`, faults);
+    await look(page, `${name}?${query.slice(0, 40)}`, faults);
   }
   await context.close();
   expect(faults).toEqual({});
@@ -181,5 +209,3 @@ test.each(PHONE_SIZES)('every page of the query tab with figures at $width × $h
   }
   expect(faults).toEqual({});
 });
-
-void isAction;
