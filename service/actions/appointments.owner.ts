@@ -8,8 +8,6 @@ import {
 import { formatInZone, isDateText } from '../../protocol/dates.ts';
 import { isBarcodeMatching } from '../../protocol/frameNo.ts';
 import { yuanText } from '../../protocol/money.ts';
-import '../db/tables.appointments';
-import '../db/tables.workOrders';
 import { keepTechnicianDays } from '../reports/technicians';
 import { hashOf } from '../rpc/client';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';

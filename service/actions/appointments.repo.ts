@@ -4,7 +4,6 @@ import type { ActivityRow, AppointmentRow } from '../../protocol/contract/appoin
 import type { Table } from '../../protocol/contract/spec.ts';
 import type { Database } from '../db/schema';
 import type { ActivityTable, AppointmentTable } from '../db/tables.appointments';
-import '../db/tables.appointments';
 import { type Row, tableAnswer } from '../rpc/params';
 
 type Db = Kysely<Database>;

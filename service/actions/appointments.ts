@@ -6,8 +6,6 @@ import {
   shopMayChange,
 } from '../../protocol/appointments.ts';
 import { isDateText } from '../../protocol/dates.ts';
-import '../db/tables.appointments';
-import '../db/tables.workOrders';
 import { notificationType } from '../../protocol/settlement.ts';
 import { paged } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';

@@ -3,8 +3,6 @@ import type { CouponRedemption } from '../../protocol/contract/gifts.ts';
 import { yuanText } from '../../protocol/money.ts';
 import type { Database } from '../db/schema';
 import type { GiftCouponTable } from '../db/tables.vehicles';
-import '../db/tables.gifts';
-import '../db/tables.workOrders';
 import { forbidden } from '../rpc/errors';
 import { type Scope, shopInScope } from '../rpc/scope';
 

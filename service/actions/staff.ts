@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import { AccountType, isSecondaryShop, isShopAccount, SalesType } from '../../protocol/codes.ts';
-import '../db/tables.staff';
 import type { Database } from '../db/schema';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import { paged, tableAnswer } from '../rpc/params';

@@ -1,5 +1,4 @@
 import type { WorkOrderTable } from '../db/tables.workOrders';
-import '../db/tables.workOrders';
 import type { ActionContext } from '../rpc/registry';
 import { claimEntitlement, recordMaintenance } from './customers';
 

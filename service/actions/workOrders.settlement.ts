@@ -4,7 +4,6 @@ import { AccountType } from '../../protocol/codes.ts';
 import { notificationType, SETTLEMENT_TEXTS, settlementRefusal } from '../../protocol/settlement.ts';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import type { LockedOrders } from '../reports/aggregates';
-import '../db/tables.workOrders';
 import { badRequest, refusal } from '../rpc/errors';
 import type { ActionContext } from '../rpc/registry';
 import { completionSentRecently, queueCompletionMessage } from './appointments.confirmation';

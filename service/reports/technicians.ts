@@ -2,7 +2,6 @@ import { type Kysely, sql } from 'kysely';
 import type { OrderScope, TechnicianFigures } from '../actions/performance.repo';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
-import '../db/tables.technicians';
 import { keepOrderFigures, type OrderState } from './aggregates';
 
 /**

@@ -1,10 +1,8 @@
 import { ACTIVITY_TYPE_SCOPE, AppointmentStatus } from '../../protocol/appointments.ts';
-import type { AppointmentTable } from '../db/tables.appointments';
-import '../db/tables.appointments';
-import type { WorkOrderTable } from '../db/tables.workOrders';
-import '../db/tables.workOrders';
 import { activityPicture } from '../actions/appointments.repo';
 import { completionText, confirmationLink, withoutLinkKey } from '../actions/workOrders.messages';
+import type { AppointmentTable } from '../db/tables.appointments';
+import type { WorkOrderTable } from '../db/tables.workOrders';
 import { hashToken, newToken } from '../rpc/sessions';
 import type { Clock } from '../time';
 import type { DemoSeeder } from './demo';

@@ -1,6 +1,3 @@
-import '../db/tables.gifts';
-import '../db/tables.vehicles';
-import '../db/tables.workOrders';
 import { encodeBlockJpeg, type Rgb } from '../photos/jpeg';
 import { newPhotoName, writePhoto } from '../photos/store';
 import type { DemoSeeder } from './demo';

@@ -1,6 +1,5 @@
 import type { Insertable } from 'kysely';
 import type { CustomerTable, Database } from '../db/schema';
-import '../db/tables.appointments';
 import type { DemoSeeder } from './demo';
 import { need } from './need';
 import { frameNumber, insertChunked, random } from './workOrders';

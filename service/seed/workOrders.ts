@@ -3,7 +3,6 @@ import { writeAnswerList } from '../../protocol/answerList.ts';
 import { getnum, getstr } from '../../protocol/frameNo.ts';
 import type { Database } from '../db/schema';
 import type { PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/tables.workOrders';
-import '../db/tables.workOrders';
 import type { Clock } from '../time';
 import type { DemoSeeder } from './demo';
 import { need } from './need';

@@ -1,9 +1,6 @@
 // Simulated phones on the synthetic network: each one an operator's session on a device bound to it,
 // written into the database as a login would leave them, with what that phone asks about.
 import type { Kysely } from 'kysely';
-import '../../service/db/tables.staff';
-import '../../service/db/tables.vehicles';
-import '../../service/db/tables.workOrders';
 import type { Database } from '../../service/db/schema';
 import { createSession, SESSION_COOKIE } from '../../service/rpc/sessions';
 import { zoneClock } from '../../service/time';
