@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { readChangedRows } from '../../protocol/changedRows.ts';
+import { OrderStatus } from '../../protocol/codes.ts';
 import type { Dialect } from '../db/index';
 import type { Database, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
 import { badRequest, readParam } from '../rpc/errors';
@@ -89,7 +90,7 @@ async function linesOfOrders(db: Db, ids: readonly string[]): Promise<Map<string
 
 /** Whether an order counts in the aggregates: settled, with its finish date. */
 const counts = (order: OrderState['order'] | undefined): boolean =>
-  order?.status === 1 && !!order.finish_date;
+  order?.status === OrderStatus.settled && !!order.finish_date;
 
 /**
  * The work orders a write works on, locked and read once at its start. The write reads them from

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { OrderStatus } from '../../protocol/codes.ts';
 import type { OrderScope, TechnicianFigures } from '../actions/performance.repo';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
@@ -32,7 +33,7 @@ interface OrderTechnicianFigures {
 
 /** The figures of an order in the given state, or null when it is not settled. */
 function figuresFrom({ order, lines }: OrderState): OrderTechnicianFigures | null {
-  if (order.status !== 1 || !order.finish_date) return null;
+  if (order.status !== OrderStatus.settled || !order.finish_date) return null;
   const grade = order.user_grade;
   return {
     shop_code: order.shop_code,

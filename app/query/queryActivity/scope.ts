@@ -1,4 +1,4 @@
-import { AccountType } from '../../../protocol/codes';
+import { managesShops } from '../../../protocol/codes';
 import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import { getDataColumns } from '../../platform/channel/baas';
 import type { DataSet } from '../../platform/dataset/dataset';
@@ -29,7 +29,7 @@ export function createScope(platform: Platform, s: QueryShared) {
   }
 
   async function loadShopLists() {
-    if (state.gType === AccountType.headOffice || state.gType === AccountType.agency) {
+    if (managesShops(state.gType)) {
       await channel.sendRequest({
         action: 'queryManageShopByPhone',
         params: { ...allRows(s.cusShopData), phone: state.oPhone, fCusShopID: state.gShopID },
