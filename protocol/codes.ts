@@ -32,9 +32,6 @@ export const isOrderClass = (v: string): v is OrderClass => v === '1' || v === '
 /** Classes that are maintenance (they carry an inspection form and an entitlement). */
 export const isMaintenanceClass = (c: string) => c === OrderClass.thanks || c === OrderClass.care;
 
-/** How many maintenances an entitlement is for (the care maintenance count, "一次"…"三次"). */
-export const MaintenanceCount = { first: 1, second: 2, third: 3 } as const;
-
 /** Line types of a work order line: charged, warranty (三包), gift (赠送). */
 export const LineType = { charged: 'charged', warranty: 'warranty', gift: 'gift' } as const;
 export type LineType = (typeof LineType)[keyof typeof LineType];

@@ -9,11 +9,12 @@ import { formatInZone, isDateText } from '../../protocol/dates.ts';
 import { isBarcodeMatching } from '../../protocol/frameNo.ts';
 import { isMobileNumber } from '../../protocol/limits.ts';
 import { yuanText } from '../../protocol/money.ts';
+import { shopNames } from '../db/shopNames';
 import { keepTechnicianDays } from '../reports/technicians';
 import { hashOf } from '../rpc/client';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { hashToken, newToken } from '../rpc/sessions';
-import { appointmentAnswerRow, shopNames, table } from './appointments.repo';
+import { appointmentAnswerRow, table } from './appointments.repo';
 
 /**
  * The owner side: the confirmation page of a finished service, found by the key of its link (never

@@ -9,17 +9,12 @@ import { OrderStatus } from '../../protocol/codes.ts';
 import { isDateText } from '../../protocol/dates.ts';
 import { isMobileNumber } from '../../protocol/limits.ts';
 import { notificationType } from '../../protocol/settlement.ts';
+import { shopNames } from '../db/shopNames';
 import { paged } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop, type Scope, shopInScope } from '../rpc/scope';
 import { lockedOrder, queueCompletionMessage } from './appointments.confirmation';
-import {
-  activityAnswerRow,
-  activityPicture,
-  appointmentAnswerRow,
-  shopNames,
-  table,
-} from './appointments.repo';
+import { activityAnswerRow, activityPicture, appointmentAnswerRow, table } from './appointments.repo';
 
 /** A shop sends a completion message again at most this often per phone. */
 export const REISSUE_INTERVAL_SECONDS = 60;

@@ -32,7 +32,6 @@ export async function storedOrderOwner(
 }
 
 export const STATE_REDEEMED = '已兑换';
-export const STATE_OPEN = '未兑换';
 
 export function redemptionRow(c: Selectable<GiftCouponTable>): CouponRedemption {
   return {
