@@ -213,6 +213,12 @@ export function createSearchOrderActivity(
       void windows.openDialog('qualityFeedback', { QTYPE: 'edit', WCode: text(order('fID')) });
     },
 
+    /** "账单": the bill of this order, to print or to save as PDF. */
+    billClick() {
+      const fID = text(order('fID'));
+      if (fID !== '') void windows.openDialog('orderBill', { fID });
+    },
+
     /** The back arrow: back to the opener, nothing stored and nothing handed back. */
     back() {
       context.close();
