@@ -24,7 +24,7 @@ export function pageRule(paper: PaperId): string {
  * read-only (the history's scope, another shop's customer left out). Printed by the phone's print.
  */
 export function createOrderBill(platform: Platform, context: WindowContext) {
-  const { channel, feedback } = platform;
+  const { channel } = platform;
   const bill = signal<OrderBill | null>(null);
   const fromHistory = signal(false);
   const paper = signal<PaperId>('a4');
@@ -36,9 +36,9 @@ export function createOrderBill(platform: Platform, context: WindowContext) {
     fromHistory.value = frameNo !== '';
     bill.value = null;
     loading.value = true;
-    const success = (answer: { result: string; bill?: OrderBill; message?: string }) => {
+    const success = (answer: { result: string; bill?: OrderBill }) => {
+      // a refusal's text is shown by the channel
       if (answer.result === 'success' && answer.bill) bill.value = answer.bill;
-      else feedback.hint(text(answer.message), { style: 'warning', time: 5000 });
     };
     if (fID !== '') {
       if (frameNo !== '')

@@ -12,7 +12,7 @@ export type VehicleHistory = ReturnType<typeof createVehicleHistory>;
 
 /** The work orders of one vehicle across the network, newest first; a row opens that order read-only. */
 export function createVehicleHistory(platform: Platform, context: WindowContext) {
-  const { channel, feedback, windows } = platform;
+  const { channel, windows } = platform;
   const rows = signal<VehicleHistoryRow[]>([]);
   const mayHaveMore = signal(false);
   /** Whether an answer came: the empty notice shows only then. */
@@ -25,10 +25,8 @@ export function createVehicleHistory(platform: Platform, context: WindowContext)
       action: 'queryVehicleHistory',
       params: { frameNo: frameNo.value, limit: PAGE_ROWS, offset },
       success: (answer) => {
-        if (answer.result !== 'success') {
-          feedback.hint(text(answer.message), { style: 'warning', time: 5000 });
-          return;
-        }
+        // a refusal's text is shown by the channel
+        if (answer.result !== 'success') return;
         const page = Array.isArray(answer.rows) ? answer.rows : [];
         rows.value = offset === 0 ? page : [...rows.value, ...page];
         mayHaveMore.value = page.length === PAGE_ROWS;
