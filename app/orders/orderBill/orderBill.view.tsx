@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import type { Platform } from '../../platform/platform';
 import { TitleBar } from '../../platform/ui/components';
 import type { WindowDefinition } from '../../platform/windows/windows';
@@ -11,12 +11,11 @@ const PAGE_STYLE_ID = 'bill-page-size';
 
 /** The page size of the chosen paper, in the document while the bill is open. */
 function usePageRule(rule: string) {
-  useEffect(() => {
+  useLayoutEffect(() => {
     let style = document.getElementById(PAGE_STYLE_ID) as HTMLStyleElement | null;
     if (!style) {
       style = document.createElement('style');
       style.id = PAGE_STYLE_ID;
-      style.media = 'print';
       document.head.append(style);
     }
     style.textContent = rule;
