@@ -9,6 +9,7 @@ import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { openInspectionForm } from '../../workOrder/forms/openInspectionForm';
 import { answerListOf, totals } from '../../workOrder/workOrderActivity/record';
+import { openOnce } from '../vehicleHistory/vehicleHistory';
 import { createDataSets, purposesByDates, starsOf } from './record';
 import * as T from './texts';
 
@@ -216,7 +217,7 @@ export function createSearchOrderActivity(
     /** "账单": the bill of this order, to print or to save as PDF. */
     billClick() {
       const fID = text(order('fID'));
-      if (fID !== '') void windows.openDialog('orderBill', { fID });
+      if (fID !== '') openOnce(platform, 'orderBill', { fID });
     },
 
     /** The back arrow: back to the opener, nothing stored and nothing handed back. */

@@ -73,17 +73,28 @@ describe('the vehicle history window', () => {
     expect(q.channel.requests).toHaveLength(0);
   });
 
-  test('a row opens that order read-only from the vehicle’s history', async () => {
+  test('a row opens that order read-only from the vehicle’s history, once for a double tap', async () => {
     const p = createTestPlatform();
     p.channel.on('queryVehicleHistory', { result: 'success', rows: [row(1)] });
     const w = await openHistory(p, { frameNo: 'LZVPAJLA4K1000006' });
-    p.windows.registerWindow('orderBill', () => ({ create: () => ({}), View: () => null }));
+    p.windows.registerWindow('orderBill', () => ({
+      create: (_platform: unknown, context: { close(): void }) => ({ close: () => context.close() }),
+      View: () => null,
+    }));
+    const names = () => p.windows.stack.value.map((o) => o.name);
+    w.openRow(0);
     w.openRow(0);
     await new Promise((r) => setTimeout(r, 0));
+    expect(names()).toEqual(['vehicleHistory', 'orderBill']);
     expect(p.windows.stack.value.at(-1)).toMatchObject({
-      name: 'orderBill',
       data: { fID: 'order-1', frameNo: 'LZVPAJLA4K1000006' },
     });
+    // once it is closed, the row opens it again
+    (p.windows.stack.value.at(-1)!.logic as unknown as { close(): void }).close();
+    await new Promise((r) => setTimeout(r, 0));
+    w.openRow(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(names()).toEqual(['vehicleHistory', 'orderBill']);
   });
 });
 

@@ -5,6 +5,22 @@ import { text } from '../../platform/text';
 import type { WindowContext } from '../../platform/windows/windows';
 import { NO_FRAME } from './texts';
 
+/** The windows of a page that are open from here, by name: a second tap on an entry opens none more. */
+const openFromHere = new WeakMap<object, Set<string>>();
+
+/** Opens the window unless it is open already from one of these entries (a double tap). */
+export function openOnce(
+  platform: Pick<Platform, 'windows'>,
+  name: 'vehicleHistory' | 'orderBill',
+  data: { frameNo: string } | { fID: string; frameNo?: string },
+): void {
+  const open = openFromHere.get(platform.windows) ?? new Set<string>();
+  openFromHere.set(platform.windows, open);
+  if (open.has(name)) return;
+  open.add(name);
+  void platform.windows.openDialog(name, data as never).finally(() => open.delete(name));
+}
+
 /** Rows of the history a page asks for, as the other lists. */
 export const PAGE_ROWS = 20;
 
@@ -12,7 +28,7 @@ export type VehicleHistory = ReturnType<typeof createVehicleHistory>;
 
 /** The work orders of one vehicle across the network, newest first; a row opens that order read-only. */
 export function createVehicleHistory(platform: Platform, context: WindowContext) {
-  const { channel, windows } = platform;
+  const { channel } = platform;
   const rows = signal<VehicleHistoryRow[]>([]);
   const mayHaveMore = signal(false);
   /** Whether an answer came: the empty notice shows only then. */
@@ -62,7 +78,7 @@ export function createVehicleHistory(platform: Platform, context: WindowContext)
     openRow(index: number) {
       const row = rows.value[index];
       if (!row) return;
-      void windows.openDialog('orderBill', { fID: row.fID, frameNo: frameNo.value });
+      openOnce(platform, 'orderBill', { fID: row.fID, frameNo: frameNo.value });
     },
     back() {
       context.close();
@@ -82,5 +98,5 @@ export function openVehicleHistory(platform: Platform, frameNo: string): void {
     platform.feedback.hint(NO_FRAME, { style: 'warning' });
     return;
   }
-  void platform.windows.openDialog('vehicleHistory', { frameNo: frameNo.trim() });
+  openOnce(platform, 'vehicleHistory', { frameNo: frameNo.trim() });
 }

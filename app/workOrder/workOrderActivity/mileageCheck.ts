@@ -25,7 +25,11 @@ export function createMileageCheck(a: MileageCheckAccess) {
   /** The highest recorded, once asked for this frame number (null: none recorded). */
   let known: { frameNo: string; highest: RecordedMileage | null } | null = null;
 
-  async function highest(): Promise<RecordedMileage | null | undefined> {
+  /**
+   * Asked beside the user's work when the mileage field is left (a tap that left it goes on to what
+   * it hit); waited for with the busy layer by the settlement, which goes on only after it.
+   */
+  async function highest(beside: boolean): Promise<RecordedMileage | null | undefined> {
     const frameNo = a.frameNo();
     if (frameNo === '') return null;
     if (known?.frameNo === frameNo) return known.highest;
@@ -33,6 +37,7 @@ export function createMileageCheck(a: MileageCheckAccess) {
     await channel.sendRequest({
       action: 'queryVehicleMileage',
       params: { frameNo, fID: text(a.order('fID')) },
+      async: beside,
       success: (answer) => {
         answered = answer.highest ?? null;
       },
@@ -41,14 +46,16 @@ export function createMileageCheck(a: MileageCheckAccess) {
     return answered;
   }
 
-  /** Works the warning out for the mileage now in the order; shows it as a hint when asked to. */
-  async function check(withHint: boolean): Promise<string> {
+  /**
+   * Works the warning out for the mileage now in the order and shows it as a hint: beside the user's
+   * work when the field is left, or before the settlement goes on.
+   */
+  async function check(when: 'fieldLeft' | 'settlement'): Promise<string> {
     const mileage = plainDecimal(text(a.order('fDrivingRange')));
-    const recorded = mileage === null ? null : await highest();
+    const recorded = mileage === null ? null : await highest(when === 'fieldLeft');
     const below = recorded && mileage !== null && mileage < Number(recorded.mileage);
     warning.value = below ? MILEAGE_BELOW(recorded.mileage, recorded.date) : '';
-    if (warning.value && withHint)
-      feedback.hint(warning.value, { style: 'warning', time: 5000, position: 'top' });
+    if (warning.value) feedback.hint(warning.value, { style: 'warning', time: 5000, position: 'top' });
     return warning.value;
   }
 

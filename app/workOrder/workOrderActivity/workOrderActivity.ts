@@ -323,7 +323,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
         return;
       }
       await setField('fDrivingRange', value === '' ? '' : Number(value));
-      await mileageCheck.check(true);
+      await mileageCheck.check('fieldLeft');
     },
 
     /** The description field is left with this text. */
@@ -382,7 +382,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
 
     /** "结算" in the title bar: a mileage below the vehicle's recorded one is pointed out first. */
     async settle() {
-      await mileageCheck.check(true);
+      await mileageCheck.check('settlement');
       return settle(access);
     },
 
