@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { formatInZone } from '../protocol/dates';
-import { type E2E, isAction, openLoggedIn, PHONE, startE2E } from './harness';
+import { type E2E, isAction, newRepairFor, openLoggedIn, PHONE, startE2E } from './harness';
 
 // 王芳's 悦星125, sold by S1002 (苏E33457)
 const PLATE = '苏E33457';
@@ -286,4 +286,42 @@ test('a vehicle served at two shops: history, part search by name, mileage warni
   await ownerPage.screenshot({ path: '/tmp/push-bill-lines.png', fullPage: true });
   await owner.close();
   await s1002.close();
+});
+
+test('on a slow network a double tap opens one history; the back key closes it; a vehicle not in hand is refused', async () => {
+  const { page } = await e2e.phone();
+  await openLoggedIn(page, e2e.baseUrl);
+  const wo = await newRepairFor(page, '苏A12345', '张伟');
+  // every history answer a second late
+  await page.route('**/baas/velmo', async (route) => {
+    if ((route.request().postData() ?? '').includes('action=queryVehicleHistory'))
+      await new Promise((r) => setTimeout(r, 1000));
+    await route.continue();
+  });
+  const loads: string[] = [];
+  page.on('domcontentloaded', () => loads.push(page.url()));
+  await wo.getByRole('button', { name: '维修记录' }).dblclick();
+  const history = page.locator('[data-window="vehicleHistory"]');
+  await history.getByText('车架号：LZVPCJLA3G1000001').waitFor();
+  const own = history.locator('.vh-row', { hasText: '青城摩托' }).first();
+  await own.getByText('张伟').waitFor();
+  expect(await history.count()).toBe(1);
+
+  await own.tap();
+  const detail = page.locator('[data-window="orderBill"]');
+  await detail.getByRole('heading', { name: '维修记录详情' }).waitFor();
+  await detail.getByText('张伟').first().waitFor();
+  // the back key closes the window in front, one after the other, without a restart
+  await page.goBack();
+  await expect.poll(() => detail.count()).toBe(0);
+  expect(await history.isVisible()).toBe(true);
+  await page.goBack();
+  await expect.poll(() => history.count()).toBe(0);
+  expect(await wo.isVisible()).toBe(true);
+  expect(loads).toEqual([]);
+
+  // A vehicle this shop has neither served nor looked up: refused with a text, nothing listed.
+  await page.goto(`${e2e.baseUrl}/app/vehicleHistory?frameNo=LZVPAJLA5F1000005&shell=sim`);
+  await page.getByText('您没有查询该车辆维修记录的权限，请先查询该车辆。').waitFor();
+  expect(await page.locator('.vh-row').count()).toBe(0);
 });
