@@ -1,5 +1,3 @@
-import '../db/tables.history';
-import '../db/tables.workOrders';
 import { type Kysely, sql } from 'kysely';
 import type { BillLine, BillTotals, OrderBill, RecordedMileage } from '../../protocol/contract/history.ts';
 import { yuanText } from '../../protocol/money.ts';

@@ -29,11 +29,3 @@ export interface MileageWarningTable {
   highest_order_id: string;
   warned_at: string;
 }
-
-declare module './schema' {
-  interface Database {
-    part_models: PartModelTable;
-    shop_contacts: ShopContactTable;
-    mileage_warnings: MileageWarningTable;
-  }
-}

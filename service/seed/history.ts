@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import '../db/tables.history';
 import type { Database } from '../db/schema';
 
 /**
