@@ -108,7 +108,19 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
   };
 
   const lines = createLines({ platform, sets, order });
-  const gifts = createGifts({ platform, order, frameNo, giftFlag: ui.giftFlag });
+  const gifts = createGifts({
+    platform,
+    order,
+    frameNo,
+    giftFlag: ui.giftFlag,
+    // the service redeems gifts for stored orders only: a new order is stored first
+    storeFirst: async () => {
+      if (hasPurposeAndTechnician() && workOrderData.hasChanges()) {
+        clearBadMileage(false);
+        await autoSave(access);
+      }
+    },
+  });
 
   /** Whenever a field of the order changes: a mileage on the other side of 3000 km than the form's. */
   async function mileageQuestion() {
