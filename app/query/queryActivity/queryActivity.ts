@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { ListCut } from '../../../protocol/contract/spec';
 import { reportRangePreset } from '../../../protocol/dates';
 import { dataSetColumns } from '../../../protocol/rows/columns';
 import { WORK_ORDER_ROW } from '../../../protocol/rows/workOrder';
@@ -172,6 +173,8 @@ function makeShared() {
     /** The page on show: '' for the menu. */
     page: signal<PageCode | ''>(''),
     showBtn: signal(false),
+    /** Set when the service cut page 001's list to its newest orders: how many it lists, and holds. */
+    workOrderCut: signal<ListCut | null>(null),
     /** Whether each report page shows its filter area. */
     filterShown: signal<Record<ReportPage, boolean>>({ '002': true, '003': true, '004': true }),
     footer: signal<Footer>(ZERO_FOOTER),
@@ -321,7 +324,10 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
         date1: state.sDate1,
         date2: state.sDate2,
       },
-      success: (answer) => s.workOrderData.loadData(answer),
+      success: (answer) => {
+        s.workOrderData.loadData(answer);
+        s.workOrderCut.value = answer.cut ?? null;
+      },
     });
   }
 

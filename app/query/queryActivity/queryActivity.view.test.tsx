@@ -151,3 +151,23 @@ test('page 005 loads the summary of the logged-in shop on every choice, and its 
   await w.chooseEntry('005');
   expect(p.channel.sent('queryTMUReportData')).toHaveLength(2);
 });
+
+test.each([
+  [{ limit: 2, total: 1118 }, '查询结果：1118条，仅列出最新的2条'],
+  [undefined, '查询结果：2条'],
+])(
+  'page 001 counts the orders the scope holds and says when only the newest are listed (%j)',
+  async (cut, line) => {
+    const { p, w } = await openTab(SHOP);
+    p.channel.on('queryWorkOrderList', {
+      rows: [
+        { fID: 'o1', fCusShopID: 'S1001', fPurposeClass: '1', fPsnName: '张伟' },
+        { fID: 'o2', fCusShopID: 'S1001', fPurposeClass: '1', fPsnName: '李娜' },
+      ],
+      ...(cut ? { cut } : {}),
+    });
+    await w.chooseEntry('001');
+    await w.queryWorkOrders();
+    await expect.poll(() => document.querySelector('.q-count')?.textContent).toBe(line);
+  },
+);
