@@ -8,10 +8,10 @@ type Db = Kysely<Database>;
 
 /**
  * The queries behind the performance pages: settled work orders of one shop (for a secondary shop
- * only its sales name) whose finish date lies in a range of days. Either end of a range may be open.
+ * only its sales name) whose finish date lies in a range of days.
  */
 
-/** A range of days 'yyyy-MM-dd'; '' leaves that end open. */
+/** A range of days 'yyyy-MM-dd', both ends included; the queries take '' for an open end. */
 export interface DayRange {
   from: string;
   to: string;
@@ -24,11 +24,25 @@ export interface OrderScope {
   days: DayRange;
 }
 
-/** The same range one year earlier (an open end stays open). */
-export const comparisonRange = (r: DayRange): DayRange => ({
-  from: r.from && yearEarlier(r.from),
-  to: r.to && yearEarlier(r.to),
-});
+/**
+ * The range a page's two date inputs stand for, either of which may be empty: an empty end is today,
+ * an empty start the 1 January of the end's year (the pages' own preset when both are empty).
+ */
+export function pageRange(sent: DayRange, today: string): DayRange {
+  const to = sent.to || today;
+  return { from: sent.from || `${to.slice(0, 4)}-01-01`, to };
+}
+
+/**
+ * The comparison period of a range: the same days one year earlier, ending at the latest the day
+ * before the range starts, so a range longer than a year is never compared with its own days.
+ */
+export function comparisonRange(r: DayRange): DayRange {
+  const sameDays = yearEarlier(r.to);
+  // texts compare as days; before the first day of the calendar there is none
+  const dayBefore = r.from > '0001-01-01' ? addDays(r.from, -1) : '0000-12-31';
+  return { from: yearEarlier(r.from), to: sameDays < dayBefore ? sameDays : dayBefore };
+}
 
 /** Limits a date-time column to the days of a range. */
 export function withinDays<DB, TB extends keyof DB, O>(

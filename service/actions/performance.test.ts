@@ -600,8 +600,60 @@ describe.each(testDialects)('performance figures on %s', (dialect) => {
     expect(res.status).toBe(400);
   });
 
+  // Every page that takes dates, with its two dates as the page's inputs hold them.
+  const pages: [string, string, (from: string, to: string) => Record<string, unknown>][] = [
+    ['006', 'queryEmployeePerformanceReport', (f, t) => ({ CID: 'P9001', StartDate: f, EndDate: t })],
+    ['007', 'queryUserGrade', (f, t) => ({ fCusShopID: 'P9001', fPurpose: '', startData: f, endData: t })],
+    ['008', 'queryConsumption', (f, t) => ({ fCusShopID: 'P9001', StartDate: f, EndDate: t })],
+    ['008', 'querySalesVolum', (f, t) => ({ fCusShopID: 'P9001', StartDate: f, EndDate: t })],
+    [
+      '010',
+      'querySWorkOrderDetail',
+      (f, t) => ({ fCusShopID: 'P9002', StartDate: f, EndDate: t, Fatherid: 'HX01' }),
+    ],
+    [
+      'the detail window',
+      'queryWorkOrderInfo',
+      (f, t) => ({
+        type: '2',
+        fWorkerCode: 'T9001',
+        fCusShopID: 'P9001',
+        data1: f,
+        data2: t,
+        limit: 20,
+        pagesize: 1,
+      }),
+    ],
+  ];
+  const openRanges: [string, [string, string], [string, string]][] = [
+    ['no dates: the preset, 1 January to today', ['', ''], ['2025-01-01', '2025-06-15']],
+    ['no end: up to today', ['2025-03-01', ''], ['2025-03-01', '2025-06-15']],
+    ['no start: from 1 January of the end', ['', '2024-12-31'], ['2024-01-01', '2024-12-31']],
+  ];
+  describe.each(pages)('page %s (%s)', (_page, action, params) => {
+    test.each(openRanges)('%s', async (_case, [from, to], [presetFrom, presetTo]) => {
+      const open = await head.call(action, params(from, to));
+      const explicit = await head.call(action, params(presetFrom, presetTo));
+      expect(open.status).toBe(200);
+      expect(open.body).toEqual(explicit.body);
+    });
+  });
+
+  test.each([
+    ['a range without an end', { StartDate: '2025-02-01', EndDate: '' }, 5, 1],
+    ['a range longer than a year', { StartDate: '2024-01-01', EndDate: '2025-06-15' }, 7, 0],
+    ['no range at all', { StartDate: '', EndDate: '' }, 5, 1],
+  ])('the comparison period of %s lies before it, never over it', async (_case, dates, now, before) => {
+    const res = await head.call('queryConsumption', { fCusShopID: 'P9001', ...dates });
+    expect(res.body.data[0]).toMatchObject({ COrderCount: now, POrderCount: before });
+  });
+
   test('a secondary shop sees only the orders of its own sales name', async () => {
-    const res = await secondary.call('queryUserGrade', { fCusShopID: 'S1001', startData: '', endData: '' });
+    const res = await secondary.call('queryUserGrade', {
+      fCusShopID: 'S1001',
+      startData: '0001-01-01',
+      endData: '',
+    });
     const own = await server.services.db.db
       .selectFrom('work_orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -618,9 +670,20 @@ test.each([
   ['2025-03-15', '2024-03-15'],
   ['2024-02-29', '2023-02-28'],
   ['2025-02-28', '2024-02-28'],
-  ['', ''],
 ])('one year before %s is %s', (day, before) => {
   expect(comparisonRange({ from: day, to: day })).toEqual({ from: before, to: before });
+});
+
+test.each([
+  ['a year to the day', { from: '2025-01-01', to: '2025-12-31' }, { from: '2024-01-01', to: '2024-12-31' }],
+  ['two years', { from: '2024-01-01', to: '2025-12-31' }, { from: '2023-01-01', to: '2023-12-31' }],
+  [
+    'from the first day of the calendar',
+    { from: '0001-01-01', to: '0001-06-30' },
+    { from: '0000-01-01', to: '0000-06-30' },
+  ],
+])('the comparison of %s ends before the range starts', (_case, range, before) => {
+  expect(comparisonRange(range)).toEqual(before);
 });
 
 test.each([

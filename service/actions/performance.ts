@@ -25,6 +25,7 @@ import {
   gradeCodeOf,
   gradeCounts,
   type OrderScope,
+  pageRange,
   repairsWithComebacks,
   settledOrders,
   type TechnicianFigures,
@@ -36,12 +37,15 @@ import {
  * within the login's scope: a foreign shop code is refused, an empty one answers nothing.
  */
 
-/** The orders a seller's figure covers, or null for an empty seller code; 403 outside the scope. */
+/**
+ * The orders a seller's figure covers, or null for an empty seller code; 403 outside the scope. The
+ * dates are read as the page's inputs stand for them, an empty one included.
+ */
 async function sellerScope(ctx: ActionContext, shop: string, days: DayRange): Promise<OrderScope | null> {
   const scope = await ctx.scope();
   if (shop === '') return null;
   assertShop(scope, shop);
-  return { shop, sallName: scope.sallName, days };
+  return { shop, sallName: scope.sallName, days: pageRange(days, ctx.clock.date()) };
 }
 
 /** Money for the wire: yuan with two decimals, null for none. */

@@ -16,7 +16,7 @@ import {
   simpleShopReport,
 } from '../reports/figures';
 import { badRequest, readParam } from '../rpc/errors';
-import { pageOf, paged, tableAnswer } from '../rpc/params';
+import { paged, pageOf, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertOwnPhone, assertShop, type Scope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
@@ -42,8 +42,10 @@ async function listedShops(
 }
 
 /** A page of rows computed here, with how many the whole list holds (the paging bound may cut it). */
-const pageAnswer = <T extends object>(rows: T[], p: { limit: number; offset: number; columns?: Record<string, unknown> }) =>
-  tableAnswer(pageOf(rows, p), p.columns, Math.max(0, rows.length - p.offset));
+const pageAnswer = <T extends object>(
+  rows: T[],
+  p: { limit: number; offset: number; columns?: Record<string, unknown> },
+) => tableAnswer(pageOf(rows, p), p.columns, Math.max(0, rows.length - p.offset));
 
 /** Which sales name the rows must carry: a secondary shop's own, whatever was asked; else the filter sent. */
 const sallNameOf = (scope: Scope, asked: string): string | null =>
@@ -89,10 +91,7 @@ const queryWorkOrderList = defineAction('queryWorkOrderList', {
     if (p.date1) q = q.where('finish_date', '>=', p.date1);
     if (p.date2) q = q.where('finish_date', '<', addDays(p.date2, 1));
     const rows = await paged(
-      q
-        .selectAll()
-        .orderBy(sql`coalesce(finish_date, created_at)`, 'desc')
-        .orderBy('id', 'desc'),
+      q.selectAll().orderBy(sql`coalesce(finish_date, created_at)`, 'desc').orderBy('id', 'desc'),
       p,
     ).execute();
     let total: number | undefined;
