@@ -286,6 +286,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       ownerServiceOrigin: config.ownerServiceOrigin,
       ownerQuestionUrl: config.ownerQuestionUrl,
       ownerMainUrl: config.ownerMainUrl,
+      photoMaxBytes: config.photoMaxBytes,
     }),
   );
 

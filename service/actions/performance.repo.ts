@@ -41,7 +41,9 @@ export function comparisonRange(r: DayRange): DayRange {
   const sameDays = yearEarlier(r.to);
   // texts compare as days; before the first day of the calendar there is none
   const dayBefore = r.from > '0001-01-01' ? addDays(r.from, -1) : '0000-12-31';
-  return { from: yearEarlier(r.from), to: sameDays < dayBefore ? sameDays : dayBefore };
+  // the earlier of the two texts
+  const [to = sameDays] = [sameDays, dayBefore].sort();
+  return { from: yearEarlier(r.from), to };
 }
 
 /** Limits a date-time column to the days of a range. */
