@@ -11,8 +11,8 @@ const columns = {
   fFinishDate: { name: 'fFinishDate', type: 'DateTime' },
 };
 
-/** More orders of S2001 than one list carries: the bound and a few over it. */
-const EXTRA_ORDERS = MAX_LIST_ROWS + 37;
+/** More orders of S2001 than one list carries, settled repairs among them too. */
+const EXTRA_ORDERS = MAX_LIST_ROWS + 700;
 
 describe.each(testDialects)('the paging bound on %s', (dialect) => {
   let server: TestServer;
@@ -103,6 +103,31 @@ describe.each(testDialects)('the paging bound on %s', (dialect) => {
     const expected = (await newestFirst(purpose)).slice(0, limit);
     expect(res.body.rows.map((r: { fID: string }) => r.fID)).toEqual(expected);
     expect(res.body.cut).toBeUndefined();
+  });
+
+  test('page 010 over more repairs than the bound lists the newest and says how many there are', async () => {
+    const res = await head.call('querySWorkOrderDetail', {
+      fCusShopID: 'S2001',
+      StartDate: '2020-01-01',
+      EndDate: '2024-12-31',
+      Fatherid: 'HB01',
+    });
+    const settled = await db()
+      .selectFrom('work_orders')
+      .select('id')
+      .where('shop_code', '=', 'S2001')
+      .where('status', '=', 1)
+      .where('purpose_class', '=', '1')
+      .where('finish_date', '>=', '2020-01-01')
+      .where('finish_date', '<=', '2024-12-31T23:59:59')
+      .orderBy('finish_date', 'desc')
+      .orderBy('id')
+      .execute();
+    expect(settled.length).toBeGreaterThan(MAX_LIST_ROWS);
+    expect(res.body.data.map((r: { fID: string }) => r.fID)).toEqual(
+      settled.slice(0, MAX_LIST_ROWS).map((r) => r.id),
+    );
+    expect(res.body.cut).toEqual({ limit: MAX_LIST_ROWS, total: settled.length });
   });
 
   test('a list made in memory is cut by the same bound and says so', async () => {

@@ -132,6 +132,15 @@ export async function gradeCounts(
   return rows.map((r) => ({ grade: Number(r.grade), count: Number(r.n) }));
 }
 
+/** How many settled repair orders a scope holds. */
+export async function repairCount(db: Db, scope: OrderScope): Promise<number> {
+  const row = await settledOrders(db, scope)
+    .where('o.purpose_class', '=', '1')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** The settled repair orders of a scope, newest first, each with whether the vehicle came back. */
 export async function repairsWithComebacks(
   db: Db,

@@ -468,6 +468,29 @@ describe.each(testDialects)('performance figures on %s', (dialect) => {
     });
   });
 
+  test('first-time fix: a repair whose revisit days have not passed waits for its revisit', async () => {
+    await server.services.db.db
+      .insertInto('work_orders')
+      .values([
+        // revisit day 2025-06-15, today: a comeback may still come
+        order({ id: 'open-today', shop_code: 'P9002', frame_no: 'FO1', finish_date: '2025-05-16T08:00:00' }),
+        // revisit day yesterday: fixed
+        order({ id: 'open-past', shop_code: 'P9002', frame_no: 'FO2', finish_date: '2025-05-15T20:00:00' }),
+        order({ id: 'open-fresh', shop_code: 'P9002', frame_no: 'FO3', finish_date: '2025-06-10T08:00:00' }),
+      ])
+      .execute();
+    const res = await head.call('querySWorkOrderDetail', {
+      fCusShopID: 'P9002',
+      StartDate: '2025-05-01',
+      EndDate: '2025-06-15',
+      Fatherid: 'HX01',
+    });
+    const byId = Object.fromEntries(
+      res.body.data.map((r: { fID: string; fIRepaired: string }) => [r.fID, r.fIRepaired]),
+    );
+    expect(byId).toEqual({ 'open-today': '待回访', 'open-past': '已修复', 'open-fresh': '待回访' });
+  });
+
   test('registrations, bindings and visits: per province, per city of a province, per managed shop', async () => {
     const q = (fCID: string, Province = '') =>
       head.call('queryMotoUserReport_Detail', {

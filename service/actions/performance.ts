@@ -6,16 +6,17 @@ import type {
 } from '../../protocol/contract/performance.ts';
 import { yuanText } from '../../protocol/money.ts';
 import {
+  AWAITING_REVISIT,
   NOT_REPAIRED,
   REPAIRED,
-  SERVICE_ROWS_MAX,
   TOTAL_WORKER,
   Trend,
   type TrendCode,
 } from '../../protocol/performance.ts';
 import '../db/tables.workOrders';
+import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
 import { technicianDayFigures } from '../reports/technicians';
-import { tableAnswer } from '../rpc/params';
+import { tableAnswer, withinBound } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop } from '../rpc/scope';
 import { registrationActions } from './performance.registrations';
@@ -26,6 +27,7 @@ import {
   gradeCounts,
   type OrderScope,
   pageRange,
+  repairCount,
   repairsWithComebacks,
   settledOrders,
   type TechnicianFigures,
@@ -225,13 +227,17 @@ const querySWorkOrderDetail = defineAction('querySWorkOrderDetail', {
       .select('parent')
       .where('code', '=', scope.shop)
       .executeTakeFirst();
-    const repairs = await repairsWithComebacks(
+    // the newest repairs up to the paging bound, one more to see a cut, and then how many there are
+    const found = await repairsWithComebacks(
       ctx.db,
       ctx.dialect,
       scope,
       ctx.config.revisitDays,
-      SERVICE_ROWS_MAX,
+      MAX_LIST_ROWS + 1,
     );
+    const total = found.length > MAX_LIST_ROWS ? await repairCount(ctx.db, scope) : undefined;
+    const { rows: repairs, cut } = withinBound(found, total);
+    const today = ctx.clock.date();
     const data: ServiceRow[] = repairs.map((r) => ({
       fID: r.id,
       Fatherid: shop?.parent ?? '',
@@ -241,9 +247,10 @@ const querySWorkOrderDetail = defineAction('querySWorkOrderDetail', {
       fPhone: r.phone,
       fCost: yuanText(r.takingsFen),
       fRevisitTime: r.revisit,
-      fIRepaired: r.cameBack ? NOT_REPAIRED : REPAIRED,
+      // a comeback counts through the whole revisit day: until it has passed, nothing is settled
+      fIRepaired: r.cameBack ? NOT_REPAIRED : r.revisit.slice(0, 10) >= today ? AWAITING_REVISIT : REPAIRED,
     }));
-    return { data };
+    return { data, ...(cut ? { cut } : {}) };
   },
 });
 

@@ -171,3 +171,16 @@ test.each([
     await expect.poll(() => document.querySelector('.q-count')?.textContent).toBe(line);
   },
 );
+
+test('page 010 counts the repairs the seller holds and says when only the newest are listed', async () => {
+  const { p, w } = await openTab(SHOP);
+  p.channel.on('querySWorkOrderDetail', {
+    data: [{ fID: 'a', fCarBarcode: 'LX1', fIRepaired: '待回访', fRevisitTime: '2025-03-31 10:00' }],
+    cut: { limit: 1, total: 1500 },
+  });
+  await w.chooseEntry('010');
+  fireEvent.click(screen.getByRole('button', { name: '查询' }));
+  await screen.findByText('车架号：LX1');
+  expect(document.querySelector('.qp-count')?.textContent).toBe('满足条件工单数：1500，仅列出最新的1条');
+  expect(screen.getByText('待回访')).toBeTruthy();
+});
