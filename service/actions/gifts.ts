@@ -1,8 +1,7 @@
 import type { Selectable } from 'kysely';
+import { SalesType } from '../../protocol/codes.ts';
 import { NO_GIFT, REDEEMED } from '../../protocol/contract/gifts.ts';
 import type { GiftCouponTable } from '../db/tables.vehicles';
-import '../db/tables.gifts';
-import { SalesType } from '../../protocol/codes.ts';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop } from '../rpc/scope';
 import { redemptionRow, rowInScope, STATE_REDEEMED, storedOrderOwner } from './gifts.repo';

@@ -4,6 +4,7 @@ import type {
   SalesVolumRow,
   ServiceRow,
 } from '../../protocol/contract/performance.ts';
+import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
 import { yuanText } from '../../protocol/money.ts';
 import {
   AWAITING_REVISIT,
@@ -13,8 +14,6 @@ import {
   Trend,
   type TrendCode,
 } from '../../protocol/performance.ts';
-import '../db/tables.workOrders';
-import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
 import { technicianDayFigures } from '../reports/technicians';
 import { tableAnswer, withinBound } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';

@@ -10,10 +10,9 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { writePhotoList } from '../../protocol/answerList';
-import '../db/tables.gifts';
-import sharp from 'sharp';
 import { encodeBlockJpeg } from '../photos/jpeg';
 import {
   NOT_A_JPEG,

@@ -3,9 +3,8 @@ import { readPhotoList } from '../../protocol/answerList.ts';
 import { FAILURE, SUCCESS } from '../../protocol/codes.ts';
 import type { QualityFeedbackRow, UploadAnswer } from '../../protocol/contract/quality.ts';
 import { parseDateTimeFields } from '../../protocol/dates.ts';
-import type { QualityFeedbackTable } from '../db/tables.gifts';
-import '../db/tables.gifts';
 import { takeDaily, takeDailyAmount } from '../db/dailyCounts';
+import type { QualityFeedbackTable } from '../db/tables.gifts';
 import {
   base64Length,
   newPhotoName,

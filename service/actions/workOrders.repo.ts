@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type AnswerItem, readAnswerList } from '../../protocol/answerList.ts';
 import type { ChangedRow, ColumnValue } from '../../protocol/changedRows.ts';
-import { AccountType, NO_EVALUATION, NO_TECHNICIAN } from '../../protocol/codes.ts';
+import { AccountType, NO_EVALUATION, NO_TECHNICIAN, type OrderStatus } from '../../protocol/codes.ts';
 import { MAX_ORDER_LINES, MILEAGE_MAX } from '../../protocol/limits.ts';
 import { parseYuanRounded } from '../../protocol/money.ts';
 import {
@@ -272,7 +272,7 @@ async function fillEvaluationPlaceholder(w: WriteContext, key: string): Promise<
 
 /** What a settlement writes onto its order with the order's own changes. */
 export interface SettledMark {
-  status: 1;
+  status: typeof OrderStatus.settled;
   finish_date: string;
 }
 

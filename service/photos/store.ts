@@ -8,7 +8,6 @@ import sharp from 'sharp';
 import { photoTooLargeText } from '../../protocol/limits.ts';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
-import '../db/tables.gifts';
 import { scopeOf, shopInScope } from '../rpc/scope';
 import { lifetimesOf, loadSession, SESSION_COOKIE } from '../rpc/sessions';
 import type { Services } from '../services';
