@@ -443,16 +443,22 @@ describe.each(testDialects)('performance figures on %s', (dialect) => {
     expect(noCode.body.rows.map((r: { fID: string }) => r.fID)).toEqual(['perf-8']);
   });
 
-  test('first-time fix: a repair counts as fixed unless the vehicle came back for a repair within 30 days', async () => {
+  /** Page 010 of P9002 over a range: the answer, and the repair state of each order by its key. */
+  async function repairStates(StartDate: string, EndDate: string) {
     const res = await head.call('querySWorkOrderDetail', {
       fCusShopID: 'P9002',
-      StartDate: '2025-03-01',
-      EndDate: '2025-03-01',
+      StartDate,
+      EndDate,
       Fatherid: 'HX01',
     });
     const byId = Object.fromEntries(
       res.body.data.map((r: { fID: string; fIRepaired: string }) => [r.fID, r.fIRepaired]),
     );
+    return { res, byId };
+  }
+
+  test('first-time fix: a repair counts as fixed unless the vehicle came back for a repair within 30 days', async () => {
+    const { res, byId } = await repairStates('2025-03-01', '2025-03-01');
     expect(byId).toEqual({ 'fix-29': '未修复', 'fix-30': '未修复', 'fix-31': '已修复', 'fix-m': '已修复' });
     expect(res.body.data.find((r: { fID: string }) => r.fID === 'fix-29')).toEqual({
       fID: 'fix-29',
@@ -478,15 +484,7 @@ describe.each(testDialects)('performance figures on %s', (dialect) => {
         order({ id: 'open-fresh', shop_code: 'P9002', frame_no: 'FO3', finish_date: '2025-06-10T08:00:00' }),
       ])
       .execute();
-    const res = await head.call('querySWorkOrderDetail', {
-      fCusShopID: 'P9002',
-      StartDate: '2025-05-01',
-      EndDate: '2025-06-15',
-      Fatherid: 'HX01',
-    });
-    const byId = Object.fromEntries(
-      res.body.data.map((r: { fID: string; fIRepaired: string }) => [r.fID, r.fIRepaired]),
-    );
+    const { byId } = await repairStates('2025-05-01', '2025-06-15');
     expect(byId).toEqual({ 'open-today': '待回访', 'open-past': '已修复', 'open-fresh': '待回访' });
   });
 
