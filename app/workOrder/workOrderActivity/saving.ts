@@ -4,6 +4,7 @@ import { isMaintenanceClass, OrderClass } from '../../../protocol/codes';
 import type { NotificationType } from '../../../protocol/contract/workOrders';
 import { formatDateTime } from '../../../protocol/dates';
 import { settlementRefusal as orderRefusal, notificationType as typeOf } from '../../../protocol/settlement';
+import { rememberSettled } from '../../orders/orderBill/settled';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { OrderColumn, WorkOrderDataSets } from './record';
@@ -189,6 +190,8 @@ export async function settle(o: OrderAccess): Promise<boolean> {
     params: { fID, fType: notificationType(o.orderClass, o.order('fDrivingRange')) },
     success: () => {},
   });
+  // the home window offers the bill of the order once it is open again
+  rememberSettled(platform, fID);
   platform.windows.restartHome();
   return true;
 }
