@@ -57,9 +57,21 @@ test('head office: page 002 over the current year with its footer, then page 001
   expect(await front().locator('h1').textContent()).toBe('维修工单查询');
   const list = page.waitForResponse(isAction('queryWorkOrderList'));
   await front().locator('.q-filter').getByRole('button', { name: '查询' }).click();
-  const orders = (await (await list).json()).rows as { fID: string; fPsnName: string }[];
+  const answer = (await (await list).json()) as {
+    rows: { fID: string; fPsnName: string }[];
+    cut?: { total: number };
+  };
+  const orders = answer.rows;
   expect(orders.length).toBeGreaterThan(0);
-  await front().getByText(`查询结果：${orders.length}条`).waitFor();
+  // Every order the service holds, counted; a list cut to its newest orders says so.
+  const held = await e2e.server.services.db.db
+    .selectFrom('work_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (orders.length < Number(held.n)) {
+    expect(answer.cut?.total).toBe(Number(held.n));
+    await front().getByText(`查询结果：${held.n}条，仅列出最新的${orders.length}条`).waitFor();
+  } else await front().getByText(`查询结果：${orders.length}条`).waitFor();
 
   // A row opens the work-order view and edit window with the order.
   const first = orders[0];
