@@ -9,10 +9,11 @@ import helmet from 'helmet';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { buildRegistry } from './actions/index';
+import { registerCompression } from './compression';
 import type { Config } from './config';
 import { ensurePrivateDir, loginCodeSecret } from './dataDir';
 import { openChangeFeed } from './db/changes';
-import { migrate, openDatabase } from './db/index';
+import { migrate, openDatabase, sqliteFileOf } from './db/index';
 import { isLoopbackRequest } from './loopback';
 import { photoDir, registerPhotoRoutes } from './photos/store';
 import { fillEmptyAggregates } from './reports/fill';
@@ -21,6 +22,7 @@ import { DEFAULT_BODY_LIMIT } from './rpc/body';
 import { registerDispatch } from './rpc/dispatch';
 import { RpcError } from './rpc/errors';
 import { orderListCache } from './rpc/orderListCache';
+import { readThreads } from './rpc/readThreads';
 import type { ActionDef, ActionRegistry } from './rpc/registry';
 import { RequestLog, registerRequestLog } from './rpc/requestLog';
 import { sessionCache } from './rpc/sessionCache';
@@ -207,6 +209,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     orderLists:
       options.services?.orderLists ?? orderListCache(feed, { validityMs: options.orderListValidityMs }),
     background: background((err) => reportBackgroundError(err)),
+    // a database handed in (tests) may be no file the threads could open
+    reads:
+      !config.databaseUrl && config.readWorkers > 0 && !options.services?.db
+        ? readThreads(sqliteFileOf(config), config, config.readWorkers)
+        : null,
   };
   if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
@@ -258,6 +265,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Bodies are read only on the action paths, and only as forms (the dispatcher's own parser).
   app.removeAllContentTypeParsers();
   await app.register(cookie);
+  registerCompression(app);
   const headers = securityHeaders(config);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
@@ -310,6 +318,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onClose', async () => {
     // what the last answers left for after them ends before the database closes
     await services.background.drained();
+    await services.reads?.close();
     await feed.close();
     await db.destroy();
     logOut?.flushSync();

@@ -163,6 +163,7 @@ export function salesVolumRow(c: PeriodTotals, p: PeriodTotals): SalesVolumRow {
 const queryEmployeePerformanceReport = defineAction('queryEmployeePerformanceReport', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const scope = await sellerScope(ctx, p.CID, { from: p.StartDate, to: p.EndDate });
     if (!scope) return { data: [] };
@@ -174,6 +175,7 @@ const queryEmployeePerformanceReport = defineAction('queryEmployeePerformanceRep
 const queryUserGrade = defineAction('queryUserGrade', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const scope = await sellerScope(ctx, p.fCusShopID, { from: p.startData, to: p.endData });
     if (!scope) return { data: [] };
@@ -195,6 +197,7 @@ async function storeTotals(ctx: ActionContext, shop: string, days: DayRange) {
 const queryConsumption = defineAction('queryConsumption', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const t = await storeTotals(ctx, p.fCusShopID, { from: p.StartDate, to: p.EndDate });
     return { data: t ? [consumptionRow(t.c, t.p)] : [] };
@@ -204,6 +207,7 @@ const queryConsumption = defineAction('queryConsumption', {
 const querySalesVolum = defineAction('querySalesVolum', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const t = await storeTotals(ctx, p.fCusShopID, { from: p.StartDate, to: p.EndDate });
     return { data: t ? [salesVolumRow(t.c, t.p)] : [] };
@@ -213,6 +217,7 @@ const querySalesVolum = defineAction('querySalesVolum', {
 const querySWorkOrderDetail = defineAction('querySWorkOrderDetail', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const scope = await sellerScope(ctx, p.fCusShopID, { from: p.StartDate, to: p.EndDate });
     if (!scope) return { data: [] };
@@ -246,6 +251,7 @@ const querySWorkOrderDetail = defineAction('querySWorkOrderDetail', {
 const queryWorkOrderInfo = defineAction('queryWorkOrderInfo', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const scope = await sellerScope(ctx, p.fCusShopID, { from: p.data1, to: p.data2 });
     if (!scope) return tableAnswer([], p.columns);

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { AccountType } from '../../protocol/codes.ts';
 import type { WorkOrderListRow } from '../../protocol/contract/query.ts';
 import { addDays } from '../../protocol/dates.ts';
@@ -15,10 +14,11 @@ import {
   simpleShopReport,
 } from '../reports/figures';
 import { badRequest, readParam } from '../rpc/errors';
-import { paged, tableAnswer } from '../rpc/params';
+import { tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertOwnPhone, assertShop, type Scope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
+import { newestOrders } from './query.newest';
 
 /** The most orders one work-order list answers (the newest first). */
 export const MAX_LIST_ORDERS = 1000;
@@ -75,20 +75,20 @@ const queryTRTLUsersByCid = defineAction('queryTRTLUsersByCid', {
 const queryWorkOrderList = defineAction('queryWorkOrderList', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const { codes, scope } = await listedShops(ctx, 'fCusShopID', p.fCusShopID);
     if (codes.length === 0) return tableAnswer([], p.columns);
-    let q = ctx.db.selectFrom('work_orders').selectAll().where('shop_code', 'in', codes);
-    const sallName = sallNameOf(scope, p.fSallName);
-    if (sallName !== null) q = q.where('sall_name', '=', sallName);
-    if (p.purpose) q = q.where('purpose', '=', p.purpose);
-    if (p.date1) q = q.where('finish_date', '>=', p.date1);
-    if (p.date2) q = q.where('finish_date', '<', addDays(p.date2, 1));
+    const filter = {
+      codes,
+      sallName: sallNameOf(scope, p.fSallName),
+      purpose: p.purpose,
+      date1: p.date1,
+      date2: p.date2,
+    };
     const limit = p.limit < 0 || p.limit > MAX_LIST_ORDERS ? MAX_LIST_ORDERS : p.limit;
-    const rows = await paged(
-      q.orderBy(sql`coalesce(finish_date, created_at)`, 'desc').orderBy('id', 'desc'),
-      { limit, offset: p.offset },
-    ).execute();
+    const offset = Math.max(0, p.offset);
+    const rows = (await newestOrders(ctx.db, ctx.clock, filter, offset + limit)).slice(offset);
     return tableAnswer(
       rows.map((o): WorkOrderListRow => toWire(WORK_ORDER_ROW, o)),
       p.columns,
@@ -227,6 +227,7 @@ async function reportRequest(ctx: ActionContext, p: ReportParams): Promise<Repor
 const queryPurposeReport20170609 = defineAction('queryPurposeReport20170609', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
     return tableAnswer(pageOf(await purposeReport(ctx.db, 'aggregates', r), p), p.columns);
@@ -236,6 +237,7 @@ const queryPurposeReport20170609 = defineAction('queryPurposeReport20170609', {
 const querySimpleShopReport20170609 = defineAction('querySimpleShopReport20170609', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
     let codes = r.shops.codes;
@@ -262,6 +264,7 @@ const querySimpleShopReport20170609 = defineAction('querySimpleShopReport2017060
 const queryPartReport20170118 = defineAction('queryPartReport20170118', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
     return tableAnswer(pageOf(await partReport(ctx.db, 'aggregates', r), p), p.columns);

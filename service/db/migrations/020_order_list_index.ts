@@ -1,0 +1,16 @@
+import { sql } from 'kysely';
+import type { Migration, MigrationDb } from './index';
+
+/**
+ * The work-order list of the query tab shows a scope's orders newest first, by finish date (an open
+ * order by its creation): an index in that order per shop lets one shop's list be read in order and a
+ * scope of many shops be read window by window of time, never all of its orders sorted.
+ */
+export const orderListIndex: Migration = {
+  name: '020_order_list_index',
+  async up(db: MigrationDb) {
+    await sql`create index if not exists work_orders_shop_listed on work_orders (shop_code, (coalesce(finish_date, created_at)), id)`.execute(
+      db,
+    );
+  },
+};
