@@ -24,7 +24,8 @@ export type Encoding = 'br' | 'gzip';
 
 /**
  * The encoding to answer in, from an Accept-Encoding header: brotli or gzip when offered with a
- * weight above 0 (the higher weight wins, brotli on a tie), `*` offering both; else none.
+ * weight above 0 (the higher weight wins, brotli on a tie), `*` offering both; else none. A coding
+ * with a weight that is no number counts as not offered.
  */
 export function chosenEncoding(header: string | string[] | undefined): Encoding | null {
   if (!header) return null;
@@ -34,10 +35,11 @@ export function chosenEncoding(header: string | string[] | undefined): Encoding 
     if (!name) continue;
     let q = 1;
     for (const p of params) {
-      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
-      if (m) q = Number(m[1]);
+      const [key, value = ''] = p.split('=').map((x) => x.trim());
+      // a weight that is no number leaves the coding out: a plain answer always works
+      if (key === 'q') q = /^[01](\.\d{0,3})?$/.test(value) ? Number(value) : Number.NaN;
     }
-    if (Number.isFinite(q)) weights.set(name, q);
+    if (!Number.isNaN(q)) weights.set(name, q);
   }
   const star = weights.get('*') ?? 0;
   const br = weights.get('br') ?? star;
