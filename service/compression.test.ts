@@ -1,6 +1,6 @@
-import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chosenEncoding, COMPRESS_MIN_BYTES } from './compression';
+import { COMPRESS_MIN_BYTES, chosenEncoding } from './compression';
 import { startTestServer, type TestServer } from './testing';
 
 test.each([

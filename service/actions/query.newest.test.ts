@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer, testDialects } from '../testing';
+import { startTestServer, type TestServer, testDialects, workOrderRow } from '../testing';
 import { zoneClock } from '../time';
 import { listedAt, newestOrders, type OrderFilter } from './query.newest';
 
@@ -28,7 +28,9 @@ describe.each(testDialects)('the newest orders of a set of shops on %s', (dialec
     const { db } = server.services.db;
     await db
       .insertInto('shops')
-      .values(SHOPS.map((code) => ({ code, name: code, short_name: code })))
+      .values(
+        SHOPS.map((code) => ({ code, name: code, short_name: code, kind: 'shop', province: '', city: '' })),
+      )
       .execute();
     const next = random(7);
     const rows = [];
@@ -38,16 +40,17 @@ describe.each(testDialects)('the newest orders of a set of shops on %s', (dialec
       const back = next() < 0.05 ? -3 * 86_400_000 : next() * 730 * 86_400_000 * next();
       const created = at(NOW.getTime() - back - 3_600_000);
       const finished = next() < 0.1 ? null : at(NOW.getTime() - Math.round(back / 1000) * 1000);
-      rows.push({
-        id: `o${String(i).padStart(5, '0')}`,
-        shop_code: shop,
-        purpose: PURPOSES[i % PURPOSES.length] as string,
-        sall_name: i % 4 === 0 ? '二店' : '',
-        status: finished ? 1 : 0,
-        finish_date: i % 97 === 0 ? at(NOW.getTime() - 86_400_000) : finished,
-        created_at: created,
-        updated_at: created,
-      });
+      rows.push(
+        workOrderRow({
+          id: `o${String(i).padStart(5, '0')}`,
+          shop_code: shop,
+          purpose: PURPOSES[i % PURPOSES.length] as string,
+          sall_name: i % 4 === 0 ? '二店' : '',
+          status: finished ? 1 : 0,
+          finish_date: i % 97 === 0 ? at(NOW.getTime() - 86_400_000) : finished,
+          created_at: created,
+        }),
+      );
     }
     for (let i = 0; i < rows.length; i += 200)
       await db
@@ -59,7 +62,10 @@ describe.each(testDialects)('the newest orders of a set of shops on %s', (dialec
 
   /** The same rows by one sort of everything that matches. */
   async function reference(f: OrderFilter, count: number) {
-    let q = server.services.db.db.selectFrom('work_orders').select('id').where('shop_code', 'in', [...f.codes]);
+    let q = server.services.db.db
+      .selectFrom('work_orders')
+      .select('id')
+      .where('shop_code', 'in', [...f.codes]);
     if (f.sallName !== null) q = q.where('sall_name', '=', f.sallName);
     if (f.purpose) q = q.where('purpose', '=', f.purpose);
     if (f.date1) q = q.where('finish_date', '>=', f.date1);
@@ -92,7 +98,15 @@ describe.each(testDialects)('the newest orders of a set of shops on %s', (dialec
     const c = server.client();
     await server.services.db.db
       .insertInto('operators')
-      .values({ shop_code: SHOPS[0] as string, phone: '13900000000', name: '总部', type: '3', created_at: at(0) })
+      .values({
+        shop_code: SHOPS[0] as string,
+        phone: '13900000000',
+        name: '总部',
+        type: '3',
+        sall_type: '0',
+        sall_name: '',
+        created_at: at(0),
+      })
       .execute();
     await c.loginAs('13900000000');
     const list = (offset: number, limit: number) =>

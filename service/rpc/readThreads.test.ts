@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestClient, type TestServer } from '../testing';
+import { startTestServer, type TestClient, type TestServer, workOrderRow } from '../testing';
 import { zoneClock } from '../time';
 
 // A fixed moment: the two services below seed the same demo world and report on the same days.
@@ -65,12 +65,7 @@ describe('long reads on the read threads (SQLite)', () => {
     // committed on the service's own connection, as an action's write is
     await threads.services.db.db
       .insertInto('work_orders')
-      .values({
-        id: key,
-        shop_code: 'S1001',
-        created_at: '2026-05-20T09:59:00',
-        updated_at: '2026-05-20T09:59:00',
-      })
+      .values(workOrderRow({ id: key, shop_code: 'S1001', created_at: '2026-05-20T09:59:00' }))
       .execute();
     const after = await shop.call('queryWorkOrderList', shopList);
     expect(after.body.rows.length).toBe(before + 1);
