@@ -16,7 +16,7 @@ import { openChangeFeed } from './db/changes';
 import { migrate, openDatabase, sqliteFileOf } from './db/index';
 import { isLoopbackRequest } from './loopback';
 import { photoDir, registerPhotoRoutes } from './photos/store';
-import { fillEmptyAggregates } from './reports/fill';
+import { fillEmptyAggregates, progressLines } from './reports/fill';
 import { background } from './rpc/background';
 import { DEFAULT_BODY_LIMIT } from './rpc/body';
 import { registerDispatch } from './rpc/dispatch';
@@ -189,7 +189,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const gateway = options.services?.sms ?? smsGatewayFor(config);
   ensurePrivateDir(photoDir(config));
   await migrate(db);
-  await fillEmptyAggregates(db);
+  await fillEmptyAggregates(
+    db,
+    progressLines((line) => console.log(line)),
+  );
   let reportFeedError: (err: unknown) => void = () => {};
   let reportBackgroundError: (err: unknown) => void = () => {};
   const feed = await openChangeFeed(db, config.databaseUrl, (err) => reportFeedError(err));

@@ -426,8 +426,38 @@ export async function ordersOfSave(
   return [...ids];
 }
 
-/** Rebuilds both aggregate tables from the settled orders. Answers the rows written. */
-export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; partRows: number }> {
+/** How far a rebuild has come: shops done of all, in one step of it. */
+export type RebuildProgress = (step: string, done: number, total: number) => void;
+
+/** Shops a statement of a rebuild covers: the steps are a few seconds each on a national network. */
+const SHOPS_A_STEP = 100;
+
+/** Every shop's code, in batches of SHOPS_A_STEP. */
+export async function shopBatches(db: Db): Promise<string[][]> {
+  const codes = (await db.selectFrom('shops').select('code').orderBy('code').execute()).map((r) => r.code);
+  const batches: string[][] = [];
+  for (let i = 0; i < codes.length; i += SHOPS_A_STEP) batches.push(codes.slice(i, i + SHOPS_A_STEP));
+  return batches;
+}
+
+/** Each settled order's takings (its lines' parts and labour), of the orders of some shops. */
+export function takingsOf(db: Db, shops: string[]) {
+  return db
+    .selectFrom('work_order_lines')
+    .select(['order_id', sql<number>`sum(part_price_fen + cost_fen)`.as('fen')])
+    .where('order_id', 'in', db.selectFrom('work_orders').select('id').where('shop_code', 'in', shops))
+    .groupBy('order_id')
+    .as('t');
+}
+
+/**
+ * Rebuilds both aggregate tables from the settled orders, a batch of shops at a time (each shop's
+ * rows come from its own orders only), telling `progress` after each. Answers the rows written.
+ */
+export async function rebuildAggregates(
+  db: Db,
+  progress: RebuildProgress = () => {},
+): Promise<{ purposeRows: number; partRows: number }> {
   for (const table of [
     'report_purpose_days',
     'report_part_days',
@@ -437,68 +467,73 @@ export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; 
   ] as const)
     await db.deleteFrom(table).execute();
   const day = sql<string>`substr(o.finish_date, 1, 10)`;
-  const takings = db
-    .selectFrom('work_order_lines')
-    .select(['order_id', sql<number>`sum(part_price_fen + cost_fen)`.as('fen')])
-    .groupBy('order_id')
-    .as('t');
-  await db
-    .insertInto('report_purpose_days')
-    .columns(['span', 'shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
-    .expression(
-      db
-        .selectFrom('work_orders as o')
-        .leftJoin(takings, 't.order_id', 'o.id')
-        .select([
-          sql<string>`'d'`.as('span'),
-          'o.shop_code',
-          'o.sall_name',
-          day.as('day'),
-          'o.purpose_class',
-          'o.purpose',
-          sql<number>`count(*)`.as('orders'),
-          sql<number>`coalesce(sum(t.fen), 0)`.as('takings_fen'),
-        ])
-        .where('o.status', '=', 1)
-        .where('o.finish_date', 'is not', null)
-        .groupBy(['o.shop_code', 'o.sall_name', day, 'o.purpose_class', 'o.purpose']),
-    )
-    .execute();
-  await db
-    .insertInto('report_part_days')
-    .columns([
-      'span',
-      'shop_code',
-      'sall_name',
-      'day',
-      'service_type',
-      'sale_type_id',
-      'service_type_name',
-      'sale_type_name',
-      'lines',
-      'parts_fen',
-    ])
-    .expression(
-      db
-        .selectFrom('work_order_lines as l')
-        .innerJoin('work_orders as o', 'o.id', 'l.order_id')
-        .select([
-          sql<string>`'d'`.as('span'),
-          'o.shop_code',
-          'o.sall_name',
-          day.as('day'),
-          'l.service_type',
-          'l.sale_type_id',
-          sql<string>`max(l.service_type_name)`.as('service_type_name'),
-          sql<string>`max(l.sale_type_name)`.as('sale_type_name'),
-          sql<number>`count(*)`.as('lines'),
-          sql<number>`sum(l.part_price_fen)`.as('parts_fen'),
-        ])
-        .where('o.status', '=', 1)
-        .where('o.finish_date', 'is not', null)
-        .groupBy(['o.shop_code', 'o.sall_name', day, 'l.service_type', 'l.sale_type_id']),
-    )
-    .execute();
+  const batches = await shopBatches(db);
+  const total = batches.reduce((a, b) => a + b.length, 0);
+  let done = 0;
+  progress('report aggregates', 0, total);
+  for (const shops of batches) {
+    await db
+      .insertInto('report_purpose_days')
+      .columns(['span', 'shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
+      .expression(
+        db
+          .selectFrom('work_orders as o')
+          .leftJoin(takingsOf(db, shops), 't.order_id', 'o.id')
+          .select([
+            sql<string>`'d'`.as('span'),
+            'o.shop_code',
+            'o.sall_name',
+            day.as('day'),
+            'o.purpose_class',
+            'o.purpose',
+            sql<number>`count(*)`.as('orders'),
+            sql<number>`coalesce(sum(t.fen), 0)`.as('takings_fen'),
+          ])
+          .where('o.shop_code', 'in', shops)
+          .where('o.status', '=', 1)
+          .where('o.finish_date', 'is not', null)
+          .groupBy(['o.shop_code', 'o.sall_name', day, 'o.purpose_class', 'o.purpose']),
+      )
+      .execute();
+    await db
+      .insertInto('report_part_days')
+      .columns([
+        'span',
+        'shop_code',
+        'sall_name',
+        'day',
+        'service_type',
+        'sale_type_id',
+        'service_type_name',
+        'sale_type_name',
+        'lines',
+        'parts_fen',
+      ])
+      .expression(
+        db
+          .selectFrom('work_order_lines as l')
+          .innerJoin('work_orders as o', 'o.id', 'l.order_id')
+          .select([
+            sql<string>`'d'`.as('span'),
+            'o.shop_code',
+            'o.sall_name',
+            day.as('day'),
+            'l.service_type',
+            'l.sale_type_id',
+            sql<string>`max(l.service_type_name)`.as('service_type_name'),
+            sql<string>`max(l.sale_type_name)`.as('sale_type_name'),
+            sql<number>`count(*)`.as('lines'),
+            sql<number>`sum(l.part_price_fen)`.as('parts_fen'),
+          ])
+          .where('o.shop_code', 'in', shops)
+          .where('o.status', '=', 1)
+          .where('o.finish_date', 'is not', null)
+          .groupBy(['o.shop_code', 'o.sall_name', day, 'l.service_type', 'l.sale_type_id']),
+      )
+      .execute();
+    done += shops.length;
+    progress('report aggregates', done, total);
+  }
   // The month rows, from the day rows.
   const month = sql<string>`substr(day, 1, 7)`;
   await db
@@ -554,7 +589,9 @@ export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; 
         .groupBy(['shop_code', 'sall_name', month, 'service_type', 'sale_type_id']),
     )
     .execute();
+  progress('month rows and network sums', 0, 1);
   await fillRollup(db);
+  progress('month rows and network sums', 1, 1);
   const count = async (table: 'report_purpose_days' | 'report_part_days') =>
     Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
   return { purposeRows: await count('report_purpose_days'), partRows: await count('report_part_days') };
