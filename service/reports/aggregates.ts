@@ -534,6 +534,7 @@ export async function rebuildAggregates(
     done += shops.length;
     progress('report aggregates', done, total);
   }
+  progress('month rows and network sums', 0, 1);
   // The month rows, from the day rows.
   const month = sql<string>`substr(day, 1, 7)`;
   await db
@@ -589,7 +590,6 @@ export async function rebuildAggregates(
         .groupBy(['shop_code', 'sall_name', month, 'service_type', 'sale_type_id']),
     )
     .execute();
-  progress('month rows and network sums', 0, 1);
   await fillRollup(db);
   progress('month rows and network sums', 1, 1);
   const count = async (table: 'report_purpose_days' | 'report_part_days') =>

@@ -173,27 +173,34 @@ export async function slowPhone(browser: Browser) {
 export async function timeToHomeList(runs = 5): Promise<void> {
   if (!existsSync(path.join(defaultDistDir, 'index.html'))) return;
   const svc = await startBenchService({ shell: 'sim' });
-  const browser = await launchChromium();
+  // the browser and the service end however the runs do
+  const browser = await launchChromium().catch(async (err) => {
+    await svc.close();
+    throw err;
+  });
   const firstList: number[] = [];
   const rows: number[] = [];
   const fromNavigation: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page, shown } = await slowPhone(browser);
-    const firstAnswered = page.waitForResponse(isAction('queryUser')).then(() => Date.now());
-    const t0 = Date.now();
-    await page.goto(`${svc.baseUrl}/?${SIM}`);
-    firstList.push((await firstAnswered) - t0);
-    // The shop's rows arrive after the login re-check, which the home window runs 1000 ms after opening.
-    // The page tells when it drew them: no poll from here runs on the page's path meanwhile.
-    const shownAt = await shown;
-    await page.getByText(ROW_TEXT).first().waitFor();
-    const origin = await page.evaluate(() => performance.timeOrigin);
-    rows.push(Math.round(shownAt - t0));
-    fromNavigation.push(Math.round(shownAt - origin));
-    await context.close();
+  try {
+    for (let i = 0; i < runs; i++) {
+      const { context, page, shown } = await slowPhone(browser);
+      const firstAnswered = page.waitForResponse(isAction('queryUser')).then(() => Date.now());
+      const t0 = Date.now();
+      await page.goto(`${svc.baseUrl}/?${SIM}`);
+      firstList.push((await firstAnswered) - t0);
+      // The shop's rows arrive after the login re-check, which the home window runs 1000 ms after opening.
+      // The page tells when it drew them: no poll from here runs on the page's path meanwhile.
+      const shownAt = await shown;
+      await page.getByText(ROW_TEXT).first().waitFor();
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      rows.push(Math.round(shownAt - t0));
+      fromNavigation.push(Math.round(shownAt - origin));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await svc.close();
   }
-  await browser.close();
-  await svc.close();
   const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] ?? Number.NaN;
   console.log(`\nChromium, 4× CPU slowdown, ${runs} cold loads on the demo world (median):`);
   console.log(`  first home list request answered: ${median(firstList)} ms`);

@@ -44,9 +44,14 @@ if (procs > 1 && cluster.isPrimary) {
   cluster.on('exit', () => {
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
   });
+  // the bench is gone (ended, or killed): so are its services
+  process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
 } else {
   await start();
-  if (procs === 1 && process.send) listenForProfiles();
+  if (procs === 1 && process.send) {
+    listenForProfiles();
+    process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+  }
 }
 
 function listenForProfiles(): void {

@@ -59,7 +59,11 @@ describe.each(testDialects)('a phone beside the head office’s long reads on %s
       if (name === 'shop') shopSallName = op.sallName;
     }
     const { db } = server.services.db;
-    const shops = await db.selectFrom('shops').select(['code', 'parent']).where('kind', '=', 'shop').execute();
+    const shops = await db
+      .selectFrom('shops')
+      .select(['code', 'parent'])
+      .where('kind', '=', 'shop')
+      .execute();
     allShops = shops.map((s) => s.code).sort();
     provinceShops = shops.filter((s) => s.parent === logins.agency.shopCode).map((s) => s.code);
   }, 180_000);
