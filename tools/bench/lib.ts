@@ -358,6 +358,8 @@ export async function roadRun(
     rps: roads / seconds,
     seconds,
     failed: parts.reduce((a, p) => a + p.failed, 0),
+    refused: parts.reduce((a, p) => a + p.refused, 0),
+    firstRefusal: parts.map((p) => p.firstRefusal).find(Boolean) ?? '',
     requests: parts.reduce((a, p) => a + p.requests, 0),
     p50: mergedQuantile(latencies, 0.5),
     p99: mergedQuantile(latencies, 0.99),
@@ -368,6 +370,8 @@ export async function roadRun(
     numbers: parts.flatMap((p) => p.numbers),
     pushed: parts.reduce((a, p) => a + p.pushed, 0),
     firstError: parts.map((p) => p.firstError).find(Boolean) ?? '',
+    // back in the task's order: generator i took the phones k with k % n === i
+    cookies: task.phones.map((p, k) => parts[k % n]?.cookies[Math.floor(k / n)] ?? p.cookie),
   };
 }
 
