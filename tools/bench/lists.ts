@@ -53,7 +53,12 @@ export const LISTS: ListLoad[] = [
       }),
     ),
   },
-  { name: 'GetServerVersion', bodies: perShop('GetServerVersion', () => ({ version: '' })) },
+  {
+    // the shared request path: session, dispatch, answer, with an action that does nearly nothing
+    name: 'GetServerVersion',
+    bodies: perShop('GetServerVersion', () => ({ version: '' })),
+    goal: ratioGoal(0.8),
+  },
   HOME_LIST,
   {
     name: 'customer by plate queryTUserInfo',
@@ -87,6 +92,17 @@ export const LISTS: ListLoad[] = [
     name: 'order lines queryOrderDetail',
     bodies: perShop('queryOrderDetail', (p) => ({ limit: -1, offset: 0, fPID: p.orderId })),
     goal: ratioGoal(0.5),
+  },
+  {
+    // what the view and edit window stores: a changed field of the phone's own order (settled, so its
+    // report figures are taken out and put in again)
+    name: 'order save save',
+    bodies: perShop('save', (p) => ({
+      fPID: p.orderId,
+      workOrderData: JSON.stringify({
+        rows: [{ state: 'changed', key: p.orderId, values: { fDescription: '更换机油和机油滤清器' } }],
+      }),
+    })),
   },
   {
     name: 'inspection answers getEmployment',
@@ -157,4 +173,8 @@ export const LISTS: ListLoad[] = [
   },
 ];
 
-export const BARE_BODY = [{ body: form('GetServerVersion', { version: '' }), cookie: '' }];
+/** What the bare route is asked: an answer of `bytes` bytes (0: a version answer's few). */
+export const bareBody = (bytes: number) => [
+  { body: form('GetServerVersion', { version: '', ...(bytes > 0 ? { bytes } : {}) }), cookie: '' },
+];
+export const BARE_BODY = bareBody(0);

@@ -5,14 +5,27 @@ import { type Kysely, sql } from 'kysely';
 import { loadConfig } from '../../service/config';
 import { openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
-import { type Figures, loadRun, median, type Processes, roadRun } from './lib';
-import { BARE_BODY, HOME_LIST, LISTS, type ListLoad } from './lists';
+import { printCompression } from './compression';
+import { type Figures, form, loadRun, median, type Processes, roadRun } from './lib';
+import { bareBody, HOME_LIST, LISTS, type ListLoad } from './lists';
 import type { Network } from './network';
 import { giveBackEntitlements } from './orders';
 import { type AgencyPhone, preparePhones, roadPhone, type ShopPhone } from './phones';
 import { printProfile, summarizeProfile } from './profile';
 import { measureReports } from './reports';
-import { bareRow, lastRow, loadRow, phase, type Row, reportFigures, rows, scaleRow } from './rows';
+import { columnsOf, WORK_ORDER_LIST_COLUMNS } from './requests';
+import type { RoadKind } from './road';
+import {
+  bareRow,
+  lastRow,
+  loadRow,
+  phase,
+  type Row,
+  reportFigures,
+  rows,
+  scaleRow,
+  stallFigures,
+} from './rows';
 import { type Bare, type Prepared, type Service, stopService, upToDate, withService } from './services';
 import {
   chosen,
@@ -30,6 +43,7 @@ import {
   seconds,
   settlementOnly,
 } from './settings';
+import { measureStalls } from './stalls';
 
 /**
  * Each list action at 64 phones, three rounds; the bare route runs before every third action of a
@@ -45,35 +59,64 @@ export async function measureLists(
   connections: number,
 ) {
   const loadProcs = connections === 1 ? 1 : procs === 1 ? 2 : LOAD_GENERATORS;
-  const results = loads.map((l) => ({ load: l, runs: [] as Figures[], ratios: [] as number[] }));
+  const results = [];
+  for (const load of loads) {
+    const bodies = load.bodies(phones.shops, phones.agencies);
+    // the bare route answers as many bytes as this action does
+    const bytes = await answerBytes(svc.url, bodies[0]);
+    results.push({
+      load,
+      bodies,
+      bytes,
+      runs: [] as Figures[],
+      bare: [] as number[],
+      ratios: [] as number[],
+    });
+  }
   const bareRuns: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    let bareNow = 0;
-    for (const [i, res] of results.entries()) {
-      if (i % 3 === 0) {
-        bareNow = (await loadRun(bare.url, BARE_BODY, connections, seconds, loadProcs)).rps;
-        await bare.settle();
-        bareRuns.push(bareNow);
-      }
-      const f = await loadRun(
-        svc.url,
-        res.load.bodies(phones.shops, phones.agencies),
-        connections,
-        seconds,
-        loadProcs,
-      );
+    for (const res of results) {
+      const bareNow = (await loadRun(bare.url, bareBody(res.bytes), connections, seconds, loadProcs)).rps;
+      await bare.settle();
+      bareRuns.push(bareNow);
+      res.bare.push(bareNow);
+      const f = await loadRun(svc.url, res.bodies, connections, seconds, loadProcs);
       // requests still queued when a short run ends would slow the next one
       await svc.settle();
       res.runs.push(f);
       res.ratios.push(f.rps / bareNow);
     }
   }
-  rows.push(bareRow(procs, connections, bareRuns));
-  for (const res of results) rows.push(loadRow(res.load, label, procs, connections, res.runs, res.ratios));
+  rows.push({ ...bareRow(procs, connections, bareRuns), name: 'bare Fastify route (each action’s bytes)' });
+  for (const res of results) {
+    const row = loadRow(res.load, label, procs, connections, res.runs, res.ratios);
+    row.note = `answer ${res.bytes.toLocaleString('en')} bytes; the bare route answering as many: ${Math.round(median(res.bare)).toLocaleString('en')} req/s`;
+    rows.push(row);
+  }
 }
 
+/** The size of an action's answer as this phone gets it (uncompressed: no Accept-Encoding). */
+export async function answerBytes(url: string, phone: { body: string; cookie: string } | undefined) {
+  if (!phone) return 0;
+  const res = await fetch(`${url}/baas/velmo`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(phone.cookie ? { cookie: phone.cookie } : {}),
+    },
+    body: phone.body,
+  });
+  return (await res.arrayBuffer()).byteLength;
+}
+
+const ROAD_NAMES: Record<RoadKind, string> = {
+  core: "app's core road",
+  full: "app's full road",
+  settlement: 'settlement road',
+};
+
 /**
- * Settlement runs of `phones` on `svc`, one a round. With `beside` (the service of one process),
+ * Road runs of `phones` on `svc`, one a round. With `beside` (the service of one process),
  * each round first runs the same roads there, and a row of the rounds' own ratios follows: the
  * scaling of four processes against one measured at the same moment.
  */
@@ -86,7 +129,9 @@ export async function measureSettlement(
   what: string,
   goal?: Row['goal'],
   beside?: Processes,
+  road: RoadKind = 'settlement',
 ) {
+  const roadName = ROAD_NAMES[road];
   const today = clock.date().replaceAll('-', '').slice(2);
   const runs: number[] = [];
   const besideRuns: number[] = [];
@@ -94,6 +139,8 @@ export async function measureSettlement(
   const p99: number[] = [];
   let failed = 0;
   let firstError = '';
+  let refused = 0;
+  let firstRefusal = '';
   let duplicates = 0;
   let lost = 0;
   let requests = 0;
@@ -103,11 +150,18 @@ export async function measureSettlement(
     await giveBackEntitlements(db);
     const keyPrefix = `b${Date.now().toString(36)}`;
     const res = await roadRun(
-      { url: on.url, seconds: roadSeconds, keyPrefix, today, phones: phones.map(roadPhone) },
+      { url: on.url, road, seconds: roadSeconds, keyPrefix, today, phones: phones.map(roadPhone) },
       4,
     );
+    // a login re-check of the full road renewed the phones' sessions
+    res.cookies.forEach((cookie, k) => {
+      const phone = phones[k];
+      if (phone) phone.cookie = cookie;
+    });
     failed += res.failed;
     firstError ||= res.firstError;
+    refused += res.refused;
+    firstRefusal ||= res.firstRefusal;
     requests += res.requests;
     roads += res.roads;
     duplicates += res.numbers.length - new Set(res.numbers).size;
@@ -127,7 +181,7 @@ export async function measureSettlement(
     p99.push(res.p99);
   }
   const row: Row = {
-    name: `settlement road, ${what}`,
+    name: `${roadName}, ${what}`,
     db: label,
     procs,
     conns: phones.length,
@@ -137,12 +191,12 @@ export async function measureSettlement(
     errors: failed,
     ratios: [],
     goal,
-    note: `${duplicates} duplicate numbers, ${lost} lost messages, ${(requests / Math.max(1, roads)).toFixed(1)} requests a road${firstError ? `; first failure: ${firstError.slice(0, 120)}` : ''}`,
+    note: `${duplicates} duplicate numbers, ${lost} lost messages, ${(requests / Math.max(1, roads + refused)).toFixed(1)} requests a road, ${refused} roads refused for the generated data${firstRefusal ? ` (first: ${firstRefusal.slice(0, 100)})` : ''}${firstError ? `; first failure: ${firstError.slice(0, 120)}` : ''}`,
   };
   rows.push(row);
   if (beside)
     rows.push(
-      scaleRow(row, `settlement road, ${procs} processes ÷ 1`, besideRuns, 'roads/s', '≥ 3× one process'),
+      scaleRow(row, `${roadName}, ${procs} processes ÷ 1`, besideRuns, 'roads/s', '≥ 3× one process'),
     );
 }
 
@@ -209,12 +263,13 @@ export const PARTS = [
 export async function scaling(p: Prepared, one: Processes, svc: Processes, bare: Processes) {
   const { label, phones } = p;
   const bodies = HOME_LIST.bodies(phones.shops, phones.agencies);
+  const bytes = await answerBytes(svc.url, bodies[0]);
   const bareRuns: number[] = [];
   const fours: Figures[] = [];
   const ratios: number[] = [];
   const ones: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    const bareNow = (await loadRun(bare.url, BARE_BODY, PHONES, scaleSeconds, LOAD_GENERATORS)).rps;
+    const bareNow = (await loadRun(bare.url, bareBody(bytes), PHONES, scaleSeconds, LOAD_GENERATORS)).rps;
     await bare.settle();
     const oneNow = (await loadRun(one.url, bodies, PHONES, scaleSeconds, LOAD_GENERATORS)).rps;
     await one.settle();
@@ -239,6 +294,7 @@ export async function scaling(p: Prepared, one: Processes, svc: Processes, bare:
       '64 phones across 64 shops',
       undefined,
       one,
+      'core',
     );
 }
 
@@ -248,6 +304,29 @@ export async function reportsOn(p: Prepared, svc: Processes) {
     measureReports(p.label, svc.url, p.handle.db, p.phones, clock.date(), reportRuns),
   );
   reportFigures.push(...measured.figures);
+  // what compressing the largest list answer costs at each level (once, on SQLite)
+  if (p.n.dialect === 'sqlite') {
+    const shop = p.phones.oneShop[0];
+    if (shop) {
+      const body = await fetch(`${svc.url}/baas/velmo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: shop.cookie },
+        body: form('queryWorkOrderList', {
+          columns: columnsOf(WORK_ORDER_LIST_COLUMNS),
+          limit: -1,
+          offset: 0,
+          fCusShopID: `'${shop.operator.shop_code}'`,
+          fSallName: '',
+        }),
+      });
+      printCompression("a shop's page-001 answer", Buffer.from(await body.arrayBuffer()));
+    }
+  }
+  stallFigures.push(
+    ...(await phase(`${p.label}, 1 process: stall probe beside the long requests`, () =>
+      measureStalls(p.label, svc.url, p.handle.db, p.phones, clock.date()),
+    )),
+  );
   const sideBySide = p.n.dialect === 'postgres';
   await phase(`${p.label}: business reports from the orders${sideBySide ? ', all at once' : ''}`, () =>
     measured.fromOrders(sideBySide),
@@ -271,13 +350,26 @@ export async function measureNetwork(p: Prepared, one: Service, four: Service, b
   if (!only) await reportsOn(p, one);
   if (!only || settlementOnly) {
     await phase(`${label}, 1 process: settlement`, async () => {
+      const across = '64 phones across 64 shops';
+      await measureSettlement(
+        label,
+        one,
+        db,
+        1,
+        phones.shops,
+        across,
+        label === 'SQLite' ? { kind: 'rps', value: 600, text: '≥ 600/s' } : undefined,
+        undefined,
+        'core',
+      );
+      await measureSettlement(label, one, db, 1, phones.shops, across, undefined, undefined, 'full');
       if (label === 'SQLite')
         await measureSettlement(label, one, db, 1, phones.oneShop, `64 phones of one shop`, {
           kind: 'rps',
           value: 3000,
           text: '≥ 3,000/s',
         });
-      await measureSettlement(label, one, db, 1, phones.shops, '64 phones across 64 shops');
+      await measureSettlement(label, one, db, 1, phones.shops, across);
     });
   }
   if (profiles)
@@ -289,10 +381,11 @@ export async function measureNetwork(p: Prepared, one: Service, four: Service, b
           loadRun(one.url, list.bodies(phones.shops, phones.agencies), PHONES, profileSeconds, 2),
         );
       if (only && !settlementOnly) return;
-      await profiled(one, `settlement road, ${label}`, () =>
+      await profiled(one, `app's core road, ${label}`, () =>
         roadRun(
           {
             url: one.url,
+            road: 'core',
             seconds: profileSeconds,
             keyPrefix: `p${Date.now().toString(36)}`,
             today: clock.date().replaceAll('-', '').slice(2),

@@ -11,7 +11,7 @@ import { isEveryShop, type ReportRequest } from '../../service/reports/figures';
 import { compareReport } from '../reports/compare';
 import { form, median, printTable } from './lib';
 import type { AgencyPhone, ShopPhone } from './phones';
-import { type Login, reportRequests, workOrderListRequests } from './requests';
+import { type Login, reportRequests, type Scopes, workOrderListRequests } from './requests';
 
 export interface ReportFigure {
   page: string;
@@ -97,6 +97,52 @@ export interface ReportPhones {
 }
 
 /**
+ * The logins and shops of the query tab's requests: a shop, the largest province among the agencies'
+ * logins, and the head office.
+ */
+export async function queryScopes(
+  db: Kysely<Database>,
+  phones: ReportPhones,
+  today: string,
+): Promise<Scopes> {
+  const shopPhone = phones.oneShop[0];
+  const headPhone = phones.headOffice[0];
+  const shopsOf = async (agency: string) =>
+    (
+      await db
+        .selectFrom('shops')
+        .select('code')
+        .where('parent', '=', agency)
+        .where('kind', '=', 'shop')
+        .orderBy('code')
+        .execute()
+    ).map((s) => s.code);
+  let agencyPhone: AgencyPhone | undefined;
+  let provinceShops: string[] = [];
+  for (const a of phones.agencies) {
+    const codes = await shopsOf(a.operator.shop_code);
+    if (codes.length > provinceShops.length) {
+      agencyPhone = a;
+      provinceShops = codes;
+    }
+  }
+  if (!shopPhone || !agencyPhone || !headPhone)
+    throw new Error('the reports need a shop, an agency and a head-office login');
+  const allShops = (
+    await db.selectFrom('shops').select('code').where('kind', '=', 'shop').orderBy('code').execute()
+  ).map((s) => s.code);
+  return {
+    shop: loginOf(shopPhone),
+    agency: loginOf(agencyPhone),
+    head: loginOf(headPhone),
+    provinceShops,
+    allShops,
+    workerCode: shopPhone.workerCode,
+    today,
+  };
+}
+
+/**
  * Every report action over HTTP on the service at `url`. The business reports are also computed in
  * this process from the orders, on `db`, by `fromOrders` (side by side: all at once, for a server
  * that runs them on cores of its own), to be called before anything writes to the network. `today`
@@ -110,28 +156,7 @@ export async function measureReports(
   today: string,
   runs: number,
 ): Promise<{ figures: ReportFigure[]; fromOrders(sideBySide: boolean): Promise<void> }> {
-  const shopPhone = phones.oneShop[0];
-  const agencyPhone = phones.agencies[0];
-  const headPhone = phones.headOffice[0];
-  if (!shopPhone || !agencyPhone || !headPhone)
-    throw new Error('the reports need a shop, an agency and a head-office login');
-  const shop = loginOf(shopPhone);
-  const agency = loginOf(agencyPhone);
-  const head = loginOf(headPhone);
-  const provinceShops = (
-    await db
-      .selectFrom('shops')
-      .select('code')
-      .where('parent', '=', agency.shopCode)
-      .where('kind', '=', 'shop')
-      .orderBy('code')
-      .execute()
-  ).map((s) => s.code);
-  const allShops = (
-    await db.selectFrom('shops').select('code').where('kind', '=', 'shop').orderBy('code').execute()
-  ).map((s) => s.code);
-
-  const scopes = { shop, agency, head, provinceShops, allShops, workerCode: shopPhone.workerCode, today };
+  const scopes = await queryScopes(db, phones, today);
   const requests = [...workOrderListRequests(scopes), ...reportRequests(scopes)];
   const out: ReportFigure[] = [];
   const checks: (() => Promise<void>)[] = [];

@@ -5,6 +5,7 @@ import { type Figures, median, printTable } from './lib';
 import type { ListLoad } from './lists';
 import type { ReportFigure } from './reports';
 import { roadSeconds, rounds, scaleSeconds, seconds } from './settings';
+import type { StallFigure } from './stalls';
 
 export interface Row {
   name: string;
@@ -28,6 +29,7 @@ export function lastRow(): Row {
 }
 export const memory: string[][] = [];
 export const reportFigures: ReportFigure[] = [];
+export const stallFigures: StallFigure[] = [];
 
 export const phaseTimes: [string, number][] = [];
 /** Runs one step of the bench; its time goes to the list printed at the end. */

@@ -34,7 +34,7 @@ import { BARE_BODY, HOME_LIST } from './lists';
 import { measureNetwork, reportsOn, soak } from './measure';
 import { ensureNetwork } from './network';
 import { printReports } from './reports';
-import { memory, phase, phaseTimes, printFigures, reportFigures } from './rows';
+import { memory, phase, phaseTimes, printFigures, reportFigures, stallFigures } from './rows';
 import { type Bare, prepareNetwork, stopService, warmUp } from './services';
 import {
   args,
@@ -49,6 +49,7 @@ import {
   seconds,
   size,
 } from './settings';
+import { printStalls } from './stalls';
 import { countStatements } from './statements';
 
 // however the run ends, it leaves none of its processes running
@@ -112,6 +113,7 @@ await withoutLeftovers(async () => {
     if (!databaseUrl) console.log('\n(set DATABASE_URL to a PostgreSQL server for the PostgreSQL figures)');
     if (!reportsOnly) printFigures();
     if (reportFigures.length) printReports(reportFigures, reportRuns);
+    if (stallFigures.length) printStalls(stallFigures);
   }
   console.log('\n== service processes: resident memory at start and end, log written');
   printTable(['run', 'RSS start', 'RSS end', 'log'], memory);
