@@ -11,6 +11,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Answers smaller than this go plain. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -68,7 +69,7 @@ export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
 }
 
 /** Compresses every JSON answer of at least COMPRESS_MIN_BYTES that the caller accepts compressed. */
-export function registerCompression(app: FastifyInstance): void {
+async function compression(app: FastifyInstance) {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return payload;
@@ -85,3 +86,5 @@ export function registerCompression(app: FastifyInstance): void {
     return packed;
   });
 }
+
+export default fp(compression, { name: 'compression', fastify: '5.x' });

@@ -4,6 +4,8 @@ import type { ServicePath } from './spec.ts';
 export const OWNER_SIDE_ACTIONS: readonly string[] = [
   'getOverServiceAction',
   'saveConfirmOrderAction',
+  // the bill's lines under the confirmation page's total
+  'getOverServiceLines',
   // the owner's booking page
   'getBookingShop',
   'saveBooking',
@@ -11,5 +13,11 @@ export const OWNER_SIDE_ACTIONS: readonly string[] = [
   'cancelBooking',
 ];
 
+/** The path of every window's actions. */
+export const SHOP_PATH = 'velmo' satisfies ServicePath;
+/** The path of the owner side: the confirmation page and the booking page. */
+export const OWNER_PATH = 'Zenvoro/apointment' satisfies ServicePath;
+export const SERVICE_PATHS: readonly ServicePath[] = [SHOP_PATH, OWNER_PATH];
+
 export const pathOf = (action: string): ServicePath =>
-  OWNER_SIDE_ACTIONS.includes(action) ? 'Zenvoro/apointment' : 'velmo';
+  OWNER_SIDE_ACTIONS.includes(action) ? OWNER_PATH : SHOP_PATH;

@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
-import { AccountType, isSecondaryShop, isShopAccount, SalesType } from '../../protocol/codes.ts';
-import '../db/tables.staff';
+import {
+  AccountType,
+  isSecondaryShop,
+  isShopAccount,
+  keepsOperators,
+  SalesType,
+} from '../../protocol/codes.ts';
+import { isMobileNumber } from '../../protocol/limits.ts';
 import type { Database } from '../db/schema';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import { paged, tableAnswer } from '../rpc/params';
@@ -15,8 +21,7 @@ export const HINT_OWN_LOGIN = '不能删除当前登录的操作员！';
 export const HINT_HIGHER_TYPE = '只有管理员可以修改或删除管理员！';
 
 /** Operators are kept by shop administrators and general managers. */
-export const mayKeepOperators = (s: SessionInfo) =>
-  s.type === AccountType.shopAdmin || s.type === AccountType.generalManager;
+export const mayKeepOperators = (s: SessionInfo) => keepsOperators(s.type);
 /** Technicians are kept by every shop account. */
 export const mayKeepTechnicians = (s: SessionInfo) => isShopAccount(s.type);
 
@@ -34,7 +39,6 @@ const standingOf = (type: string) => STANDING[type] ?? 0;
 const refused = (message: string) => failure({ message });
 
 /** A mobile number as operators log in with it: 11 digits beginning with 1. */
-const MOBILE = /^1[0-9]{10}$/;
 
 export const queryTRTLUsers = defineAction('queryTRTLUsers', {
   access: mayKeepOperators,
@@ -66,7 +70,7 @@ export const queryTRTLUsers = defineAction('queryTRTLUsers', {
 
 /** An operator needs a name, a sales name and a mobile number. */
 const acceptableOperator = (p: { fname: string; fphone: string; fsallname: string }) =>
-  p.fname !== '' && p.fsallname !== '' && MOBILE.test(p.fphone);
+  p.fname !== '' && p.fsallname !== '' && isMobileNumber(p.fphone);
 
 /** The administrators of a shop. */
 async function adminCount(db: Kysely<Database>, shop: string): Promise<number> {

@@ -1,3 +1,4 @@
+import { OrderStatus } from '../../protocol/codes.ts';
 import { type Db, MIGRATION_LOCK } from '../db/index';
 import { type RebuildProgress, rebuildAggregates } from './aggregates';
 import { rebuildTechnicianDays } from './technicians';
@@ -22,7 +23,7 @@ export async function fillEmptyAggregates(
     const settled = await trx
       .selectFrom('work_orders')
       .select('id')
-      .where('status', '=', 1)
+      .where('status', '=', OrderStatus.settled)
       .limit(1)
       .executeTakeFirst();
     if (!settled) return [];

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
+import { AccountType, SalesType } from '../../protocol/codes.ts';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import type { Clock } from '../time';
 import { seedAppointments } from './appointments';
 import { seedBattery } from './battery';
 import { seedGifts } from './gifts';
+import { seedHistory } from './history';
 import { seedPerformance } from './performance';
 import { seedReports } from './reports';
 import { seedStaff } from './staff';
@@ -74,8 +76,8 @@ export const demoOperators = [
     phone: '13900000000',
     name: '总部管理员',
     shop_code: '000000',
-    type: '3',
-    sall_type: '0',
+    type: AccountType.headOffice,
+    sall_type: SalesType.primary,
     sall_name: '总部',
     device: 'demo-device-0000',
   },
@@ -83,8 +85,8 @@ export const demoOperators = [
     phone: '13900000004',
     name: '华东省代',
     shop_code: 'HD01',
-    type: '4',
-    sall_type: '0',
+    type: AccountType.agency,
+    sall_type: SalesType.primary,
     sall_name: '华东省代',
     device: 'demo-device-0004',
   },
@@ -92,8 +94,8 @@ export const demoOperators = [
     phone: '13800000001',
     name: '陈店长',
     shop_code: 'S1001',
-    type: '0',
-    sall_type: '0',
+    type: AccountType.shopAdmin,
+    sall_type: SalesType.primary,
     sall_name: '青城摩托',
     device: 'demo-device-0001',
   },
@@ -101,8 +103,8 @@ export const demoOperators = [
     phone: '13800000002',
     name: '周经理',
     shop_code: 'S1001',
-    type: '2',
-    sall_type: '0',
+    type: AccountType.generalManager,
+    sall_type: SalesType.primary,
     sall_name: '青城摩托',
     device: null,
   },
@@ -110,8 +112,8 @@ export const demoOperators = [
     phone: '13800000003',
     name: '吴前台',
     shop_code: 'S1001',
-    type: '1',
-    sall_type: '0',
+    type: AccountType.shopUser,
+    sall_type: SalesType.primary,
     sall_name: '青城摩托',
     device: 'demo-device-0003',
   },
@@ -119,8 +121,8 @@ export const demoOperators = [
     phone: '13800000011',
     name: '郑二店',
     shop_code: 'S1001',
-    type: '1',
-    sall_type: '1',
+    type: AccountType.shopUser,
+    sall_type: SalesType.secondary,
     sall_name: '青城二店',
     device: 'demo-device-0011',
   },
@@ -128,8 +130,8 @@ export const demoOperators = [
     phone: '13800000021',
     name: '孙店长',
     shop_code: 'S1002',
-    type: '0',
-    sall_type: '0',
+    type: AccountType.shopAdmin,
+    sall_type: SalesType.primary,
     sall_name: '江南车行',
     device: 'demo-device-0021',
   },
@@ -171,6 +173,7 @@ export const demoSeeders: DemoSeeder[] = [
   seedGifts,
   seedAppointments,
   seedPerformance,
+  seedHistory,
   // Last: it rebuilds the report aggregates from every order seeded before.
   seedReports,
 ];

@@ -9,7 +9,8 @@ import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { openInspectionForm } from '../../workOrder/forms/openInspectionForm';
 import { answerListOf, totals } from '../../workOrder/workOrderActivity/record';
-import { createDataSets, purposesByDates, starsOf } from './record';
+import { openOnce } from '../vehicleHistory/vehicleHistory';
+import { createDataSets, purposesByDates, type SearchOrderColumn, starsOf } from './record';
 import * as T from './texts';
 
 /** The four pages; the window opens on the order page. */
@@ -49,9 +50,9 @@ export function createSearchOrderActivity(
   };
   const held = { key: '', orderClass: '', frameNo: '', shopCode: '', shopName: '' };
 
-  const order = (column: string): unknown =>
+  const order = (column: SearchOrderColumn): unknown =>
     workOrderData.count.value > 0 ? workOrderData.getValue(column, 0) : undefined;
-  const setOrder = (column: string, value: unknown) => {
+  const setOrder = (column: SearchOrderColumn, value: unknown) => {
     if (workOrderData.count.value > 0) workOrderData.setValue(column, value, 0);
   };
   const stars = computed(() => starsOf(order('fUserGrade')));
@@ -211,6 +212,12 @@ export function createSearchOrderActivity(
     /** "反馈记录": the quality feedback filed for this order. */
     qualityClick() {
       void windows.openDialog('qualityFeedback', { QTYPE: 'edit', WCode: text(order('fID')) });
+    },
+
+    /** "账单": the bill of this order, to print or to save as PDF. */
+    billClick() {
+      const fID = text(order('fID'));
+      if (fID !== '') openOnce(platform, 'orderBill', { fID });
     },
 
     /** The back arrow: back to the opener, nothing stored and nothing handed back. */

@@ -1,10 +1,12 @@
 import { signal } from '@preact/signals';
+import { EMPTY_LIST_TEXT } from '../../../protocol/answerList';
 import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
 import { formatDateTime, parseDateTimeFields } from '../../../protocol/dates';
 import { MILEAGE_MAX, plainDecimal } from '../../../protocol/limits';
 import type { WorkOrderDataSetColumn } from '../../../protocol/rows/workOrder';
 import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import type { WorkOrderHandOver, WorkOrderOpening } from '../../../protocol/windows';
+import { openVehicleHistory } from '../../orders/vehicleHistory/vehicleHistory';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import { newId } from '../../platform/ids';
 import type { Platform } from '../../platform/platform';
@@ -15,7 +17,9 @@ import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionFo
 import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
 import { createGifts } from './gifts';
 import { createLines } from './lines';
-import { answerListOf, createDataSets, INITIAL_PURPOSES, purposesOf } from './record';
+import { createMileageCheck } from './mileageCheck';
+import { createPartSearch } from './partSearch';
+import { answerListOf, createDataSets, INITIAL_PURPOSES, type OrderColumn, purposesOf } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
 import * as T from './texts';
 
@@ -88,10 +92,10 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
   };
   let technicianOptionsLoaded = false;
 
-  const order = (column: string): unknown =>
+  const order = (column: OrderColumn): unknown =>
     workOrderData.count.value > 0 ? workOrderData.getValue(column, 0) : undefined;
   /** Without an order row (its load failed) there is nothing to write to. */
-  const setQuietly = (column: string, value: unknown) => {
+  const setQuietly = (column: OrderColumn, value: unknown) => {
     if (workOrderData.count.value > 0) workOrderData.setValue(column, value, 0);
   };
 
@@ -109,20 +113,24 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
 
   const lines = createLines({ platform, sets, order });
   const gifts = createGifts({ platform, order, frameNo, giftFlag: ui.giftFlag });
+  const partSearch = createPartSearch({ platform, lines, order });
+  /** The order's vehicle: the frame number the window was opened for or loaded. */
+  const vehicle = () => held.frameNo || text(order('fCarBarcode'));
+  const mileageCheck = createMileageCheck({ platform, order, frameNo: vehicle });
 
   /** Whenever a field of the order changes: a mileage on the other side of 3000 km than the form's. */
   async function mileageQuestion() {
-    if (held.orderClass === OrderClass.repair || ui.answerList.value === '[]') return;
+    if (held.orderClass === OrderClass.repair || ui.answerList.value === EMPTY_LIST_TEXT) return;
     const mileage = text(order('fDrivingRange'));
     const reference = session.getItem(SESSION_KEYS.formMileage);
     if (!mileageLeavesForm(mileage, reference)) return;
     if (await feedback.confirm(T.MILEAGE_QUESTION, { buttons: 'yesNo', title: T.QUESTION_TITLE }))
-      ui.answerList.value = '[]';
+      ui.answerList.value = EMPTY_LIST_TEXT;
     else setQuietly('fDrivingRange', reference && isMileage(reference) ? Number(reference) : '');
   }
 
   /** A change of a field of the order, by the user or by the window's field rules. */
-  async function setField(column: string, value: unknown) {
+  async function setField(column: OrderColumn, value: unknown) {
     setQuietly(column, value);
     await mileageQuestion();
   }
@@ -264,6 +272,8 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
     sets,
     ...ui,
     lines,
+    partSearch,
+    mileageCheck,
     held,
     batteryTest,
     gifts,
@@ -314,6 +324,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
         return;
       }
       await setField('fDrivingRange', value === '' ? '' : Number(value));
+      await mileageCheck.check('fieldLeft');
     },
 
     /** The description field is left with this text. */
@@ -370,11 +381,20 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
       void saveAndGoHome();
     },
 
-    /** "结算" in the title bar. */
-    settle: () => settle(access),
+    /** "结算" in the title bar: a mileage below the vehicle's recorded one is pointed out first. */
+    async settle() {
+      await mileageCheck.check('settlement');
+      return settle(access);
+    },
+
+    /** "维修记录": the vehicle's work orders across the network. */
+    historyClick() {
+      openVehicleHistory(platform, vehicle());
+    },
 
     /** At the close of the window: the battery test's timers stop and the link is let go. */
     dispose() {
+      partSearch.dispose();
       batteryTest.dispose();
     },
 
