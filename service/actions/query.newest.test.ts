@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, type KyselyPlugin, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer, testDialects, workOrderRow } from '../testing';
 import { zoneClock } from '../time';
@@ -122,5 +122,54 @@ describe.each(testDialects)('the newest orders of a set of shops on %s', (dialec
     expect(ids).toEqual(await reference({ codes: SHOPS, sallName: null }, 60));
     const second = await list(20, 20);
     expect(second.body.rows.map((r: { fID: string }) => r.fID)).toEqual(ids.slice(20, 40));
+  });
+});
+
+describe('the plans of the newest orders (SQLite)', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', { empty: true, clock });
+  });
+  afterAll(() => server?.close());
+
+  /** The plan of every statement `newestOrders` runs for the filter. */
+  async function plans(f: OrderFilter): Promise<string[][]> {
+    const { db } = server.services.db;
+    const seen: CompiledQuery[] = [];
+    const capture: KyselyPlugin = {
+      transformQuery(args) {
+        seen.push(db.getExecutor().compileQuery(args.node, args.queryId));
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    await newestOrders(db.withPlugin(capture), clock, f, 50);
+    const out: string[][] = [];
+    for (const q of seen) {
+      const rows = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+      );
+      out.push(rows.rows.map((r) => r.detail));
+    }
+    return out;
+  }
+
+  test('one shop: read in the list order from its index, nothing sorted', async () => {
+    const [plan] = await plans({ codes: ['N001'], sallName: null });
+    expect(plan?.join('\n')).toMatch(/USING INDEX work_orders_shop_listed \(shop_code=\?\)/);
+    expect(plan?.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
+  test.each([
+    ['every shop', { codes: SHOPS, sallName: null }],
+    [
+      'a purpose and a month',
+      { codes: SHOPS, sallName: null, purpose: '感谢保养', date1: '2026-05-01', date2: '2026-05-31' },
+    ],
+  ])('%s: each window reads its range of the index, only the window sorted', async (_name, f) => {
+    const all = await plans(f as OrderFilter);
+    expect(all.length).toBeGreaterThan(1);
+    for (const plan of all)
+      expect(plan.join('\n')).toMatch(/USING INDEX work_orders_shop_listed \(shop_code=\? AND <expr>/);
   });
 });

@@ -51,8 +51,9 @@ export async function newestOrders(
   // A finish date in range: the list's order is then the finish date, and its range bounds the windows.
   const floor = f.date1 ?? null;
   const ceiling = f.date2 ? addDays(f.date2, 1) : null;
-  if (floor !== null) q = q.where('finish_date', '>=', floor);
-  if (ceiling !== null) q = q.where('finish_date', '<', ceiling);
+  // Of a finished order the list's order is its finish date: the range is asked of the index's
+  // expression, so that the index, not the finish dates', bounds what is read.
+  if (floor !== null || ceiling !== null) q = q.where('finish_date', 'is not', null);
   const newestFirst = (w: Selected) => w.orderBy(listedAt, 'desc').orderBy('id', 'desc');
   if (f.codes.length === 1) {
     if (floor !== null) q = q.where(listedAt, '>=', floor);
