@@ -21,7 +21,7 @@
 //                       N runs after a warm-up each (9 with --reports, 5 in the whole bench)
 import { cpus } from 'node:os';
 import path from 'node:path';
-import { scriptSizes, timeToHomeList } from './app';
+import { pageOneOnSlowPhone, scriptSizes, timeToHomeList } from './app';
 import {
   printTable,
   processesStarted,
@@ -122,6 +122,7 @@ await withoutLeftovers(async () => {
     await phase('the app: transfer sizes, time to the home list in Chromium', async () => {
       await scriptSizes();
       await timeToHomeList(args.quick ? 3 : 5);
+      await pageOneOnSlowPhone(3);
     });
   }
   stopLoadGenerators();
