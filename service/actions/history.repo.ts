@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { OrderStatus } from '../../protocol/codes.ts';
 import type { BillLine, BillTotals, OrderBill, RecordedMileage } from '../../protocol/contract/history.ts';
 import { yuanText } from '../../protocol/money.ts';
 import type { Database, PartTable, WorkOrderTable } from '../db/schema';
@@ -91,7 +92,7 @@ export async function highestMileage(
     .selectFrom('work_orders')
     .select(['id', 'driving_range', 'finish_date', 'created_at', 'shop_name'])
     .where('frame_no', '=', frameNo)
-    .where('status', '=', 1)
+    .where('status', '=', OrderStatus.settled)
     .where('id', '!=', exceptOrder)
     .where('driving_range', '<>', '')
     .orderBy('finish_date', 'desc')

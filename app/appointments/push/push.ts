@@ -35,7 +35,7 @@ export function createPush(platform: Platform, context: AppWindowContext<'push'>
   const thanks = signal(false);
 
   const overServiceData = new DataSet({
-    columns: ['fID', 'fPurpose', 'fCost', 'fCusShopName', 'fCreateDate'].map((name) => ({
+    columns: (['fID', 'fPurpose', 'fCost', 'fCusShopName', 'fCreateDate'] as const).map((name) => ({
       name,
       type: 'String' as const,
     })),

@@ -1,6 +1,6 @@
 import type { Signal } from '@preact/signals';
 import { EMPTY_LIST_TEXT } from '../../../protocol/answerList';
-import { isMaintenanceClass, OrderClass } from '../../../protocol/codes';
+import { isMaintenanceClass, OrderClass, OrderStatus } from '../../../protocol/codes';
 import type { NotificationType } from '../../../protocol/contract/workOrders';
 import { formatDateTime } from '../../../protocol/dates';
 import { settlementRefusal as orderRefusal, notificationType as typeOf } from '../../../protocol/settlement';
@@ -130,7 +130,7 @@ export async function settle(o: OrderAccess): Promise<boolean> {
   if (!(await numberOrder(o))) return false;
 
   const before = { fStatus: o.order('fStatus'), fFinishDate: o.order('fFinishDate') };
-  o.setQuietly('fStatus', 1);
+  o.setQuietly('fStatus', OrderStatus.settled);
   o.setQuietly('fFinishDate', formatDateTime(new Date()));
   const fID = text(o.order('fID'));
   let settled = false;

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { EMPTY_LIST_TEXT } from '../../../protocol/answerList';
-import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
+import { AccountType, isOrderClass, OrderClass, OrderStatus } from '../../../protocol/codes';
 import { formatDateTime, parseDateTimeFields } from '../../../protocol/dates';
 import { MILEAGE_MAX, plainDecimal } from '../../../protocol/limits';
 import type { WorkOrderDataSetColumn } from '../../../protocol/rows/workOrder';
@@ -142,7 +142,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
     const row: Record<WorkOrderDataSetColumn, unknown> = {
       fID: newId(),
       fNO: '',
-      fStatus: 0,
+      fStatus: OrderStatus.open,
       fPurposeClass: held.orderClass,
       fPurpose: '',
       fCusShopID: text(data.fCusShopID),
