@@ -85,6 +85,7 @@ async function answer(id: number, task: ReadTask): Promise<void> {
     endSession: notHere('ending a session'),
     sessionsChanged: notHere('changing sessions'),
     afterCommit: notHere('work after the answer'),
+    afterRollback: notHere('work after a rollback'),
     orderLists: { firstPage: (_shop, _variant, load) => load() },
   };
   const result = await def.handler(parsed.data, ctx);
