@@ -7,6 +7,12 @@ import { MAX_YUAN } from './money.ts';
 
 export { MAX_YUAN };
 
+/** A mobile number as operators log in with it: 11 digits beginning with 1, nothing else. */
+export const MOBILE_NUMBER = /^1[0-9]{10}$/;
+
+/** The longest shop code the service takes. */
+export const SHOP_CODE_MAX = 20;
+
 /** The largest mileage an order may carry, in km. */
 export const MILEAGE_MAX = 10_000_000;
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { AccountType, isSecondaryShop, isShopAccount, SalesType } from '../../protocol/codes.ts';
+import { MOBILE_NUMBER } from '../../protocol/limits.ts';
 import '../db/tables.staff';
 import type { Database } from '../db/schema';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
@@ -33,8 +34,7 @@ const standingOf = (type: string) => STANDING[type] ?? 0;
 
 const refused = (message: string) => failure({ message });
 
-/** A mobile number as operators log in with it: 11 digits beginning with 1. */
-const MOBILE = /^1[0-9]{10}$/;
+const MOBILE = MOBILE_NUMBER;
 
 export const queryTRTLUsers = defineAction('queryTRTLUsers', {
   access: mayKeepOperators,

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { AccountType, SalesType } from '../../../protocol/codes.ts';
 import type { Params } from '../../../protocol/contract/index.ts';
+import { MOBILE_NUMBER } from '../../../protocol/limits.ts';
 import type { StaffWindowOpening } from '../../../protocol/windows.ts';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
@@ -21,8 +22,7 @@ import {
   importRefused,
 } from './texts';
 
-/** A mobile number as operators log in with it: 11 digits beginning with 1, nothing else. */
-export const MOBILE_NUMBER = /^1[0-9]{10}$/;
+export { MOBILE_NUMBER };
 
 /**
  * A number from the address book as an operator's phone: blanks, dashes and brackets dropped, and
