@@ -13,6 +13,7 @@ import type { Config } from './config';
 import { ensurePrivateDir, loginCodeSecret } from './dataDir';
 import { openChangeFeed } from './db/changes';
 import { migrate, openDatabase } from './db/index';
+import { registerExportRoute } from './export/route';
 import { isLoopbackRequest } from './loopback';
 import { photoDir, registerPhotoRoutes } from './photos/store';
 import { fillEmptyAggregates } from './reports/fill';
@@ -267,6 +268,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const registry = buildRegistry().add(...(options.extraActions ?? []));
   await registerDispatch(app, registry, services);
   registerPhotoRoutes(app, services);
+  registerExportRoute(app);
 
   app.get('/healthz', async (_req, reply) => {
     await sql`select 1`.execute(db.db);
