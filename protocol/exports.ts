@@ -143,17 +143,43 @@ export const EXPORT_PAGES: readonly ExportPage[] = [
     title: '注册用户统计',
     sheets: [
       {
-        action: 'queryMotoUserReport_Detail',
+        action: 'queryTMUReportData',
         name: '注册用户统计',
+        paged: false,
+        columns: [
+          col('DisplayText', '名称'),
+          ...(
+            [
+              ['Reg', '注册总数'],
+              ['Log', '访问总次数总数'],
+              ['Bind', '绑定车辆总数'],
+            ] as const
+          ).flatMap(([k, title]) => [
+            col(`T${k}Count`, title, 'number'),
+            col(`Today${k}Count`, `${title}(昨日)`, 'number'),
+            col(`CurMonth${k}Count`, `${title}(本月)`, 'number'),
+            col(`CurYear${k}Count`, `${title}(本年)`, 'number'),
+          ]),
+        ],
+      },
+    ],
+  },
+  {
+    code: 'register',
+    title: '用户注册统计总汇',
+    sheets: [
+      {
+        action: 'queryMotoUserReport_Detail',
+        name: '用户注册统计',
         paged: true,
         columns: [
           col('Cshortname', '名称'),
-          col('RegCount', '注册数', 'number'),
-          col('TRegCount', '累计注册', 'number'),
-          col('BindCount', '绑定数', 'number'),
-          col('TBindCount', '累计绑定', 'number'),
-          col('LoginCount', '登录数', 'number'),
-          col('TLoginCount', '累计登录', 'number'),
+          col('RegCount', '当期注册数', 'number'),
+          col('TRegCount', '注册总数', 'number'),
+          col('BindCount', '当期绑定数', 'number'),
+          col('TBindCount', '绑定总数', 'number'),
+          col('LoginCount', '当期登录次数', 'number'),
+          col('TLoginCount', '登录总次数', 'number'),
         ],
       },
     ],
