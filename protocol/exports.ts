@@ -171,7 +171,7 @@ export const EXPORT_PAGES: readonly ExportPage[] = [
       {
         action: 'queryMotoUserReport_Detail',
         name: '用户注册统计',
-        paged: true,
+        paged: false,
         columns: [
           col('Cshortname', '名称'),
           col('RegCount', '当期注册数', 'number'),

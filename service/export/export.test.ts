@@ -1,7 +1,8 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ratioText } from '../../protocol/exports.ts';
+import { EXPORT_PAGES, ratioText } from '../../protocol/exports.ts';
 import { writeShopCodeList } from '../../protocol/shopCodes.ts';
+import { pageParams } from '../../tools/export/params';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { EXPORT_PATH, XLSX_TYPE } from './route';
 
@@ -126,6 +127,23 @@ describe.each(testDialects)('export of the query pages on %s', (dialect) => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain('application/json');
   });
+
+  test.each(EXPORT_PAGES.map((p) => [p.code, p] as const))(
+    'page %s, asked as `npm run export` asks, has the titles of the page on each sheet',
+    async (_code, page) => {
+      const params = pageParams(page.code, {
+        shops: writeShopCodeList(['S1001']),
+        shop: 'S1001',
+        phone: '13800000001',
+        from: `${year}-01-01`,
+        to: `${year}-12-31`,
+      });
+      const res = await exportOf(server, shop, page.code, params);
+      expect(res.statusCode, res.body.slice(0, 200)).toBe(200);
+      for (const [i, sheet] of page.sheets.entries())
+        expect((await sheetRows(res.rawPayload, i + 1))[0]).toEqual(sheet.columns.map((c) => c.title));
+    },
+  );
 
   test('page 008 holds its two blocks as two sheets', async () => {
     const params = { fCusShopID: 'S1001', StartDate: `${year}-01-01`, EndDate: `${year}-12-31` };

@@ -128,6 +128,8 @@ export function registerExportRoute(app: FastifyInstance): void {
             const more = rowsOf(next.body);
             if (next.status !== 200 || more === null)
               throw new Error(`export page ${page.code}: a later page failed`);
+            // an action that pages no further answers its first rows again: the list is complete
+            if (more.length > 0 && JSON.stringify(more[0]) === JSON.stringify(rows[0])) break;
             rows = more;
           }
           ws.commit();
