@@ -4,18 +4,18 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { withCheckDigit } from '../../protocol/frameNo.ts';
 import { writeShopCodeList } from '../../protocol/shopCodes.ts';
 import { openDatabase } from '../db/index';
 import { rebuildAggregates } from '../reports/aggregates';
 import { rebuildTechnicianDays } from '../reports/technicians';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
-import type { AnyKind } from './engine';
-import { importKinds, kindNamed } from './kinds';
+import { importKinds, requireKind } from './kinds';
 import { type ImportResult, importFile } from './run';
 import { csvField, writeKindFile } from './templates';
 
 const all = { limit: -1, offset: 0 };
-const kind = (name: string) => kindNamed(name) as AnyKind;
+const kind = requireKind;
 
 /** Writes a CSV file of a header and rows in the test's folder. */
 function csv(dir: string, name: string, rows: string[][], encoding: 'utf8' | 'gb18030' = 'utf8'): string {
@@ -30,19 +30,8 @@ async function load(server: TestServer, name: string, file: string, dryRun = fal
   return importFile(db, dialect, server.services.clock, { kind: kind(name), file, dryRun });
 }
 
-/** A valid 17-character frame number with its check digit, from a running number. */
-function frameNo(n: number): string {
-  const body = `LZVPC${'J'}LA?M${String(n).padStart(7, '0')}`;
-  const weights = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
-  const value = (ch: string) =>
-    /[0-9]/.test(ch)
-      ? Number(ch)
-      : (({ L: 3, Z: 9, V: 5, P: 7, C: 3, J: 1, A: 1, M: 4 } as Record<string, number>)[ch] ?? 0);
-  let sum = 0;
-  for (let i = 0; i < 17; i++) if (i !== 8) sum += value(body[i] as string) * (weights[i] as number);
-  const check = sum % 11 === 10 ? 'X' : String(sum % 11);
-  return body.slice(0, 8) + check + body.slice(9);
-}
+/** A valid 17-character frame number from a running number. */
+const frameNo = (n: number) => withCheckDigit(`LZVPCJLA0M${String(n).padStart(7, '0')}`);
 
 const VEHICLE_HEADER = [
   '车架号',

@@ -1115,3 +1115,10 @@ export const KIND_NAMES = importKinds().map((k) => k.name);
 export function kindNamed(name: string): AnyKind | undefined {
   return importKinds().find((k) => k.name === name);
 }
+
+/** The kind of this name; throws for a name that is none. */
+export function requireKind(name: string): AnyKind {
+  const kind = kindNamed(name);
+  if (!kind) throw new Error(`unknown kind ${name}`);
+  return kind;
+}
