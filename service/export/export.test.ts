@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PURPOSE_HEADERS } from '../../app/query/queryActivity/texts';
 import { EXPORT_PAGES, ratioText } from '../../protocol/exports.ts';
 import { writeShopCodeList } from '../../protocol/shopCodes.ts';
 import { pageParams } from '../../tools/export/params';
@@ -63,15 +64,8 @@ describe.each(testDialects)('export of the query pages on %s', (dialect) => {
     >[];
     expect(page.length).toBeGreaterThan(0);
     const rows = await sheetRows(res.rawPayload);
-    expect(rows[0]).toEqual([
-      '来店目的',
-      '当期(台)',
-      '当期(元)',
-      '同期(台)',
-      '同期(元)',
-      '数量同比(%)',
-      '销售额同比(%)',
-    ]);
+    // the titles the page's table shows
+    expect(rows[0]).toEqual(PURPOSE_HEADERS);
     expect(rows.slice(1)).toEqual(
       page.map((r) => {
         const ratio = (t: string) => (t === '—' ? '—' : Number(t));

@@ -4,7 +4,7 @@ import { CUSTOMER_TEXT_MAX, SHOP_CODE_MAX } from '../../protocol/limits.ts';
 import { yuanText } from '../../protocol/money.ts';
 import '../db/tables.staff';
 import '../db/tables.gifts';
-import type { Database } from '../db/schema';
+import type { Database, ModelTable, PartTable, ShopTable } from '../db/schema';
 import { type AnyKind, type ImportContext, type Kind, type ParsedRow, type Part, standings } from './engine';
 import { centiHours, centiText, RowReader } from './fields';
 
@@ -55,17 +55,7 @@ const SHOP_KINDS = {
   商家: 'shop',
 } as const;
 
-interface ShopRow {
-  code: string;
-  name: string;
-  short_name: string;
-  province: string;
-  city: string;
-  parent: string | null;
-  kind: string;
-}
-
-function shopsKind(): Kind<ShopRow> {
+function shopsKind(): Kind<ShopTable> {
   /** The file's shops: a parent may stand further down the file. */
   let inFile = new Map<string, { kind: string; parent: string | null; line: number }>();
   /** The shops as they were before the file's rows were written. */
@@ -385,13 +375,7 @@ function techniciansKind(): Kind<TechnicianRow> {
 
 // ——— models and labour rates ———
 
-interface ModelRow {
-  code: string;
-  name: string;
-  labour_price_fen: number | null;
-}
-
-function modelsKind(): Kind<ModelRow> {
+function modelsKind(): Kind<ModelTable> {
   return {
     name: 'models',
     title: '车型与工时单价',
@@ -427,21 +411,7 @@ function modelsKind(): Kind<ModelRow> {
 
 // ——— parts and prices ———
 
-interface PartRow {
-  fit_code: string;
-  code: string;
-  name: string;
-  unit: string;
-  std_hours_centi: number | null;
-  retail_price_fen: number;
-  class1_code: string;
-  class1_name: string;
-  class2_code: string;
-  class2_name: string;
-  flag: string;
-}
-
-function partsKind(): Kind<PartRow> {
+function partsKind(): Kind<PartTable> {
   return {
     name: 'parts',
     title: '部品与价格',
@@ -785,15 +755,6 @@ const MAINTENANCE_KINDS: Record<string, string> = {
   关怀保养: 'care',
 };
 
-interface EntitlementRow {
-  verify_code: string;
-  frame_no: string | null;
-  kind: string;
-  service_count: number;
-  service_no: string;
-  valid_until: string | null;
-}
-
 /** Frame numbers of a batch that no production record holds. */
 async function unknownFrames(db: Db, frames: readonly string[]): Promise<Set<string>> {
   const asked = [...new Set(frames.filter((f) => f !== ''))];
@@ -829,79 +790,12 @@ async function refuseUsedChanges<T>(
 const usedAt = (row: Record<string, unknown>) =>
   row.used_at ? `${String(row.used_at).replace('T', ' ')} 在 ${String(row.used_shop_code ?? '')}` : null;
 
-function entitlementsKind(): Kind<EntitlementRow> {
-  const kind: Kind<EntitlementRow> = {
-    name: 'entitlements',
-    title: '保养验证码',
-    columns: [
-      { key: 'verify_code', caption: '验证码', required: true, help: '' },
-      { key: 'frame_no', caption: '车架号', help: '空表示未分配车辆的码（会被拒绝）' },
-      { key: 'kind', caption: '保养类型', required: true, help: 'thanks/感谢保养、care/关怀保养' },
-      { key: 'service_count', caption: '保养次数', help: '感谢保养为0；关怀保养为1、2或3' },
-      { key: 'service_no', caption: '活动编号', help: '' },
-      { key: 'valid_until', caption: '有效期至', help: 'yyyy-MM-dd；空表示不过期' },
-    ],
-    parse(cells, bad) {
-      const r = new RowReader(cells, bad);
-      const k = r.oneOf('kind', MAINTENANCE_KINDS);
-      const count = r.integer('service_count', 0, 3) ?? 0;
-      if (k === 'thanks' && count !== 0) bad('service_count', '感谢保养的保养次数为0');
-      if (k === 'care' && count === 0) bad('service_count', '关怀保养的保养次数为1、2或3');
-      return {
-        verify_code: r.text('verify_code', 40, { required: true }),
-        frame_no: r.frame('frame_no') || null,
-        kind: k,
-        service_count: count,
-        service_no: r.text('service_no', CODE_MAX),
-        valid_until: r.date('valid_until'),
-      };
-    },
-    key: (v) => `${v.verify_code}\u0001${v.service_count}`,
-    async check(ctx, rows) {
-      const missing = await unknownFrames(
-        ctx.db,
-        rows.map((r) => r.value.frame_no ?? ''),
-      );
-      for (const r of rows)
-        if (r.value.frame_no && missing.has(r.value.frame_no))
-          ctx.problem(r.line, 'frame_no', `车架号 ${r.value.frame_no} 没有生产记录`);
-      await refuseUsedChanges(ctx, kind, rows, usedAt);
-    },
-    parts: (v) => [{ table: 'entitlements', key: ['verify_code', 'service_count'], values: { ...v } }],
-    examples: [
-      {
-        verify_code: '828301',
-        frame_no: 'LZVPCJLA3G1000001',
-        kind: 'thanks',
-        service_count: '0',
-        service_no: 'TY2024',
-        valid_until: '',
-      },
-      {
-        verify_code: '660401',
-        frame_no: 'LZVPCKMA4J1000004',
-        kind: 'care',
-        service_count: '1',
-        service_no: 'GH2024',
-        valid_until: '2030-12-31',
-      },
-    ],
-    async *dump(db) {
-      for (const r of await db.selectFrom('entitlements').selectAll().orderBy('id').execute())
-        yield {
-          verify_code: r.verify_code,
-          frame_no: nullText(r.frame_no),
-          kind: r.kind,
-          service_count: String(r.service_count),
-          service_no: r.service_no,
-          valid_until: nullText(r.valid_until),
-        };
-    },
-  };
-  return kind;
-}
-
-interface CouponRow {
+/**
+ * A proof of a free maintenance: its code, the vehicle, thank-you or care, which care maintenance, the
+ * campaign and the last day. A verification code is one row per code and maintenance count; a printed
+ * coupon one row per code, whose count may stay open (whichever care maintenance comes next).
+ */
+interface ProofRow {
   code: string;
   frame_no: string | null;
   kind: string;
@@ -910,32 +804,49 @@ interface CouponRow {
   valid_until: string | null;
 }
 
-function couponsKind(): Kind<CouponRow> {
-  const kind: Kind<CouponRow> = {
-    name: 'coupons',
-    title: '保养券',
+interface ProofShape {
+  name: string;
+  title: string;
+  table: 'entitlements' | 'maintenance_coupons';
+  /** The code's column in the file and the table. */
+  codeColumn: { key: 'verify_code' | 'code'; caption: string; help: string };
+  countHelp: string;
+  /** Whether the count of a care proof may be left open. */
+  openCount: boolean;
+  examples: Record<string, string>[];
+  order: 'id' | 'code';
+}
+
+function proofKind(shape: ProofShape): Kind<ProofRow> {
+  const codeKey = shape.codeColumn.key;
+  const kind: Kind<ProofRow> = {
+    name: shape.name,
+    title: shape.title,
     columns: [
-      { key: 'code', caption: '券号', required: true, help: '券上印的条码' },
-      { key: 'frame_no', caption: '车架号', help: '' },
+      { ...shape.codeColumn, required: true },
+      { key: 'frame_no', caption: '车架号', help: '空表示未分配车辆（会被拒绝）' },
       { key: 'kind', caption: '保养类型', required: true, help: 'thanks/感谢保养、care/关怀保养' },
-      { key: 'service_count', caption: '保养次数', help: '关怀保养券所代表的次数1、2或3；空表示下一次' },
+      { key: 'service_count', caption: '保养次数', help: shape.countHelp },
       { key: 'service_no', caption: '活动编号', help: '' },
       { key: 'valid_until', caption: '有效期至', help: 'yyyy-MM-dd；空表示不过期' },
     ],
     parse(cells, bad) {
       const r = new RowReader(cells, bad);
       const k = r.oneOf('kind', MAINTENANCE_KINDS);
-      const count = r.integer('service_count', k === 'thanks' ? 0 : 1, 3);
+      const given = r.integer('service_count', 0, 3);
+      const count = given ?? (shape.openCount && k === 'care' ? null : 0);
+      if (k === 'thanks' && given !== null && given !== 0) bad('service_count', '感谢保养的保养次数为0');
+      if (k === 'care' && count === 0) bad('service_count', '关怀保养的保养次数为1、2或3');
       return {
-        code: r.text('code', 40, { required: true }),
+        code: r.text(codeKey, 40, { required: true }),
         frame_no: r.frame('frame_no') || null,
         kind: k,
-        service_count: count,
+        service_count: shape.openCount && k === 'thanks' && given === null ? null : count,
         service_no: r.text('service_no', CODE_MAX),
         valid_until: r.date('valid_until'),
       };
     },
-    key: (v) => v.code,
+    key: (v) => `${v.code}\u0001${shape.openCount ? '' : v.service_count}`,
     async check(ctx, rows) {
       const missing = await unknownFrames(
         ctx.db,
@@ -946,29 +857,19 @@ function couponsKind(): Kind<CouponRow> {
           ctx.problem(r.line, 'frame_no', `车架号 ${r.value.frame_no} 没有生产记录`);
       await refuseUsedChanges(ctx, kind, rows, usedAt);
     },
-    parts: (v) => [{ table: 'maintenance_coupons', key: ['code'], values: { ...v } }],
-    examples: [
+    parts: ({ code, ...rest }) => [
       {
-        code: 'QC-TY-0001',
-        frame_no: 'LZVPCJLA3G1000001',
-        kind: 'thanks',
-        service_count: '',
-        service_no: 'TY2024',
-        valid_until: '',
-      },
-      {
-        code: 'QC-GH-0001',
-        frame_no: 'LZVPCKMA4J1000004',
-        kind: 'care',
-        service_count: '',
-        service_no: 'GH2024',
-        valid_until: '2030-12-31',
+        table: shape.table,
+        key: shape.openCount ? [codeKey] : [codeKey, 'service_count'],
+        values: { [codeKey]: code, ...rest },
       },
     ],
+    examples: shape.examples,
     async *dump(db) {
-      for (const r of await db.selectFrom('maintenance_coupons').selectAll().orderBy('code').execute())
+      const rows = await db.selectFrom(shape.table).selectAll().orderBy(shape.order).execute();
+      for (const r of rows as (Omit<ProofRow, 'code'> & Record<string, unknown>)[])
         yield {
-          code: r.code,
+          [codeKey]: String(r[codeKey]),
           frame_no: nullText(r.frame_no),
           kind: r.kind,
           service_count: r.service_count === null ? '' : String(r.service_count),
@@ -979,6 +880,49 @@ function couponsKind(): Kind<CouponRow> {
   };
   return kind;
 }
+
+const proofExamples = (codeKey: string, codes: [string, string], counts: [string, string]) => [
+  {
+    [codeKey]: codes[0],
+    frame_no: 'LZVPCJLA3G1000001',
+    kind: 'thanks',
+    service_count: counts[0],
+    service_no: 'TY2024',
+    valid_until: '',
+  },
+  {
+    [codeKey]: codes[1],
+    frame_no: 'LZVPCKMA4J1000004',
+    kind: 'care',
+    service_count: counts[1],
+    service_no: 'GH2024',
+    valid_until: '2030-12-31',
+  },
+];
+
+const entitlementsKind = () =>
+  proofKind({
+    name: 'entitlements',
+    title: '保养验证码',
+    table: 'entitlements',
+    codeColumn: { key: 'verify_code', caption: '验证码', help: '' },
+    countHelp: '感谢保养为0；关怀保养为1、2或3',
+    openCount: false,
+    examples: proofExamples('verify_code', ['828301', '660401'], ['0', '1']),
+    order: 'id',
+  });
+
+const couponsKind = () =>
+  proofKind({
+    name: 'coupons',
+    title: '保养券',
+    table: 'maintenance_coupons',
+    codeColumn: { key: 'code', caption: '券号', help: '券上印的条码' },
+    countHelp: '关怀保养券所代表的次数1、2或3；空表示下一次',
+    openCount: true,
+    examples: proofExamples('code', ['QC-TY-0001', 'QC-GH-0001'], ['', '']),
+    order: 'code',
+  });
 
 // ——— gifts ———
 
