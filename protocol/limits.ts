@@ -7,9 +7,6 @@ import { MAX_YUAN } from './money.ts';
 
 export { MAX_YUAN };
 
-/** A mobile number as operators log in with it: 11 digits beginning with 1, nothing else. */
-export const MOBILE_NUMBER = /^1[0-9]{10}$/;
-
 /** The longest shop code the service takes. */
 export const SHOP_CODE_MAX = 20;
 
@@ -27,6 +24,10 @@ export const CUSTOMER_TEXT_MAX = {
   fLicensePlate: 20,
   fSex: 10,
 } as const;
+
+/** A mobile number as operators and customers give it: 11 digits beginning with 1, nothing else. */
+export const MOBILE_NUMBER = /^1[0-9]{10}$/;
+export const isMobileNumber = (phone: string) => MOBILE_NUMBER.test(phone);
 
 /**
  * A plain decimal as the user types it: digits, optionally a point and more digits ("12." passes).

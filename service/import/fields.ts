@@ -1,6 +1,6 @@
 import { isDateText, isDateTimeText, NO_DATE_TIME } from '../../protocol/dates.ts';
 import { isBarcodeMatching } from '../../protocol/frameNo.ts';
-import { MOBILE_NUMBER } from '../../protocol/limits.ts';
+import { isMobileNumber } from '../../protocol/limits.ts';
 import { MAX_YUAN, parseYuan } from '../../protocol/money.ts';
 
 /**
@@ -116,7 +116,7 @@ export class RowReader {
       if (options.required) this.bad(key, '不能为空');
       return '';
     }
-    if (!MOBILE_NUMBER.test(v)) this.bad(key, '不是以1开头的11位手机号码');
+    if (!isMobileNumber(v)) this.bad(key, '不是以1开头的11位手机号码');
     return v;
   }
 }
