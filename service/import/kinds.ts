@@ -641,6 +641,8 @@ function vehiclesKind(): Kind<VehicleRow> {
         .selectFrom('customers')
         .select(['car_no', 'frame_no'])
         .where('car_no', 'in', asked)
+        // the plates' index holds only vehicles with a plate: the condition lets the query use it
+        .where('car_no', '<>', '')
         .execute();
       const holderOf = new Map(taken.map((t) => [t.car_no, t.frame_no]));
       for (const { line, value } of rows) {

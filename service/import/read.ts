@@ -85,9 +85,17 @@ async function* csvRecords(file: string, options: ReadOptions): AsyncGenerator<F
         relax_quotes: false,
       }),
     );
+  // The parser's `lines` is the line a record ends on, except that it counts a CRLF inside quotes as two
+  // lines, for the rest of the file; a record with line breaks inside quotes starts that many earlier.
+  let drift = 0;
   for await (const item of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
-    // `lines` is the line the record ends on; a record with a line break inside a quote starts earlier
-    yield { line: item.info.lines, cells: item.record };
+    let breaks = 0;
+    for (const cell of item.record) {
+      if (!cell.includes('\n') && !cell.includes('\r')) continue;
+      breaks += cell.match(/\r\n|\r|\n/g)?.length ?? 0;
+      drift += cell.match(/\r\n/g)?.length ?? 0;
+    }
+    yield { line: item.info.lines - drift - breaks, cells: item.record };
   }
 }
 
