@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { announceEverythingChanged } from '../db/changes';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
@@ -108,6 +108,9 @@ export async function importFile(
           problems.push(`${name}:${line}: ${columnText(column)}: ${reason}`);
         },
       };
+      // The tables grow inside this transaction, where the planner's statistics cannot see it: a plan made
+      // while a table was small would go on scanning it whole for every batch's lookups by key.
+      if (dialect.name === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);
       await kind.prepare?.(ctx);
       const seen = new Map<string, number>();
       let batch: ParsedRow<unknown>[] = [];
