@@ -97,3 +97,11 @@ export function IconPhone() {
     </svg>
   );
 }
+
+export function IconDownload() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path {...stroke} d="M12 4v11M7 10l5 5 5-5M5 19h14" />
+    </svg>
+  );
+}
