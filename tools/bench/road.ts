@@ -2,7 +2,8 @@
 // number, the settlement save, the follow-ups of a maintenance order and the completion push, each
 // phone one road after another.
 import http from 'node:http';
-import { writeAnswerList } from '../../protocol/answerList.ts';
+import { EMPTY_LIST_TEXT, writeAnswerList } from '../../protocol/answerList.ts';
+import { OrderClass } from '../../protocol/codes.ts';
 import { orderValues } from './orders';
 import { type PartLatency, QUANTILES } from './percentiles';
 
@@ -142,7 +143,7 @@ export async function runRoad(task: RoadTask): Promise<RoadResult> {
     const values = orderValues(p, v, { key, fNO, orderClass, purpose, mileage });
     const saved = await call('save20180313', {
       fPID: key,
-      json: orderClass === '1' ? '[]' : ANSWERS,
+      json: orderClass === OrderClass.repair ? EMPTY_LIST_TEXT : ANSWERS,
       workOrderData: JSON.stringify({ rows: [{ state: 'new', key, values }] }),
       workDetailData: null,
     });
