@@ -122,7 +122,7 @@ export async function rebuildTechnicianDays(db: Db): Promise<{ technicianRows: n
           sql<number>`coalesce(sum(case when ${rated} then o.user_grade else 0 end), 0)`.as('grade_sum'),
           sql<number>`coalesce(sum(case when ${rated} then 1 else 0 end), 0)`.as('rated'),
         ])
-        .where('o.status', '=', 1)
+        .where('o.status', '=', OrderStatus.settled)
         .where('o.finish_date', 'is not', null)
         .groupBy(['o.shop_code', 'o.sall_name', day, 'o.worker_code', 'o.worker']),
     )
