@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { isLoopbackRequest } from '../loopback';
+import { statementTimer } from '../metrics';
 import type { Services } from '../services';
 import { DEFAULT_BODY_LIMIT, formParser } from './body';
 import { clientOf } from './client';
@@ -127,8 +128,10 @@ export async function registerDispatch(
     }
     const afterCommit: Array<() => unknown> = [];
     let scoped: Promise<Scope> | undefined;
+    // the time of the action's own statements, for the metrics
+    const statements = statementTimer();
     const makeContext = (conn: Kysely<Database>): ActionContext => ({
-      db: conn,
+      db: conn.withPlugin(statements.plugin),
       root: db,
       dialect: services.db.dialect,
       config: services.config,
@@ -172,6 +175,7 @@ export async function registerDispatch(
         afterCommit.push(fn);
       },
       orderLists: services.orderLists,
+      metrics: services.metrics,
     });
     let answer: unknown;
     if (def.readOnly) answer = await def.handler(params, makeContext(db));
@@ -193,6 +197,7 @@ export async function registerDispatch(
       answer = def.singleStatement ? await act(db) : await db.transaction().execute(act);
       if (listsChanged !== null) services.orderLists.forget(listsChanged);
     }
+    services.metrics.databaseTime(def.name, statements.seconds());
     if (afterCommit.length > 0)
       services.background.run(async () => {
         for (const fn of afterCommit) {

@@ -6,6 +6,7 @@ import { pathOf } from '../../protocol/contract/paths.ts';
 import type { Config } from '../config';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
+import type { ServiceMetrics } from '../metrics';
 import type { SmsService } from '../sms';
 import type { Clock } from '../time';
 import type { ClientInfo } from './client';
@@ -61,6 +62,8 @@ export interface ActionContext {
   afterCommit(fn: () => unknown): void;
   /** First pages of the shops' order lists from memory (the dispatcher drops them on writes). */
   orderLists: Pick<OrderListCache, 'firstPage'>;
+  /** The service's counters (login codes, for instance). */
+  metrics: ServiceMetrics;
 }
 
 export interface ActionDef<S extends z.ZodType = z.ZodType> {
