@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import '../db/tables.staff';
 import type { HandlerParams } from '../../protocol/contract/index.ts';
 import { compiledRead } from '../db/compiledRead';
 import { dailyCount, releaseDaily, takeDaily } from '../db/dailyCounts';

@@ -86,14 +86,3 @@ export interface OwnerVisitTable {
   order_id: string;
   visited_at: string;
 }
-
-declare module './schema' {
-  interface Database {
-    appointments: AppointmentTable;
-    activities: ActivityTable;
-    common_codes: CommonCodeTable;
-    confirmation_keys: ConfirmationKeyTable;
-    owner_bindings: OwnerBindingTable;
-    owner_visits: OwnerVisitTable;
-  }
-}

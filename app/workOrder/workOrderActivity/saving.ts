@@ -1,11 +1,12 @@
 import type { Signal } from '@preact/signals';
+import { EMPTY_LIST_TEXT } from '../../../protocol/answerList';
 import { isMaintenanceClass, OrderClass } from '../../../protocol/codes';
 import type { NotificationType } from '../../../protocol/contract/workOrders';
 import { formatDateTime } from '../../../protocol/dates';
 import { settlementRefusal as orderRefusal, notificationType as typeOf } from '../../../protocol/settlement';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
-import type { WorkOrderDataSets } from './record';
+import type { OrderColumn, WorkOrderDataSets } from './record';
 import * as T from './texts';
 
 /** What saving and settling need of the window. */
@@ -18,9 +19,9 @@ export interface OrderAccess {
   /** "1" after a gift was redeemed in this window. */
   giftFlag: Signal<string>;
   /** A column of the order row. */
-  order(column: string): unknown;
+  order(column: OrderColumn): unknown;
   /** Writes a column of the order row without the checks that follow a user's edit. */
-  setQuietly(column: string, value: unknown): void;
+  setQuietly(column: OrderColumn, value: unknown): void;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -101,7 +102,7 @@ export function settlementRefusal(o: OrderAccess): string | null {
     purpose: text(o.order('fPurpose')),
     worker: text(o.order('fWorker')),
     mileage: o.order('fDrivingRange'),
-    formMissing: o.answerList.value === '[]',
+    formMissing: o.answerList.value === EMPTY_LIST_TEXT,
     lines: o.sets.workDetailData.rows.value,
   });
 }

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { EMPTY_LIST_TEXT } from '../../../protocol/answerList';
 import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
 import { formatDateTime, parseDateTimeFields } from '../../../protocol/dates';
 import { MILEAGE_MAX, plainDecimal } from '../../../protocol/limits';
@@ -15,7 +16,7 @@ import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionFo
 import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
 import { createGifts } from './gifts';
 import { createLines } from './lines';
-import { answerListOf, createDataSets, INITIAL_PURPOSES, purposesOf } from './record';
+import { answerListOf, createDataSets, INITIAL_PURPOSES, type OrderColumn, purposesOf } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
 import * as T from './texts';
 
@@ -88,10 +89,10 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
   };
   let technicianOptionsLoaded = false;
 
-  const order = (column: string): unknown =>
+  const order = (column: OrderColumn): unknown =>
     workOrderData.count.value > 0 ? workOrderData.getValue(column, 0) : undefined;
   /** Without an order row (its load failed) there is nothing to write to. */
-  const setQuietly = (column: string, value: unknown) => {
+  const setQuietly = (column: OrderColumn, value: unknown) => {
     if (workOrderData.count.value > 0) workOrderData.setValue(column, value, 0);
   };
 
@@ -112,17 +113,17 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
 
   /** Whenever a field of the order changes: a mileage on the other side of 3000 km than the form's. */
   async function mileageQuestion() {
-    if (held.orderClass === OrderClass.repair || ui.answerList.value === '[]') return;
+    if (held.orderClass === OrderClass.repair || ui.answerList.value === EMPTY_LIST_TEXT) return;
     const mileage = text(order('fDrivingRange'));
     const reference = session.getItem(SESSION_KEYS.formMileage);
     if (!mileageLeavesForm(mileage, reference)) return;
     if (await feedback.confirm(T.MILEAGE_QUESTION, { buttons: 'yesNo', title: T.QUESTION_TITLE }))
-      ui.answerList.value = '[]';
+      ui.answerList.value = EMPTY_LIST_TEXT;
     else setQuietly('fDrivingRange', reference && isMileage(reference) ? Number(reference) : '');
   }
 
   /** A change of a field of the order, by the user or by the window's field rules. */
-  async function setField(column: string, value: unknown) {
+  async function setField(column: OrderColumn, value: unknown) {
     setQuietly(column, value);
     await mileageQuestion();
   }
