@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
@@ -8,15 +7,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { loadConfig } from './config';
 import { openDatabase } from './db/index';
 import { freshPostgresDatabase, testDialects } from './testing';
+import { processEnv, runService, until } from './testProcess';
 
 // The service as it runs: its own process, stopped by signals the way a supervisor stops it.
-const root = path.resolve(import.meta.dirname, '..');
-
-const until = async (what: () => boolean, ms: number) => {
-  for (const end = Date.now() + ms; !what() && Date.now() < end; )
-    await new Promise((r) => setTimeout(r, 20));
-  return what();
-};
 
 /** An SMS gateway on this machine that holds every message a while before it takes it. */
 async function slowGateway(holdMs: number) {
@@ -36,46 +29,14 @@ async function slowGateway(holdMs: number) {
   return { url: `http://127.0.0.1:${port}/send`, received, close: () => server.close() };
 }
 
-interface Running {
-  child: ChildProcess;
-  address: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  log: () => { msg?: string }[];
-}
-
-async function startService(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '',
-      NODE_ENV: 'production',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED_DEMO: '1',
-      DEV_IDENTITY: 'off',
-      PUBLIC_ORIGIN: 'https://service.example',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-  });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+async function startService(env: Record<string, string>) {
+  const service = runService(
+    process.execPath,
+    ['--import', 'tsx', 'service/main.ts'],
+    processEnv({ SEED_DEMO: '1', ...env }),
   );
-  const log = () =>
-    out.split('\n').flatMap((l) => {
-      try {
-        return [JSON.parse(l) as { msg?: string }];
-      } catch {
-        return [];
-      }
-    });
-  const readyLine = () => log().find((l) => l.msg?.startsWith('service ready: '))?.msg;
-  if (!(await until(() => readyLine() !== undefined, 60_000))) throw new Error('the service did not start');
-  return { child, address: (readyLine() ?? '').replace('service ready: ', ''), exited, log };
+  const { address } = await service.ready();
+  return { ...service, address };
 }
 
 /** A phone of the demo shop S1001 on its bound device: logs in and calls actions as the app does. */
