@@ -83,6 +83,14 @@ const configSchema = z.object({
     .int()
     .positive()
     .default(4 * 1024 * 1024),
+  /** Photos one login uploads per day at most, and their bytes as stored. */
+  photosPerDay: z.coerce.number().int().min(1).default(60),
+  photoBytesPerDay: z.coerce
+    .number()
+    .int()
+    .positive()
+    .max(1024 * 1024 * 1024)
+    .default(48 * 1024 * 1024),
   /** A session unused this many days ends. */
   sessionIdleDays: z.coerce.number().positive().default(30),
   /** A session ends this many days after its login, used or not. */
@@ -104,6 +112,12 @@ const configSchema = z.object({
    * load balancer to take the instance out), ms.
    */
   stopDelayMs: z.coerce.number().int().min(0).max(600_000).default(0),
+  /**
+   * SQLite: threads with read-only connections of their own that run the reads which can take long
+   * (lists and reports over many shops), so that none holds the other phones' requests. 0 runs them
+   * on the request thread. PostgreSQL does not use them.
+   */
+  readWorkers: z.coerce.number().int().min(0).max(16).default(2),
 });
 export type Config = z.infer<typeof configSchema>;
 export type ConfigInput = z.input<typeof configSchema>;
@@ -164,10 +178,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('ownerQuestionUrl', env.OWNER_QUESTION_URL);
   set('ownerMainUrl', env.OWNER_MAIN_URL);
   set('photoMaxBytes', env.PHOTO_MAX_BYTES);
+  set('photosPerDay', env.PHOTOS_PER_DAY);
+  set('photoBytesPerDay', env.PHOTO_BYTES_PER_DAY);
   set('sessionIdleDays', env.SESSION_IDLE_DAYS);
   set('sessionMaxDays', env.SESSION_MAX_DAYS);
   set('loginCodeSecret', env.LOGIN_CODE_SECRET);
   set('smsPerPhonePerDay', env.SMS_PER_PHONE_PER_DAY);
+  set('readWorkers', env.READ_WORKERS);
   set('revisitDays', env.REVISIT_DAYS);
   set('metricsToken', env.METRICS_TOKEN);
   set('stopDelayMs', env.STOP_DELAY_MS);

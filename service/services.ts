@@ -3,6 +3,7 @@ import type { Db } from './db/index';
 import type { ServiceMetrics } from './metrics';
 import type { Background } from './rpc/background';
 import type { OrderListCache } from './rpc/orderListCache';
+import type { ReadThreads } from './rpc/readThreads';
 import type { SessionCache } from './rpc/sessionCache';
 import type { SmsService } from './sms';
 import type { Clock } from './time';
@@ -23,4 +24,6 @@ export interface Services {
   background: Background;
   /** What `/metrics` reports. */
   metrics: ServiceMetrics;
+  /** SQLite: the threads that run the long reads (none on PostgreSQL, or when set to none). */
+  reads: ReadThreads | null;
 }

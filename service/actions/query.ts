@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import { AccountType } from '../../protocol/codes.ts';
 import type { WorkOrderListRow } from '../../protocol/contract/query.ts';
+import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
 import { addDays } from '../../protocol/dates.ts';
 import { toWire } from '../../protocol/rows/columns.ts';
 import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
@@ -16,13 +16,12 @@ import {
   simpleShopReport,
 } from '../reports/figures';
 import { badRequest, readParam } from '../rpc/errors';
-import { paged, tableAnswer } from '../rpc/params';
+import { pageBounds, pageOf, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertOwnPhone, assertShop, type Scope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
+import { newestOrders } from './query.newest';
 
-/** The most orders one work-order list answers (the newest first). */
-export const MAX_LIST_ORDERS = 1000;
 /** The most shop codes one list may carry: a whole network. */
 const MAX_SHOP_CODES = 20_000;
 
@@ -43,9 +42,11 @@ async function listedShops(
   return { codes, scope };
 }
 
-/** One page of rows computed here: `limit` -1 is all from `offset`. */
-const pageOf = <T>(rows: T[], p: { limit: number; offset: number }) =>
-  rows.slice(p.offset, p.limit < 0 ? undefined : p.offset + p.limit);
+/** A page of rows computed here, with how many the whole list holds (the paging bound may cut it). */
+const pageAnswer = <T extends object>(
+  rows: T[],
+  p: { limit: number; offset: number; columns?: Record<string, unknown> },
+) => tableAnswer(pageOf(rows, p), p.columns, Math.max(0, rows.length - p.offset));
 
 /** Which sales name the rows must carry: a secondary shop's own, whatever was asked; else the filter sent. */
 const sallNameOf = (scope: Scope, asked: string): string | null =>
@@ -61,30 +62,45 @@ const queryTRTLUsersByCid = defineAction('queryTRTLUsersByCid', {
     const rows = codes
       .filter((c) => found.has(c))
       .map((c) => ({ fCusShopID: c, fCusShopName: scope.sallName ?? found.get(c)?.short ?? c }));
-    return tableAnswer(pageOf(rows, p), p.columns);
+    return pageAnswer(rows, p);
   },
 });
 
+/**
+ * Page 001: the orders of the scope, newest first (by finish date, else by when they were made). A
+ * scope that holds more than the paging bound is cut to its newest orders, and the answer says so with
+ * the number the scope holds (counted only then).
+ */
 const queryWorkOrderList = defineAction('queryWorkOrderList', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const { codes, scope } = await listedShops(ctx, 'fCusShopID', p.fCusShopID);
     if (codes.length === 0) return tableAnswer([], p.columns);
-    let q = ctx.db.selectFrom('work_orders').selectAll().where('shop_code', 'in', codes);
-    const sallName = sallNameOf(scope, p.fSallName);
-    if (sallName !== null) q = q.where('sall_name', '=', sallName);
-    if (p.purpose) q = q.where('purpose', '=', p.purpose);
-    if (p.date1) q = q.where('finish_date', '>=', p.date1);
-    if (p.date2) q = q.where('finish_date', '<', addDays(p.date2, 1));
-    const limit = p.limit < 0 || p.limit > MAX_LIST_ORDERS ? MAX_LIST_ORDERS : p.limit;
-    const rows = await paged(
-      q.orderBy(sql`coalesce(finish_date, created_at)`, 'desc').orderBy('id', 'desc'),
-      { limit, offset: p.offset },
-    ).execute();
+    const filter = {
+      codes,
+      sallName: sallNameOf(scope, p.fSallName),
+      purpose: p.purpose,
+      date1: p.date1,
+      date2: p.date2,
+    };
+    const { limit, offset = 0 } = pageBounds(p);
+    const rows = (await newestOrders(ctx.db, ctx.clock, filter, offset + limit)).slice(offset);
+    let total: number | undefined;
+    if (rows.length > MAX_LIST_ROWS) {
+      let q = ctx.db.selectFrom('work_orders').where('shop_code', 'in', codes);
+      if (filter.sallName !== null) q = q.where('sall_name', '=', filter.sallName);
+      if (p.purpose) q = q.where('purpose', '=', p.purpose);
+      if (p.date1) q = q.where('finish_date', '>=', p.date1);
+      if (p.date2) q = q.where('finish_date', '<', addDays(p.date2, 1));
+      const counted = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      total = Number(counted?.n ?? 0);
+    }
     return tableAnswer(
       rows.map((o): WorkOrderListRow => toWire(WORK_ORDER_ROW, o)),
       p.columns,
+      total,
     );
   },
 });
@@ -138,7 +154,7 @@ const queryMarket = defineAction('queryMarket', {
   async handler(p, ctx) {
     const session = checkLogin(ctx, await ctx.scope(), p.fShopID, p.fPhone);
     const rows = (await marketsOf(ctx, session)).map((m) => ({ fMarketCode: m.code, fMarketName: m.name }));
-    return tableAnswer(pageOf(rows, p), p.columns);
+    return pageAnswer(rows, p);
   },
 });
 
@@ -148,7 +164,7 @@ const querySeller = defineAction('querySeller', {
   async handler(p, ctx) {
     if (p.fShopID === '' || p.fShopID === '0') return tableAnswer([], p.columns);
     const rows = (await sellersOf(ctx, p.fShopID)).map((s) => ({ fSellerCode: s.code, fSellerName: s.name }));
-    return tableAnswer(pageOf(rows, p), p.columns);
+    return pageAnswer(rows, p);
   },
 });
 
@@ -220,15 +236,17 @@ async function reportRequest(ctx: ActionContext, p: ReportParams): Promise<Repor
 const queryPurposeReport20170609 = defineAction('queryPurposeReport20170609', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
-    return tableAnswer(pageOf(await purposeReport(ctx.db, 'aggregates', r), p), p.columns);
+    return pageAnswer(await purposeReport(ctx.db, 'aggregates', r), p);
   },
 });
 
 const querySimpleShopReport20170609 = defineAction('querySimpleShopReport20170609', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
     let codes = r.shops.codes;
@@ -248,16 +266,17 @@ const querySimpleShopReport20170609 = defineAction('querySimpleShopReport2017060
       shops: { ...r.shops, codes, everyShop: false },
       proCode: p.proCode,
     });
-    return tableAnswer(pageOf(rows, p), p.columns);
+    return pageAnswer(rows, p);
   },
 });
 
 const queryPartReport20170118 = defineAction('queryPartReport20170118', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
-    return tableAnswer(pageOf(await partReport(ctx.db, 'aggregates', r), p), p.columns);
+    return pageAnswer(await partReport(ctx.db, 'aggregates', r), p);
   },
 });
 

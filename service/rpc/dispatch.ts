@@ -9,6 +9,7 @@ import { DEFAULT_BODY_LIMIT, formParser } from './body';
 import { clientOf } from './client';
 import { badRequest, forbidden, noSession, Refusal, RpcError } from './errors';
 import { orderWrites } from './orderListCache';
+import { SerializedAnswer } from './readThreads';
 import {
   type ActionContext,
   type ActionDef,
@@ -112,7 +113,9 @@ export async function registerDispatch(
       const parsed = def.params.safeParse(envelope.params);
       if (!parsed.success) throw badRequest(describeIssue(parsed.error.issues[0]));
       noteAction(request, def.name);
-      const answer = await run(def, parsed.data, request, reply);
+      const answer = await run(def, parsed.data, envelope.params, request, reply);
+      if (answer instanceof SerializedAnswer)
+        return reply.code(200).type('application/json; charset=utf-8').send(answer.body);
       return reply.code(200).send(answer ?? {});
     } catch (err) {
       if (err instanceof Refusal) return reply.code(200).send(err.answer);
@@ -124,7 +127,13 @@ export async function registerDispatch(
     }
   };
 
-  async function run(def: ActionDef, params: unknown, request: FastifyRequest, reply: FastifyReply) {
+  async function run(
+    def: ActionDef,
+    params: unknown,
+    sent: unknown,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
     const { db } = services.db;
     const token = request.cookies[SESSION_COOKIE];
     const session: SessionInfo | null = await sessionOf(request);
@@ -134,6 +143,7 @@ export async function registerDispatch(
         throw forbidden('not allowed for this account');
     }
     const afterCommit: Array<() => unknown> = [];
+    const afterRollback: Array<() => unknown> = [];
     let scoped: Promise<Scope> | undefined;
     // the time of the action's own statements, for the metrics
     const statements = statementTimer();
@@ -181,11 +191,31 @@ export async function registerDispatch(
       afterCommit(fn) {
         afterCommit.push(fn);
       },
+      afterRollback(fn) {
+        afterRollback.push(fn);
+      },
       orderLists: services.orderLists,
       metrics: services.metrics,
     });
     let answer: unknown;
-    if (def.readOnly) answer = await def.handler(params, makeContext(db));
+    // a read thread's run, which is its reading, counts as the action's database time
+    let threadSeconds = 0;
+    if (def.longRead && services.reads) {
+      const began = performance.now();
+      answer = await services.reads.run(
+        {
+          path: pathOfDef(def),
+          action: def.name,
+          params: sent,
+          session,
+          fromLoopback: isLoopbackRequest(request),
+          client: clientOf(request),
+          now: services.clock.now().getTime(),
+        },
+        request.log,
+      );
+      threadSeconds = (performance.now() - began) / 1000;
+    } else if (def.readOnly) answer = await def.handler(params, makeContext(db));
     else {
       // Which shops' order lists the action's writes may have changed, published where it wrote.
       const writes = orderWrites();
@@ -201,10 +231,21 @@ export async function registerDispatch(
         }
         return result;
       };
-      answer = def.singleStatement ? await act(db) : await db.transaction().execute(act);
+      try {
+        answer = def.singleStatement ? await act(db) : await db.transaction().execute(act);
+      } catch (err) {
+        for (const fn of afterRollback) {
+          try {
+            await fn();
+          } catch (undoErr) {
+            request.log.error({ err: undoErr, action: def.name }, 'after-rollback step failed');
+          }
+        }
+        throw err;
+      }
       if (listsChanged !== null) services.orderLists.forget(listsChanged);
     }
-    services.metrics.databaseTime(def.name, statements.seconds());
+    services.metrics.databaseTime(def.name, statements.seconds() + threadSeconds);
     if (afterCommit.length > 0)
       services.background.run(async () => {
         for (const fn of afterCommit) {

@@ -60,6 +60,11 @@ export interface ActionContext {
   sessionsChanged(operators: readonly number[] | 'all'): Promise<void>;
   /** Runs once the action's transaction has committed (sending messages, for instance). */
   afterCommit(fn: () => unknown): void;
+  /**
+   * Runs when the action's transaction did not commit (a refusal, an error, a failed commit): undoes
+   * what the action did outside the database, a file it wrote, for instance.
+   */
+  afterRollback(fn: () => unknown): void;
   /** First pages of the shops' order lists from memory (the dispatcher drops them on writes). */
   orderLists: Pick<OrderListCache, 'firstPage'>;
   /** The service's counters (login codes, for instance). */
@@ -71,6 +76,13 @@ export interface ActionOptions {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
+  /**
+   * A read-only action whose cost grows with the login's scope (a list or report over many shops).
+   * On SQLite it runs on a thread with a read-only connection of its own, so that it holds no other
+   * request; it may use only what that thread has (no messages, sessions, after-commit steps). Needs
+   * `readOnly`.
+   */
+  longRead?: boolean;
   /**
    * Skips the transaction for an action whose one write is a single statement, atomic by itself (a
    * transaction would only add its begin and commit). It reads nothing it must hold still.
@@ -108,12 +120,14 @@ export interface ActionImpl<N extends ActionName> extends ActionOptions {
 export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>): ActionDef {
   const spec = contract[name];
   if (!spec) throw new Error(`action ${name} is not in the contract`);
+  if (impl.longRead && !impl.readOnly) throw new Error(`action ${name}: a long read must be read-only`);
   return {
     name,
     path: spec.path,
     params: spec.params,
     access: impl.access,
     readOnly: impl.readOnly,
+    longRead: impl.longRead,
     singleStatement: impl.singleStatement,
     paramsLimit: impl.paramsLimit,
     maxBody: impl.maxBody,

@@ -147,7 +147,7 @@ export async function preparePhones(db: Kysely<Database>, now: string, spread: n
   const admins = await db
     .selectFrom('operators')
     .select(OPERATOR_COLUMNS)
-    .where('type', '=', '0')
+    .where('type', '=', AccountType.shopAdmin)
     .orderBy('shop_code')
     .execute();
   const step = Math.max(1, Math.floor(admins.length / spread));
@@ -228,6 +228,7 @@ export function roadPhone(p: ShopPhone): RoadPhone {
     sallName: p.operator.sall_name,
     operatorPhone: p.operator.phone,
     operatorName: p.operator.name,
+    deviceId: p.deviceId,
     workerCode: p.workerCode,
     worker: p.worker,
     // phones of one shop take the shop's customers in turns of their own

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { ListCut } from '../../../protocol/contract/spec';
 import { reportRangePreset } from '../../../protocol/dates';
 import { LOGIN_SUCCESS, SESSION_KEYS } from '../../../protocol/sessionKeys';
 import { openOrderRow } from '../../orders/searchOrderActivity/open';
@@ -7,6 +8,7 @@ import { text } from '../../platform/text';
 import { ownedTimers } from '../../platform/timers';
 import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
+import { createPageExport } from '../export/pageExport';
 import type { PerformancePage, QueryHost } from '../pages/host';
 import { createPage006 } from '../pages/page006/page006';
 import { createPage007 } from '../pages/page007/page007';
@@ -51,6 +53,8 @@ function makeShared() {
     /** The page on show: '' for the menu. */
     page: signal<PageCode | ''>(''),
     showBtn: signal(false),
+    /** Set when the service cut page 001's list to its newest orders: how many it lists, and holds. */
+    workOrderCut: signal<ListCut | null>(null),
     /** Whether each report page shows its filter area. */
     filterShown: signal<Record<ReportPage, boolean>>({ '002': true, '003': true, '004': true }),
     footer: signal<Footer>(ZERO_FOOTER),
@@ -117,6 +121,8 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
 
   const logic = {
     context,
+    /** The workbook of the page in front, from its last query. */
+    exporter: createPageExport(platform),
     shared: s,
     state,
     page: s.page,

@@ -3,9 +3,10 @@ import type { Row } from '../../platform/dataset/dataset';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { TabBar } from '../../platform/ui/components';
-import { IconChart, IconChevron, stroke } from '../../platform/ui/icons';
+import { IconChart, IconChevron, IconDownload, stroke } from '../../platform/ui/icons';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
+import { EXPORT } from '../export/texts';
 import { Page006View } from '../pages/page006/page006.view';
 import { Page007View } from '../pages/page007/page007.view';
 import { Page008View } from '../pages/page008/page008.view';
@@ -17,6 +18,7 @@ import {
   ALL,
   COUNT_AFTER,
   COUNT_BEFORE,
+  COUNT_CUT,
   LABEL_DATE,
   LABEL_MARKET,
   LABEL_PROJECT,
@@ -348,6 +350,7 @@ function Page004({ logic }: { logic: QueryActivity }) {
 function Page001({ logic }: { logic: QueryActivity }) {
   const { baseCodeData, purposeData, workOrderData } = logic.shared;
   const rows = workOrderData.rows.value;
+  const cut = logic.shared.workOrderCut.value;
   void logic.shared.tempData.rows.value;
   return (
     <div class="q-scroll">
@@ -382,8 +385,9 @@ function Page001({ logic }: { logic: QueryActivity }) {
       </div>
       <div class="q-count">
         {COUNT_BEFORE}
-        <b>{rows.length}</b>
+        <b>{cut?.total ?? rows.length}</b>
         {COUNT_AFTER}
+        {cut && COUNT_CUT(rows.length)}
       </div>
       <div class="q-heading">{LIST_HEADING}</div>
       <div class="q-orders">
@@ -442,6 +446,16 @@ export function QueryActivityView({ logic }: { logic: QueryActivity }) {
           {logic.showBtn.value && (
             <button type="button" class="icon-button text-button" onClick={() => logic.button8Click()}>
               {QUERY}
+            </button>
+          )}
+          {page !== '' && logic.exporter.has(page) && (
+            <button
+              type="button"
+              class="icon-button q-export"
+              aria-label={EXPORT}
+              onClick={() => void logic.exporter.run(page)}
+            >
+              <IconDownload />
             </button>
           )}
         </div>

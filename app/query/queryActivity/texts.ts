@@ -33,6 +33,8 @@ export const LABEL_PURPOSE = '来店目的';
 export const LABEL_RANGE = '日期范围';
 export const COUNT_BEFORE = '查询结果：';
 export const COUNT_AFTER = '条';
+/** After the count of a list the service cut to its newest orders. */
+export const COUNT_CUT = (listed: number) => `，仅列出最新的${listed}条`;
 export const LIST_HEADING = '*维修工单列表*';
 export const ROW_MIDDLE = '先生,手机号为';
 
@@ -68,4 +70,4 @@ export const SHOP_HEADERS = [
 export const PART_GROUPS = ['当期', '同期', '同比'];
 export const PART_HEADERS = ['种类', '明细', '销售额', '占比', '销售额', '占比', '销售额', '占比'];
 /** A ratio against a comparison figure of 0. */
-export const NO_RATIO = '—';
+export { NO_RATIO } from '../../../protocol/exports';

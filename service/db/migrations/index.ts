@@ -14,6 +14,8 @@ import { reportAggregates } from './011_report_aggregates';
 import { reportRollup } from './012_report_rollup';
 import { technicianDays } from './013_technician_days';
 import { comebackIndex } from './014_comeback_index';
+import { orderListIndex } from './020_order_list_index';
+import { vehicleHistory } from './050_vehicle_history';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -49,4 +51,6 @@ export const migrations: Migration[] = [
   reportRollup,
   technicianDays,
   comebackIndex,
+  orderListIndex,
+  vehicleHistory,
 ];
