@@ -397,6 +397,19 @@ export async function lookedUpWithin(
   frameNo: string,
 ): Promise<boolean> {
   if (within.shops.length === 0) return false;
+  // the logins whose lookup of it is answered but not yet written
+  const pending = new Set<number>();
+  for (const notes of unwritten)
+    for (const note of notes.pending.values()) if (note.frame_no === frameNo) pending.add(note.operator_id);
+  if (pending.size > 0) {
+    let ops = db
+      .selectFrom('operators')
+      .select('id')
+      .where('id', 'in', [...pending]);
+    ops = ops.where('shop_code', 'in', [...within.shops]);
+    if (within.sallName !== null) ops = ops.where('sall_name', '=', within.sallName);
+    if ((await ops.limit(1).executeTakeFirst()) !== undefined) return true;
+  }
   let q = db
     .selectFrom('customer_lookups as l')
     .innerJoin('operators as o', 'o.id', 'l.operator_id')
