@@ -105,6 +105,13 @@ const configSchema = z.object({
     .default(''),
   /** Text messages one phone receives per day at most, all kinds together. */
   smsPerPhonePerDay: z.coerce.number().int().positive().default(20),
+  /** Bearer token that opens `/metrics` beyond this machine; empty: loopback only. */
+  metricsToken: z.string().default(''),
+  /**
+   * On SIGTERM/SIGINT, how long `/readyz` answers 503 before new requests are refused (time for a
+   * load balancer to take the instance out), ms.
+   */
+  stopDelayMs: z.coerce.number().int().min(0).max(600_000).default(0),
   /**
    * SQLite: threads with read-only connections of their own that run the reads which can take long
    * (lists and reports over many shops), so that none holds the other phones' requests. 0 runs them
@@ -179,6 +186,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('smsPerPhonePerDay', env.SMS_PER_PHONE_PER_DAY);
   set('readWorkers', env.READ_WORKERS);
   set('revisitDays', env.REVISIT_DAYS);
+  set('metricsToken', env.METRICS_TOKEN);
+  set('stopDelayMs', env.STOP_DELAY_MS);
   if (env.TRUST_PROXY) fromEnv.trustProxy = env.TRUST_PROXY !== '0' && env.TRUST_PROXY !== 'false';
   set('versions', parseJsonSetting('VERSIONS', env.VERSIONS));
   set('about', parseJsonSetting('ABOUT', env.ABOUT));
