@@ -21,6 +21,7 @@ describe('the log on standard output', () => {
       env: {
         PATH: process.env.PATH ?? '',
         NODE_ENV: 'production',
+        PUBLIC_ORIGIN: 'https://svc.example.cn',
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import pino from 'pino';
 import { buildRegistry } from './actions/index';
 import type { Config } from './config';
+import { capConnections, timeoutOptions, trustProxyOption } from './connections';
 import { ensurePrivateDir, loginCodeSecret } from './dataDir';
 import { openChangeFeed } from './db/changes';
 import { migrate, openDatabase } from './db/index';
@@ -214,10 +215,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const https = config.https
     ? { key: readFileSync(config.https.keyFile), cert: readFileSync(config.https.certFile) }
     : null;
+  const timeouts = timeoutOptions(config);
   const app = Fastify({
-    ...(https ? { https } : {}),
+    ...(https
+      ? { https: { ...https, ...timeouts.serverOptions, handshakeTimeout: config.headersTimeoutMs } }
+      : { http: timeouts.serverOptions }),
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    connectionTimeout: timeouts.connectionTimeout,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // one line a request
     logController: new RequestLog(),
     logger:
@@ -233,6 +240,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
             },
           },
   }) as unknown as FastifyInstance;
+  capConnections(app.server, {
+    max: config.maxConnections,
+    secure: https !== null,
+    onDrop: (reason) => app.log.warn({ reason }, 'connection cap reached: a connection was closed'),
+  });
   reportBackgroundError = (err) => app.log.error({ err }, 'work after an answer failed');
   reportCheckpointError = (err) =>
     app.log.error({ err }, 'background checkpoint failed; commits checkpoint by themselves');

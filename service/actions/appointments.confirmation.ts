@@ -3,14 +3,23 @@ import '../db/tables.workOrders';
 import '../db/tables.appointments';
 import type { ActionContext } from '../rpc/registry';
 import { hashToken, newToken } from '../rpc/sessions';
-import { completionText, confirmationLink, nextTryAfter, sendClaimed } from './workOrders.messages';
+import {
+  completionText,
+  confirmationLink,
+  nextTryAfter,
+  sendClaimed,
+  shopSignature,
+} from './workOrders.messages';
 
 /** A settlement sends its completion message once within this time, however often it is repeated. */
 export const COMPLETION_REPEAT_HOURS = 24;
 
 export type MessageKind = 'completion' | 'reissue';
 
-/** The origin links to customers start with: the configured public one, else the settling request's. */
+/**
+ * The origin links to customers start with: the configured public one (always set in production),
+ * else, in development, the settling request's.
+ */
 export function linkOrigin(ctx: Pick<ActionContext, 'config' | 'client'>): string {
   return ctx.config.publicOrigin.replace(/\/+$/, '') || ctx.client.origin;
 }
@@ -63,7 +72,7 @@ export async function queueCompletionMessage(
   const now = ctx.clock.dateTime();
   const key = await issueConfirmationKey(ctx, order.id);
   const link = confirmationLink(linkOrigin(ctx), key, order.frame_no);
-  const text = completionText(order, type, link);
+  const text = completionText(order, await shopSignature(ctx.db, order.shop_code), type, link);
   const row = await ctx.db
     .insertInto('work_order_messages')
     .values({

@@ -4,7 +4,12 @@ import '../db/tables.appointments';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import '../db/tables.workOrders';
 import { activityPicture } from '../actions/appointments.repo';
-import { completionText, confirmationLink, withoutLinkKey } from '../actions/workOrders.messages';
+import {
+  completionText,
+  confirmationLink,
+  shopSignature,
+  withoutLinkKey,
+} from '../actions/workOrders.messages';
 import { hashToken, newToken } from '../rpc/sessions';
 import type { Clock } from '../time';
 import type { DemoSeeder } from './demo';
@@ -262,7 +267,14 @@ export const seedAppointments: DemoSeeder = async (db, clock) => {
       .values({
         order_id: order.id,
         phone: order.phone_no,
-        text: withoutLinkKey(completionText(order, '1', confirmationLink('', key, order.frame_no))),
+        text: withoutLinkKey(
+          completionText(
+            order,
+            await shopSignature(db, order.shop_code),
+            '1',
+            confirmationLink('', key, order.frame_no),
+          ),
+        ),
         kind: 'completion',
         state: 'sent',
         tries: 1,
