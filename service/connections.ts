@@ -40,6 +40,9 @@ export function timeoutOptions(limits: Limits) {
   };
 }
 
+/** How often the closing of connections for the cap is reported at most. */
+const REPORT_MS = 10_000;
+
 /** A connection and the request it is answering, if any. */
 interface Held {
   request: IncomingMessage | null;
@@ -53,9 +56,28 @@ interface Held {
  */
 export function capConnections(
   server: Server,
-  { max, secure, onDrop = () => {} }: { max: number; secure: boolean; onDrop?: (reason: string) => void },
+  {
+    max,
+    secure,
+    onDrop = () => {},
+  }: {
+    max: number;
+    secure: boolean;
+    /** Told of the connections closed for the cap: at once for the first, then once per REPORT_MS. */
+    onDrop?: (closed: number) => void;
+  },
 ) {
   const held = new Map<Socket, Held>();
+  let unreported = 0;
+  let reportAt = 0;
+  const dropped = () => {
+    unreported++;
+    const now = Date.now();
+    if (now < reportAt) return;
+    reportAt = now + REPORT_MS;
+    onDrop(unreported);
+    unreported = 0;
+  };
   const track = (socket: Socket) => {
     held.set(socket, { request: null });
     socket.once('close', () => held.delete(socket));
@@ -65,13 +87,13 @@ export function capConnections(
       if (state.request === null || !state.request.complete) {
         held.delete(other);
         other.destroy();
-        onDrop(state.request === null ? 'idle' : 'incomplete');
+        dropped();
         return;
       }
     }
     held.delete(socket);
     socket.destroy();
-    onDrop('full');
+    dropped();
   };
   // over TLS the connection that carries requests is the secured one; a handshake that never ends
   // is the TLS server's own time-out to close
@@ -85,4 +107,9 @@ export function capConnections(
     });
   });
   return { size: () => held.size };
+}
+
+/** Whether an error is the caller closing its connection while its request was still arriving. */
+export function isClientAbort(err: { code?: string }, request: IncomingMessage): boolean {
+  return err.code === 'ECONNRESET' && (request.destroyed || request.socket?.destroyed === true);
 }

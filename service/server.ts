@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import pino from 'pino';
 import { buildRegistry } from './actions/index';
 import type { Config } from './config';
-import { capConnections, timeoutOptions, trustProxyOption } from './connections';
+import { capConnections, isClientAbort, timeoutOptions, trustProxyOption } from './connections';
 import { ensurePrivateDir, loginCodeSecret } from './dataDir';
 import { openChangeFeed } from './db/changes';
 import { migrate, openDatabase } from './db/index';
@@ -243,7 +243,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   capConnections(app.server, {
     max: config.maxConnections,
     secure: https !== null,
-    onDrop: (reason) => app.log.warn({ reason }, 'connection cap reached: a connection was closed'),
+    onDrop: (closed) => app.log.warn({ closed }, 'connection cap reached: connections were closed'),
   });
   reportBackgroundError = (err) => app.log.error({ err }, 'work after an answer failed');
   reportCheckpointError = (err) =>
@@ -257,6 +257,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Errors of the request pipeline itself (a body that cannot be read, one too large) get the
   // same answer form as the actions' refusals; anything else is a 500 without its detail.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // The caller went away before its request had arrived: nothing failed here, and no one reads the answer.
+    if (isClientAbort(err, request.raw)) {
+      request.log.info(
+        { method: request.method, url: request.url.split('?')[0] },
+        'request aborted by the client',
+      );
+      return reply.code(400).send({ error: { code: 'aborted', message: 'aborted' } });
+    }
     if (err instanceof RpcError)
       return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
     const status = err.statusCode ?? 500;
