@@ -83,7 +83,8 @@ const queryWorkOrderList = defineAction('queryWorkOrderList', {
     if (sallName !== null) q = q.where('sall_name', '=', sallName);
     if (p.purpose) q = q.where('purpose', '=', p.purpose);
     if (p.date1) q = q.where('finish_date', '>=', p.date1);
-    if (p.date2) q = q.where('finish_date', '<', addDays(p.date2, 1));
+    // the day's last moment: the day after the last day of the calendar has no text
+    if (p.date2) q = q.where('finish_date', '<=', `${p.date2}T23:59:59`);
     const limit = p.limit < 0 || p.limit > MAX_LIST_ORDERS ? MAX_LIST_ORDERS : p.limit;
     const rows = await paged(
       q.orderBy(sql`coalesce(finish_date, created_at)`, 'desc').orderBy('id', 'desc'),
