@@ -87,6 +87,13 @@ export interface OwnerVisitTable {
   visited_at: string;
 }
 
+/** The first opening of an order's confirmation page by its owner (the one counted as a visit). */
+export interface OwnerLinkVisitTable {
+  order_id: string;
+  frame_no: string;
+  visited_at: string;
+}
+
 declare module './schema' {
   interface Database {
     appointments: AppointmentTable;
@@ -95,5 +102,6 @@ declare module './schema' {
     confirmation_keys: ConfirmationKeyTable;
     owner_bindings: OwnerBindingTable;
     owner_visits: OwnerVisitTable;
+    owner_link_visits: OwnerLinkVisitTable;
   }
 }
