@@ -181,9 +181,12 @@ const saveBooking = defineAction('saveBooking', {
     if (!isDateText(p.fAppointmentTime) || p.fAppointmentTime < firstDay || p.fAppointmentTime > lastDay)
       return refuse(`请选择${firstDay}到${lastDay}之间的日期。`);
 
+    const from = hashOf(ctx.client.ip);
+    // The counts below and the booking they allow are one step: another booking of this phone or
+    // address waits until this one has committed.
+    await ctx.dialect.lockKeys(ctx.db, [`booking-phone:${phone}`, `booking-from:${from}`]);
     const now = ctx.clock.now();
     const since = (seconds: number) => ctx.clock.dateTime(new Date(now.getTime() - seconds * 1000));
-    const from = hashOf(ctx.client.ip);
     const count = (column: 'contact_number' | 'booked_from_hash', value: string, seconds: number) =>
       ctx.db
         .selectFrom('appointments')
