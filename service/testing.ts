@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -51,7 +52,7 @@ export interface TestServerOptions {
   orderListValidityMs?: number;
 }
 
-async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = new URL(process.env.DATABASE_URL!);
   const name = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
   const admin = new pg.Client({ connectionString: base.toString() });
@@ -175,4 +176,85 @@ export async function nextOrderNumber(server: TestServer, c: TestClient, shop = 
   const prefix = `${shop}${d.slice(2, 4)}${d.slice(5, 7)}${d.slice(8, 10)}`;
   const max = await c.call('getMaxNoAction', { fStrNO: prefix });
   return prefix + String(Number(max.body.result === 'failure' ? 0 : max.body.result) + 1).padStart(2, '0');
+}
+
+/** The service as it runs in production: a process of its own, found by the address it logs. */
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  /** What it wrote to standard output so far. */
+  output(): string;
+  /** Ends it (SIGTERM unless told otherwise) and waits for it to exit. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** Starts `service/main.ts` with these settings on top of a production environment, on a free port. */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? '',
+      NODE_ENV: 'production',
+      PUBLIC_ORIGIN: 'https://svc.example.cn',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEV_IDENTITY: 'off',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const end = Date.now() + 90_000;
+  let url = '';
+  while (!url) {
+    const ready = /"msg":"service ready: (http[^"]+)"/.exec(out);
+    if (ready?.[1]) url = ready[1];
+    else if (child.exitCode !== null || Date.now() > end) {
+      child.kill('SIGKILL');
+      throw new Error(`the service did not start:\n${err.slice(-2000)}`);
+    } else await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url,
+    child,
+    output: () => out,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+/** Calls an action over HTTP, as the phone does. */
+export async function callAction(
+  url: string,
+  action: string,
+  params: unknown,
+  options: { path?: string; cookie?: string } = {},
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${url}/baas/${options.path ?? 'velmo'}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(options.cookie ? { cookie: options.cookie } : {}),
+    },
+    body: new URLSearchParams({ action, params: JSON.stringify(params) }).toString(),
+  });
+  const text = await res.text();
+  let body: any = text;
+  try {
+    body = JSON.parse(text);
+  } catch {}
+  return { status: res.status, body };
 }
