@@ -50,7 +50,7 @@ export function quotedListForm<K extends string>(name: string, keys: readonly K[
 
   function read(text: string): Record<K, string>[] {
     if (typeof text !== 'string') throw new ProtocolFormatError(`${name}: not a text`);
-    if (text === '' || text === '[]') return [];
+    if (text === '' || text === EMPTY_LIST_TEXT) return [];
     let pos = 0;
     const expect = (literal: string) => {
       if (!text.startsWith(literal, pos)) {
@@ -112,6 +112,7 @@ export const photoListForm: QuotedListForm<keyof PhotoItem> = quotedListForm('ph
   'fFileName',
 ]);
 
+/** The text of a list without entries. */
 export const EMPTY_LIST_TEXT = '[]';
 
 export function writeAnswerList(items: readonly AnswerItem[]): string {

@@ -15,9 +15,6 @@ export type AppointmentStatus = (typeof AppointmentStatus)[keyof typeof Appointm
 
 export const APPOINTMENT_STATUSES: readonly AppointmentStatus[] = Object.values(AppointmentStatus);
 
-export const isAppointmentStatus = (value: string): value is AppointmentStatus =>
-  (APPOINTMENT_STATUSES as readonly string[]).includes(value);
-
 /** One change of status a shop's button makes: the statuses it is offered on and the one it sets. */
 export interface StatusChange {
   from: readonly AppointmentStatus[];

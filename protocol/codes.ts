@@ -10,13 +10,20 @@ export const AccountType = {
 } as const;
 export type AccountType = (typeof AccountType)[keyof typeof AccountType];
 
+/** The accounts of one shop: its administrator, its users and its general manager. */
 export const isShopAccount = (t: string) =>
   t === AccountType.shopAdmin || t === AccountType.shopUser || t === AccountType.generalManager;
+/** The accounts above the shops: the head office and the provincial agencies. */
+export const managesShops = (t: string) => t === AccountType.headOffice || t === AccountType.agency;
 
 /** Sales type (`fSallType`): "1" is a secondary shop, anything else a primary shop. */
 export const SalesType = { primary: '0', secondary: '1' } as const;
 export type SalesType = (typeof SalesType)[keyof typeof SalesType];
 export const isSecondaryShop = (salesType: string) => salesType === SalesType.secondary;
+
+/** A work order's status (`fStatus`): open until its settlement, then settled for good. */
+export const OrderStatus = { open: 0, settled: 1 } as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
 
 /** Work order classes (`workOrderType`, `type` of the new-order menu). */
 export const OrderClass = { repair: '1', thanks: '2', care: '3' } as const;
@@ -24,9 +31,6 @@ export type OrderClass = (typeof OrderClass)[keyof typeof OrderClass];
 export const isOrderClass = (v: string): v is OrderClass => v === '1' || v === '2' || v === '3';
 /** Classes that are maintenance (they carry an inspection form and an entitlement). */
 export const isMaintenanceClass = (c: string) => c === OrderClass.thanks || c === OrderClass.care;
-
-/** How many maintenances an entitlement is for (the care maintenance count, "一次"…"三次"). */
-export const MaintenanceCount = { first: 1, second: 2, third: 3 } as const;
 
 /** Line types of a work order line: charged, warranty (三包), gift (赠送). */
 export const LineType = { charged: 'charged', warranty: 'warranty', gift: 'gift' } as const;

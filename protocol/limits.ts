@@ -22,6 +22,10 @@ export const CUSTOMER_TEXT_MAX = {
   fSex: 10,
 } as const;
 
+/** A mobile number as operators and customers give it: 11 digits beginning with 1, nothing else. */
+export const MOBILE_NUMBER = /^1[0-9]{10}$/;
+export const isMobileNumber = (phone: string) => MOBILE_NUMBER.test(phone);
+
 /**
  * A plain decimal as the user types it: digits, optionally a point and more digits ("12." passes).
  * No sign, blank, exponent or hexadecimal: "0x1F", "1e3" and " 12" are not numbers.

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
+import { AccountType, SalesType } from '../protocol/codes.ts';
 
 /** The identity a desktop browser runs with when it is not inside the phone shell. */
 const devIdentitySchema = z.object({
@@ -140,9 +141,9 @@ export const demoIdentity: DevIdentity = {
   fPhone: '13800000001',
   fPsnName: '陈店长',
   fMIEI: 'demo-device-0001',
-  fType: '0',
+  fType: AccountType.shopAdmin,
   fSallName: '青城摩托',
-  fSallType: '0',
+  fSallType: SalesType.primary,
 };
 
 function isPublicOrigin(text: string): boolean {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { SHOP_PATH } from '../protocol/contract/paths.ts';
 import { type ConfigInput, loadConfig } from './config';
 import type { DialectName } from './db/index';
 import type { ActionDef } from './rpc/registry';
@@ -111,7 +112,7 @@ export async function startTestServer(
       async call(action, params = {}, opts = {}) {
         const res = await app.inject({
           method: 'POST',
-          url: `/baas/${opts.path ?? 'velmo'}`,
+          url: `/baas/${opts.path ?? SHOP_PATH}`,
           headers: {
             'content-type': 'application/x-www-form-urlencoded',
             ...(c.cookie ? { cookie: c.cookie } : {}),

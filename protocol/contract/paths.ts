@@ -11,5 +11,11 @@ export const OWNER_SIDE_ACTIONS: readonly string[] = [
   'cancelBooking',
 ];
 
+/** The path of every window's actions. */
+export const SHOP_PATH = 'velmo' satisfies ServicePath;
+/** The path of the owner side: the confirmation page and the booking page. */
+export const OWNER_PATH = 'Zenvoro/apointment' satisfies ServicePath;
+export const SERVICE_PATHS: readonly ServicePath[] = [SHOP_PATH, OWNER_PATH];
+
 export const pathOf = (action: string): ServicePath =>
-  OWNER_SIDE_ACTIONS.includes(action) ? 'Zenvoro/apointment' : 'velmo';
+  OWNER_SIDE_ACTIONS.includes(action) ? OWNER_PATH : SHOP_PATH;

@@ -1,6 +1,4 @@
 import type { WorkOrderTable } from '../db/tables.workOrders';
-import '../db/tables.workOrders';
-import '../db/tables.appointments';
 import type { ActionContext } from '../rpc/registry';
 import { hashToken, newToken } from '../rpc/sessions';
 import {

@@ -7,14 +7,14 @@ import {
 } from '../../protocol/appointments.ts';
 import { formatInZone, isDateText } from '../../protocol/dates.ts';
 import { isBarcodeMatching } from '../../protocol/frameNo.ts';
+import { isMobileNumber } from '../../protocol/limits.ts';
 import { yuanText } from '../../protocol/money.ts';
-import '../db/tables.appointments';
-import '../db/tables.workOrders';
+import { shopNames } from '../db/shopNames';
 import { keepTechnicianDays } from '../reports/technicians';
 import { hashOf } from '../rpc/client';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { hashToken, newToken } from '../rpc/sessions';
-import { appointmentAnswerRow, shopNames, table } from './appointments.repo';
+import { appointmentAnswerRow, table } from './appointments.repo';
 
 /**
  * The owner side: the confirmation page of a finished service, found by the key of its link (never
@@ -28,7 +28,6 @@ export const BOOKINGS_PER_PHONE_PER_DAY = 3;
 export const BOOKINGS_PER_ADDRESS_PER_DAY = 10;
 export const BOOKING_PAUSE_SECONDS = 60;
 
-const MOBILE_RE = /^1\d{10}$/;
 const KEY_RE = /^[A-Za-z0-9_-]{20,100}$/;
 
 const failure = (fCaption: string) => ({ result: 'failure' as const, fCaption });
@@ -121,7 +120,7 @@ const saveConfirmOrderAction = defineAction('saveConfirmOrderAction', {
       .where('key_hash', '=', hashToken(p.fID))
       .execute();
     // The first confirmation of a vehicle binds it to the owner's phone.
-    if (MOBILE_RE.test(order.phone_no))
+    if (isMobileNumber(order.phone_no))
       await ctx.db
         .insertInto('owner_bindings')
         .values({
@@ -173,7 +172,7 @@ const saveBooking = defineAction('saveBooking', {
     const contact = p.fContact.trim();
     if (contact === '') return refuse('请填写联系人。');
     const phone = p.fContactNumber.trim();
-    if (!MOBILE_RE.test(phone)) return refuse('请填写正确的手机号码。');
+    if (!isMobileNumber(phone)) return refuse('请填写正确的手机号码。');
     const frame = p.fFrameNo.trim().toUpperCase();
     if (!isBarcodeMatching(frame)) return refuse('车架号不正确，请核对。');
     if (!BOOKING_KINDS.includes(p.fAppointmentType)) return refuse('请选择预约项目。');

@@ -1,28 +1,8 @@
-import type { Kysely } from 'kysely';
 import type { AppointmentStatus } from '../../protocol/appointments.ts';
 import type { ActivityRow, AppointmentRow } from '../../protocol/contract/appointments.ts';
 import type { Table } from '../../protocol/contract/spec.ts';
-import type { Database } from '../db/schema';
 import type { ActivityTable, AppointmentTable } from '../db/tables.appointments';
-import '../db/tables.appointments';
 import { type Row, tableAnswer } from '../rpc/params';
-
-type Db = Kysely<Database>;
-
-/** The short names of shops, by code. */
-export async function shopNames(
-  db: Db,
-  codes: string[],
-): Promise<Map<string, { name: string; short: string }>> {
-  const unique = [...new Set(codes)];
-  if (unique.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('shops')
-    .select(['code', 'name', 'short_name'])
-    .where('code', 'in', unique)
-    .execute();
-  return new Map(rows.map((r) => [r.code, { name: r.name, short: r.short_name }]));
-}
 
 export function appointmentAnswerRow(a: AppointmentTable, shortName: string): AppointmentRow {
   return {

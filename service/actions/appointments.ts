@@ -5,27 +5,20 @@ import {
   AppointmentStatus,
   shopMayChange,
 } from '../../protocol/appointments.ts';
+import { OrderStatus } from '../../protocol/codes.ts';
 import { isDateText } from '../../protocol/dates.ts';
-import '../db/tables.appointments';
-import '../db/tables.workOrders';
+import { isMobileNumber } from '../../protocol/limits.ts';
 import { notificationType } from '../../protocol/settlement.ts';
+import { shopNames } from '../db/shopNames';
 import { paged } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop, type Scope, shopInScope } from '../rpc/scope';
 import { lockedOrder, queueCompletionMessage } from './appointments.confirmation';
-import {
-  activityAnswerRow,
-  activityPicture,
-  appointmentAnswerRow,
-  shopNames,
-  table,
-} from './appointments.repo';
+import { activityAnswerRow, activityPicture, appointmentAnswerRow, table } from './appointments.repo';
 
 /** A shop sends a completion message again at most this often per phone. */
 export const REISSUE_INTERVAL_SECONDS = 60;
 export const REISSUE_PER_DAY = 5;
-
-const MOBILE_RE = /^1\d{10}$/;
 
 const failure = (fCaption: string) => ({ result: 'failure' as const, fCaption });
 const success = (fCaption = '') => ({ result: 'success' as const, fCaption });
@@ -190,7 +183,10 @@ const queryTCommon = defineAction('queryTCommon', {
 
 /** Settled orders of a customer's phone within what the login may see. */
 function settledOrdersOf(ctx: ActionContext, scope: Scope, phone: string) {
-  let q = ctx.db.selectFrom('work_orders').where('phone_no', '=', phone).where('status', '=', 1);
+  let q = ctx.db
+    .selectFrom('work_orders')
+    .where('phone_no', '=', phone)
+    .where('status', '=', OrderStatus.settled);
   if (!scope.all) q = q.where('shop_code', 'in', [...scope.shops]);
   if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
   return q;
@@ -201,7 +197,7 @@ const reissueMessage = defineAction('reissueMessage', {
   async handler(p, ctx) {
     const refuse = (fCaption: string) => ({ result: 'false' as const, data: '', fCaption });
     const phone = p.fPhone.trim();
-    if (!MOBILE_RE.test(phone)) return refuse('手机号码格式不正确！');
+    if (!isMobileNumber(phone)) return refuse('手机号码格式不正确！');
     const scope = await ctx.scope();
     const frame = p.fFramNo.trim().toUpperCase();
     if (frame === '') {

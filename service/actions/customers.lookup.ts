@@ -1,3 +1,4 @@
+import { OrderClass } from '../../protocol/codes.ts';
 import type { CustomerRow } from '../../protocol/contract/customers.ts';
 import { yuanText } from '../../protocol/money.ts';
 import { tableAnswer } from '../rpc/params';
@@ -30,7 +31,7 @@ export const queryTUserInfo = defineAction('queryTUserInfo', {
     const search = { plate: p.licencePlate.trim(), frame: p.carBarcode };
     if (!search.plate && !search.frame) return tableAnswer([], p.columns);
     // a code matches only codes of the class asked for: the thank-you page's unless care is asked
-    const kind = p.ordertype === '3' ? 'care' : 'thanks';
+    const kind = p.ordertype === OrderClass.care ? 'care' : 'thanks';
     const found = await findCustomers(db, search, { verifyCode: p.verifyCode, kind, today: clock.date() }, p);
     const session = ctx.requireSession();
     await noteLookedUp(
@@ -93,7 +94,8 @@ export const checkVerifyCode = defineAction('checkVerifyCode', {
     }
     if (candidates.length === 0) return refuse('车牌号或车架号与验证码不匹配');
 
-    const kind = p.ordertype === '2' ? 'thanks' : p.ordertype === '3' ? 'care' : null;
+    const kind =
+      p.ordertype === OrderClass.thanks ? 'thanks' : p.ordertype === OrderClass.care ? 'care' : null;
     if (kind) {
       candidates = candidates.filter((r) => r.kind === kind);
       if (candidates.length === 0) return refuse(`此验证码不能用于${KIND_NAMES[kind]}`);

@@ -1,4 +1,3 @@
-import '../db/tables.vehicles';
 import { type Insertable, type Kysely, sql } from 'kysely';
 import { compiledRead } from '../db/compiledRead';
 import type { Database } from '../db/schema';

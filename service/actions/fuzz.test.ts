@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { z } from 'zod';
 import type { Database } from '../db/schema';
+import { pathOfDef } from '../rpc/registry';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 
 /** Malformed values of every kind the service must refuse or ignore without a 500 and without a write. */
@@ -86,7 +87,7 @@ describe.each(testDialects)('every action with malformed parameters on %s', (dia
       ];
       for (const [label, params] of cases)
         for (const client of [logged, server.client()]) {
-          const res = await client.call(def.name, params, { path: def.path ?? 'velmo' });
+          const res = await client.call(def.name, params, { path: pathOfDef(def) });
           if (res.status >= 500) failures.push(`${def.name} (${label}): ${res.status}`);
         }
     }

@@ -3,8 +3,6 @@ import type { CouponRedemption } from '../../protocol/contract/gifts.ts';
 import { yuanText } from '../../protocol/money.ts';
 import type { Database } from '../db/schema';
 import type { GiftCouponTable } from '../db/tables.vehicles';
-import '../db/tables.gifts';
-import '../db/tables.workOrders';
 import { forbidden } from '../rpc/errors';
 import { type Scope, shopInScope } from '../rpc/scope';
 
@@ -34,7 +32,6 @@ export async function storedOrderOwner(
 }
 
 export const STATE_REDEEMED = '已兑换';
-export const STATE_OPEN = '未兑换';
 
 export function redemptionRow(c: Selectable<GiftCouponTable>): CouponRedemption {
   return {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import '../db/tables.gifts';
 import { DEMO_REDEEMED_GIFT } from '../seed/gifts';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 

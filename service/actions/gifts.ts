@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely';
 import { NO_GIFT, REDEEMED } from '../../protocol/contract/gifts.ts';
 import type { GiftCouponTable } from '../db/tables.vehicles';
-import '../db/tables.gifts';
 import { type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop } from '../rpc/scope';
 import { redemptionRow, rowInScope, STATE_REDEEMED, storedOrderOwner } from './gifts.repo';

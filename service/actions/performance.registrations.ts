@@ -1,7 +1,6 @@
 import type { MotoUserReportRow, TMUReportRow } from '../../protocol/contract/performance.ts';
-import { HEAD_OFFICE } from '../../protocol/performance.ts';
-import '../db/tables.appointments';
 import { addDays } from '../../protocol/dates.ts';
+import { HEAD_OFFICE } from '../../protocol/performance.ts';
 import { tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop } from '../rpc/scope';

@@ -2,7 +2,6 @@ import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } fro
 import { addDays, yearEarlier } from '../../protocol/dates.ts';
 import type { Dialect } from '../db/dialect';
 import type { Database } from '../db/schema';
-import '../db/tables.workOrders';
 
 type Db = Kysely<Database>;
 

@@ -1,8 +1,7 @@
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { WorkOrderTable } from '../db/schema';
-import '../db/tables.appointments';
 import { addDays } from '../../protocol/dates.ts';
+import type { WorkOrderTable } from '../db/schema';
 import { rebuildTechnicianDays } from '../reports/technicians';
 import { registeredCustomer } from '../seed/performance';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';

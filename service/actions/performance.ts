@@ -13,7 +13,6 @@ import {
   Trend,
   type TrendCode,
 } from '../../protocol/performance.ts';
-import '../db/tables.workOrders';
 import { technicianDayFigures } from '../reports/technicians';
 import { tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';

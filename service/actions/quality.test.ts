@@ -2,7 +2,6 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { writePhotoList } from '../../protocol/answerList';
-import '../db/tables.gifts';
 import { encodeBlockJpeg } from '../photos/jpeg';
 import { photoBodyLimit, photoDir, sweepUnattachedPhotos } from '../photos/store';
 import { DEMO_FEEDBACK_ID } from '../seed/gifts';

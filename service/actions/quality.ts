@@ -4,7 +4,6 @@ import { FAILURE, SUCCESS } from '../../protocol/codes.ts';
 import type { QualityFeedbackRow } from '../../protocol/contract/quality.ts';
 import { parseDateTimeFields } from '../../protocol/dates.ts';
 import type { QualityFeedbackTable } from '../db/tables.gifts';
-import '../db/tables.gifts';
 import {
   base64Length,
   decodePhoto,

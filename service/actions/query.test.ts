@@ -6,6 +6,7 @@ import type { Database } from '../db/schema';
 import { applyOrderToAggregates, rebuildAggregates } from '../reports/aggregates';
 import { partReport, purposeReport, simpleShopReport } from '../reports/figures';
 import { nextOrderNumber, startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
+import { zoneClock } from '../time';
 
 const SHOP_ADMIN = '13800000001'; // S1001 青城摩托
 const SECONDARY = '13800000011'; // S1001, secondary shop 青城二店
@@ -292,8 +293,12 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
   let agency: TestClient;
   let head: TestClient;
 
+  /** Days the service's clock runs ahead of this machine's: a settlement on another day. */
+  let daysAhead = 0;
+  const clock = zoneClock('Asia/Shanghai', () => new Date(Date.now() + daysAhead * 86_400_000));
+
   beforeAll(async () => {
-    server = await startTestServer(dialect);
+    server = await startTestServer(dialect, { clock });
     db = server.services.db.db;
     await insertFixture(db);
     const as = async (phone: string) => {
@@ -751,6 +756,65 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
           line(`${id}-3`, id, '8.00', 0, '05', '0501'),
         ]),
       });
+    });
+
+    test('a re-settlement on another day moves the only order of its day and purpose: the emptied rows go', async () => {
+      const id = key();
+      const order = { ...(await repairOrder(id)), fPurpose: '三包内维修' };
+      await keptEqual('save20180313', {
+        fPID: id,
+        json: '[]',
+        workOrderData: rows([{ state: 'new', key: id, values: order }]),
+        workDetailData: rows([line(`${id}-1`, id, '25.00', 18, '04', '0401')]),
+      });
+      const firstDay = server.services.clock.date();
+      const reportOf = (from: string, to: string, codes: string[], everyShop = false) => ({
+        shops: { codes, sallName: null, everyShop },
+        period: { from, to },
+        earlier: { from: '1990-01-01', to: '1990-01-01' },
+      });
+      const bothAgree = async (r: ReturnType<typeof reportOf>) => {
+        expect(await purposeReport(db, 'aggregates', r)).toEqual(await purposeReport(db, 'orders', r));
+        expect(await partReport(db, 'aggregates', r)).toEqual(await partReport(db, 'orders', r));
+        for (const proCode of ['0', '1'])
+          expect(await simpleShopReport(db, 'aggregates', { ...r, proCode })).toEqual(
+            await simpleShopReport(db, 'orders', { ...r, proCode }),
+          );
+      };
+      const shopDay = reportOf(firstDay, firstDay, ['S1001']);
+      expect((await purposeReport(db, 'orders', shopDay)).map((p) => p.fPurpose)).toContain('三包内维修');
+      daysAhead = 1;
+      try {
+        expect(
+          await shop.call('save20180313', {
+            fPID: id,
+            json: '[]',
+            workOrderData: null,
+            workDetailData: null,
+          }),
+        ).toMatchObject(ok);
+        const nextDay = server.services.clock.date();
+        expect(nextDay).not.toBe(firstDay);
+        // the order of the first day is gone from it: no row of its purpose or its part class is left
+        expect((await purposeReport(db, 'orders', shopDay)).map((p) => p.fPurpose)).not.toContain(
+          '三包内维修',
+        );
+        expect((await partReport(db, 'orders', shopDay)).map((p) => p.fServiceType)).not.toContain('04');
+        const everyShop = (
+          await db.selectFrom('shops').select('code').where('kind', '=', 'shop').execute()
+        ).map((s) => s.code);
+        for (const r of [
+          shopDay,
+          reportOf(firstDay, nextDay, ['S1001']),
+          reportOf(firstDay, firstDay, everyShop, true),
+          reportOf(`${firstDay.slice(0, 8)}01`, firstDay, everyShop, true),
+        ])
+          await bothAgree(r);
+        const s = await stored();
+        expect(s.before).toEqual(s.rebuilt);
+      } finally {
+        daysAhead = 0;
+      }
     });
 
     test('the migration fills the network and class rows from the shop rows as the rebuild does', async () => {

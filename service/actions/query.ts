@@ -5,6 +5,7 @@ import { addDays } from '../../protocol/dates.ts';
 import { toWire } from '../../protocol/rows/columns.ts';
 import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
 import { readShopCodeList } from '../../protocol/shopCodes.ts';
+import { shopNames } from '../db/shopNames';
 import {
   isEveryShop,
   type Period,
@@ -56,18 +57,10 @@ const queryTRTLUsersByCid = defineAction('queryTRTLUsersByCid', {
   async handler(p, ctx) {
     const { codes, scope } = await listedShops(ctx, 'fCusShopID', p.fCusShopID);
     if (codes.length === 0) return tableAnswer([], p.columns);
-    const found = new Map<string, string>();
-    for (let i = 0; i < codes.length; i += 500) {
-      const rows = await ctx.db
-        .selectFrom('shops')
-        .select(['code', 'short_name'])
-        .where('code', 'in', codes.slice(i, i + 500))
-        .execute();
-      for (const r of rows) found.set(r.code, r.short_name);
-    }
+    const found = await shopNames(ctx.db, codes);
     const rows = codes
       .filter((c) => found.has(c))
-      .map((c) => ({ fCusShopID: c, fCusShopName: scope.sallName ?? found.get(c) ?? c }));
+      .map((c) => ({ fCusShopID: c, fCusShopName: scope.sallName ?? found.get(c)?.short ?? c }));
     return tableAnswer(pageOf(rows, p), p.columns);
   },
 });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import '../db/tables.staff';
 import { lifetimesOf, loadSession } from '../rpc/sessions';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';

@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import '../db/tables.staff';
 import { compiledRead } from '../db/compiledRead';
 import { dailyCount, releaseDaily, takeDaily } from '../db/dailyCounts';
 import type { Database } from '../db/schema';

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import '../db/tables.staff';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { HINT_HIGHER_TYPE, HINT_LAST_ADMIN, HINT_OWN_LOGIN } from './staff';
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { AccountType, isSecondaryShop, isShopAccount, SalesType } from '../../protocol/codes.ts';
-import '../db/tables.staff';
+import { isMobileNumber } from '../../protocol/limits.ts';
 import type { Database } from '../db/schema';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import { paged, tableAnswer } from '../rpc/params';
@@ -34,7 +34,6 @@ const standingOf = (type: string) => STANDING[type] ?? 0;
 const refused = (message: string) => failure({ message });
 
 /** A mobile number as operators log in with it: 11 digits beginning with 1. */
-const MOBILE = /^1[0-9]{10}$/;
 
 export const queryTRTLUsers = defineAction('queryTRTLUsers', {
   access: mayKeepOperators,
@@ -66,7 +65,7 @@ export const queryTRTLUsers = defineAction('queryTRTLUsers', {
 
 /** An operator needs a name, a sales name and a mobile number. */
 const acceptableOperator = (p: { fname: string; fphone: string; fsallname: string }) =>
-  p.fname !== '' && p.fsallname !== '' && MOBILE.test(p.fphone);
+  p.fname !== '' && p.fsallname !== '' && isMobileNumber(p.fphone);
 
 /** The administrators of a shop. */
 async function adminCount(db: Kysely<Database>, shop: string): Promise<number> {

@@ -1,5 +1,5 @@
+import { OrderClass } from '../../protocol/codes.ts';
 import type { WorkOrderTable } from '../db/tables.workOrders';
-import '../db/tables.workOrders';
 import type { ActionContext } from '../rpc/registry';
 import { claimEntitlement, recordMaintenance } from './customers';
 
@@ -34,8 +34,8 @@ async function firstTimes(
  * order always counts as "感谢保养", a care order by its purpose, a general repair as none.
  */
 export function maintenancePurpose(order: Pick<WorkOrderTable, 'purpose_class' | 'purpose'>): string | null {
-  if (order.purpose_class === '2') return '感谢保养';
-  if (order.purpose_class === '3') return order.purpose;
+  if (order.purpose_class === OrderClass.thanks) return '感谢保养';
+  if (order.purpose_class === OrderClass.care) return order.purpose;
   return null;
 }
 

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { WorkOrderTable } from '../db/tables.workOrders';
-import '../db/tables.workOrders';
 import type { Services } from '../services';
 import type { SmsGateway } from '../sms';
 import type { Clock } from '../time';

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type AnswerItem, readAnswerList } from '../../protocol/answerList.ts';
 import type { ChangedRow, ColumnValue } from '../../protocol/changedRows.ts';
-import { NO_EVALUATION } from '../../protocol/codes.ts';
+import { NO_EVALUATION, type OrderStatus } from '../../protocol/codes.ts';
 import { parseYuanRounded } from '../../protocol/money.ts';
 import {
   type ColumnDecl,
@@ -265,7 +265,7 @@ async function fillEvaluationPlaceholder(w: WriteContext, key: string): Promise<
 
 /** What a settlement writes onto its order with the order's own changes. */
 export interface SettledMark {
-  status: 1;
+  status: typeof OrderStatus.settled;
   finish_date: string;
 }
 

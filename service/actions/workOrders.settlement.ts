@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import { readAnswerList } from '../../protocol/answerList.ts';
-import { AccountType } from '../../protocol/codes.ts';
+import { AccountType, OrderStatus } from '../../protocol/codes.ts';
+import { isMobileNumber } from '../../protocol/limits.ts';
 import { notificationType, SETTLEMENT_TEXTS, settlementRefusal } from '../../protocol/settlement.ts';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import type { LockedOrders } from '../reports/aggregates';
-import '../db/tables.workOrders';
 import { badRequest, refusal } from '../rpc/errors';
 import type { ActionContext } from '../rpc/registry';
 import { completionSentRecently, queueCompletionMessage } from './appointments.confirmation';
@@ -96,11 +96,11 @@ export async function settleOrder(
   if (refused) throw refuse(refused);
 
   let settled = order;
-  if (order.status !== 1 || order.finish_date !== w.now) {
-    settled = { ...order, status: 1, finish_date: w.now, updated_at: w.now };
+  if (order.status !== OrderStatus.settled || order.finish_date !== w.now) {
+    settled = { ...order, status: OrderStatus.settled, finish_date: w.now, updated_at: w.now };
     await ctx.db
       .updateTable('work_orders')
-      .set({ status: 1, finish_date: w.now, updated_at: w.now })
+      .set({ status: OrderStatus.settled, finish_date: w.now, updated_at: w.now })
       .where('id', '=', id)
       .execute();
     w.orders.stored(settled);
@@ -109,10 +109,7 @@ export async function settleOrder(
   if (claimed !== null) throw refuse(claimed);
   // One completion message per settlement: a settlement repeated within a day sends none (an order
   // this request stored first has had none).
-  if (
-    /^1\d{10}$/.test(order.phone_no) &&
-    (!w.orders.wasStored(id) || !(await completionSentRecently(ctx, id)))
-  )
+  if (isMobileNumber(order.phone_no) && (!w.orders.wasStored(id) || !(await completionSentRecently(ctx, id))))
     await queueCompletionMessage(
       ctx,
       settled,

@@ -1,5 +1,6 @@
 import { type ChangedRow, readChangedRows } from '../../protocol/changedRows.ts';
-import { FAILURE } from '../../protocol/codes.ts';
+import { FAILURE, OrderStatus } from '../../protocol/codes.ts';
+import { isMobileNumber } from '../../protocol/limits.ts';
 import { KEY_RE, WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
 import { aggregateOrder, keepOrderFigures, type LockedOrders, ordersOfSave } from '../reports/aggregates';
 import { aggregateTechnicianDay } from '../reports/technicians';
@@ -189,7 +190,7 @@ const save20180313 = defineAction('save20180313', {
     const ids = await ordersOfSave(ctx.db, p);
     const settle = async (orders: LockedOrders) => {
       const w = await writeContextOf(ctx, orders);
-      const answerList = await storeSave(w, p, { status: 1, finish_date: w.now });
+      const answerList = await storeSave(w, p, { status: OrderStatus.settled, finish_date: w.now });
       await settleOrder(ctx, { ...w, orders }, p.fPID, answerList);
     };
     await keepOrderFigures(ctx.db, ctx.dialect, ids, ORDER_AGGREGATES, settle, { reports: true });
@@ -239,7 +240,7 @@ const callSettlement20190201 = defineAction('callSettlement20190201', {
     const scope = await ctx.scope();
     const found = await withFollowUp(ctx, 'coupon').where('o.id', '=', p.fWorkerCode).executeTakeFirst();
     if (found) assertOrderInScope(scope, found);
-    if (found?.status !== 1) return failure();
+    if (found?.status !== OrderStatus.settled) return failure();
     if (p.FrameNo !== '' && p.FrameNo.toUpperCase() !== found.frame_no)
       throw badRequest("FrameNo: not the order's vehicle");
     const { follow_up, ...order } = found;
@@ -259,7 +260,7 @@ const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', 
     const scope = await ctx.scope();
     const order = await lockedOrder(ctx, p.fID);
     if (order) assertOrderInScope(scope, order);
-    if (order?.status !== 1 || !/^1\d{10}$/.test(order.phone_no)) return failure();
+    if (order?.status !== OrderStatus.settled || !isMobileNumber(order.phone_no)) return failure();
     // One completion message per settlement (the settlement queued it): a repeated request sends none.
     if (await completionSentRecently(ctx, order.id)) return SUCCESS_ANSWER;
     // A phone that had its messages of the day gets none: the answer says so.

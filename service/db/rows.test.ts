@@ -9,6 +9,51 @@ import {
   WORK_ORDER_STORED_ONLY,
 } from '../../protocol/rows/workOrder.ts';
 import { startTestServer, type TestServer, testDialects } from '../testing';
+import type { Database } from './schema';
+
+/** Every table of `Database`, and only those: the compiler refuses a missing or an unknown name. */
+const DATABASE_TABLES = {
+  schema_migrations: true,
+  shops: true,
+  operators: true,
+  device_bindings: true,
+  sessions: true,
+  daily_counts: true,
+  login_codes: true,
+  technicians: true,
+  models: true,
+  vehicles: true,
+  customers: true,
+  customer_history: true,
+  customer_lookups: true,
+  entitlements: true,
+  maintenance_coupons: true,
+  gift_coupons: true,
+  battery_types: true,
+  work_orders: true,
+  work_order_lines: true,
+  work_order_answers: true,
+  parts: true,
+  work_order_numbers: true,
+  work_order_follow_ups: true,
+  work_order_messages: true,
+  battery_logs: true,
+  report_purpose_days: true,
+  report_part_days: true,
+  report_network_purpose_days: true,
+  report_network_part_days: true,
+  report_shop_class_days: true,
+  report_technician_days: true,
+  photos: true,
+  quality_feedbacks: true,
+  appointments: true,
+  activities: true,
+  common_codes: true,
+  confirmation_keys: true,
+  owner_bindings: true,
+  owner_visits: true,
+  owner_link_visits: true,
+} satisfies Record<keyof Database, true>;
 
 const storedColumns = (decl: RowDecl) => Object.values(decl).flatMap((c) => (c.db ? [c.db] : []));
 
@@ -21,6 +66,10 @@ describe.each(testDialects)('row declarations against the migrated tables on %s'
     tables = new Map(meta.map((t) => [t.name, t.columns]));
   });
   afterAll(() => server.close());
+
+  test('the migrations make exactly the tables the schema type lists', () => {
+    expect([...tables.keys()].sort()).toEqual(Object.keys(DATABASE_TABLES).sort());
+  });
 
   test.each([
     ['work_orders', WORK_ORDER_ROW, WORK_ORDER_STORED_ONLY],

@@ -1,5 +1,15 @@
 import type { Generated } from 'kysely';
+import type {
+  ActivityTable,
+  AppointmentTable,
+  CommonCodeTable,
+  ConfirmationKeyTable,
+  OwnerBindingTable,
+  OwnerLinkVisitTable,
+  OwnerVisitTable,
+} from './tables.appointments';
 import type { BatteryLogTable } from './tables.battery';
+import type { PhotoTable, QualityFeedbackTable } from './tables.gifts';
 import type {
   ReportNetworkPartDayTable,
   ReportNetworkPurposeDayTable,
@@ -8,6 +18,7 @@ import type {
   ReportShopClassDayTable,
 } from './tables.reports';
 import type { LoginCodeTable, TechnicianTable } from './tables.staff';
+import type { ReportTechnicianDayTable } from './tables.technicians';
 import type {
   BatteryTypeTable,
   CustomerHistoryTable,
@@ -29,9 +40,12 @@ import type {
   WorkOrderTable,
 } from './tables.workOrders';
 
+export type * from './tables.appointments';
 export type * from './tables.battery';
+export type * from './tables.gifts';
 export type * from './tables.reports';
 export type * from './tables.staff';
+export type * from './tables.technicians';
 export type * from './tables.vehicles';
 export type * from './tables.workOrders';
 
@@ -129,4 +143,14 @@ export interface Database {
   report_network_purpose_days: ReportNetworkPurposeDayTable;
   report_network_part_days: ReportNetworkPartDayTable;
   report_shop_class_days: ReportShopClassDayTable;
+  report_technician_days: ReportTechnicianDayTable;
+  photos: PhotoTable;
+  quality_feedbacks: QualityFeedbackTable;
+  appointments: AppointmentTable;
+  activities: ActivityTable;
+  common_codes: CommonCodeTable;
+  confirmation_keys: ConfirmationKeyTable;
+  owner_bindings: OwnerBindingTable;
+  owner_visits: OwnerVisitTable;
+  owner_link_visits: OwnerLinkVisitTable;
 }

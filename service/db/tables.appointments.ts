@@ -93,15 +93,3 @@ export interface OwnerLinkVisitTable {
   frame_no: string;
   visited_at: string;
 }
-
-declare module './schema' {
-  interface Database {
-    appointments: AppointmentTable;
-    activities: ActivityTable;
-    common_codes: CommonCodeTable;
-    confirmation_keys: ConfirmationKeyTable;
-    owner_bindings: OwnerBindingTable;
-    owner_visits: OwnerVisitTable;
-    owner_link_visits: OwnerLinkVisitTable;
-  }
-}

@@ -1,10 +1,4 @@
-import type { Generated } from 'kysely';
-import './tables.vehicles';
-
-/**
- * Photos and quality feedbacks, and what the redemption adds to the gift coupons. Date-times as
- * 'yyyy-MM-ddTHH:mm:ss' (local to the configured zone).
- */
+/** Photos and quality feedbacks. Date-times as 'yyyy-MM-ddTHH:mm:ss' (local to the configured zone). */
 
 /** A photo stored in the data folder under `name`, a name the service made. */
 export interface PhotoTable {
@@ -49,20 +43,4 @@ export interface QualityFeedbackTable {
   maintenance_method: string;
   operator_id: number;
   created_at: string;
-}
-
-declare module './tables.vehicles' {
-  interface GiftCouponTable {
-    /** Where a gift is tied to one vehicle, its frame number; '' for any vehicle. */
-    tied_frame_no: Generated<string>;
-    /** The sales name of the login that redeemed it: tells a secondary shop's redemptions apart. */
-    used_sall_name: string | null;
-  }
-}
-
-declare module './schema' {
-  interface Database {
-    photos: PhotoTable;
-    quality_feedbacks: QualityFeedbackTable;
-  }
 }

@@ -18,9 +18,3 @@ export interface ReportTechnicianDayTable {
   /** How many of them are rated. */
   rated: number;
 }
-
-declare module './schema' {
-  interface Database {
-    report_technician_days: ReportTechnicianDayTable;
-  }
-}

@@ -134,6 +134,10 @@ export interface GiftCouponTable {
   used_shop_short_name: string | null;
   detailed: string;
   work_order_id: string | null;
+  /** Where a gift is tied to one vehicle, its frame number; '' for any vehicle. */
+  tied_frame_no: Generated<string>;
+  /** The sales name of the login that redeemed it: tells a secondary shop's redemptions apart. */
+  used_sall_name: string | null;
 }
 
 export interface BatteryTypeTable {

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
-import '../db/tables.gifts';
 import { scopeOf, shopInScope } from '../rpc/scope';
 import { lifetimesOf, loadSession, SESSION_COOKIE } from '../rpc/sessions';
 import type { Services } from '../services';

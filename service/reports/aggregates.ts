@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { readChangedRows } from '../../protocol/changedRows.ts';
+import { OrderStatus } from '../../protocol/codes.ts';
 import type { Dialect } from '../db/index';
 import type { Database, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
 import { badRequest, readParam } from '../rpc/errors';
@@ -89,7 +90,7 @@ async function linesOfOrders(db: Db, ids: readonly string[]): Promise<Map<string
 
 /** Whether an order counts in the aggregates: settled, with its finish date. */
 const counts = (order: OrderState['order'] | undefined): boolean =>
-  order?.status === 1 && !!order.finish_date;
+  order?.status === OrderStatus.settled && !!order.finish_date;
 
 /**
  * The work orders a write works on, locked and read once at its start. The write reads them from
@@ -227,133 +228,152 @@ export async function stateOf(db: Db, orderId: string): Promise<OrderState | nul
 const inRows = (columns: readonly string[], rows: readonly (readonly string[])[]) =>
   sql<boolean>`(${sql.join(columns.map((c) => sql.ref(c)))}) in (${sql.join(rows.map((r) => sql`(${sql.join(r)})`))})`;
 
+/** The aggregate tables, each written through its description below rather than by name. */
+export type AggregateTableName =
+  | 'report_purpose_days'
+  | 'report_part_days'
+  | 'report_network_purpose_days'
+  | 'report_network_part_days'
+  | 'report_shop_class_days'
+  | 'report_technician_days';
+
+/** A row of an aggregate table as the writer handles it: key columns, names and counters. */
+export type AggregateRow = Record<string, string | number>;
+
+/** The aggregate tables seen by the writer, which knows their columns from their descriptions. */
+type AggregateDb = Kysely<Record<AggregateTableName, AggregateRow>>;
+
+/**
+ * One aggregate table: the columns of its unique key and the counters an order adds to a row. The
+ * key is split into the columns that stand the same in every row one order writes (`fixed`) and those
+ * that differ between them (`varying`: the day and the month, a part class); the first counter counts
+ * what a row stands for, and a row where it falls to zero or below is removed.
+ */
+export interface AggregateTable {
+  table: AggregateTableName;
+  fixed: readonly string[];
+  varying: readonly string[];
+  counters: readonly [string, ...string[]];
+  /** Columns written as they come (the names of a part class): the latest write's stand. */
+  names?: readonly string[];
+  /** What an order's rows of this table are made from: its purpose figures or its part classes. */
+  from: 'order' | 'parts';
+  /** The table it sums up, grouped by its own key: a rebuild fills it from there. */
+  sumOf?: AggregateTable;
+}
+
+const ORDER_COUNTERS = ['orders', 'takings_fen'] as const;
+const PART_COUNTERS = ['lines', 'parts_fen'] as const;
+const PART_NAMES = ['service_type_name', 'sale_type_name'] as const;
+const BY_SPAN = ['span', 'day'] as const;
+const BY_SPAN_AND_PART = ['span', 'day', 'service_type', 'sale_type_id'] as const;
+
+const PURPOSE_DAYS: AggregateTable = {
+  table: 'report_purpose_days',
+  fixed: ['shop_code', 'sall_name', 'purpose_class', 'purpose'],
+  varying: BY_SPAN,
+  counters: ORDER_COUNTERS,
+  from: 'order',
+};
+const PART_DAYS: AggregateTable = {
+  table: 'report_part_days',
+  fixed: ['shop_code', 'sall_name'],
+  varying: BY_SPAN_AND_PART,
+  counters: PART_COUNTERS,
+  names: PART_NAMES,
+  from: 'parts',
+};
+
+/**
+ * The aggregate tables of the business reports, in the order a settlement writes them. The network's
+ * rows, which every settlement of the day writes, come last: on PostgreSQL their row locks are then
+ * held only until the commit that follows.
+ */
+export const REPORT_TABLES: readonly AggregateTable[] = [
+  PURPOSE_DAYS,
+  {
+    table: 'report_shop_class_days',
+    fixed: ['shop_code', 'purpose_class'],
+    varying: BY_SPAN,
+    counters: ORDER_COUNTERS,
+    from: 'order',
+    sumOf: PURPOSE_DAYS,
+  },
+  PART_DAYS,
+  {
+    table: 'report_network_purpose_days',
+    fixed: ['purpose_class', 'purpose'],
+    varying: BY_SPAN,
+    counters: ORDER_COUNTERS,
+    from: 'order',
+    sumOf: PURPOSE_DAYS,
+  },
+  {
+    table: 'report_network_part_days',
+    fixed: [],
+    varying: BY_SPAN_AND_PART,
+    counters: PART_COUNTERS,
+    names: PART_NAMES,
+    from: 'parts',
+    sumOf: PART_DAYS,
+  },
+];
+
+const columnsOf = (t: AggregateTable) => [...t.varying, ...t.fixed, ...(t.names ?? []), ...t.counters];
+
+/**
+ * Adds rows to an aggregate table: one upsert that adds their counters to the rows of their keys.
+ * Rows taken out (sign -1, their counters negative) that leave a row at nothing remove it, so the
+ * table holds just what the orders hold. The rows share the values of the `fixed` columns.
+ */
+export async function addRows(db: Db, t: AggregateTable, rows: readonly AggregateRow[], sign: Sign) {
+  const first = rows[0];
+  if (!first) return;
+  const adb = db as unknown as AggregateDb;
+  const pick = (r: AggregateRow) => Object.fromEntries(columnsOf(t).map((c) => [c, r[c] ?? '']));
+  await adb
+    .insertInto(t.table)
+    .values(rows.map(pick))
+    .onConflict((oc) =>
+      oc
+        .columns([...t.varying, ...t.fixed])
+        .doUpdateSet(
+          Object.fromEntries(
+            t.counters.map((c) => [c, sql`${sql.ref(`${t.table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]),
+          ),
+        ),
+    )
+    .execute();
+  if (sign > 0) return;
+  let emptied = adb.deleteFrom(t.table);
+  if (t.varying.length > 0)
+    emptied = emptied.where(
+      inRows(
+        t.varying,
+        rows.map((r) => t.varying.map((c) => String(r[c]))),
+      ),
+    );
+  for (const c of t.fixed) emptied = emptied.where(c, '=', first[c] ?? '');
+  await emptied.where(t.counters[0], '<=', 0).execute();
+}
+
 /** The two rows of a figure: its day and its month. */
 const spansOf = (day: string) => [
   { span: 'd' as const, day },
   { span: 'm' as const, day: day.slice(0, 7) },
 ];
 
-/**
- * Adds (sign 1) or takes out (sign -1) one order's figures, in its day and its month: one upsert of
- * both rows (and of every part class) per table; rows that fall to nothing are removed. The network's
- * rows, which every settlement of the day writes, come last: on PostgreSQL their row locks are then
- * held only until the commit that follows.
- */
+/** Adds (sign 1) or takes out (sign -1) one order's figures, in its day and its month, in every table. */
 export async function addFigures(db: Db, f: OrderFigures, sign: Sign): Promise<void> {
   const spans = spansOf(f.day);
-  const spanKeys = inRows(
-    ['span', 'day'],
-    spans.map((s) => [s.span, s.day]),
-  );
-  const partRows = spans.flatMap((s) =>
-    f.parts.map((p) => ({ ...s, ...p, lines: sign * p.lines, parts_fen: sign * p.parts_fen })),
-  );
-  const partKeys = inRows(
-    ['span', 'day', 'service_type', 'sale_type_id'],
-    partRows.map((r) => [r.span, r.day, r.service_type, r.sale_type_id]),
-  );
-  const counted = { orders: sign, takings_fen: sign * f.takings_fen };
-
-  await db
-    .insertInto('report_purpose_days')
-    .values(
-      spans.map((s) => ({
-        ...s,
-        shop_code: f.shop_code,
-        sall_name: f.sall_name,
-        purpose_class: f.purpose_class,
-        purpose: f.purpose,
-        ...counted,
-      })),
-    )
-    .onConflict((oc) =>
-      oc.columns(['span', 'shop_code', 'day', 'sall_name', 'purpose_class', 'purpose']).doUpdateSet({
-        orders: sql`report_purpose_days.orders + excluded.orders`,
-        takings_fen: sql`report_purpose_days.takings_fen + excluded.takings_fen`,
-      }),
-    )
-    .execute();
-  if (sign < 0)
-    await db
-      .deleteFrom('report_purpose_days')
-      .where(spanKeys)
-      .where('shop_code', '=', f.shop_code)
-      .where('sall_name', '=', f.sall_name)
-      .where('purpose_class', '=', f.purpose_class)
-      .where('purpose', '=', f.purpose)
-      .where('orders', '<=', 0)
-      .execute();
-  await db
-    .insertInto('report_shop_class_days')
-    .values(spans.map((s) => ({ ...s, shop_code: f.shop_code, purpose_class: f.purpose_class, ...counted })))
-    .onConflict((oc) =>
-      oc.columns(['span', 'day', 'shop_code', 'purpose_class']).doUpdateSet({
-        orders: sql`report_shop_class_days.orders + excluded.orders`,
-        takings_fen: sql`report_shop_class_days.takings_fen + excluded.takings_fen`,
-      }),
-    )
-    .execute();
-  if (sign < 0)
-    await db
-      .deleteFrom('report_shop_class_days')
-      .where(spanKeys)
-      .where('shop_code', '=', f.shop_code)
-      .where('purpose_class', '=', f.purpose_class)
-      .where('orders', '<=', 0)
-      .execute();
-  if (partRows.length > 0) {
-    await db
-      .insertInto('report_part_days')
-      .values(partRows.map((r) => ({ ...r, shop_code: f.shop_code, sall_name: f.sall_name })))
-      .onConflict((oc) =>
-        oc.columns(['span', 'shop_code', 'day', 'sall_name', 'service_type', 'sale_type_id']).doUpdateSet({
-          lines: sql`report_part_days.lines + excluded.lines`,
-          parts_fen: sql`report_part_days.parts_fen + excluded.parts_fen`,
-        }),
-      )
-      .execute();
-    if (sign < 0)
-      await db
-        .deleteFrom('report_part_days')
-        .where(partKeys)
-        .where('shop_code', '=', f.shop_code)
-        .where('sall_name', '=', f.sall_name)
-        .where('lines', '<=', 0)
-        .execute();
-  }
-
-  await db
-    .insertInto('report_network_purpose_days')
-    .values(spans.map((s) => ({ ...s, purpose_class: f.purpose_class, purpose: f.purpose, ...counted })))
-    .onConflict((oc) =>
-      oc.columns(['span', 'day', 'purpose_class', 'purpose']).doUpdateSet({
-        orders: sql`report_network_purpose_days.orders + excluded.orders`,
-        takings_fen: sql`report_network_purpose_days.takings_fen + excluded.takings_fen`,
-      }),
-    )
-    .execute();
-  if (sign < 0)
-    await db
-      .deleteFrom('report_network_purpose_days')
-      .where(spanKeys)
-      .where('purpose_class', '=', f.purpose_class)
-      .where('purpose', '=', f.purpose)
-      .where('orders', '<=', 0)
-      .execute();
-  if (partRows.length > 0) {
-    await db
-      .insertInto('report_network_part_days')
-      .values(partRows)
-      .onConflict((oc) =>
-        oc.columns(['span', 'day', 'service_type', 'sale_type_id']).doUpdateSet({
-          lines: sql`report_network_part_days.lines + excluded.lines`,
-          parts_fen: sql`report_network_part_days.parts_fen + excluded.parts_fen`,
-        }),
-      )
-      .execute();
-    if (sign < 0)
-      await db.deleteFrom('report_network_part_days').where(partKeys).where('lines', '<=', 0).execute();
-  }
+  const { parts, ...order } = f;
+  const rowsFrom = {
+    order: spans.map((s) => ({ ...order, ...s, orders: sign, takings_fen: sign * f.takings_fen })),
+    parts: spans.flatMap((s) =>
+      parts.map((p) => ({ ...order, ...s, ...p, lines: sign * p.lines, parts_fen: sign * p.parts_fen })),
+    ),
+  };
+  for (const t of REPORT_TABLES) await addRows(db, t, rowsFrom[t.from], sign);
 }
 
 /** Adds or takes out one order's figures in one aggregate, from the order's state. */
@@ -428,14 +448,7 @@ export async function ordersOfSave(
 
 /** Rebuilds both aggregate tables from the settled orders. Answers the rows written. */
 export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; partRows: number }> {
-  for (const table of [
-    'report_purpose_days',
-    'report_part_days',
-    'report_network_purpose_days',
-    'report_network_part_days',
-    'report_shop_class_days',
-  ] as const)
-    await db.deleteFrom(table).execute();
+  for (const t of REPORT_TABLES) await db.deleteFrom(t.table).execute();
   const day = sql<string>`substr(o.finish_date, 1, 10)`;
   const takings = db
     .selectFrom('work_order_lines')
@@ -459,7 +472,7 @@ export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; 
           sql<number>`count(*)`.as('orders'),
           sql<number>`coalesce(sum(t.fen), 0)`.as('takings_fen'),
         ])
-        .where('o.status', '=', 1)
+        .where('o.status', '=', OrderStatus.settled)
         .where('o.finish_date', 'is not', null)
         .groupBy(['o.shop_code', 'o.sall_name', day, 'o.purpose_class', 'o.purpose']),
     )
@@ -494,134 +507,38 @@ export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; 
           sql<number>`count(*)`.as('lines'),
           sql<number>`sum(l.part_price_fen)`.as('parts_fen'),
         ])
-        .where('o.status', '=', 1)
+        .where('o.status', '=', OrderStatus.settled)
         .where('o.finish_date', 'is not', null)
         .groupBy(['o.shop_code', 'o.sall_name', day, 'l.service_type', 'l.sale_type_id']),
     )
     .execute();
   // The month rows, from the day rows.
-  const month = sql<string>`substr(day, 1, 7)`;
-  await db
-    .insertInto('report_purpose_days')
-    .columns(['span', 'shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
-    .expression(
-      db
-        .selectFrom('report_purpose_days')
-        .select([
-          sql<string>`'m'`.as('span'),
-          'shop_code',
-          'sall_name',
-          month.as('day'),
-          'purpose_class',
-          'purpose',
-          sql<number>`sum(orders)`.as('orders'),
-          sql<number>`sum(takings_fen)`.as('takings_fen'),
-        ])
-        .where('span', '=', 'd')
-        .groupBy(['shop_code', 'sall_name', month, 'purpose_class', 'purpose']),
-    )
-    .execute();
-  await db
-    .insertInto('report_part_days')
-    .columns([
-      'span',
-      'shop_code',
-      'sall_name',
-      'day',
-      'service_type',
-      'sale_type_id',
-      'service_type_name',
-      'sale_type_name',
-      'lines',
-      'parts_fen',
-    ])
-    .expression(
-      db
-        .selectFrom('report_part_days')
-        .select([
-          sql<string>`'m'`.as('span'),
-          'shop_code',
-          'sall_name',
-          month.as('day'),
-          'service_type',
-          'sale_type_id',
-          sql<string>`max(service_type_name)`.as('service_type_name'),
-          sql<string>`max(sale_type_name)`.as('sale_type_name'),
-          sql<number>`sum(lines)`.as('lines'),
-          sql<number>`sum(parts_fen)`.as('parts_fen'),
-        ])
-        .where('span', '=', 'd')
-        .groupBy(['shop_code', 'sall_name', month, 'service_type', 'sale_type_id']),
-    )
-    .execute();
-  await fillRollup(db);
+  for (const t of [PURPOSE_DAYS, PART_DAYS]) await fillSums(db, t, t, 'months');
+  for (const t of REPORT_TABLES) if (t.sumOf) await fillSums(db, t, t.sumOf, 'same');
   const count = async (table: 'report_purpose_days' | 'report_part_days') =>
     Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
   return { purposeRows: await count('report_purpose_days'), partRows: await count('report_part_days') };
 }
 
-/** Fills the network rows and the shops' class rows from the shop rows (their tables empty). */
-async function fillRollup(db: Db): Promise<void> {
-  await db
-    .insertInto('report_network_purpose_days')
-    .columns(['span', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
-    .expression(
-      db
-        .selectFrom('report_purpose_days')
-        .select([
-          'span',
-          'day',
-          'purpose_class',
-          'purpose',
-          sql<number>`sum(orders)`.as('orders'),
-          sql<number>`sum(takings_fen)`.as('takings_fen'),
-        ])
-        .groupBy(['span', 'day', 'purpose_class', 'purpose']),
-    )
-    .execute();
-  await db
-    .insertInto('report_network_part_days')
-    .columns([
-      'span',
-      'day',
-      'service_type',
-      'sale_type_id',
-      'service_type_name',
-      'sale_type_name',
-      'lines',
-      'parts_fen',
-    ])
-    .expression(
-      db
-        .selectFrom('report_part_days')
-        .select([
-          'span',
-          'day',
-          'service_type',
-          'sale_type_id',
-          sql<string>`max(service_type_name)`.as('service_type_name'),
-          sql<string>`max(sale_type_name)`.as('sale_type_name'),
-          sql<number>`sum(lines)`.as('lines'),
-          sql<number>`sum(parts_fen)`.as('parts_fen'),
-        ])
-        .groupBy(['span', 'day', 'service_type', 'sale_type_id']),
-    )
-    .execute();
-  await db
-    .insertInto('report_shop_class_days')
-    .columns(['span', 'shop_code', 'day', 'purpose_class', 'orders', 'takings_fen'])
-    .expression(
-      db
-        .selectFrom('report_purpose_days')
-        .select([
-          'span',
-          'shop_code',
-          'day',
-          'purpose_class',
-          sql<number>`sum(orders)`.as('orders'),
-          sql<number>`sum(takings_fen)`.as('takings_fen'),
-        ])
-        .groupBy(['span', 'shop_code', 'day', 'purpose_class']),
-    )
-    .execute();
+/**
+ * Fills a table with the sums of another's rows, grouped by the table's own key: the network's rows
+ * and the shops' class rows from the shop rows, or a table's month rows from its day rows.
+ */
+async function fillSums(db: Db, t: AggregateTable, source: AggregateTable, spans: 'same' | 'months') {
+  const adb = db as unknown as AggregateDb;
+  const keys = [...t.varying, ...t.fixed];
+  const month = sql<string>`substr(day, 1, 7)`;
+  const months = spans === 'months';
+  const keyed = (c: string) =>
+    months && c === 'span' ? sql`'m'` : months && c === 'day' ? month : sql.ref(c);
+  const groups = keys.filter((c) => !months || c !== 'span').map(keyed);
+  let q = adb
+    .selectFrom(source.table)
+    .select([
+      ...keys.map((c) => keyed(c).as(c)),
+      ...(t.names ?? []).map((c) => sql`max(${sql.ref(c)})`.as(c)),
+      ...t.counters.map((c) => sql`sum(${sql.ref(c)})`.as(c)),
+    ]);
+  if (months) q = q.where('span', '=', 'd');
+  await adb.insertInto(t.table).columns(columnsOf(t)).expression(q.groupBy(groups)).execute();
 }

@@ -4,6 +4,7 @@ import type { PartReportRow, PurposeReportRow, SimpleShopReportRow } from '../..
 import { addDays } from '../../protocol/dates.ts';
 import { yuanText } from '../../protocol/money.ts';
 import type { Database } from '../db/schema';
+import { shopNames } from '../db/shopNames';
 
 /**
  * The business reports' figures. Each report sums per-shop totals of two periods; the totals come from
@@ -369,20 +370,12 @@ export async function simpleShopReport(
   const inProject = (t: PurposeTotal) => r.proCode === '0' || t.purpose_class === r.proCode;
   const by = byKey(cur.filter(inProject), old.filter(inProject), (t) => t.shop_code, addOrders);
   const codes = [...by.keys()].sort();
-  const names = new Map<string, string>();
-  for (let i = 0; i < codes.length; i += 500) {
-    const found = await db
-      .selectFrom('shops')
-      .select(['code', 'short_name'])
-      .where('code', 'in', codes.slice(i, i + 500))
-      .execute();
-    for (const s of found) names.set(s.code, s.short_name);
-  }
+  const names = await shopNames(db, codes);
   const proName = PROJECTS[r.proCode] ?? '';
   return codes.map((code) => ({
     fID: `${code}-${r.proCode}`,
     fCusShopID: code,
-    fCusShopName: names.get(code) ?? code,
+    fCusShopName: names.get(code)?.short ?? code,
     proName,
     ...figures(by.get(code) ?? none()),
   }));

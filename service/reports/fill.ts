@@ -1,3 +1,4 @@
+import { OrderStatus } from '../../protocol/codes.ts';
 import { type Db, MIGRATION_LOCK } from '../db/index';
 import { rebuildAggregates } from './aggregates';
 import { rebuildTechnicianDays } from './technicians';
@@ -19,7 +20,7 @@ export async function fillEmptyAggregates({ db, dialect }: Db): Promise<Filled[]
     const settled = await trx
       .selectFrom('work_orders')
       .select('id')
-      .where('status', '=', 1)
+      .where('status', '=', OrderStatus.settled)
       .limit(1)
       .executeTakeFirst();
     if (!settled) return [];

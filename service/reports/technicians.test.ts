@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type OrderScope, technicianFigures } from '../actions/performance.repo';
-import '../db/tables.appointments';
 import type { Database } from '../db/schema';
 import { hashToken } from '../rpc/sessions';
 import { nextOrderNumber, startTestServer, type TestClient, type TestServer, testDialects } from '../testing';

@@ -1,9 +1,9 @@
 import { type Kysely, sql } from 'kysely';
+import { OrderStatus } from '../../protocol/codes.ts';
 import type { OrderScope, TechnicianFigures } from '../actions/performance.repo';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
-import '../db/tables.technicians';
-import { keepOrderFigures, type OrderState } from './aggregates';
+import { type AggregateTable, addRows, keepOrderFigures, type OrderState } from './aggregates';
 
 /**
  * The technician aggregate: a settled order counts once in `report_technician_days`, in the row of its
@@ -33,7 +33,7 @@ interface OrderTechnicianFigures {
 
 /** The figures of an order in the given state, or null when it is not settled. */
 function figuresFrom({ order, lines }: OrderState): OrderTechnicianFigures | null {
-  if (order.status !== 1 || !order.finish_date) return null;
+  if (order.status !== OrderStatus.settled || !order.finish_date) return null;
   const grade = order.user_grade;
   return {
     shop_code: order.shop_code,
@@ -47,43 +47,24 @@ function figuresFrom({ order, lines }: OrderState): OrderTechnicianFigures | nul
   };
 }
 
+const TECHNICIAN_DAYS: AggregateTable = {
+  table: 'report_technician_days',
+  fixed: ['shop_code', 'day', 'sall_name', 'worker_code', 'worker'],
+  varying: [],
+  counters: ['orders', 'takings_fen', 'grade_sum', 'rated'],
+  from: 'order',
+};
+
 /** Adds (sign 1) or takes out (sign -1) one order's figures; a row that falls to nothing is removed. */
 async function addFigures(db: Db, f: OrderTechnicianFigures, sign: Sign): Promise<void> {
-  const key = {
-    shop_code: f.shop_code,
-    sall_name: f.sall_name,
-    day: f.day,
-    worker_code: f.worker_code,
-    worker: f.worker,
+  const row = {
+    ...f,
+    orders: sign,
+    takings_fen: sign * f.takings_fen,
+    grade_sum: sign * f.grade_sum,
+    rated: sign * f.rated,
   };
-  await db
-    .insertInto('report_technician_days')
-    .values({
-      ...key,
-      orders: sign,
-      takings_fen: sign * f.takings_fen,
-      grade_sum: sign * f.grade_sum,
-      rated: sign * f.rated,
-    })
-    .onConflict((oc) =>
-      oc.columns(['shop_code', 'day', 'sall_name', 'worker_code', 'worker']).doUpdateSet({
-        orders: sql`report_technician_days.orders + excluded.orders`,
-        takings_fen: sql`report_technician_days.takings_fen + excluded.takings_fen`,
-        grade_sum: sql`report_technician_days.grade_sum + excluded.grade_sum`,
-        rated: sql`report_technician_days.rated + excluded.rated`,
-      }),
-    )
-    .execute();
-  if (sign < 0)
-    await db
-      .deleteFrom('report_technician_days')
-      .where('shop_code', '=', key.shop_code)
-      .where('day', '=', key.day)
-      .where('sall_name', '=', key.sall_name)
-      .where('worker_code', '=', key.worker_code)
-      .where('worker', '=', key.worker)
-      .where('orders', '<=', 0)
-      .execute();
+  await addRows(db, TECHNICIAN_DAYS, [row], sign);
 }
 
 /** The technician aggregate's part of an order's state. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { SERVICE_PATHS } from '../../protocol/contract/paths.ts';
 import type { Database } from '../db/schema';
 import { isLoopbackRequest } from '../loopback';
 import type { Services } from '../services';
@@ -7,7 +8,13 @@ import { DEFAULT_BODY_LIMIT, formParser } from './body';
 import { clientOf } from './client';
 import { badRequest, forbidden, noSession, Refusal, RpcError } from './errors';
 import { orderWrites } from './orderListCache';
-import type { ActionContext, ActionDef, ActionRegistry, ServicePath } from './registry';
+import {
+  type ActionContext,
+  type ActionDef,
+  type ActionRegistry,
+  pathOfDef,
+  type ServicePath,
+} from './registry';
 import { noteAction } from './requestLog';
 import { type Scope, scopeOf, seesOwnShopOnly } from './scope';
 import {
@@ -206,12 +213,11 @@ export async function registerDispatch(
     return answer;
   }
 
-  const paths: ServicePath[] = ['velmo', 'Zenvoro/apointment'];
   await app.register(async (scope) => {
-    for (const path of paths) {
+    for (const path of SERVICE_PATHS) {
       const bodyLimitOf = (def: ActionDef | undefined) =>
         def?.maxBody?.(services.config) ?? DEFAULT_BODY_LIMIT;
-      const defs = registry.all().filter((d) => (d.path ?? 'velmo') === path);
+      const defs = registry.all().filter((d) => pathOfDef(d) === path);
       const hardLimit = Math.max(DEFAULT_BODY_LIMIT, ...defs.map(bodyLimitOf));
       const parser = formParser({
         hardLimit,

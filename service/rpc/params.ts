@@ -1,8 +1,6 @@
 import { MAX_LIST_ROWS, type Table } from '../../protocol/contract/spec.ts';
 import { badRequest } from './errors';
 
-export { columnsParam, listParams, text } from '../../protocol/contract/spec.ts';
-
 export type Row = Record<string, unknown>;
 
 /**

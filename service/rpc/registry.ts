@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import { type ActionName, type Answer, contract, type HandlerParams } from '../../protocol/contract/index.ts';
-import { pathOf } from '../../protocol/contract/paths.ts';
+import { pathOf, SHOP_PATH } from '../../protocol/contract/paths.ts';
 import type { Config } from '../config';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
@@ -63,24 +63,8 @@ export interface ActionContext {
   orderLists: Pick<OrderListCache, 'firstPage'>;
 }
 
-export interface ActionDef<S extends z.ZodType = z.ZodType> {
-  name: string;
-  path?: ServicePath;
-  params: S;
-  access: Access;
-  /** Skips the transaction for an action that only reads. */
-  readOnly?: boolean;
-  /** Skips the transaction for an action whose one write is a single statement, atomic by itself. */
-  singleStatement?: boolean;
-  /** The longest `params` text the action takes, when it is not the dispatcher's usual bound. */
-  paramsLimit?: (config: Config) => number;
-  /** Largest request body in bytes, when the action needs more than the default (a photo upload). */
-  maxBody?: (config: Config) => number;
-  handler(params: z.output<S>, ctx: ActionContext): unknown | Promise<unknown>;
-}
-
-/** What a handler of a contract action declares: who may call it and what it does. */
-export interface ActionImpl<N extends ActionName> {
+/** How an action is served: who may call it, whether it runs in a transaction, how much it reads. */
+export interface ActionOptions {
   access: Access;
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
@@ -98,6 +82,22 @@ export interface ActionImpl<N extends ActionName> {
    * action is public.
    */
   maxBody?: (config: Config) => number;
+}
+
+/** An action as the registry holds it. */
+export interface ActionDef<S extends z.ZodType = z.ZodType> extends ActionOptions {
+  name: string;
+  /** The shop-side path when not given. */
+  path?: ServicePath;
+  params: S;
+  handler(params: z.output<S>, ctx: ActionContext): unknown | Promise<unknown>;
+}
+
+/** The path an action is served on. */
+export const pathOfDef = (def: Pick<ActionDef, 'path'>): ServicePath => def.path ?? SHOP_PATH;
+
+/** What a handler of a contract action declares: who may call it and what it does. */
+export interface ActionImpl<N extends ActionName> extends ActionOptions {
   handler(params: HandlerParams<N>, ctx: ActionContext): Answer<N> | Promise<Answer<N>>;
 }
 
@@ -135,7 +135,7 @@ export function contractGaps(registry: ActionRegistry): string[] {
   }
   for (const def of registry.all()) {
     const spec = (contract as Record<string, { path: ServicePath } | undefined>)[def.name];
-    if (!spec || spec.path !== (def.path ?? 'velmo')) gaps.push(`${def.name} is not in the contract`);
+    if (!spec || spec.path !== pathOfDef(def)) gaps.push(`${def.name} is not in the contract`);
   }
   return gaps;
 }
@@ -145,9 +145,8 @@ export class ActionRegistry {
 
   add(...defs: ActionDef[]): this {
     for (const def of defs) {
-      const key = `${def.path ?? 'velmo'}:${def.name}`;
-      if (this.byKey.has(key))
-        throw new Error(`action ${def.name} is registered twice on ${def.path ?? 'velmo'}`);
+      const key = `${pathOfDef(def)}:${def.name}`;
+      if (this.byKey.has(key)) throw new Error(`action ${def.name} is registered twice on ${pathOfDef(def)}`);
       this.byKey.set(key, def);
     }
     return this;
@@ -161,7 +160,7 @@ export class ActionRegistry {
     return [...this.byKey.values()];
   }
 
-  names(path: ServicePath = 'velmo'): string[] {
-    return [...this.byKey.values()].filter((d) => (d.path ?? 'velmo') === path).map((d) => d.name);
+  names(path: ServicePath = SHOP_PATH): string[] {
+    return [...this.byKey.values()].filter((d) => pathOfDef(d) === path).map((d) => d.name);
   }
 }

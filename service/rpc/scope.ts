@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { AccountType } from '../../protocol/codes.ts';
+import { AccountType, isSecondaryShop, managesShops } from '../../protocol/codes.ts';
 import type { Database } from '../db/schema';
 import { forbidden } from './errors';
 import type { SessionInfo } from './sessions';
@@ -16,8 +16,7 @@ export interface Scope {
 }
 
 /** Whether a login's scope is its own shop alone (a shop's accounts; not the head office or an agency). */
-export const seesOwnShopOnly = (session: SessionInfo) =>
-  session.type !== AccountType.headOffice && session.type !== AccountType.agency;
+export const seesOwnShopOnly = (session: SessionInfo) => !managesShops(session.type);
 
 export async function scopeOf(db: Kysely<Database>, session: SessionInfo): Promise<Scope> {
   if (session.type === AccountType.headOffice) return { all: true, shops: new Set(), sallName: null };
@@ -32,7 +31,7 @@ export async function scopeOf(db: Kysely<Database>, session: SessionInfo): Promi
   return {
     all: false,
     shops: new Set([session.shopCode]),
-    sallName: session.sallType === '1' ? session.sallName : null,
+    sallName: isSecondaryShop(session.sallType) ? session.sallName : null,
   };
 }
 

@@ -1,8 +1,5 @@
 import { ACTIVITY_TYPE_SCOPE, AppointmentStatus } from '../../protocol/appointments.ts';
-import type { AppointmentTable } from '../db/tables.appointments';
-import '../db/tables.appointments';
-import type { WorkOrderTable } from '../db/tables.workOrders';
-import '../db/tables.workOrders';
+import { OrderStatus } from '../../protocol/codes.ts';
 import { activityPicture } from '../actions/appointments.repo';
 import {
   completionText,
@@ -10,6 +7,8 @@ import {
   shopSignature,
   withoutLinkKey,
 } from '../actions/workOrders.messages';
+import type { AppointmentTable } from '../db/tables.appointments';
+import type { WorkOrderTable } from '../db/tables.workOrders';
 import { hashToken, newToken } from '../rpc/sessions';
 import type { Clock } from '../time';
 import type { DemoSeeder } from './demo';
@@ -79,7 +78,7 @@ async function settledOrder(
   const order: WorkOrderTable = {
     id: o.id,
     no: `${prefix}${seq < 10 ? `0${seq}` : seq}`,
-    status: 1,
+    status: OrderStatus.settled,
     purpose_class: o.purposeClass,
     purpose: o.purpose,
     shop_code: 'S1001',

@@ -1,6 +1,4 @@
 import { BATTERY_STATES } from '../actions/battery';
-import '../db/tables.battery';
-import '../db/tables.workOrders';
 import type { DemoSeeder } from './demo';
 import { need } from './need';
 

@@ -1,6 +1,4 @@
-import '../db/tables.gifts';
-import '../db/tables.vehicles';
-import '../db/tables.workOrders';
+import { OrderStatus } from '../../protocol/codes.ts';
 import { encodeBlockJpeg, type Rgb } from '../photos/jpeg';
 import { newPhotoName, writePhoto } from '../photos/store';
 import type { DemoSeeder } from './demo';
@@ -39,7 +37,7 @@ export const seedGifts: DemoSeeder = async (db, clock, files) => {
     .selectAll()
     .where('shop_code', '=', SHOP)
     .where('sall_name', '=', SALES_NAME)
-    .where('status', '=', 1)
+    .where('status', '=', OrderStatus.settled)
     .orderBy('finish_date', 'desc')
     .orderBy('id')
     .limit(1)

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
+import { OrderStatus } from '../../protocol/codes.ts';
 import type { CustomerTable, Database } from '../db/schema';
-import '../db/tables.appointments';
 import type { DemoSeeder } from './demo';
 import { need } from './need';
 import { frameNumber, insertChunked, random } from './workOrders';
@@ -75,7 +75,7 @@ export const seedPerformance: DemoSeeder = async (db, clock) => {
   const unrated = await db
     .selectFrom('work_orders')
     .select(['id', 'finish_date'])
-    .where('status', '=', 1)
+    .where('status', '=', OrderStatus.settled)
     .where('user_confirm_time', 'is', null)
     .orderBy('id')
     .execute();
@@ -94,7 +94,7 @@ export const seedPerformance: DemoSeeder = async (db, clock) => {
   const repairs = await db
     .selectFrom('work_orders')
     .selectAll()
-    .where('status', '=', 1)
+    .where('status', '=', OrderStatus.settled)
     .where('purpose_class', '=', '1')
     .where('finish_date', '<', at(now.getTime() - 40 * DAY))
     .orderBy('finish_date', 'desc')
@@ -157,7 +157,7 @@ export const seedPerformance: DemoSeeder = async (db, clock) => {
   const settled = await db
     .selectFrom('work_orders')
     .select(['id', 'shop_code'])
-    .where('status', '=', 1)
+    .where('status', '=', OrderStatus.settled)
     .execute();
   const ordersOf = (shop: string) => settled.filter((o) => o.shop_code === shop).map((o) => o.id);
   const vehicles: Insertable<Database['vehicles']>[] = [];

@@ -1,3 +1,4 @@
+import { OrderStatus } from '../../protocol/codes.ts';
 import { getnum, getstr } from '../../protocol/frameNo.ts';
 import type { WorkOrderLineTable, WorkOrderTable } from '../db/tables.workOrders';
 import { rebuildAggregates } from '../reports/aggregates';
@@ -121,7 +122,7 @@ export const seedReports: DemoSeeder = async (db, clock) => {
       orders.push({
         id,
         no: `${prefix}${p2(seq)}`,
-        status: 1,
+        status: OrderStatus.settled,
         purpose_class: purposeClass,
         purpose,
         shop_code: shop,

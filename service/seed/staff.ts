@@ -1,4 +1,3 @@
-import '../db/tables.staff';
 import type { DemoSeeder } from './demo';
 
 /** The demo shops' technicians, each added by the shop's administrator where it has one. */

@@ -1,4 +1,3 @@
-import '../db/tables.vehicles';
 import type { Insertable } from 'kysely';
 import type {
   BatteryTypeTable,

@@ -1,9 +1,9 @@
 import type { InsertObject, Kysely } from 'kysely';
 import { writeAnswerList } from '../../protocol/answerList.ts';
+import { OrderClass, OrderStatus } from '../../protocol/codes.ts';
 import { getnum, getstr } from '../../protocol/frameNo.ts';
 import type { Database } from '../db/schema';
 import type { PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/tables.workOrders';
-import '../db/tables.workOrders';
 import type { Clock } from '../time';
 import type { DemoSeeder } from './demo';
 import { need } from './need';
@@ -404,17 +404,17 @@ export function demoOrders(clock: Clock) {
       };
     }
     const purpose =
-      purposeClass === '2'
+      purposeClass === OrderClass.thanks
         ? rnd.next() < 0.85
           ? '感谢保养'
           : '购买部品'
-        : purposeClass === '3'
+        : purposeClass === OrderClass.care
           ? rnd.pick(['关怀保养1次', '关怀保养2次', '关怀保养3次', '购买部品'])
           : rnd.pick(['三包内维修', '收费保养', '三包外维修', '购买部品']);
     const mileage =
-      purposeClass === '3'
+      purposeClass === OrderClass.care
         ? rnd.int(300, 3000)
-        : purposeClass === '2'
+        : purposeClass === OrderClass.thanks
           ? rnd.int(3001, 9000)
           : rnd.int(500, 40000);
     const created = createdAt ?? `${dayText}T${p2(hour)}:${p2(rnd.int(0, 59))}:${p2(rnd.int(0, 59))}`;
@@ -442,7 +442,7 @@ export function demoOrders(clock: Clock) {
     orders.push({
       id,
       no: `${prefix}${seq < 10 ? `0${seq}` : seq}`,
-      status: settled ? 1 : 0,
+      status: settled ? OrderStatus.settled : OrderStatus.open,
       purpose_class: purposeClass,
       purpose,
       shop_code: shop,

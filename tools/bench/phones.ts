@@ -1,9 +1,7 @@
 // Simulated phones on the synthetic network: each one an operator's session on a device bound to it,
 // written into the database as a login would leave them, with what that phone asks about.
 import type { Kysely } from 'kysely';
-import '../../service/db/tables.staff';
-import '../../service/db/tables.vehicles';
-import '../../service/db/tables.workOrders';
+import { AccountType } from '../../protocol/codes.ts';
 import type { Database } from '../../service/db/schema';
 import { createSession, SESSION_COOKIE } from '../../service/rpc/sessions';
 import { zoneClock } from '../../service/time';
@@ -202,7 +200,7 @@ export async function preparePhones(db: Kysely<Database>, now: string, spread: n
   const agencyOps = await db
     .selectFrom('operators')
     .select(OPERATOR_COLUMNS)
-    .where('type', '=', '4')
+    .where('type', '=', AccountType.agency)
     .orderBy('id')
     .execute();
   const agencies: AgencyPhone[] = [];
@@ -212,7 +210,7 @@ export async function preparePhones(db: Kysely<Database>, now: string, spread: n
   const headOps = await db
     .selectFrom('operators')
     .select(OPERATOR_COLUMNS)
-    .where('type', '=', '3')
+    .where('type', '=', AccountType.headOffice)
     .orderBy('id')
     .execute();
   const headOffice: AgencyPhone[] = [];

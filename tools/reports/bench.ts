@@ -14,6 +14,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
+import { OrderStatus } from '../../protocol/codes.ts';
 import { addDays } from '../../protocol/dates.ts';
 import { migrate, openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
@@ -151,7 +152,7 @@ async function fill(db: Kysely<Database>) {
       orders.push({
         ...ORDER_REST,
         id,
-        status: 1,
+        status: OrderStatus.settled,
         shop_code: shop,
         sall_name: shop,
         purpose_class: cls,

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { AccountType, SalesType } from '../../../protocol/codes.ts';
 import type { Params } from '../../../protocol/contract/index.ts';
+import { isMobileNumber } from '../../../protocol/limits';
 import type { StaffWindowOpening } from '../../../protocol/windows.ts';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
@@ -21,9 +22,6 @@ import {
   importRefused,
 } from './texts';
 
-/** A mobile number as operators log in with it: 11 digits beginning with 1, nothing else. */
-export const MOBILE_NUMBER = /^1[0-9]{10}$/;
-
 /**
  * A number from the address book as an operator's phone: blanks, dashes and brackets dropped, and
  * the country code +86 (or 0086) in front of an 11-digit mobile number left out ("+86 139 0013 9000"
@@ -32,7 +30,7 @@ export const MOBILE_NUMBER = /^1[0-9]{10}$/;
 export function contactMobile(phone: string): string {
   const compact = phone.replace(/[\s\-()（）]/g, '');
   const national = compact.replace(/^(?:\+86|0086)(?=1[0-9]{10}$)/, '');
-  return MOBILE_NUMBER.test(national) ? national : phone;
+  return isMobileNumber(national) ? national : phone;
 }
 
 /**
@@ -199,7 +197,7 @@ export function createOperatorList(
         feedback.hint(HINT_NAME_PHONE_EMPTY, { style: 'warning' });
         return;
       }
-      if (!MOBILE_NUMBER.test(phone)) {
+      if (!isMobileNumber(phone)) {
         feedback.hint(HINT_PHONE_FORMAT, { style: 'warning' });
         return;
       }
@@ -234,7 +232,7 @@ export function createOperatorList(
       for (const contact of chosen) {
         const phone = contactMobile(contact.phone);
         const added =
-          MOBILE_NUMBER.test(phone) &&
+          isMobileNumber(phone) &&
           (await insert(contact.name, phone, secondary ? IMPORTED_SALES_NAME : shopName, null));
         if (!added) refused.push(contact.name);
       }

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { AccountType, FAILURE, isSecondaryShop, SUCCESS } from '../../../protocol/codes.ts';
+import { AccountType, FAILURE, isSecondaryShop, managesShops, SUCCESS } from '../../../protocol/codes.ts';
 import { MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys.ts';
 import type { WindowTypes } from '../../../protocol/windows.ts';
 import type { AppConfig } from '../../platform/config';
@@ -48,7 +48,7 @@ export interface StaffButtons {
 export function staffButtonsFor(accountType: string): StaffButtons {
   if (accountType === AccountType.shopAdmin || accountType === AccountType.generalManager)
     return { ownOperators: true, secondaryOperators: true, technicians: true };
-  if (accountType === AccountType.headOffice || accountType === AccountType.agency)
+  if (managesShops(accountType))
     return { ownOperators: false, secondaryOperators: false, technicians: false };
   return { ownOperators: false, secondaryOperators: false, technicians: true };
 }

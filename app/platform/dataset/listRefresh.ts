@@ -2,9 +2,6 @@ import type { ActionName, Params } from '../../../protocol/contract/index.ts';
 import { type Channel, getDataColumns } from '../channel/baas';
 import type { DataSet } from './dataset';
 
-/** Service path of every window's actions. */
-export const SERVICE_PATH = '/velmo';
-
 /** The paging members every list request carries. */
 type Paging = 'columns' | 'limit' | 'offset';
 

@@ -1,11 +1,7 @@
 import { signal } from '@preact/signals';
 import { reportRangePreset } from '../../../protocol/dates';
-import { dataSetColumns } from '../../../protocol/rows/columns';
-import { WORK_ORDER_ROW } from '../../../protocol/rows/workOrder';
 import { LOGIN_SUCCESS, SESSION_KEYS } from '../../../protocol/sessionKeys';
 import { openOrderRow } from '../../orders/searchOrderActivity/open';
-import { getDataColumns } from '../../platform/channel/baas';
-import { type ColumnDef, DataSet, type Row } from '../../platform/dataset/dataset';
 import { type Platform, pageShared } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { ownedTimers } from '../../platform/timers';
@@ -17,84 +13,17 @@ import { createPage007 } from '../pages/page007/page007';
 import { createPage008 } from '../pages/page008/page008';
 import { createPage010 } from '../pages/page010/page010';
 import { createRegisterStat } from '../RegisterStat/RegisterStat';
-import {
-  comparisonPeriod,
-  dateRangeHint,
-  type Footer,
-  ordersFooter,
-  partsFooter,
-  type ShopRow,
-  scopeStep,
-  shopList,
-  singleShop,
-  withOrderRatios,
-  withPartRatios,
-  ZERO_FOOTER,
-} from './rules';
-import { ALL, ALL_PROJECTS, HOME, MENU, type PageCode, PROJECTS, PURPOSES, TITLE, TITLE_001 } from './texts';
+import { createMarkets } from './markets';
+import { createDataSets, initialState } from './record';
+import { createReports } from './reports';
+import { type Footer, ZERO_FOOTER } from './rules';
+import { createScope } from './scope';
+import { ALL, ALL_PROJECTS, HOME, MENU, type PageCode, PROJECTS, TITLE, TITLE_001 } from './texts';
+
+export type { QueryState } from './record';
 
 /** The delay of the identity re-read when the login data were found lost. */
 export const LOST_LOGIN_DELAY = 1000;
-
-const WORK_ORDER_LIST_COLUMNS = [
-  'fID',
-  'fCusShopID',
-  'fCusShopName',
-  'fPsnName',
-  'fPhoneNo',
-  'fAddr',
-  'fCarBarcode',
-  'fEngineNo',
-  'fLicencePlate',
-  'fMotorID',
-  'fMotorSerial',
-  'fColor',
-  'fColorID',
-  'fBuyDate',
-  'fManufactureDate',
-  'fDrivingRange',
-  'fDescription',
-  'fPurpose',
-  'fPurposeClass',
-  'fStatus',
-  'fFinishDate',
-  'fWorker',
-  'fWorkerCode',
-  'fUpPsnName',
-  'fUpPhoneNO',
-];
-
-const str = (...names: string[]): ColumnDef[] => names.map((name) => ({ name, type: 'String' }));
-const figures: ColumnDef[] = [
-  { name: 'num', type: 'Integer', caption: '当期(台)' },
-  { name: 'priceSum', type: 'Decimal', caption: '当期(元)' },
-  { name: 'num2', type: 'Integer', caption: '同期(台)' },
-  { name: 'priceSum2', type: 'Decimal', caption: '同期(元)' },
-];
-
-/** The window's query state: what the last query of any page left. */
-export interface QueryState {
-  readStstus: string;
-  gShopID: string;
-  loginShopName: string;
-  oPhone: string;
-  gType: string;
-  gSallType: string;
-  shopID: string;
-  shopName: string;
-  filterStr: string;
-  fStr: string;
-  sPurpose: string | undefined;
-  sDate1: string | undefined;
-  sDate2: string | undefined;
-  sDate3: string;
-  sDate4: string;
-  gProCode: string;
-  gProName: string;
-  fReportCID: string;
-  SETYPE: string;
-  BTN_10: boolean;
-}
 
 export type ReportPage = '002' | '003' | '004';
 export type { PerformancePage };
@@ -117,58 +46,8 @@ export type HostedCode = Exclude<keyof HostedPages, 'host'>;
 
 /** Everything the window keeps from one opening to the next, for as long as the page is loaded. */
 function makeShared() {
-  const tempData = new DataSet({
-    columns: str('fID', 'fCusShopID', 'fCusShopName', 'purpose', 'date1', 'date2'),
-  });
-  tempData.newRow({ fID: '1', fCusShopID: '', fCusShopName: '', purpose: '', date1: '', date2: '' });
-  const inputData = new DataSet({
-    columns: str(
-      'fID',
-      'fStartDate',
-      'fEndDate',
-      'fMarketCode',
-      'fMarketName',
-      'fSellerCode',
-      'fSellerName',
-      'fProCode',
-      'fProName',
-    ),
-  });
-  inputData.newRow({
-    fID: '1',
-    fStartDate: '',
-    fEndDate: '',
-    fMarketCode: '0',
-    fMarketName: ALL,
-    fSellerCode: '0',
-    fSellerName: ALL,
-    fProCode: '0',
-    fProName: ALL_PROJECTS,
-  });
-  const state: QueryState = {
-    readStstus: 'noReadFile',
-    gShopID: '',
-    loginShopName: '',
-    oPhone: '',
-    gType: '',
-    gSallType: '',
-    shopID: '',
-    shopName: '',
-    filterStr: '',
-    fStr: '',
-    sPurpose: undefined,
-    sDate1: undefined,
-    sDate2: undefined,
-    sDate3: '',
-    sDate4: '',
-    gProCode: '',
-    gProName: '',
-    fReportCID: '',
-    SETYPE: '0',
-    BTN_10: false,
-  };
   return {
-    state,
+    state: initialState(),
     /** The page on show: '' for the menu. */
     page: signal<PageCode | ''>(''),
     showBtn: signal(false),
@@ -179,241 +58,26 @@ function makeShared() {
     performanceChoice: signal<Record<string, { market: string; seller: string }>>({}),
     /** Pages 005 to 010, made by the first opening and kept with the rest of the state. */
     hosted: null as HostedPages | null,
-    mainData: new DataSet({
-      columns: [...str('code', 'name', 'imageURL'), { name: 'imageIcon', type: 'String' }],
-      keyColumn: 'code',
-    }),
-    tempData,
-    purposeData: new DataSet({ columns: str('name'), keyColumn: 'name' }),
-    cusShopData: new DataSet({ columns: str('CID', 'GUID', 'OperaterID'), keyColumn: 'GUID' }),
-    baseCodeData: new DataSet({ columns: str('fCusShopID', 'fCusShopName'), keyColumn: 'fCusShopID' }),
-    selectBaseData: new DataSet({ columns: str('fCusShopID', 'fCusShopName'), keyColumn: 'fCusShopID' }),
-    workOrderData: new DataSet({
-      columns: dataSetColumns(WORK_ORDER_ROW).filter((c) => WORK_ORDER_LIST_COLUMNS.includes(c.name)),
-      keyColumn: 'fID',
-    }),
-    inputData,
-    marketData: new DataSet({ columns: str('fMarketCode', 'fMarketName'), keyColumn: 'fMarketCode' }),
-    sellerData: new DataSet({ columns: str('fSellerCode', 'fSellerName'), keyColumn: 'fSellerCode' }),
-    MarketsData: new DataSet({ columns: str('ID', 'NAME'), keyColumn: 'ID' }),
-    sellersData: new DataSet({ columns: str('fSellerCode', 'fSellerName'), keyColumn: 'fSellerCode' }),
-    purposeReport: new DataSet({
-      columns: [
-        { name: 'fPurpose', type: 'String', caption: '来店目的' },
-        ...figures,
-        { name: 'numRatio', type: 'Decimal', caption: '数量同比(%)' },
-        { name: 'priceRatio', type: 'Decimal', caption: '销售额同比(%)' },
-      ],
-      keyColumn: 'fPurpose',
-    }),
-    simpleShopReport: new DataSet({
-      columns: [
-        { name: 'fID', type: 'String', caption: '编号' },
-        { name: 'fCusShopID', type: 'String', caption: '店铺编号' },
-        { name: 'fCusShopName', type: 'String', caption: '店铺名' },
-        { name: 'proName', type: 'String', caption: '项目' },
-        ...figures,
-        { name: 'numRatio', type: 'Decimal', caption: '数量同比(%)' },
-        { name: 'priceRatio', type: 'Decimal', caption: '销售额同比(%)' },
-      ],
-      keyColumn: 'fID',
-    }),
-    partReport: new DataSet({
-      columns: [
-        ...str('fID', 'fServiceType', 'fServiceTypeName', 'fSaleTypeID', 'fSaleTypeName'),
-        ...['sumPrice', 'totalPrice', 'sumPrice2', 'totalPrice2', 'sumPriceRatio', 'totalPriceRatio'].map(
-          (name): ColumnDef => ({ name, type: 'Decimal' }),
-        ),
-      ],
-      keyColumn: 'fID',
-      limit: 50,
-    }),
+    ...createDataSets(),
   };
 }
 
 const shared = pageShared(makeShared);
 export type QueryShared = ReturnType<typeof makeShared>;
 
-/** Columns a report sends: those the service fills (the ratios are computed here). */
-const sentColumns = (ds: DataSet) =>
-  getDataColumns({ columns: ds.columns.filter((c) => !/Ratio$/.test(c.name)) });
-
 export type QueryActivity = ReturnType<typeof createQueryActivity>;
 
 /** The query tab: a menu of query and statistics pages, the work-order list and the business reports. */
 export function createQueryActivity(platform: Platform, context: AppWindowContext<'queryActivity'>) {
-  const { channel, session, shell, windows, feedback } = platform;
+  const { session, shell, windows } = platform;
   const s = shared(platform);
-  const { state } = s;
-  const { tempData, inputData } = s;
+  const { state, tempData, inputData } = s;
   const timers = ownedTimers(platform.timers);
-
-  if (s.mainData.count.value === 0)
-    s.mainData.loadData({ rows: MENU.map((m) => ({ ...m, imageIcon: `images/${m.imageURL}` })) });
-  if (s.purposeData.count.value === 0) s.purposeData.loadData({ rows: PURPOSES.map((name) => ({ name })) });
-
-  const all = (ds: DataSet) => ({ columns: getDataColumns(ds), limit: -1, offset: 0 });
-  const shopRows = (ds: DataSet): ShopRow[] =>
-    ds.rows.value.map((r) => ({ fCusShopID: text(r.fCusShopID), fCusShopName: text(r.fCusShopName) }));
   const input = (name: string) => text(inputData.getValue(name, 0));
   const temp = (name: string) => text(tempData.getValue(name, 0));
-  const isShopAccount = () => state.gType === '0' || state.gType === '1' || state.gType === '2';
-
-  function readIdentity(nameKey: string) {
-    state.gShopID = text(session.getItem(SESSION_KEYS.shopCode));
-    state.shopID = state.gShopID;
-    state.loginShopName = text(session.getItem(nameKey));
-    state.shopName = state.loginShopName;
-    state.oPhone = text(session.getItem(SESSION_KEYS.phone));
-    state.gType = text(session.getItem(SESSION_KEYS.accountType));
-    state.gSallType = text(session.getItem(SESSION_KEYS.salesType));
-  }
-
-  async function loadShopLists() {
-    if (state.gType === '3' || state.gType === '4') {
-      await channel.sendRequest({
-        action: 'queryManageShopByPhone',
-        params: { ...all(s.cusShopData), phone: state.oPhone, fCusShopID: state.gShopID },
-        success: (answer) => s.cusShopData.loadData(answer),
-      });
-      state.filterStr = shopList(s.cusShopData.rows.value.map((r) => text(r.CID)));
-    } else {
-      state.filterStr = singleShop(state.gShopID);
-      tempData.setValue('fCusShopID', state.gShopID, 0);
-      tempData.setValue('fCusShopName', state.loginShopName, 0);
-    }
-    if (state.filterStr !== '')
-      await channel.sendRequest({
-        action: 'queryTRTLUsersByCid',
-        params: { ...all(s.baseCodeData), fCusShopID: state.filterStr },
-        success: (answer) => s.baseCodeData.loadData(answer),
-      });
-  }
-
-  /** Shop scope and name filter of a query by the scope table; the head office expands its list first. */
-  async function applyScope(choice: ShopRow | null) {
-    const step = scopeStep(state.gType, state.gSallType, choice, shopRows(s.baseCodeData));
-    if ('expand' in step) {
-      state.fStr = step.expand;
-      if (state.fStr !== '')
-        await channel.sendRequest({
-          action: 'queryPublicInfoByCid',
-          params: { ...all(s.selectBaseData), fCusShopID: state.fStr },
-          success: (answer) => s.selectBaseData.loadData(answer),
-        });
-      state.shopID = shopList(shopRows(s.selectBaseData).map((r) => r.fCusShopID));
-      state.shopName = '';
-    } else {
-      state.shopID = step.scope;
-      state.shopName = step.name;
-    }
-  }
-
-  async function loadWorkOrders() {
-    if (state.shopID === '') return;
-    await channel.sendRequest({
-      action: 'queryWorkOrderList',
-      params: {
-        ...all(s.workOrderData),
-        fCusShopID: state.shopID,
-        fSallName: state.shopName,
-        purpose: state.sPurpose,
-        date1: state.sDate1,
-        date2: state.sDate2,
-      },
-      success: (answer) => s.workOrderData.loadData(answer),
-    });
-  }
-
-  // ---- page 003's markets and sellers
-  const ALL_MARKET = { fMarketCode: '0', fMarketName: ALL };
-  const ALL_SELLER = { fSellerCode: '0', fSellerName: ALL };
-
-  async function reloadSellers003() {
-    const market = input('fMarketCode');
-    if (market === '0') {
-      s.sellerData.loadData({ rows: [ALL_SELLER] });
-      return;
-    }
-    await channel.sendRequest({
-      action: 'querySeller',
-      params: { ...all(s.sellerData), fShopID: market },
-      success: (answer) => s.sellerData.loadData({ rows: [ALL_SELLER, ...(answer.rows ?? [])] }),
-    });
-  }
-
-  async function loadMarkets003() {
-    if (isShopAccount()) {
-      s.marketData.loadData({ rows: [ALL_MARKET] });
-      s.sellerData.loadData({ rows: [ALL_SELLER] });
-      return;
-    }
-    await channel.sendRequest({
-      action: 'queryMarket',
-      params: { ...all(s.marketData), fShopID: state.gShopID, fPhone: state.oPhone, fType: state.gType },
-      success: (answer) => s.marketData.loadData({ rows: [ALL_MARKET, ...(answer.rows ?? [])] }),
-    });
-    await reloadSellers003();
-  }
-
-  // ---- the market and seller lists of pages 006 to 010
-  async function loadPerformanceLists() {
-    state.BTN_10 = false;
-    if (isShopAccount()) {
-      s.MarketsData.loadData({ rows: [] });
-      s.sellersData.loadData({ rows: [] });
-      await channel.sendRequest({
-        action: 'queryMarkets',
-        params: { CID: state.gShopID },
-        success: (answer) => {
-          const first = answer.data?.[0];
-          s.MarketsData.loadData({ rows: first ? [{ ID: first.ID, NAME: first.NAME }] : [] });
-        },
-      });
-      s.sellersData.loadData({ rows: [{ fSellerCode: state.gShopID, fSellerName: state.loginShopName }] });
-      state.SETYPE = '1';
-    } else if (state.gType === '3') {
-      s.MarketsData.loadData({ rows: [] });
-      await channel.sendRequest({
-        action: 'queryMarketsType',
-        params: { CID: state.gShopID, fPhone: state.oPhone },
-        success: (answer) => {
-          const rows = answer.data ?? [];
-          if (rows.length > 0) s.MarketsData.loadData({ rows: [{ ID: '_', NAME: '' }, ...rows] });
-        },
-      });
-      state.SETYPE = '2';
-    } else if (state.gType === '4') {
-      s.MarketsData.loadData({ rows: [{ ID: state.gShopID, NAME: state.loginShopName }] });
-      s.sellersData.loadData({ rows: [] });
-      await channel.sendRequest({
-        action: 'queryMarketsType',
-        params: { CID: state.gShopID, fPhone: state.oPhone },
-        success: (answer) =>
-          s.sellersData.loadData({
-            rows: (answer.data ?? []).map((r) => ({ fSellerCode: r.ID, fSellerName: r.NAME })),
-          }),
-      });
-      state.SETYPE = '3';
-    }
-    state.BTN_10 = true;
-  }
-
-  async function chooseMarket(page: PerformancePage, id: string) {
-    s.performanceChoice.value = { ...s.performanceChoice.value, [page]: { market: id, seller: '' } };
-    if (state.SETYPE !== '2' && state.SETYPE !== '3') return;
-    s.sellersData.loadData({ rows: [] });
-    if (id === '_' || !state.BTN_10) return;
-    await channel.sendRequest({
-      action: 'querySellersType',
-      params: { Cfather: id },
-      success: (answer) => s.sellersData.loadData({ rows: answer.data ?? [] }, true),
-    });
-  }
-  function chooseSeller(page: PerformancePage, code: string) {
-    const now = s.performanceChoice.value[page] ?? { market: '', seller: '' };
-    s.performanceChoice.value = { ...s.performanceChoice.value, [page]: { ...now, seller: code } };
-  }
+  const { readIdentity, loadShopLists, applyScope, loadWorkOrders } = createScope(platform, s);
+  const markets = createMarkets(platform, s);
+  const { chooseMarket, chooseSeller, loadPerformanceLists } = markets;
 
   // ---- pages 005 to 010: this window's lists, choices, dates and purpose as they see them; the pages
   // are made once and keep their results from one opening to the next
@@ -432,69 +96,7 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
   s.hosted ??= createHostedPages(platform, host);
   const hosted = s.hosted;
 
-  // ---- reports
-  const reportSet = (page: ReportPage) =>
-    page === '002' ? s.purposeReport : page === '003' ? s.simpleShopReport : s.partReport;
-
-  async function report(page: ReportPage) {
-    await applyScope(null);
-    const start = input('fStartDate');
-    const end = input('fEndDate');
-    const hint = dateRangeHint(start, end);
-    if (hint !== null) {
-      feedback.hint(hint, { style: 'warning' });
-      return;
-    }
-    const { oldStart, oldEnd } = comparisonPeriod(start, end);
-    state.sDate1 = start;
-    state.sDate2 = end;
-    state.sDate3 = oldStart;
-    state.sDate4 = oldEnd;
-    const ds = reportSet(page);
-    const common = {
-      columns: sentColumns(ds),
-      limit: ds.limit,
-      offset: 0,
-      fCusShopID: state.shopID,
-      fCusShopName: state.shopName,
-      startDate: start,
-      endDate: end,
-      oldStartDate: oldStart,
-      oldEndDate: oldEnd,
-      oPhone: state.oPhone,
-      fShopID: state.gShopID,
-      fType: state.gType,
-      fSallType: state.gSallType,
-    };
-    const load = (answer: { rows?: readonly object[] }) => {
-      const ratios = page === '004' ? withPartRatios : withOrderRatios;
-      ds.loadData({ rows: (answer.rows ?? []).map((r) => ratios({ ...(r as Row) })) });
-    };
-    if (page === '002') {
-      await channel.sendRequest({ action: 'queryPurposeReport20170609', params: common, success: load });
-    } else if (page === '004') {
-      await channel.sendRequest({ action: 'queryPartReport20170118', params: common, success: load });
-    } else {
-      state.gProCode = input('fProCode');
-      state.gProName = input('fProName');
-      state.fReportCID = input('fSellerCode') === '0' ? input('fMarketCode') : input('fSellerCode');
-      if (state.shopID !== '')
-        await channel.sendRequest({
-          action: 'querySimpleShopReport20170609',
-          params: {
-            ...common,
-            proCode: state.gProCode as '0' | '1' | '2' | '3',
-            proName: state.gProName,
-            fReportCID: state.fReportCID,
-          },
-          success: load,
-        });
-    }
-    const rows = ds.rows.value;
-    if (rows.length > 0) s.footer.value = page === '004' ? partsFooter(rows) : ordersFooter(rows);
-    s.filterShown.value = { ...s.filterShown.value, [page]: false };
-    s.showBtn.value = true;
-  }
+  const report = createReports(platform, s, applyScope);
 
   const tab = tabBar(windows, {
     own: Tab.query,
@@ -566,7 +168,7 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
         if (code === '003') {
           inputData.setValue('fProCode', '0', 0);
           inputData.setValue('fProName', ALL_PROJECTS, 0);
-          await loadMarkets003();
+          await markets.loadMarkets003();
           inputData.setValue('fMarketCode', '0', 0);
           inputData.setValue('fMarketName', ALL, 0);
           inputData.setValue('fSellerCode', '0', 0);
@@ -631,17 +233,8 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
       inputData.setValue(name, value, 0);
     },
     report,
-    async chooseMarket003(code: string) {
-      const row = s.marketData.rows.value.find((r) => text(r.fMarketCode) === code);
-      inputData.setValue('fMarketCode', code, 0);
-      inputData.setValue('fMarketName', text(row?.fMarketName), 0);
-      await reloadSellers003();
-    },
-    chooseSeller003(code: string) {
-      const row = s.sellerData.rows.value.find((r) => text(r.fSellerCode) === code);
-      inputData.setValue('fSellerCode', code, 0);
-      inputData.setValue('fSellerName', text(row?.fSellerName), 0);
-    },
+    chooseMarket003: markets.chooseMarket003,
+    chooseSeller003: markets.chooseSeller003,
     chooseProject(code: string) {
       inputData.setValue('fProCode', code, 0);
       inputData.setValue('fProName', PROJECTS.find((p) => p.code === code)?.name ?? '', 0);

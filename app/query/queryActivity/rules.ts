@@ -1,3 +1,4 @@
+import { AccountType, isSecondaryShop } from '../../../protocol/codes';
 import { addDays, yearEarlier } from '../../../protocol/dates';
 import { fenOrZero, yuanText } from '../../../protocol/money';
 import { writeShopCodeList, writeSingleShopCode } from '../../../protocol/shopCodes';
@@ -31,13 +32,13 @@ export function scopeStep(
   choice: ShopRow | null,
   shops: readonly ShopRow[],
 ): ScopeStep {
-  const secondary = sallType === '1';
+  const secondary = isSecondaryShop(sallType);
   if (choice === null) {
     const codes = shops.map((s) => s.fCusShopID);
-    if (type === '3') return { expand: shopList(codes) };
+    if (type === AccountType.headOffice) return { expand: shopList(codes) };
     return { scope: shopList(codes), name: secondary ? (shops.at(-1)?.fCusShopName ?? '') : '' };
   }
-  if (type === '3') return { expand: singleShop(choice.fCusShopID) };
+  if (type === AccountType.headOffice) return { expand: singleShop(choice.fCusShopID) };
   return { scope: singleShop(choice.fCusShopID), name: secondary ? choice.fCusShopName : '' };
 }
 

@@ -109,8 +109,6 @@ export function lineTypeLabel(line: Row): string {
   return TYPE_CHARGED;
 }
 
-export const isWarranty = (line: Row) => flagOn(line.fIsThreePackages);
-
 export { DECIMAL_TEXT, isDecimalText } from '../../../protocol/limits';
 
 /** A line's part price plus labour cost, two decimals. */

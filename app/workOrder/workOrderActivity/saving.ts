@@ -1,4 +1,5 @@
 import type { Signal } from '@preact/signals';
+import { EMPTY_LIST_TEXT } from '../../../protocol/answerList';
 import { isMaintenanceClass, OrderClass } from '../../../protocol/codes';
 import type { NotificationType } from '../../../protocol/contract/workOrders';
 import { formatDateTime } from '../../../protocol/dates';
@@ -101,7 +102,7 @@ export function settlementRefusal(o: OrderAccess): string | null {
     purpose: text(o.order('fPurpose')),
     worker: text(o.order('fWorker')),
     mileage: o.order('fDrivingRange'),
-    formMissing: o.answerList.value === '[]',
+    formMissing: o.answerList.value === EMPTY_LIST_TEXT,
     lines: o.sets.workDetailData.rows.value,
   });
 }

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { EMPTY_LIST_TEXT } from '../../../protocol/answerList';
 import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
 import { formatDateTime, parseDateTimeFields } from '../../../protocol/dates';
 import { MILEAGE_MAX, plainDecimal } from '../../../protocol/limits';
@@ -112,12 +113,12 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
 
   /** Whenever a field of the order changes: a mileage on the other side of 3000 km than the form's. */
   async function mileageQuestion() {
-    if (held.orderClass === OrderClass.repair || ui.answerList.value === '[]') return;
+    if (held.orderClass === OrderClass.repair || ui.answerList.value === EMPTY_LIST_TEXT) return;
     const mileage = text(order('fDrivingRange'));
     const reference = session.getItem(SESSION_KEYS.formMileage);
     if (!mileageLeavesForm(mileage, reference)) return;
     if (await feedback.confirm(T.MILEAGE_QUESTION, { buttons: 'yesNo', title: T.QUESTION_TITLE }))
-      ui.answerList.value = '[]';
+      ui.answerList.value = EMPTY_LIST_TEXT;
     else setQuietly('fDrivingRange', reference && isMileage(reference) ? Number(reference) : '');
   }
 

@@ -39,16 +39,6 @@ function Picture({ kind }: { kind: PanelPicture }) {
   );
 }
 
-/** The entry "电池检测" for the order page; draws nothing where the test is hidden (iOS shell). */
-export function BatteryTestEntry(props: { logic: BatteryTest; class?: string }) {
-  if (!props.logic.entryShown) return null;
-  return (
-    <button type="button" class={props.class ?? 'bt-entry'} onClick={props.logic.batteryTestClick}>
-      {T.ENTRY}
-    </button>
-  );
-}
-
 /** The battery type chooser and the result panel, drawn over the work-order window. */
 export function BatteryTestView({ logic }: { logic: BatteryTest }) {
   const panel = logic.panel.value;

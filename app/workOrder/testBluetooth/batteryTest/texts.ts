@@ -1,5 +1,3 @@
-export const ENTRY = '电池检测';
-
 export const CHOOSER_TITLE = '请选择电池型号';
 export const CHOOSER_ROW = '电池型号：';
 export const CLOSE = '关闭';

@@ -1,0 +1,23 @@
+import cookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { registerPhotoRoutes } from '../photos/store';
+import { registerDispatch } from '../rpc/dispatch';
+import type { ActionRegistry } from '../rpc/registry';
+import type { Services } from '../services';
+
+export interface ActionsOptions {
+  registry: ActionRegistry;
+  services: Services;
+}
+
+/** The action paths and the photos, the two places that read the session cookie. */
+async function actions(app: FastifyInstance, { registry, services }: ActionsOptions) {
+  // Bodies are read only on the action paths, and only as forms (the dispatcher's own parser).
+  app.removeAllContentTypeParsers();
+  await app.register(cookie);
+  await registerDispatch(app, registry, services);
+  registerPhotoRoutes(app, services);
+}
+
+export default fp(actions, { name: 'actions', fastify: '5.x', dependencies: ['logging'] });
