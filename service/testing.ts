@@ -34,7 +34,8 @@ export interface TestClient {
 
 export interface TestServer extends BuiltServer {
   dir: string;
-  sent: { to: string; text: string }[];
+  /** What the recording gateway was handed: every try, with the message's key when it has one. */
+  sent: { to: string; text: string; key?: string }[];
   client(): TestClient;
   close(): Promise<void>;
 }
@@ -90,10 +91,10 @@ export async function startTestServer(
       ...options.config,
     },
   );
-  const sent: { to: string; text: string }[] = [];
+  const sent: { to: string; text: string; key?: string }[] = [];
   const sms: SmsGateway = {
-    async send(to, text) {
-      sent.push({ to, text });
+    async send(to, text, key) {
+      sent.push({ to, text, ...(key !== undefined ? { key } : {}) });
     },
   };
   const built = await buildServer(config, {

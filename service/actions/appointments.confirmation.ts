@@ -87,6 +87,6 @@ export async function queueCompletionMessage(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const message = { id: row.id, phone: order.phone_no, text, tries: 1 };
+  const message = { id: row.id, order_id: order.id, phone: order.phone_no, text, tries: 1 };
   ctx.afterCommit(() => sendClaimed(ctx.root, ctx.sms, ctx.clock, message));
 }

@@ -71,9 +71,17 @@ export function nextTryAfter(clock: Clock, tries: number): string {
   return later(clock, RETRY_PAUSE_SECONDS[tries] ?? LONGEST_RETRY_PAUSE_SECONDS);
 }
 
+/**
+ * The key a message carries to the gateway on every try: its own row and its order, so that keys of
+ * different databases sending through one gateway do not meet.
+ */
+export const messageKey = (message: { id: number; order_id: string }) =>
+  `wom-${message.id}-${message.order_id}`;
+
 /** A message its sender has claimed for one try (its next try moved into the future, counted). */
 export interface ClaimedMessage {
   id: number;
+  order_id: string;
   phone: string;
   text: string;
   /** the tries counted, this one included */
@@ -119,7 +127,7 @@ export async function sendClaimed(
   message: ClaimedMessage,
 ): Promise<'sent' | 'pending' | 'failed'> {
   try {
-    await sms.send(message.phone, message.text);
+    await sms.send(message.phone, message.text, messageKey(message));
   } catch (err) {
     const giveUp = message.tries >= MESSAGE_MAX_TRIES;
     await db
