@@ -1,4 +1,4 @@
-import { appendFile, mkdir, open } from 'node:fs/promises';
+import { appendFile, mkdir, open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
@@ -39,24 +39,28 @@ export class SmsCapReached extends Error {
 export function outboxGateway(dataDir: string, now: () => Date = () => new Date()): SmsGateway {
   const file = path.join(dataDir, 'sms-outbox.jsonl');
   const written = new Set<string>();
-  // how far the file has been read for its keys; what others appended after is read before a send
+  const writing = new Map<string, Promise<void>>();
+  // how far the file has been read for its keys; what others appended after is read before a write
   let readTo = 0;
-  let queue: Promise<unknown> = Promise.resolve();
+  let reading: Promise<void> | null = null;
+  let folder: Promise<unknown> | null = null;
 
   async function readNewKeys(): Promise<void> {
-    const handle = await open(file, 'r').catch((err: NodeJS.ErrnoException) => {
-      if (err.code === 'ENOENT') return null;
-      throw err;
-    });
-    if (!handle) return;
+    const size = await stat(file).then(
+      (s) => s.size,
+      (err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return 0;
+        throw err;
+      },
+    );
+    if (size < readTo) readTo = 0; // the file was emptied: read it afresh
+    if (size === readTo) return;
+    const handle = await open(file, 'r');
     try {
-      const { size } = await handle.stat();
-      if (size < readTo) readTo = 0; // the file was emptied: read it afresh
-      if (size === readTo) return;
       const buffer = Buffer.alloc(size - readTo);
-      await handle.read(buffer, 0, buffer.length, readTo);
-      // only whole lines: a line still being written is read with the next send
-      const end = buffer.lastIndexOf(0x0a) + 1;
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, readTo);
+      // only whole lines: a line still being written is read the next time
+      const end = buffer.subarray(0, bytesRead).lastIndexOf(0x0a) + 1;
       for (const line of buffer.subarray(0, end).toString('utf8').split('\n')) {
         if (!line.includes('"key"')) continue;
         try {
@@ -70,10 +74,19 @@ export function outboxGateway(dataDir: string, now: () => Date = () => new Date(
     }
   }
 
-  async function write(to: string, text: string, key?: string): Promise<void> {
-    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  /** The keys the file holds now; sends arriving together share one read. */
+  function catchUp(): Promise<void> {
+    reading ??= readNewKeys().finally(() => {
+      reading = null;
+    });
+    return reading;
+  }
+
+  async function append(to: string, text: string, key?: string): Promise<void> {
+    folder ??= mkdir(dataDir, { recursive: true, mode: 0o700 });
+    await folder;
     if (key !== undefined) {
-      await readNewKeys();
+      await catchUp();
       if (written.has(key)) return;
       written.add(key);
     }
@@ -82,10 +95,14 @@ export function outboxGateway(dataDir: string, now: () => Date = () => new Date(
   }
 
   return {
-    // one at a time, so that two tries of one key in this process cannot both write it
     send(to, text, key) {
-      const done = queue.then(() => write(to, text, key));
-      queue = done.catch(() => {});
+      if (key === undefined) return append(to, text);
+      if (written.has(key)) return Promise.resolve();
+      // a second try of a key while the first is being written waits for it instead
+      const pending = writing.get(key);
+      if (pending) return pending;
+      const done = append(to, text, key).finally(() => writing.delete(key));
+      writing.set(key, done);
       return done;
     },
   };
