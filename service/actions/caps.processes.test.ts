@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase } from '../db/index';
 import {
   callAction,
   freshPostgresDatabase,
@@ -20,10 +21,12 @@ describe.each(testDialects)('caps across two processes on %s', (dialect) => {
   let drop: (() => Promise<void>) | undefined;
   const services: ServiceProcess[] = [];
   let today = '';
+  let databaseUrl = '';
 
   beforeAll(async () => {
     const pg = dialect === 'postgres' ? await freshPostgresDatabase() : null;
     drop = pg?.drop;
+    databaseUrl = pg?.url ?? '';
     const env = { DATA_DIR: dir, DATABASE_URL: pg?.url ?? '', SEED_DEMO: '1' };
     // the first one migrates and seeds; the second joins it
     services.push(await startServiceProcess(env));
@@ -62,5 +65,54 @@ describe.each(testDialects)('caps across two processes on %s', (dialect) => {
     // one booking of this address is already stored by the test before
     const taken = await bookAtOnce(Array.from({ length: 30 }, (_, i) => `1397777${String(1000 + i)}`));
     expect(taken).toBe(BOOKINGS_PER_ADDRESS_PER_DAY - 1);
+  });
+
+  test('thirty reissues to one phone at once, over its two vehicles: one message goes out', async () => {
+    const phone = '13977779999';
+    // two settled orders of the phone, one for each of its vehicles
+    const db = openDatabase({ dataDir: dir, databaseUrl });
+    try {
+      const at = new Date().toISOString().slice(0, 19);
+      for (const [n, frame] of ['LZVPCJLA3G1000001', 'LZVPCJLA5G1000002'].entries())
+        await db.db
+          .insertInto('work_orders')
+          .values({
+            id: `caps-reissue-${n}`,
+            no: `S1001CAPS${n}`,
+            status: 1,
+            shop_code: 'S1001',
+            sall_name: '青城摩托',
+            purpose_class: '1',
+            frame_no: frame,
+            phone_no: phone,
+            finish_date: at,
+            created_at: at,
+            updated_at: at,
+          } as never)
+          .execute();
+    } finally {
+      await db.destroy();
+    }
+    const login = await fetch(`${services[0]!.url}/baas/velmo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        action: 'checkLogin',
+        params: JSON.stringify({ fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' }),
+      }).toString(),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        callAction(
+          services[i % 2]!.url,
+          'reissueMessage',
+          { fPhone: phone, fFramNo: i % 4 < 2 ? 'LZVPCJLA3G1000001' : 'LZVPCJLA5G1000002' },
+          { cookie },
+        ),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(answers.filter((a) => a.body.result === 'true')).toHaveLength(1);
   });
 });
