@@ -216,7 +216,8 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   child.stderr?.on('data', (chunk: Buffer) => {
     err += chunk.toString();
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // 'close': it has exited and what it wrote has all been read
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
   const end = Date.now() + 90_000;
   let url = '';
   while (!url) {
@@ -259,4 +260,17 @@ export async function callAction(
     body = JSON.parse(text);
   } catch {}
   return { status: res.status, body };
+}
+
+/** Logs a bound device in over HTTP as the login window does; answers its session cookie. */
+export async function loginOverHttp(
+  url: string,
+  login = { fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' },
+): Promise<string> {
+  const res = await fetch(`${url}/baas/velmo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ action: 'checkLogin', params: JSON.stringify(login) }).toString(),
+  });
+  return (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
 }

@@ -6,6 +6,7 @@ import { openDatabase } from '../db/index';
 import {
   callAction,
   freshPostgresDatabase,
+  loginOverHttp,
   type ServiceProcess,
   startServiceProcess,
   testDialects,
@@ -93,15 +94,7 @@ describe.each(testDialects)('caps across two processes on %s', (dialect) => {
     } finally {
       await db.destroy();
     }
-    const login = await fetch(`${services[0]!.url}/baas/velmo`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        action: 'checkLogin',
-        params: JSON.stringify({ fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' }),
-      }).toString(),
-    });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const cookie = await loginOverHttp(services[0]!.url);
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         callAction(

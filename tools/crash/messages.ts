@@ -11,8 +11,10 @@ import { messageKey, retryPendingMessages } from '../../service/actions/workOrde
 import { loadConfig } from '../../service/config';
 import { openDatabase } from '../../service/db/index';
 import { dailyCappedSms, outboxGateway } from '../../service/sms';
-import { callAction, freshPostgresDatabase, startServiceProcess } from '../../service/testing';
+import { callAction, freshPostgresDatabase, loginOverHttp, startServiceProcess } from '../../service/testing';
 import { zoneClock } from '../../service/time';
+import { orderValues } from '../bench/orders';
+import type { RoadPhone } from '../bench/road';
 
 const arg = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -47,55 +49,63 @@ const outbox = (dir: string): OutboxLine[] => {
   }
 };
 
+/** The demo's S1001 and one of its vehicles, as the settlement road of the bench sends them. */
+const SHOP_PHONE: RoadPhone = {
+  cookie: '',
+  shopCode: 'S1001',
+  shopName: '青城摩托销售服务有限公司',
+  sallName: '青城摩托',
+  operatorPhone: '13800000001',
+  operatorName: '陈店长',
+  workerCode: 'T100101',
+  worker: '王师傅',
+  vehicles: [],
+};
+const VEHICLE = {
+  frame: 'LZVPCJLA1L1000007',
+  engine: 'E125L000007',
+  model: 'QS125-5',
+  modelName: '悦星125',
+  plate: '苏A77001',
+  name: '杨磊',
+  phone: '',
+};
+
+/** Orders made in this run, for keys of their own. */
+let ordersMade = 0;
+
 /** One phone settling orders one after another until told to stop; answers how many were acknowledged. */
 async function settleUntil(url: string, cookie: string, worker: number, stop: { now: boolean }) {
   let acknowledged = 0;
   let n = 0;
   while (!stop.now) {
     n++;
-    const key =
-      `c7a5e000-${String(worker).padStart(4, '0')}-4000-8000-${Date.now().toString(16).padStart(12, '0')}${n % 10}`.slice(
-        0,
-        36,
-      );
+    const key = `c7a5e000-${String(worker).padStart(4, '0')}-4000-8000-${(++ordersMade).toString(16).padStart(12, '0')}`;
     try {
       const max = await callAction(url, 'getMaxNoAction', { fStrNO: `S1001${prefixDay()}` }, { cookie });
       const seq = max.body.result === 'failure' ? 1 : Number(max.body.result) + 1;
       const fNO = `S1001${prefixDay()}${String(seq).padStart(2, '0')}`;
-      const values = {
-        fID: key,
-        fNO,
-        fPurposeClass: '1',
-        fPurpose: '收费保养',
-        fCusShopID: 'S1001',
-        fCusShopName: '青城摩托',
-        CID: 'S1001',
-        CShortName: '青城摩托',
-        fUpPhoneNO: '13800000001',
-        fUpPsnName: '陈店长',
-        fWorkerCode: 'T100101',
-        fWorker: '王师傅',
-        fDrivingRange: 1200,
-        fDescription: '',
-        fCarBarcode: 'LZVPCJLA1L1000007',
-        fMotorID: 'QS125-5',
-        fPsnName: '杨磊',
-        fPhoneNo: `139${String(10_000_000 + ((worker * 1_000_003 + n) % 89_999_999)).slice(-8)}`,
-        fVerifyCode: '',
+      // each customer a phone of its own, so that no daily cap of a phone is met
+      const vehicle = {
+        ...VEHICLE,
+        phone: `139${String(10_000_000 + ((worker * 1_000_003 + n) % 89_999_999)).slice(-8)}`,
       };
-      const rows = (state: string, v: Record<string, unknown>) =>
-        JSON.stringify({ rows: [{ state, key, values: v }] });
-      const saved = await callAction(
-        url,
-        'save',
-        { fPID: key, json: '', workOrderData: rows('new', values), workDetailData: null },
-        { cookie },
-      );
-      if (saved.body.result !== 'success') continue;
+      const values = orderValues(SHOP_PHONE, vehicle, {
+        key,
+        fNO,
+        orderClass: '1',
+        purpose: '收费保养',
+        mileage: 1200,
+      });
       const settled = await callAction(
         url,
         'save20180313',
-        { fPID: key, json: '', workOrderData: rows('changed', { fStatus: 1 }), workDetailData: null },
+        {
+          fPID: key,
+          json: '',
+          workOrderData: JSON.stringify({ rows: [{ state: 'new', key, values }] }),
+          workDetailData: null,
+        },
         { cookie },
       );
       if (settled.body.result === 'success') acknowledged++;
@@ -128,15 +138,7 @@ async function measure(dialect: 'sqlite' | 'postgres') {
   try {
     for (let kill = 0; kill < KILLS; kill++) {
       const service = await startServiceProcess({ ...env, LOG_LEVEL: 'info' });
-      const login = await fetch(`${service.url}/baas/velmo`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({
-          action: 'checkLogin',
-          params: JSON.stringify({ fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' }),
-        }).toString(),
-      });
-      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+      const cookie = await loginOverHttp(service.url);
       const stop = { now: false };
       const started = Date.now();
       const phones = Array.from({ length: PHONES }, (_, i) => settleUntil(service.url, cookie, i, stop));
