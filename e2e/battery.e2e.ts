@@ -55,7 +55,6 @@ test('the tester test page: list, connect, and a test with the reading set in th
   await page.getByLabel('电压（V）').blur();
   await page.getByLabel('冷启动电流（CCA）').fill('67');
   await page.getByLabel('冷启动电流（CCA）').blur();
-  await page.screenshot({ path: '/tmp/battery-sim-panel.png' });
   await page.getByRole('button', { name: '完成' }).click();
 
   await page.getByRole('button', { name: '连接蓝牙' }).click();
@@ -71,7 +70,6 @@ test('the tester test page: list, connect, and a test with the reading set in th
   const reading = page.locator('.dialog p', { hasText: '电池状态：' });
   await reading.waitFor({ timeout: 15000 });
   expect(await reading.innerText()).toBe('电池状态：良好-需充电；\n工作电压：11.78；\n冷启动电流：67');
-  await page.screenshot({ path: '/tmp/battery-test-page.png' });
 });
 
 test('the result window names the state, shows 12.80 V as 12.8 and stores the test; the log lists it', async () => {
@@ -103,7 +101,6 @@ test('the result window names the state, shows 12.80 V as 12.8 and stores the te
   await expect
     .poll(() => page.locator('img.bt-state-picture').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  await page.screenshot({ path: '/tmp/battery-result.png' });
 
   await page.goto(`${e2e.baseUrl}/app/BatterLog?FrameNo=${FRAME_NO}&${SIM}`);
   const entry = page.locator('.bt-log-entry').first();
@@ -114,7 +111,6 @@ test('the result window names the state, shows 12.80 V as 12.8 and stores the te
   expect(text).toContain('电池状态:电池良好');
   expect(text).toContain('工作电压:12.8V');
   expect(text).toContain('冷启动电流:118CCA');
-  await page.screenshot({ path: '/tmp/battery-log.png' });
 });
 
 test('a motorcycle without tests shows the empty-state picture', async () => {
@@ -123,7 +119,6 @@ test('a motorcycle without tests shows the empty-state picture', async () => {
   await page.goto(`${e2e.baseUrl}/app/BatterLog?FrameNo=LZVPAJLA4K1000006&${SIM}`);
   await page.locator('.bt-empty img').waitFor();
   expect(await page.locator('.bt-log-entry').count()).toBe(0);
-  await page.screenshot({ path: '/tmp/battery-log-empty.png' });
 });
 
 test('from a work order: type, tester, "确定", the result window with the set reading, and the log lists it', async () => {
@@ -155,14 +150,12 @@ test('from a work order: type, tester, "确定", the result window with the set 
     '电池型号：YTZ5S',
     '电池型号：YTX9-BS',
   ]);
-  await page.screenshot({ path: '/tmp/battery-wo-chooser.png' });
   await chooser.getByRole('button', { name: /YTX7A-BS/ }).click();
 
   const panel = page.getByRole('dialog', { name: '检测成功' });
   await panel.getByText('已检测到配对的检测仪，请选择检测仪编号').waitFor();
   // The headset paired beside the tester is not a tester.
   expect(await panel.locator('.bt-tester').count()).toBe(1);
-  await page.screenshot({ path: '/tmp/battery-wo-panel.png' });
   await panel.getByRole('button', { name: /CBT-SIM01/ }).click();
   expect(await panel.getByRole('button', { name: /CBT-SIM01/ }).getAttribute('aria-pressed')).toBe('true');
   const stored = page.waitForResponse(
@@ -175,7 +168,6 @@ test('from a work order: type, tester, "确定", the result window with the set 
     .getByRole('dialog', { name: '连接成功！' })
     .getByText('检测仪连接成功，请等待跳转页面！')
     .waitFor();
-  await page.screenshot({ path: '/tmp/battery-wo-connected.png' });
 
   const result = page.locator('[data-window="bluetooth"]');
   await result.getByRole('heading', { name: '良好-需充电' }).waitFor({ timeout: 20000 });
@@ -196,7 +188,6 @@ test('from a work order: type, tester, "确定", the result window with the set 
     '蓄电池电池型号 YTX7A-BS',
     '额定冷启动电流 110 CCA',
   ]);
-  await page.screenshot({ path: '/tmp/battery-wo-result.png' });
   await result.getByRole('button', { name: '返回' }).click();
   await result.waitFor({ state: 'detached' });
 
@@ -209,5 +200,4 @@ test('from a work order: type, tester, "确定", the result window with the set 
   expect(entryText).toContain('电池状态:良好-需充电');
   expect(entryText).toContain('工作电压:11.78V');
   expect(entryText).toContain('冷启动电流:67CCA');
-  await page.screenshot({ path: '/tmp/battery-wo-log.png' });
 });

@@ -97,7 +97,6 @@ test('a settled order reaches its owner: the link from the message, 4 stars and 
   await push.getByText('维保项目：收费保养').waitFor();
   await push.getByText('商家简称：青城摩托').waitFor();
   await push.getByText('总计花费：43.00').waitFor();
-  await ownerPage.screenshot({ path: '/tmp/push-page.png' });
   await push.getByRole('button', { name: '4星' }).click();
   expect(await push.locator('.push-star[aria-pressed="true"]').count()).toBe(4);
   await push.getByRole('textbox', { name: '2.评语' }).fill('师傅很仔细，下次还来。');
@@ -134,7 +133,6 @@ test('the appointments tab: a waiting appointment is confirmed, then cancelled a
   const tab = page.locator('[data-window="developingActivity"]');
   await tab.getByRole('heading', { name: '用户预约' }).waitFor();
   await tab.getByText('春季保养八折优惠').waitFor();
-  await page.screenshot({ path: '/tmp/appointments-tab.png', fullPage: true });
   const row = tab.locator('.appt-row', { hasText: '联系人：张伟 ，  联系方式：13912345601' }).first();
   await row.getByRole('button', { name: '点击确认' }).click();
   await expect.poll(() => row.locator('.appt-status').textContent()).toBe('成功预约');

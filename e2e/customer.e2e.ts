@@ -20,7 +20,6 @@ const checkWindow = (page: Page) => page.locator('[data-window="userCheckActivit
 async function newOrder(page: Page, kind: string) {
   await page.getByRole('button', { name: '新建工单' }).click();
   await page.getByRole('button', { name: kind }).click();
-  await page.screenshot({ path: '/tmp/customer-open.png' });
   await checkWindow(page).getByRole('heading', { name: '检索用户档案' }).waitFor();
 }
 
@@ -30,11 +29,9 @@ test('thank-you maintenance: plate and code find 张伟, and "下一步" opens t
   const w = checkWindow(page);
   await w.getByLabel('车牌号:').fill('苏A12345');
   await w.getByLabel('验证码:').fill('828301');
-  await page.screenshot({ path: '/tmp/customer-thanks.png' });
   await w.getByRole('button', { name: '查询', exact: true }).click();
   await expect.poll(() => w.getByLabel('用户姓名').inputValue()).toBe('张伟');
   expect(await w.getByLabel('车架条码').inputValue()).toBe('LZVPCJLA3G1000001');
-  await page.screenshot({ path: '/tmp/customer-form-found.png' });
   await w.getByRole('button', { name: '下一步', exact: true }).click();
   await page.locator('[data-window="workOrderActivity"]').waitFor();
 });
@@ -48,7 +45,6 @@ test('a new customer is registered for LZVPAJLA4K1000006 and handed over', async
   await w.getByLabel('车架号:').fill('LZVPAJLA4K1000006');
   await w.getByRole('button', { name: '查询', exact: true }).click();
   await w.getByText('未找到该车架号相关信息').waitFor();
-  await page.screenshot({ path: '/tmp/customer-frame-not-found.png' });
   await w.getByRole('button', { name: '下一步', exact: true }).click();
   await w.getByText('未在系统中查到此用户信息', { exact: false }).waitFor();
   await w.getByLabel('用户姓名').fill('周明');
@@ -57,7 +53,6 @@ test('a new customer is registered for LZVPAJLA4K1000006 and handed over', async
   await w.getByLabel('联系地址').fill('南京市鼓楼区中央路1号');
   await w.getByLabel('购车日期').fill('2019-03-01');
   await w.getByLabel('车牌号码').fill('苏a66666');
-  await page.screenshot({ path: '/tmp/customer-form-new.png' });
   const upload = page.waitForResponse(
     (r) =>
       r.url().endsWith('/baas/velmo') && (r.request().postData() ?? '').includes('action=uploadUserToDB'),

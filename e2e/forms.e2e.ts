@@ -53,14 +53,12 @@ test('form B for a demo work order: answers saved, stored by the service and sho
   await page.goto(formAddress('bForm', order.fID, writeAnswerList(before.sname), 'new'));
   await page.getByRole('button', { name: '保存', exact: true }).first().waitFor();
   expect(await page.locator('.form-section').count()).toBe(16);
-  await page.screenshot({ path: '/tmp/forms-b-open.png' });
   expect(await page.locator('.form-section img').first().getAttribute('src')).toBe('/img2/1.svg');
 
   await radio(page, '机油量', '补充').click();
   await radio(page, '启动性良好', '良好').click();
   await page.getByLabel('充电电压:').fill('12,6');
   await page.getByLabel('前轮胎压').fill('220');
-  await page.screenshot({ path: '/tmp/forms-b-filled.png' });
   await page.getByRole('button', { name: '保存', exact: true }).first().click();
   await page.getByText('充电电压必须是数字').waitFor();
 
@@ -107,7 +105,6 @@ test('form B for a demo work order: answers saved, stored by the service and sho
     await bearings.evaluateAll((els) => els.filter((e) => e.getAttribute('aria-checked') === 'true').length),
   ).toBe(0);
   expect(await page.getByLabel('火花塞间隙').isDisabled()).toBe(false);
-  await page.screenshot({ path: '/tmp/forms-a-edit.png' });
   await page.getByRole('button', { name: '返回' }).click();
   await page.waitForURL(/\/app\/indexActivity/);
 });

@@ -56,7 +56,6 @@ test('a gift redeemed in the simulated shell obliges a line; then a feedback wit
   await ask.getByRole('button', { name: '确定' }).click();
   const panel = page.getByRole('dialog', { name: '奖品兑换内容' });
   await panel.getByText("确认兑换'头盔'?").waitFor();
-  await page.screenshot({ path: '/tmp/gifts-panel.png' });
   await panel.getByRole('button', { name: '确认' }).click();
   await page.getByText('兑换成功！奖品：头盔').waitFor();
   await panel.waitFor({ state: 'detached' });
@@ -84,7 +83,6 @@ test('a gift redeemed in the simulated shell obliges a line; then a feedback wit
   await log.getByRole('heading', { name: '兑换记录记录' }).waitFor();
   await log.getByText('头盔').waitFor();
   await log.getByText('已兑换').waitFor();
-  await page.screenshot({ path: '/tmp/gifts-log.png' });
   await log.getByRole('button', { name: '返回' }).click();
 
   await wo.getByRole('button', { name: '品质反馈' }).click();
@@ -104,7 +102,6 @@ test('a gift redeemed in the simulated shell obliges a line; then a feedback wit
   await expect
     .poll(() => tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(160);
-  await page.screenshot({ path: '/tmp/gifts-feedback-new.png' });
   const submitted = page.waitForResponse(isAction('sendTMotoUser_QualityFeedback'));
   await form.getByRole('button', { name: '提交' }).click();
   await submitted;
@@ -122,7 +119,6 @@ test('a gift redeemed in the simulated shell obliges a line; then a feedback wit
   expect(await form.getByRole('button', { name: '提交' }).count()).toBe(0);
   expect(await form.getByRole('button', { name: '拍照上传' }).count()).toBe(0);
   expect(await form.getByRole('button', { name: /删除照片/ }).count()).toBe(0);
-  await page.screenshot({ path: '/tmp/gifts-feedback-view.png' });
   await form.getByRole('button', { name: '上传照片 1' }).click();
   const large = page.locator('[data-window="picWindow"]');
   await large.getByRole('img', { name: '照片' }).waitFor();

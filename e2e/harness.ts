@@ -6,6 +6,7 @@ import { type Browser, type BrowserContext, chromium, type Page, type Response }
 import { expect } from 'vitest';
 import { type ConfigInput, loadConfig } from '../service/config';
 import { type BuiltServer, buildServer, defaultDistDir } from '../service/server';
+import { watchBrowser } from './failureScreens';
 
 /** Chromium from a setting, or the one on PATH. */
 export function chromiumPath(): string {
@@ -78,6 +79,7 @@ export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
   const server = await buildServer(cfg, { logger: false });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await launchChromium();
+  watchBrowser(browser);
   const contexts: BrowserContext[] = [];
   return {
     baseUrl: address,

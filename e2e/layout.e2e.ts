@@ -38,7 +38,6 @@ test('home, login window and customer form: nothing covered or cut, dates as yyy
   await home.locator('.list-view').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const more = home.getByRole('button', { name: '加载更多...' });
   expect(overlaps(await box(more), await box(page.getByRole('button', { name: '新建工单' })))).toBe(false);
-  await page.screenshot({ path: '/tmp/layout-home.png' });
   expect((page as Page & { missing?: string[] }).missing).toEqual([]);
 
   await page.getByText('系统设置', { exact: true }).click();
@@ -47,7 +46,6 @@ test('home, login window and customer form: nothing covered or cut, dates as yyy
   const device = login.getByLabel('IMEI编码：');
   await expect.poll(() => device.textContent()).toBe('demo-device-0001');
   expect(await device.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-  await page.screenshot({ path: '/tmp/layout-login.png' });
 
   await login.getByText('维修作业', { exact: true }).click();
   await page.getByRole('button', { name: '新建工单' }).click();
@@ -56,7 +54,6 @@ test('home, login window and customer form: nothing covered or cut, dates as yyy
   await check.getByLabel('车牌号:').fill('苏A77001');
   await check.getByRole('button', { name: '查询', exact: true }).click();
   await expect.poll(() => check.locator('.date-field .date-text').textContent()).toBe('2020-08-08');
-  await page.screenshot({ path: '/tmp/layout-customer.png' });
 });
 
 test('the parts table scrolls sideways with its number column fixed; part names are not broken', async () => {
@@ -84,7 +81,6 @@ test('the parts table scrolls sideways with its number column fixed; part names 
   await table.evaluate((el) => el.scrollTo(400, 0));
   await page.waitForTimeout(100);
   expect((await box(number)).x).toBe(before.x);
-  await page.screenshot({ path: '/tmp/layout-parts.png' });
 });
 
 test.each([

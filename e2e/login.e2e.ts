@@ -36,7 +36,6 @@ describe('first start on a phone the service does not know yet', () => {
     // About a second later the home window gives way to the login window.
     await expect.poll(frontName, { timeout: 5000 }).toBe('userManageActivity');
     await front().getByText('设置商家信息').waitFor();
-    await page.screenshot({ path: '/tmp/login-empty.png' });
 
     await front().getByLabel('商家编号：').fill('S1001');
     await front().getByLabel('手机号码：').fill('13800000002');
@@ -47,7 +46,6 @@ describe('first start on a phone the service does not know yet', () => {
     const countdown = front().getByRole('button', { name: /^重获验证码\(\d+\)$/ });
     await countdown.waitFor();
     expect(await countdown.isDisabled()).toBe(true);
-    await page.screenshot({ path: '/tmp/login-code.png' });
 
     await expect.poll(() => lastCodeSentTo('13800000002')).toMatch(/^[0-9]{6}$/);
     await front().getByLabel('验证短码：').fill(lastCodeSentTo('13800000002')!);
@@ -65,7 +63,6 @@ describe('first start on a phone the service does not know yet', () => {
       login: localStorage.getItem('LoginType'),
     }));
     expect(stored).toEqual({ shop: 'S1001', phone: '13800000002', type: '2', login: 'success' });
-    await page.screenshot({ path: '/tmp/login-home.png' });
   });
 
   test('the general manager adds a technician and sees it in the list', async () => {
@@ -75,7 +72,6 @@ describe('first start on a phone the service does not know yet', () => {
     await front().getByRole('button', { name: '设置本店技师' }).waitFor({ timeout: 5000 });
     expect(await front().getByLabel('商家编号：').inputValue()).toBe('S1001');
     expect(await front().getByText('青城摩托销售服务有限公司', { exact: true }).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/login-set.png' });
 
     await front().getByRole('button', { name: '设置本店技师' }).click();
     await expect.poll(frontName).toBe('setWorkPsnActivity');
@@ -84,7 +80,6 @@ describe('first start on a phone the service does not know yet', () => {
     await front().getByRole('button', { name: '手动新增' }).click();
     await front().getByText('孙师傅', { exact: true }).waitFor();
     expect(await front().getByLabel('技师姓名：').inputValue()).toBe('');
-    await page.screenshot({ path: '/tmp/technicians.png' });
 
     await front().getByLabel('返回').click();
     await expect.poll(frontName).toBe('userManageActivity');
@@ -102,7 +97,6 @@ describe('first start on a phone the service does not know yet', () => {
     await front().getByRole('button', { name: '确定' }).click();
     await page.getByText('请选择至少一个联系人！').waitFor();
     await front().getByText('李"小二"').click();
-    await page.screenshot({ path: '/tmp/contacts.png' });
     await front().getByRole('button', { name: '确定' }).click();
     await expect.poll(frontName).toBe('setWorkPsnActivity');
     await front().getByText('李"小二"', { exact: true }).waitFor();
@@ -118,7 +112,6 @@ describe('first start on a phone the service does not know yet', () => {
     await expect.poll(frontName).toBe('setUser2Activity');
     await front().getByText('Zhang Wei', { exact: true }).waitFor();
     expect(await front().getByText('请修改二次店名', { exact: true }).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/operators2.png' });
   });
 
   test('the shop keeps its only administrator: the delete is refused with a hint the window shows', async () => {
@@ -132,7 +125,6 @@ describe('first start on a phone the service does not know yet', () => {
     await page.getByText('确定要删除吗？').waitFor();
     await page.getByRole('button', { name: '确定', exact: true }).last().click();
     await page.getByText('本店至少要保留一名管理员，不能删除最后一名管理员！').waitFor();
-    await page.screenshot({ path: '/tmp/last-admin.png' });
     expect(await front().locator('.staff-row', { hasText: '陈店长' }).count()).toBe(1);
   });
 });

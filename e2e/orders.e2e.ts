@@ -129,7 +129,6 @@ test('the home list’s order through the four pages: read-only form, a new tech
   expect(await so.getByRole('row').count()).toBe(LINES + 1);
   await so.getByRole('cell', { name: '部品21', exact: true }).waitFor();
   await expect.poll(() => so.locator('.wo-totals').textContent()).toBe('合计:210.0025.50235.50');
-  await page.screenshot({ path: '/tmp/orders-lines.png' });
 
   await so.getByRole('button', { name: '4', exact: true }).click();
   await so.getByText('服务评价').waitFor();

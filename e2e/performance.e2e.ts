@@ -121,7 +121,6 @@ test('a shop in the query tab: page 007 draws the ratings, a slice lists its ord
   await chart.locator('canvas').waitFor();
   await chart.scrollIntoViewIfNeeded();
   await page.waitForTimeout(1200); // the pie's opening animation
-  await page.screenshot({ path: '/tmp/query-007.png' });
   const box = await chart.boundingBox();
   if (!box) throw new Error('no chart');
   const counts = rows.map((r) => Number(r.UserGradeCount));
@@ -139,7 +138,6 @@ test('a shop in the query tab: page 007 draws the ratings, a slice lists its ord
   await detail.locator('.list-row').first().click();
   const order = page.locator('[data-window="searchOrderActivity"]');
   await order.getByRole('heading', { name: '维修工单' }).waitFor();
-  await page.screenshot({ path: '/tmp/query-007-order.png' });
 });
 
 test('head office in the query tab: page 005, its table per province and a province per city', async () => {
@@ -151,7 +149,6 @@ test('head office in the query tab: page 005, its table per province and a provi
   await summary;
   await tab.getByText('总部用户注册统计').waitFor();
   await tab.getByText('注册总数').waitFor();
-  await page.screenshot({ path: '/tmp/query-005.png' });
   await tab.getByRole('button', { name: '查看用户注册统计总汇' }).click();
 
   await expect

@@ -50,7 +50,6 @@ test('head office: page 002 over the current year with its footer, then page 001
   });
   const after = await name.boundingBox();
   expect(after?.x).toBe(before?.x);
-  await page.screenshot({ path: '/tmp/query-002.png' });
 
   // Back to the menu, and page 001 over all shops.
   await front().locator('.title-bar').getByRole('button', { name: '单店绩效' }).click();
@@ -61,7 +60,6 @@ test('head office: page 002 over the current year with its footer, then page 001
   const orders = (await (await list).json()).rows as { fID: string; fPsnName: string }[];
   expect(orders.length).toBeGreaterThan(0);
   await front().getByText(`查询结果：${orders.length}条`).waitFor();
-  await page.screenshot({ path: '/tmp/query-001.png' });
 
   // A row opens the work-order view and edit window with the order.
   const first = orders[0];
@@ -81,5 +79,4 @@ test('head office: page 002 over the current year with its footer, then page 001
         .count(),
     )
     .toBe(1);
-  await page.screenshot({ path: '/tmp/query-001-order.png' });
 });

@@ -59,7 +59,6 @@ test('a photographed Code 128 frame barcode fills the frame number and finds 张
 
   await scanPicture(page, '扫描', linearPng(code128B(FRAME)));
   await expect.poll(() => w.getByLabel('车架号:').inputValue()).toBe(FRAME);
-  await page.screenshot({ path: '/tmp/scanner-frame-read.png' });
 
   await w.getByRole('button', { name: '查询', exact: true }).click();
   await expect.poll(() => w.getByLabel('用户姓名').inputValue()).toBe('张伟');
@@ -88,7 +87,6 @@ test('thank-you maintenance: a Code 39 frame and a QR coupon are read from photo
     '"fID":"QC-TY-0001"',
   );
   await expect.poll(() => w.getByLabel('保养券:').inputValue()).toBe('有效保养券');
-  await page.screenshot({ path: '/tmp/scanner-coupon-read.png' });
 
   await w.getByRole('button', { name: '查询', exact: true }).click();
   await expect.poll(() => w.getByLabel('用户姓名').inputValue()).toBe('张伟');
@@ -132,7 +130,6 @@ test('a camera refused after the tap has gone stale asks for one more tap, which
   await refused;
   const ask = page.getByRole('dialog').filter({ hasText: '无法打开摄像头，请拍摄条码照片' });
   await ask.waitFor({ timeout: 10000 });
-  await page.screenshot({ path: '/tmp/scanner-one-more-tap.png' });
   const chooser = page.waitForEvent('filechooser');
   await ask.getByRole('button', { name: '拍照' }).click();
   await (await chooser).setFiles({

@@ -53,11 +53,9 @@ test('a general repair from the home window to its settlement: the home list sho
   await wo.getByLabel('故障描述：').fill('更换机油和机油滤清器');
   await wo.getByLabel('行驶里程：').fill('1200');
   await wo.getByLabel('维修技师：').selectOption({ label: '王师傅' });
-  await page.screenshot({ path: '/tmp/workorder-order-page.png' });
 
   await wo.getByRole('button', { name: '1', exact: true }).click();
   await wo.getByText('LZVPCJLA1L1000007').waitFor();
-  await page.screenshot({ path: '/tmp/workorder-user-page.png' });
 
   // Leaving the order page stores the order: it is numbered then.
   const stored = answered(page, 'save');
@@ -67,14 +65,11 @@ test('a general repair from the home window to its settlement: the home list sho
   await addPart(page, '15410-KVB-901', '机油滤清器');
   await addPart(page, '08232-M99-K1', '机油0.8L');
   await expect.poll(() => wo.locator('.wo-totals strong').textContent()).toBe('100.00');
-  await page.screenshot({ path: '/tmp/workorder-lines-page.png' });
   await wo.getByRole('columnheader', { name: '序号' }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/workorder-lines-top.png' });
 
   await wo.getByRole('button', { name: '结算' }).click();
   await page.getByText('确认完工结算吗？').waitFor();
   await page.getByRole('dialog').getByRole('heading', { name: '提示' }).waitFor();
-  await page.screenshot({ path: '/tmp/workorder-settle-question.png' });
   const settled = page.waitForRequest((r) => (r.postData() ?? '').includes('action=save20180313'));
   const pushed = answered(page, 'workorderPushMessge20180307');
   await page.getByRole('button', { name: '是', exact: true }).click();
@@ -85,7 +80,6 @@ test('a general repair from the home window to its settlement: the home list sho
   await page.waitForURL(/\/app\/indexActivity/);
   await page.getByText('杨磊先生,手机号为13912345607').first().waitFor();
   await page.getByText('收费保养 王师傅').first().waitFor();
-  await page.screenshot({ path: '/tmp/workorder-home-after.png' });
 
   const { rows } = await call(context, 'queryUser', {
     columns: { fID: { name: 'fID', type: 'String' }, fPsnName: { name: 'fPsnName', type: 'String' } },
@@ -194,7 +188,6 @@ test('a thank-you maintenance with form B: settled, listed at home, and its form
   const row = page.locator('.list-row').nth(listed.indexOf(orderKey));
   await expect.poll(() => row.innerText()).toBe('张伟先生,手机号为13912345601\n感谢保养 王师傅');
   await row.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/workorder-thanks-home.png' });
   const order = await call(context, 'queryWorkOrderByFID', {
     columns: {
       fStatus: { name: 'fStatus', type: 'Integer' },
@@ -221,5 +214,4 @@ test('a thank-you maintenance with form B: settled, listed at home, and its form
   await expect.poll(() => form.getByLabel('充电电压:').inputValue()).toBe('12.6');
   expect(await formRadio(form, '机油量', '补充').getAttribute('aria-checked')).toBe('true');
   expect(await formRadio(form, '启动性良好', '良好').getAttribute('aria-checked')).toBe('true');
-  await page.screenshot({ path: '/tmp/workorder-thanks-form-again.png' });
 });

@@ -13,9 +13,12 @@ import * as T from './texts';
 const DATE_TIME_COLUMNS = new Set(['fBuyDate', 'fManufactureDate', 'fFaultDate', 'fFeedbackDate']);
 
 /** The feedback record: texts, and the dates as DateTime. */
-export const RECORD_COLUMNS: ColumnDef[] = Object.entries(T.RECORD_CAPTIONS).map(([name, caption]) => ({
+export type RecordColumn = keyof typeof T.RECORD_CAPTIONS;
+export const RECORD_COLUMNS: ColumnDef<RecordColumn>[] = (
+  Object.keys(T.RECORD_CAPTIONS) as RecordColumn[]
+).map((name) => ({
   name,
-  caption,
+  caption: T.RECORD_CAPTIONS[name],
   type: DATE_TIME_COLUMNS.has(name) ? 'DateTime' : 'String',
 }));
 
@@ -68,7 +71,7 @@ export function createQualityFeedback(platform: Platform, context: WindowContext
   const uploading = signal<{ since: number; kilobytes: number } | null>(null);
   let done: Promise<void> = Promise.resolve();
 
-  const value = (column: string) =>
+  const value = (column: RecordColumn) =>
     qFeedbackData.count.value > 0 ? qFeedbackData.getValue(column, 0) : undefined;
 
   function openNew(data: Partial<QualityFeedbackNew>) {
@@ -188,7 +191,7 @@ export function createQualityFeedback(platform: Platform, context: WindowContext
       feedback.hint(T.FAULT_DATE_MISSING, { time: T.HINT_MS, position: 'top' });
       return;
     }
-    const v = (column: string) => text(value(column));
+    const v = (column: RecordColumn) => text(value(column));
     const faults = Object.fromEntries(FAULT_TEXTS.map((c) => [c, v(c)])) as Record<
       (typeof FAULT_TEXTS)[number],
       string
@@ -245,7 +248,7 @@ export function createQualityFeedback(platform: Platform, context: WindowContext
       } else done = openView(text(data.WCode));
     },
     /** An input of the form is changed. */
-    setField(column: string, input: string) {
+    setField(column: RecordColumn, input: string) {
       if (mode.value !== 'new' || qFeedbackData.count.value === 0) return;
       qFeedbackData.setValue(column, column === 'fFaultDate' ? faultDateValue(input) : input, 0);
     },

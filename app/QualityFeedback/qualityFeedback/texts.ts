@@ -24,7 +24,7 @@ export const FIELDS = [
 ] as const;
 
 /** The record's columns with their captions. */
-export const RECORD_CAPTIONS: Record<string, string> = {
+export const RECORD_CAPTIONS = {
   fID: '',
   fWorkID: '',
   fCusShopID: '商家编码',
@@ -49,4 +49,4 @@ export const RECORD_CAPTIONS: Record<string, string> = {
   fMaintenanceMetho: '维修方法',
   fFeedbackDate: '反馈日期',
   fPhotoUpload: '拍照上传',
-};
+} satisfies Record<string, string>;

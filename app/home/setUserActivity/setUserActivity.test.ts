@@ -173,7 +173,7 @@ test('delete asks first; OK deletes the row, refreshes and empties the form', as
     },
   ]);
   expect(p.channel.sent('queryTRTLUsers')).toHaveLength(2);
-  expect(['fID', 'fPsnName', 'fPhone', 'fCusShopID'].map(w.form)).toEqual(['', '', '', '']);
+  expect((['fID', 'fPsnName', 'fPhone', 'fCusShopID'] as const).map(w.form)).toEqual(['', '', '', '']);
   expect(w.mainButtonLabel.value).toBe('手动新增');
 });
 

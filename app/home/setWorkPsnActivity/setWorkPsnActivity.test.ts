@@ -52,7 +52,7 @@ test('the data object fills the form and the list asks for the shop, 20 rows a p
     fCusShopID: 'S1001',
     fCusShopName: '青城摩托销售服务有限公司',
   });
-  expect(['fCusShopID', 'fCusShopName', 'fUpPhoneNO', 'fUpPsnName'].map(w.form)).toEqual([
+  expect((['fCusShopID', 'fCusShopName', 'fUpPhoneNO', 'fUpPsnName'] as const).map(w.form)).toEqual([
     'S1001',
     '青城摩托销售服务有限公司',
     '13800000002',
@@ -125,7 +125,7 @@ test('add, change and delete send their parameters', async () => {
       fshopname: '',
     },
   ]);
-  expect(['fWorkerCode', 'fWorker', 'fCusShopID'].map(w.form)).toEqual(['', '', '']);
+  expect((['fWorkerCode', 'fWorker', 'fCusShopID'] as const).map(w.form)).toEqual(['', '', '']);
   expect(p.channel.sent('queryWorkPerson')).toHaveLength(4);
 });
 

@@ -51,16 +51,17 @@ export function createSetWorkPsnActivity(
   });
 
   const tempData = new DataSet({
-    columns: ['fWorkerCode', 'fWorker', 'fCusShopID', 'fCusShopName', 'fUpPhoneNO', 'fUpPsnName'].map(
-      (name) => ({ name, type: 'String' as const }),
-    ),
+    columns: (
+      ['fWorkerCode', 'fWorker', 'fCusShopID', 'fCusShopName', 'fUpPhoneNO', 'fUpPsnName'] as const
+    ).map((name) => ({ name, type: 'String' as const })),
     keyColumn: 'fWorkerCode',
   });
   tempData.newRow();
 
   const mainButtonLabel = signal<string>(BUTTON_ADD);
-  const form = (name: string) => text(tempData.getValue(name, 0));
-  const setForm = (name: string, value: string) => tempData.setValue(name, value, 0);
+  type FormField = (typeof tempData.columns)[number]['name'];
+  const form = (name: FormField) => text(tempData.getValue(name, 0));
+  const setForm = (name: FormField, value: string) => tempData.setValue(name, value, 0);
 
   /**
    * One updateWorkPerson request; every parameter travels as a text, those its case leaves out empty.

@@ -107,8 +107,9 @@ export function createOperatorList(
   tempData.newRow();
 
   const mainButtonLabel = signal<string>(BUTTON_ADD);
-  const form = (name: string) => text(tempData.getValue(name, 0));
-  const setForm = (name: string, value: string) => tempData.setValue(name, value, 0);
+  type FormField = (typeof formFields)[number];
+  const form = (name: FormField) => text(tempData.getValue(name, 0));
+  const setForm = (name: FormField, value: string) => tempData.setValue(name, value, 0);
 
   /**
    * One updateTRTLUser request; every parameter travels as a text, those its case leaves out empty.

@@ -5,6 +5,7 @@ import { type ColumnDef, DataSet, type Row } from '../../platform/dataset/datase
 import {
   LINE_COLUMNS,
   ORDER_COLUMNS,
+  type OrderColumn,
   PURPOSE_COLUMNS,
   SERVICE_DATE_COLUMNS,
   TECHNICIAN_COLUMNS,
@@ -12,7 +13,10 @@ import {
 } from '../../workOrder/workOrderActivity/record';
 
 /** Columns of the work-order window's record that this window does not hold. */
-const LEFT_OUT = new Set(['CID', 'CShortName', 'fServiceNo', 'fVerifyCode']);
+const LEFT_OUT = ['CID', 'CShortName', 'fServiceNo', 'fVerifyCode'] as const;
+type LeftOut = (typeof LEFT_OUT)[number];
+const isHeld = <C extends { name: OrderColumn }>(c: C): c is C & { name: Exclude<OrderColumn, LeftOut> } =>
+  !(LEFT_OUT as readonly string[]).includes(c.name);
 
 /** The owner's rating, shown here under captions of its own. */
 const RATING_CAPTIONS = {
@@ -21,15 +25,15 @@ const RATING_CAPTIONS = {
   fUserGrade: '评价分数',
 } as const;
 
+export type SearchOrderColumn = Exclude<OrderColumn, LeftOut> | keyof typeof RATING_CAPTIONS;
+
 /** The order record of this window: 29 columns, the owner's rating among them. */
-export const SEARCH_ORDER_COLUMNS: ColumnDef[] = [
-  ...ORDER_COLUMNS.filter((c) => !LEFT_OUT.has(c.name)).map((c) =>
-    c.name === 'fFinishDate' ? { ...c, caption: '完工日期' } : c,
-  ),
-  ...Object.entries(RATING_CAPTIONS).map(([name, caption]) => ({
+export const SEARCH_ORDER_COLUMNS: ColumnDef<SearchOrderColumn>[] = [
+  ...ORDER_COLUMNS.filter(isHeld).map((c) => (c.name === 'fFinishDate' ? { ...c, caption: '完工日期' } : c)),
+  ...(Object.keys(RATING_CAPTIONS) as (keyof typeof RATING_CAPTIONS)[]).map((name) => ({
     name,
-    type: WORK_ORDER_ROW[name as keyof typeof RATING_CAPTIONS].type,
-    caption,
+    type: WORK_ORDER_ROW[name].type,
+    caption: RATING_CAPTIONS[name],
   })),
 ];
 

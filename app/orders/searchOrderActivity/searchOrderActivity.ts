@@ -9,7 +9,7 @@ import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { openInspectionForm } from '../../workOrder/forms/openInspectionForm';
 import { answerListOf, totals } from '../../workOrder/workOrderActivity/record';
-import { createDataSets, purposesByDates, starsOf } from './record';
+import { createDataSets, purposesByDates, type SearchOrderColumn, starsOf } from './record';
 import * as T from './texts';
 
 /** The four pages; the window opens on the order page. */
@@ -49,9 +49,9 @@ export function createSearchOrderActivity(
   };
   const held = { key: '', orderClass: '', frameNo: '', shopCode: '', shopName: '' };
 
-  const order = (column: string): unknown =>
+  const order = (column: SearchOrderColumn): unknown =>
     workOrderData.count.value > 0 ? workOrderData.getValue(column, 0) : undefined;
-  const setOrder = (column: string, value: unknown) => {
+  const setOrder = (column: SearchOrderColumn, value: unknown) => {
     if (workOrderData.count.value > 0) workOrderData.setValue(column, value, 0);
   };
   const stars = computed(() => starsOf(order('fUserGrade')));

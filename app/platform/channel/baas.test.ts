@@ -239,6 +239,7 @@ describe('completion', () => {
   });
 
   test('a 200 without a success callback shows the danger hint', async () => {
+    // @ts-expect-error the callback is required: a caller without one turns every success into this hint
     await channel().sendRequest({ url: '/velmo', action: 'GetServerVersion', params: {} });
     expect(hints()).toEqual([FAILURE_TEXT]);
   });

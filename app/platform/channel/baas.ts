@@ -30,7 +30,8 @@ export interface RequestOptions<N extends ActionName = ActionName> {
   params: Params<N>;
   /** true: the caller does not wait and the busy layer stays off. */
   async?: boolean;
-  success?: (answer: Answer<N>, handle: RequestHandle<N>) => void | Promise<void>;
+  /** Runs with the answer; required, since a request without one shows every success as a failure. */
+  success: (answer: Answer<N>, handle: RequestHandle<N>) => void | Promise<void>;
 }
 
 export interface Channel {

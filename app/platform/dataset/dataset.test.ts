@@ -161,3 +161,24 @@ describe('column rules', () => {
     else expect(violation).toMatchObject({ ...expected, row: 1 });
   });
 });
+
+describe('column names are checked by the compiler', () => {
+  const order = new DataSet({
+    columns: [
+      { name: 'fID', type: 'String' },
+      { name: 'fPurpose', type: 'String' },
+    ],
+    keyColumn: 'fID',
+  });
+  order.newRow({ fID: 'k1', fPurpose: '收费保养' });
+
+  test('a misspelt column does not compile; read anyway it is nothing, written it is refused', () => {
+    expect(order.getValue('fPurpose', 0)).toBe('收费保养');
+    // @ts-expect-error a column the data set does not have
+    expect(order.getValue('fPurpse', 0)).toBeUndefined();
+    // @ts-expect-error a column the data set does not have
+    expect(() => order.setValue('fPurpse', 'x', 0)).toThrow('no column fPurpse');
+    // @ts-expect-error a column the data set does not have
+    order.newRow({ fPurpse: 'x' });
+  });
+});

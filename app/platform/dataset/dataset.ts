@@ -4,8 +4,9 @@ import type { ColumnType } from '../channel/baas';
 
 export type { ColumnType };
 
-export interface ColumnDef {
-  name: string;
+/** A column of a data set; `C` is the union of its data set's column names. */
+export interface ColumnDef<C extends string = string> {
+  name: C;
   type: ColumnType;
   caption?: string;
   /** The value may not be empty. */
@@ -30,10 +31,10 @@ export interface RuleViolation {
   row: number;
 }
 
-export interface DataSetOptions {
-  columns: ColumnDef[];
+export interface DataSetOptions<C extends string = string> {
+  columns: readonly ColumnDef<C>[];
   /** Column that identifies a row; the first column when not given. */
-  keyColumn?: string;
+  keyColumn?: NoInfer<C>;
   /** Rows per page; -1 asks for all rows at once. */
   limit?: number;
   onCustomRefresh?: (request: RefreshRequest) => void | Promise<void>;
@@ -49,11 +50,12 @@ function sameValues(a: Row, b: Row, columns: readonly ColumnDef[]): boolean {
 
 /**
  * Rows with named, typed columns and a current row, loaded page by page through a refresh hook.
- * Tracks what changed since the rows were last loaded or stored, by the key column.
+ * Tracks what changed since the rows were last loaded or stored, by the key column. `C` names its
+ * columns: reading or writing a column it does not have is a type error.
  */
-export class DataSet {
-  readonly columns: ColumnDef[];
-  readonly keyColumn: string;
+export class DataSet<C extends string = string> {
+  readonly columns: readonly ColumnDef<C>[];
+  readonly keyColumn: C;
   limit: number;
   onCustomRefresh?: (request: RefreshRequest) => void | Promise<void>;
 
@@ -68,7 +70,7 @@ export class DataSet {
   /** Rows as last loaded or stored, by key. */
   private stored = new Map<string, Row>();
 
-  constructor(options: DataSetOptions) {
+  constructor(options: DataSetOptions<C>) {
     const first = options.columns[0];
     if (!first) throw new Error('a data set needs columns');
     this.columns = options.columns;
@@ -77,7 +79,7 @@ export class DataSet {
     this.onCustomRefresh = options.onCustomRefresh;
   }
 
-  column(name: string): ColumnDef | undefined {
+  column(name: C): ColumnDef<C> | undefined {
     return this.columns.find((c) => c.name === name);
   }
 
@@ -116,14 +118,14 @@ export class DataSet {
     return i;
   }
 
-  getValue(column: string, row?: number): unknown {
+  getValue(column: C, row?: number): unknown {
     const i = this.index(row);
     const found = this.rows.value[i];
     if (!found) throw new RangeError(`no row ${i}`);
     return found[column];
   }
 
-  setValue(column: string, value: unknown, row?: number): void {
+  setValue(column: C, value: unknown, row?: number): void {
     if (!this.column(column)) throw new Error(`no column ${column}`);
     const i = this.index(row);
     const rows = this.rows.value.slice();
@@ -132,7 +134,7 @@ export class DataSet {
   }
 
   /** Adds a row (empty columns unless given) at the end and makes it current. */
-  newRow(values: Row = {}): number {
+  newRow(values: Partial<Record<C, unknown>> = {}): number {
     const row: Row = {};
     for (const c of this.columns) row[c.name] = values[c.name] ?? '';
     this.rows.value = [...this.rows.value, row];

@@ -3,6 +3,7 @@ import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { PerformancePage } from '../pages/host';
 import type { QueryShared } from './queryActivity';
+import { formValues } from './record';
 import { allRows } from './scope';
 import { ALL } from './texts';
 
@@ -13,7 +14,7 @@ const ALL_SELLER = { fSellerCode: '0', fSellerName: ALL };
 export function createMarkets(platform: Platform, s: QueryShared) {
   const { channel } = platform;
   const { state, inputData } = s;
-  const input = (name: string) => text(inputData.getValue(name, 0));
+  const input = formValues(inputData);
 
   // ---- page 003
   async function reloadSellers003() {

@@ -1,6 +1,7 @@
 import { dataSetColumns } from '../../../protocol/rows/columns';
 import { WORK_ORDER_ROW } from '../../../protocol/rows/workOrder';
 import { type ColumnDef, DataSet } from '../../platform/dataset/dataset';
+import { text } from '../../platform/text';
 import { ALL, ALL_PROJECTS, MENU, PURPOSES } from './texts';
 
 /** The columns of the work-order list of page 001: those of the order record that the list shows. */
@@ -32,17 +33,27 @@ const WORK_ORDER_LIST_COLUMNS = [
   'fUpPhoneNO',
 ];
 
-const str = (...names: string[]): ColumnDef[] => names.map((name) => ({ name, type: 'String' }));
-const figures: ColumnDef[] = [
+const str = <N extends string>(...names: N[]): ColumnDef<N>[] =>
+  names.map((name) => ({ name, type: 'String' }));
+/** Text columns with their captions, in the order given. */
+const captioned = <N extends string>(captions: Record<N, string>): ColumnDef<N>[] =>
+  (Object.keys(captions) as N[]).map((name) => ({ name, type: 'String', caption: captions[name] }));
+const figures: ColumnDef<'num' | 'priceSum' | 'num2' | 'priceSum2'>[] = [
   { name: 'num', type: 'Integer', caption: '当期(台)' },
   { name: 'priceSum', type: 'Decimal', caption: '当期(元)' },
   { name: 'num2', type: 'Integer', caption: '同期(台)' },
   { name: 'priceSum2', type: 'Decimal', caption: '同期(元)' },
 ];
-const ratios: ColumnDef[] = [
+const ratios: ColumnDef<'numRatio' | 'priceRatio'>[] = [
   { name: 'numRatio', type: 'Decimal', caption: '数量同比(%)' },
   { name: 'priceRatio', type: 'Decimal', caption: '销售额同比(%)' },
 ];
+
+/** The columns of the one row of a form data set, read as texts. */
+export const formValues =
+  <C extends string>(ds: DataSet<C>) =>
+  (name: C): string =>
+    text(ds.getValue(name, 0));
 
 /** The window's query state: what the last query of any page left. */
 export interface QueryState {
@@ -96,7 +107,7 @@ export function initialState(): QueryState {
 /** The data sets of the query tab, with the rows they start with (the menu, the purposes, one input row). */
 export function createDataSets() {
   const mainData = new DataSet({
-    columns: [...str('code', 'name', 'imageURL'), { name: 'imageIcon', type: 'String' }],
+    columns: str('code', 'name', 'imageURL', 'imageIcon'),
     keyColumn: 'code',
   });
   mainData.loadData({ rows: MENU.map((m) => ({ ...m, imageIcon: `images/${m.imageURL}` })) });
@@ -147,15 +158,12 @@ export function createDataSets() {
     MarketsData: new DataSet({ columns: str('ID', 'NAME'), keyColumn: 'ID' }),
     sellersData: new DataSet({ columns: str('fSellerCode', 'fSellerName'), keyColumn: 'fSellerCode' }),
     purposeReport: new DataSet({
-      columns: [{ name: 'fPurpose', type: 'String', caption: '来店目的' }, ...figures, ...ratios],
+      columns: [...captioned({ fPurpose: '来店目的' }), ...figures, ...ratios],
       keyColumn: 'fPurpose',
     }),
     simpleShopReport: new DataSet({
       columns: [
-        { name: 'fID', type: 'String', caption: '编号' },
-        { name: 'fCusShopID', type: 'String', caption: '店铺编号' },
-        { name: 'fCusShopName', type: 'String', caption: '店铺名' },
-        { name: 'proName', type: 'String', caption: '项目' },
+        ...captioned({ fID: '编号', fCusShopID: '店铺编号', fCusShopName: '店铺名', proName: '项目' }),
         ...figures,
         ...ratios,
       ],
@@ -164,9 +172,9 @@ export function createDataSets() {
     partReport: new DataSet({
       columns: [
         ...str('fID', 'fServiceType', 'fServiceTypeName', 'fSaleTypeID', 'fSaleTypeName'),
-        ...['sumPrice', 'totalPrice', 'sumPrice2', 'totalPrice2', 'sumPriceRatio', 'totalPriceRatio'].map(
-          (name): ColumnDef => ({ name, type: 'Decimal' }),
-        ),
+        ...(
+          ['sumPrice', 'totalPrice', 'sumPrice2', 'totalPrice2', 'sumPriceRatio', 'totalPriceRatio'] as const
+        ).map((name): ColumnDef<typeof name> => ({ name, type: 'Decimal' })),
       ],
       keyColumn: 'fID',
       limit: 50,

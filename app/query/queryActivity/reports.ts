@@ -1,8 +1,8 @@
 import { getDataColumns } from '../../platform/channel/baas';
 import type { DataSet, Row } from '../../platform/dataset/dataset';
 import type { Platform } from '../../platform/platform';
-import { text } from '../../platform/text';
 import type { QueryShared, ReportPage } from './queryActivity';
+import { formValues } from './record';
 import {
   comparisonPeriod,
   dateRangeHint,
@@ -25,7 +25,7 @@ export function createReports(
 ) {
   const { channel, feedback } = platform;
   const { state, inputData } = s;
-  const input = (name: string) => text(inputData.getValue(name, 0));
+  const input = formValues(inputData);
 
   const reportSet = (page: ReportPage) =>
     page === '002' ? s.purposeReport : page === '003' ? s.simpleShopReport : s.partReport;

@@ -3,12 +3,13 @@ import type { QualityFeedbackNew } from '../../../protocol/windows';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import * as T from './giftTexts';
+import type { OrderColumn } from './record';
 
 /** What the gift entries need of the work-order window. */
 export interface GiftAccess {
   platform: Platform;
   /** A column of the order row. */
-  order(column: string): unknown;
+  order(column: OrderColumn): unknown;
   /** The frame number of the customer's service record. */
   frameNo(): string;
   /** "1" after a redemption in this window, "0" after a refused one. */
@@ -86,7 +87,7 @@ export function createGifts(o: GiftAccess) {
 
   /** The data object of a new feedback: the order's shop, reporter and vehicle. */
   function newFeedback(): QualityFeedbackNew {
-    const v = (column: string) => text(o.order(column));
+    const v = (column: OrderColumn) => text(o.order(column));
     return {
       QTYPE: 'new',
       fID: v('fID'),

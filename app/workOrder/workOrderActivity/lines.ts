@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { writeChangedRows } from '../../../protocol/changedRows';
 import { amountProblem, MAX_ORDER_LINES } from '../../../protocol/limits';
+import type { ColumnDecl } from '../../../protocol/rows/columns';
 import { WORK_ORDER_LINE_ROW } from '../../../protocol/rows/workOrder';
 import { getDataColumns } from '../../platform/channel/baas';
 import type { Row } from '../../platform/dataset/dataset';
@@ -8,7 +9,7 @@ import { listRefresh } from '../../platform/dataset/listRefresh';
 import { newId } from '../../platform/ids';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
-import { labourCost, totals, type WorkOrderDataSets } from './record';
+import { labourCost, type NewLineColumn, type OrderColumn, totals, type WorkOrderDataSets } from './record';
 import * as T from './texts';
 
 export type LineTypeChoice = typeof T.LINE_CHARGED | typeof T.LINE_WARRANTY | typeof T.LINE_GIFT;
@@ -35,7 +36,7 @@ export interface LinesAccess {
   platform: Platform;
   sets: WorkOrderDataSets;
   /** A column of the order row. */
-  order(column: string): unknown;
+  order(column: OrderColumn): unknown;
 }
 
 /** The lines page: the line list with its totals and the new line put together from the catalogue. */
@@ -83,8 +84,8 @@ export function createLines(a: LinesAccess) {
     workDetailDataTotals();
   }
 
-  const newLine = (column: string) => tempData.getValue(column, 0);
-  const setNewLine = (column: string, value: unknown) => tempData.setValue(column, value, 0);
+  const newLine = (column: NewLineColumn) => tempData.getValue(column, 0);
+  const setNewLine = (column: NewLineColumn, value: unknown) => tempData.setValue(column, value, 0);
 
   /** The labour price per hour of the order's model: a number, null for none, undefined when the request failed. */
   async function labourPrice(): Promise<number | null | undefined> {
@@ -187,8 +188,9 @@ export function createLines(a: LinesAccess) {
 
   /** A text of the new line longer than the service stores (a scanned label, a typed code). */
   function textTooLong(): string | null {
-    for (const [name, c] of Object.entries(WORK_ORDER_LINE_ROW)) {
-      const rule = 'write' in c ? c.write : undefined;
+    for (const name of Object.keys(WORK_ORDER_LINE_ROW) as (keyof typeof WORK_ORDER_LINE_ROW)[]) {
+      const c: ColumnDecl = WORK_ORDER_LINE_ROW[name];
+      const rule = c.write;
       if (rule && 'max' in rule && text(newLine(name)).length > rule.max)
         return T.lineTextTooLong(c.caption, rule.max);
     }
@@ -239,7 +241,7 @@ export function createLines(a: LinesAccess) {
     });
     if (!stored) return false;
     await reloadLines();
-    for (const column of ['fPartID', 'fPartType', 'fPartPrice', 'fCost', ...CATALOGUE_FIELDS])
+    for (const column of ['fPartID', 'fPartType', 'fPartPrice', 'fCost', ...CATALOGUE_FIELDS] as const)
       setNewLine(column, '');
     lineType.value = null;
     role.value = null;

@@ -9,20 +9,30 @@ import { text } from '../../platform/text';
 
 import { TYPE_CHARGED, TYPE_GIFT, TYPE_WARRANTY } from './texts';
 
-const col = (name: string, type: ColumnDef['type'], caption: string): ColumnDef => ({ name, type, caption });
+const col = <N extends string>(name: N, type: ColumnDef['type'], caption: string): ColumnDef<N> => ({
+  name,
+  type,
+  caption,
+});
 
 /** The work order record: 30 columns. */
-export const ORDER_COLUMNS: ColumnDef[] = dataSetColumns(WORK_ORDER_ROW);
+export const ORDER_COLUMNS = dataSetColumns(WORK_ORDER_ROW);
+export type OrderColumn = (typeof ORDER_COLUMNS)[number]['name'];
 
 /** A work detail line: 10 columns. */
-export const LINE_COLUMNS: ColumnDef[] = dataSetColumns(WORK_ORDER_LINE_ROW);
+export const LINE_COLUMNS = dataSetColumns(WORK_ORDER_LINE_ROW);
 
 /** The new line: every line column (labour cost as Float), four of them sent along but never read back. */
-export const NEW_LINE_COLUMNS: ColumnDef[] = Object.entries(WORK_ORDER_LINE_ROW).map(([name, c]) =>
-  name === 'fCost' ? col('fCost', 'Float', '工时费') : col(name, c.type, c.caption),
+export const NEW_LINE_COLUMNS = (
+  Object.keys(WORK_ORDER_LINE_ROW) as (keyof typeof WORK_ORDER_LINE_ROW)[]
+).map((name) =>
+  name === 'fCost'
+    ? col('fCost', 'Float', '工时费')
+    : col(name, WORK_ORDER_LINE_ROW[name].type, WORK_ORDER_LINE_ROW[name].caption),
 );
+export type NewLineColumn = (typeof NEW_LINE_COLUMNS)[number]['name'];
 
-export const TOTAL_COLUMNS: ColumnDef[] = [
+export const TOTAL_COLUMNS = [
   col('id', 'String', 'id'),
   col('fPartPrice', 'String', '部件费用'),
   col('fCost', 'String', '人工费用'),
@@ -30,7 +40,7 @@ export const TOTAL_COLUMNS: ColumnDef[] = [
 ];
 
 /** The customer's service dates; names spelt as the service spells them. */
-export const SERVICE_DATE_COLUMNS: ColumnDef[] = [
+export const SERVICE_DATE_COLUMNS = [
   col('FrameNo', 'String', '车架号'),
   col('FirstServcieDate', 'DateTime', '一次关怀保养时间'),
   col('SecondServcieDate', 'DateTime', '二次关怀保养时间'),
@@ -40,7 +50,7 @@ export const SERVICE_DATE_COLUMNS: ColumnDef[] = [
   col('ModifyState', 'Integer', '修改状态'),
 ];
 
-export const TECHNICIAN_COLUMNS: ColumnDef[] = [
+export const TECHNICIAN_COLUMNS = [
   col('fWorkerCode', 'String', '维修工编号'),
   col('fWorker', 'String', '维修工'),
   col('fCusShopID', 'String', '商家编号'),
@@ -49,15 +59,15 @@ export const TECHNICIAN_COLUMNS: ColumnDef[] = [
   col('fUpPsnName', 'String', '填写人'),
 ];
 
-export const PURPOSE_COLUMNS: ColumnDef[] = [
+export const PURPOSE_COLUMNS = [
   col('name', 'String', '来店目的'),
   col('type', 'String', '类型'),
   col('isEnable', 'String', '是否禁用'),
 ];
 
-export const PART_COLUMNS: ColumnDef[] = dataSetColumns(PART_ROW);
+export const PART_COLUMNS = dataSetColumns(PART_ROW);
 
-export const TESTER_COLUMNS: ColumnDef[] = [
+export const TESTER_COLUMNS = [
   col('fID', 'String', 'fID'),
   col('fName', 'String', 'fName'),
   col('fAddress', 'String', 'fAddress'),
@@ -65,7 +75,7 @@ export const TESTER_COLUMNS: ColumnDef[] = [
   col('fType', 'String', 'fType'),
 ];
 
-export const BATTERY_TYPE_COLUMNS: ColumnDef[] = dataSetColumns(BATTERY_TYPE_ROW);
+export const BATTERY_TYPE_COLUMNS = dataSetColumns(BATTERY_TYPE_ROW);
 
 /** The data sets of the work-order window. */
 export function createDataSets() {

@@ -6,7 +6,7 @@ import { formatDateTime } from '../../../protocol/dates';
 import { settlementRefusal as orderRefusal, notificationType as typeOf } from '../../../protocol/settlement';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
-import type { WorkOrderDataSets } from './record';
+import type { OrderColumn, WorkOrderDataSets } from './record';
 import * as T from './texts';
 
 /** What saving and settling need of the window. */
@@ -19,9 +19,9 @@ export interface OrderAccess {
   /** "1" after a gift was redeemed in this window. */
   giftFlag: Signal<string>;
   /** A column of the order row. */
-  order(column: string): unknown;
+  order(column: OrderColumn): unknown;
   /** Writes a column of the order row without the checks that follow a user's edit. */
-  setQuietly(column: string, value: unknown): void;
+  setQuietly(column: OrderColumn, value: unknown): void;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

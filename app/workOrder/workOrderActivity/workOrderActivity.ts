@@ -16,7 +16,7 @@ import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionFo
 import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
 import { createGifts } from './gifts';
 import { createLines } from './lines';
-import { answerListOf, createDataSets, INITIAL_PURPOSES, purposesOf } from './record';
+import { answerListOf, createDataSets, INITIAL_PURPOSES, type OrderColumn, purposesOf } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
 import * as T from './texts';
 
@@ -89,10 +89,10 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
   };
   let technicianOptionsLoaded = false;
 
-  const order = (column: string): unknown =>
+  const order = (column: OrderColumn): unknown =>
     workOrderData.count.value > 0 ? workOrderData.getValue(column, 0) : undefined;
   /** Without an order row (its load failed) there is nothing to write to. */
-  const setQuietly = (column: string, value: unknown) => {
+  const setQuietly = (column: OrderColumn, value: unknown) => {
     if (workOrderData.count.value > 0) workOrderData.setValue(column, value, 0);
   };
 
@@ -123,7 +123,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
   }
 
   /** A change of a field of the order, by the user or by the window's field rules. */
-  async function setField(column: string, value: unknown) {
+  async function setField(column: OrderColumn, value: unknown) {
     setQuietly(column, value);
     await mileageQuestion();
   }
