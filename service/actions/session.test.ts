@@ -160,7 +160,8 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({
         action: 'checkLogin',
-        params: JSON.stringify({ fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' }),
+        // a login no other test here makes: the sessions one device keeps stay as the others expect
+        params: JSON.stringify({ fCusShopID: 'HD01', fPhone: '13900000004', fMIEI: 'demo-device-0004' }),
       }).toString(),
     });
     expect(JSON.parse(bound.body).result).toMatch(/^success,/);
