@@ -72,6 +72,12 @@ export function registerAppWindows(windows: Windows): void {
   windows.registerWindow('searchOrderActivity', () =>
     import('./orders/searchOrderActivity/searchOrderActivity.view').then((m) => m.searchOrderActivityWindow),
   );
+  windows.registerWindow('orderBill', () =>
+    import('./orders/orderBill/orderBill.view').then((m) => m.orderBillWindow),
+  );
+  windows.registerWindow('vehicleHistory', () =>
+    import('./orders/vehicleHistory/vehicleHistory.view').then((m) => m.vehicleHistoryWindow),
+  );
   windows.registerWindow('queryWkOrderActivity', () =>
     import('./orders/queryWkOrderActivity/queryWkOrderActivity.view').then(
       (m) => m.queryWkOrderActivityWindow,

@@ -104,7 +104,7 @@ test('a settled order reaches its owner: the link from the message, 4 stars and 
   await ownerPage.getByText('提交成功！').waitFor();
   await ownerPage.getByText('感谢您的评价').waitFor({ timeout: 5000 });
   expect(await ownerPage.evaluate(() => localStorage.getItem('refreshType'))).toBe('push');
-  expect(actions).toEqual(['getOverServiceAction', 'saveConfirmOrderAction']);
+  expect(actions).toEqual(['getOverServiceAction', 'getOverServiceLines', 'saveConfirmOrderAction']);
   expect(await ownerPage.locator('[data-window="userManageActivity"]').count()).toBe(0);
 
   const order = await call(context, 'queryWorkOrderByFID', { limit: 1, offset: 0, fID: orderKey });

@@ -13,6 +13,8 @@ export type AccountType = (typeof AccountType)[keyof typeof AccountType];
 /** The accounts of one shop: its administrator, its users and its general manager. */
 export const isShopAccount = (t: string) =>
   t === AccountType.shopAdmin || t === AccountType.shopUser || t === AccountType.generalManager;
+/** The accounts that keep a shop's operators: its administrator and its general manager. */
+export const keepsOperators = (t: string) => t === AccountType.shopAdmin || t === AccountType.generalManager;
 /** The accounts above the shops: the head office and the provincial agencies. */
 export const managesShops = (t: string) => t === AccountType.headOffice || t === AccountType.agency;
 

@@ -203,6 +203,17 @@ export interface RegisterStatProvinceOpening {
 }
 
 /** Per window: the data object it opens with, and the value it hands back. */
+/** The bill of a stored order; with a frame number, an order of that vehicle's history, read-only. */
+export interface OrderBillOpening {
+  fID: string;
+  frameNo?: string;
+}
+
+/** The work orders of one vehicle across the network. */
+export interface VehicleHistoryOpening {
+  frameNo: string;
+}
+
 export interface WindowTypes {
   indexActivity: { data: { status: string }; result: undefined };
   userManageActivity: { data: { status: 'load' | 'set' }; result: undefined };
@@ -239,6 +250,8 @@ export interface WindowTypes {
   qualityFeedback: { data: QualityFeedbackNew | QualityFeedbackView; result: undefined };
   /** Opened with the photo's address as a plain text. */
   picWindow: { data: string; result: undefined };
+  orderBill: { data: OrderBillOpening; result: undefined };
+  vehicleHistory: { data: VehicleHistoryOpening; result: undefined };
 }
 
 export type WindowName = keyof WindowTypes;

@@ -8,6 +8,7 @@ import { batteryContract } from './battery.ts';
 import { customersContract } from './customers.ts';
 import { formsContract } from './forms.ts';
 import { giftsContract } from './gifts.ts';
+import { historyContract } from './history.ts';
 import { performanceContract } from './performance.ts';
 import { qualityContract } from './quality.ts';
 import { queryContract } from './query.ts';
@@ -28,6 +29,7 @@ export const contractGroups = {
   appointments: appointmentsContract,
   performance: performanceContract,
   query: queryContract,
+  history: historyContract,
 };
 
 export const contract = {
@@ -42,6 +44,7 @@ export const contract = {
   ...appointmentsContract,
   ...performanceContract,
   ...queryContract,
+  ...historyContract,
 };
 
 export type Contract = typeof contract;

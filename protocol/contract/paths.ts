@@ -4,6 +4,8 @@ import type { ServicePath } from './spec.ts';
 export const OWNER_SIDE_ACTIONS: readonly string[] = [
   'getOverServiceAction',
   'saveConfirmOrderAction',
+  // the bill's lines under the confirmation page's total
+  'getOverServiceLines',
   // the owner's booking page
   'getBookingShop',
   'saveBooking',

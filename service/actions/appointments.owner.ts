@@ -34,7 +34,7 @@ const failure = (fCaption: string) => ({ result: 'failure' as const, fCaption })
 const success = (fCaption = '') => ({ result: 'success' as const, fCaption });
 
 /** The settled, not yet rated order a confirmation key stands for. */
-async function orderOfKey(ctx: ActionContext, key: string) {
+export async function orderOfKey(ctx: ActionContext, key: string) {
   if (!KEY_RE.test(key)) return undefined;
   return ctx.db
     .selectFrom('confirmation_keys as k')

@@ -38,7 +38,7 @@ test('the app takes nothing but types from the contract modules, so its bundle c
   for (const file of sources(path.resolve(__dirname, '../../app'))) {
     const code = readFileSync(file, 'utf8');
     for (const m of code.matchAll(/^import\s+(type\s+)?[^;]*?from\s+'([^']*protocol\/contract\/[^']*)'/gms)) {
-      if (!m[1] && !m[2]?.endsWith('/paths.ts')) offending.push(`${path.basename(file)}: ${m[2]}`);
+      if (!m[1] && !/\/paths(\.ts)?$/.test(m[2] ?? '')) offending.push(`${path.basename(file)}: ${m[2]}`);
     }
     if (/from\s+'zod'/.test(code)) offending.push(`${path.basename(file)}: zod`);
   }

@@ -321,6 +321,26 @@ export async function wasLookedUp(
   return row !== undefined;
 }
 
+/**
+ * Whether a login of these shops looked the vehicle up (of a secondary shop: a login of its sales
+ * name): the shop-level form of `wasLookedUp`, for what a shop may see of a vehicle it has in hand.
+ */
+export async function lookedUpWithin(
+  db: Db,
+  within: { shops: readonly string[]; sallName: string | null },
+  frameNo: string,
+): Promise<boolean> {
+  if (within.shops.length === 0) return false;
+  let q = db
+    .selectFrom('customer_lookups as l')
+    .innerJoin('operators as o', 'o.id', 'l.operator_id')
+    .select('l.frame_no')
+    .where('l.frame_no', '=', frameNo)
+    .where('o.shop_code', 'in', [...within.shops]);
+  if (within.sallName !== null) q = q.where('o.sall_name', '=', within.sallName);
+  return (await q.limit(1).executeTakeFirst()) !== undefined;
+}
+
 type ServiceDateColumn = 'thanks_date' | 'first_service_date' | 'second_service_date' | 'third_service_date';
 
 /**

@@ -5,6 +5,7 @@ import { batteryActions } from './battery';
 import { customersActions } from './customers';
 import { formsActions } from './forms';
 import { giftsActions } from './gifts';
+import { historyActions } from './history';
 import { performanceActions } from './performance';
 import { qualityActions } from './quality';
 import { queryActions } from './query';
@@ -32,6 +33,7 @@ export function buildRegistry(): ActionRegistry {
     ...appointmentsOwnerActions,
     ...performanceActions,
     ...queryActions,
+    ...historyActions,
   );
   const gaps = contractGaps(registry);
   if (gaps.length > 0) throw new Error(`the actions do not match the contract: ${gaps.join('; ')}`);

@@ -1,5 +1,11 @@
 import type { Kysely } from 'kysely';
-import { AccountType, isSecondaryShop, isShopAccount, SalesType } from '../../protocol/codes.ts';
+import {
+  AccountType,
+  isSecondaryShop,
+  isShopAccount,
+  keepsOperators,
+  SalesType,
+} from '../../protocol/codes.ts';
 import { isMobileNumber } from '../../protocol/limits.ts';
 import type { Database } from '../db/schema';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
@@ -15,8 +21,7 @@ export const HINT_OWN_LOGIN = '不能删除当前登录的操作员！';
 export const HINT_HIGHER_TYPE = '只有管理员可以修改或删除管理员！';
 
 /** Operators are kept by shop administrators and general managers. */
-export const mayKeepOperators = (s: SessionInfo) =>
-  s.type === AccountType.shopAdmin || s.type === AccountType.generalManager;
+export const mayKeepOperators = (s: SessionInfo) => keepsOperators(s.type);
 /** Technicians are kept by every shop account. */
 export const mayKeepTechnicians = (s: SessionInfo) => isShopAccount(s.type);
 

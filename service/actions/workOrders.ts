@@ -18,6 +18,7 @@ import { paged, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertSallName, assertShop } from '../rpc/scope';
 import { completionSentRecently, lockedOrder, queueCompletionMessage } from './appointments.confirmation';
+import { keepMileageWarning } from './history.repo';
 import { type FollowUp, recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
 import {
   assertOrderInScope,
@@ -192,6 +193,8 @@ const save20180313 = defineAction('save20180313', {
       const w = await writeContextOf(ctx, orders);
       const answerList = await storeSave(w, p, { status: OrderStatus.settled, finish_date: w.now });
       await settleOrder(ctx, { ...w, orders }, p.fPID, answerList);
+      const settled = orders.get(p.fPID);
+      if (settled) await keepMileageWarning(ctx.db, settled, w.now);
     };
     await keepOrderFigures(ctx.db, ctx.dialect, ids, ORDER_AGGREGATES, settle, { reports: true });
     return SUCCESS_ANSWER;

@@ -52,6 +52,9 @@ const DATABASE_TABLES = {
   confirmation_keys: true,
   owner_bindings: true,
   owner_visits: true,
+  part_models: true,
+  shop_contacts: true,
+  mileage_warnings: true,
   owner_link_visits: true,
 } satisfies Record<keyof Database, true>;
 

@@ -10,6 +10,7 @@ import type {
 } from './tables.appointments';
 import type { BatteryLogTable } from './tables.battery';
 import type { PhotoTable, QualityFeedbackTable } from './tables.gifts';
+import type { MileageWarningTable, PartModelTable, ShopContactTable } from './tables.history';
 import type {
   ReportNetworkPartDayTable,
   ReportNetworkPurposeDayTable,
@@ -43,6 +44,7 @@ import type {
 export type * from './tables.appointments';
 export type * from './tables.battery';
 export type * from './tables.gifts';
+export type * from './tables.history';
 export type * from './tables.reports';
 export type * from './tables.staff';
 export type * from './tables.technicians';
@@ -152,5 +154,8 @@ export interface Database {
   confirmation_keys: ConfirmationKeyTable;
   owner_bindings: OwnerBindingTable;
   owner_visits: OwnerVisitTable;
+  part_models: PartModelTable;
+  shop_contacts: ShopContactTable;
+  mileage_warnings: MileageWarningTable;
   owner_link_visits: OwnerLinkVisitTable;
 }

@@ -446,15 +446,22 @@ export async function ordersOfSave(
   return [...ids];
 }
 
-/** Rebuilds both aggregate tables from the settled orders. Answers the rows written. */
-export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; partRows: number }> {
-  for (const t of REPORT_TABLES) await db.deleteFrom(t.table).execute();
-  const day = sql<string>`substr(o.finish_date, 1, 10)`;
-  const takings = db
+/** The finish day of an order `o`, as the rebuilds group by it. */
+export const finishDay = sql<string>`substr(o.finish_date, 1, 10)`;
+
+/** Each order's takings (parts plus labour of its lines, fen), as the table `t` a rebuild joins. */
+export const orderTakings = (db: Db) =>
+  db
     .selectFrom('work_order_lines')
     .select(['order_id', sql<number>`sum(part_price_fen + cost_fen)`.as('fen')])
     .groupBy('order_id')
     .as('t');
+
+/** Rebuilds both aggregate tables from the settled orders. Answers the rows written. */
+export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; partRows: number }> {
+  for (const t of REPORT_TABLES) await db.deleteFrom(t.table).execute();
+  const day = finishDay;
+  const takings = orderTakings(db);
   await db
     .insertInto('report_purpose_days')
     .columns(['span', 'shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])

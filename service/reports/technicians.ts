@@ -3,7 +3,14 @@ import { OrderStatus } from '../../protocol/codes.ts';
 import type { OrderScope, TechnicianFigures } from '../actions/performance.repo';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
-import { type AggregateTable, addRows, keepOrderFigures, type OrderState } from './aggregates';
+import {
+  type AggregateTable,
+  addRows,
+  finishDay,
+  keepOrderFigures,
+  type OrderState,
+  orderTakings,
+} from './aggregates';
 
 /**
  * The technician aggregate: a settled order counts once in `report_technician_days`, in the row of its
@@ -84,12 +91,8 @@ export const keepTechnicianDays = <T>(
 /** Rebuilds the technician aggregate from the settled orders. Answers the rows written. */
 export async function rebuildTechnicianDays(db: Db): Promise<{ technicianRows: number }> {
   await db.deleteFrom('report_technician_days').execute();
-  const day = sql<string>`substr(o.finish_date, 1, 10)`;
-  const takings = db
-    .selectFrom('work_order_lines')
-    .select(['order_id', sql<number>`sum(part_price_fen + cost_fen)`.as('fen')])
-    .groupBy('order_id')
-    .as('t');
+  const day = finishDay;
+  const takings = orderTakings(db);
   const rated = sql`o.user_grade between 1 and 5`;
   await db
     .insertInto('report_technician_days')

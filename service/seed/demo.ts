@@ -6,6 +6,7 @@ import type { Clock } from '../time';
 import { seedAppointments } from './appointments';
 import { seedBattery } from './battery';
 import { seedGifts } from './gifts';
+import { seedHistory } from './history';
 import { seedPerformance } from './performance';
 import { seedReports } from './reports';
 import { seedStaff } from './staff';
@@ -172,6 +173,7 @@ export const demoSeeders: DemoSeeder[] = [
   seedGifts,
   seedAppointments,
   seedPerformance,
+  seedHistory,
   // Last: it rebuilds the report aggregates from every order seeded before.
   seedReports,
 ];

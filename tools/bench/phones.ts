@@ -147,7 +147,7 @@ export async function preparePhones(db: Kysely<Database>, now: string, spread: n
   const admins = await db
     .selectFrom('operators')
     .select(OPERATOR_COLUMNS)
-    .where('type', '=', '0')
+    .where('type', '=', AccountType.shopAdmin)
     .orderBy('shop_code')
     .execute();
   const step = Math.max(1, Math.floor(admins.length / spread));

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { bracketedCode } from '../../../protocol/appointments.ts';
+import type { BillLine, BillTotals } from '../../../protocol/contract/history.ts';
 import { SESSION_KEYS } from '../../../protocol/sessionKeys.ts';
 import { DataSet } from '../../platform/dataset/dataset';
 import type { Platform } from '../../platform/platform';
@@ -34,7 +35,7 @@ export function createPush(platform: Platform, context: AppWindowContext<'push'>
   const thanks = signal(false);
 
   const overServiceData = new DataSet({
-    columns: ['fID', 'fPurpose', 'fCost', 'fCusShopName', 'fCreateDate'].map((name) => ({
+    columns: (['fID', 'fPurpose', 'fCost', 'fCusShopName', 'fCreateDate'] as const).map((name) => ({
       name,
       type: 'String' as const,
     })),
@@ -51,6 +52,20 @@ export function createPush(platform: Platform, context: AppWindowContext<'push'>
         overServiceData.loadData(answer, append);
       },
     });
+
+  /** The bill's lines and sums under the total, asked for beside the page's own request. */
+  const bill = signal<{ lines: BillLine[]; totals: BillTotals } | null>(null);
+  function loadBillLines() {
+    void channel.sendRequest({
+      action: 'getOverServiceLines',
+      params: { fID },
+      async: true,
+      success: (answer) => {
+        const lines = Array.isArray(answer.rows) ? answer.rows : [];
+        bill.value = answer.totals && lines.length > 0 ? { lines, totals: answer.totals } : null;
+      },
+    });
+  }
 
   /** Closes the page; the only page of the tab stays, showing our thanks. */
   function closePage() {
@@ -78,6 +93,7 @@ export function createPush(platform: Platform, context: AppWindowContext<'push'>
   return {
     context,
     overServiceData,
+    bill,
     score,
     comment,
     thanks,
@@ -92,6 +108,7 @@ export function createPush(platform: Platform, context: AppWindowContext<'push'>
       }
       answered = false;
       await overServiceData.refreshData();
+      if (answered && overServiceData.rows.value.length > 0) loadBillLines();
       if (!answered || overServiceData.rows.value.length > 0) return;
       feedback.hint(HINT_RATED);
       leave(openMain);

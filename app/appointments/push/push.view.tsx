@@ -3,6 +3,7 @@ import { TitleBar } from '../../platform/ui/components';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import '../shared/appointments.css';
 import './push.css';
+import { BillLinesView } from '../../orders/orderBill/BillSheet';
 import { createPush, type Push } from './push';
 import {
   BACK,
@@ -62,6 +63,9 @@ export function PushView({ logic }: { logic: Push }) {
             </div>
           </div>
         ))}
+        {logic.bill.value && (
+          <BillLinesView lines={logic.bill.value.lines} totals={logic.bill.value.totals} />
+        )}
         <h2 class="push-heading">{HEADING_RATING}</h2>
         <p>{QUESTION_1}</p>
         <div class="push-stars" role="group" aria-label={QUESTION_1}>

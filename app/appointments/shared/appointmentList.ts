@@ -27,20 +27,22 @@ export function statusColour(status: string, red: readonly string[]): string | u
 export const buttonsFor = (status: string, buttons: readonly StatusButton[]) =>
   buttons.filter((b) => (b.change.from as readonly string[]).includes(status));
 
-export const APPOINTMENT_COLUMNS = [
-  'fID',
-  'CID',
-  'CShortName',
-  'fAppointmentTime',
-  'fAppointmentType',
-  'fCancelReasons',
-  'fConfirmTime',
-  'fContact',
-  'fContactNumber',
-  'fFaultType',
-  'fFrameNo',
-  'fStatus',
-].map((name) => ({ name, type: 'String' as const }));
+export const APPOINTMENT_COLUMNS = (
+  [
+    'fID',
+    'CID',
+    'CShortName',
+    'fAppointmentTime',
+    'fAppointmentType',
+    'fCancelReasons',
+    'fConfirmTime',
+    'fContact',
+    'fContactNumber',
+    'fFaultType',
+    'fFrameNo',
+    'fStatus',
+  ] as const
+).map((name) => ({ name, type: 'String' as const }));
 
 /**
  * The appointments of a shop, `limit` a page: the list, its status buttons and the telephone icon.
@@ -81,23 +83,25 @@ export function appointmentList(platform: Platform, limit: number, shopCode: () 
 export type AppointmentList = ReturnType<typeof appointmentList>;
 
 export const ACTIVITY_COLUMNS = [
-  ...[
-    'fID',
-    'fTitle',
-    'fType',
-    'fState',
-    'fStartDate',
-    'fEndDate',
-    'fDateRange',
-    'fDescription',
-    'fAddress',
-    'fTel',
-    'fImgURL',
-    'fContentURL',
-  ].map((name) => ({ name, type: 'String' as const })),
-  { name: 'fLat', type: 'Decimal' as const },
-  { name: 'fLng', type: 'Decimal' as const },
-  ...['fCID', 'fCName', 'fCShortName'].map((name) => ({ name, type: 'String' as const })),
+  ...(
+    [
+      'fID',
+      'fTitle',
+      'fType',
+      'fState',
+      'fStartDate',
+      'fEndDate',
+      'fDateRange',
+      'fDescription',
+      'fAddress',
+      'fTel',
+      'fImgURL',
+      'fContentURL',
+    ] as const
+  ).map((name) => ({ name, type: 'String' as const })),
+  { name: 'fLat' as const, type: 'Decimal' as const },
+  { name: 'fLng' as const, type: 'Decimal' as const },
+  ...(['fCID', 'fCName', 'fCShortName'] as const).map((name) => ({ name, type: 'String' as const })),
 ];
 
 /** The activities of a shop, `limit` a page; each row opens the activity form, which may ask for a refresh. */

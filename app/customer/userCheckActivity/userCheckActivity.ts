@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
 import type { CustomerCheckOpening } from '../../../protocol/windows';
+import { openVehicleHistory } from '../../orders/vehicleHistory/vehicleHistory';
 import { getDataColumns } from '../../platform/channel/baas';
 import type { Platform } from '../../platform/platform';
 import type { ScanResult } from '../../platform/shell/types';
@@ -183,6 +184,12 @@ export function createUserCheckActivity(platform: Platform, context: AppWindowCo
     },
 
     chooseShop: shops.chooseShop,
+
+    /** "维修记录" on the customer form: the vehicle's work orders across the network. */
+    historyClick() {
+      const row = sets.uploadUserData.rows.value[sets.uploadUserData.current.value];
+      openVehicleHistory(platform, text(row?.fCarBarcode));
+    },
 
     tab: tabBar(windows, {
       own: Tab.home,

@@ -7,6 +7,7 @@ import { DateField, TabBar, TitleBar } from '../../platform/ui/components';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import './userCheckActivity.css';
+import { ENTRY as HISTORY_ENTRY } from '../../orders/vehicleHistory/texts';
 import { type FormColumn, readableDate } from './record';
 import * as T from './texts';
 import { createUserCheckActivity, type UserCheckActivity } from './userCheckActivity';
@@ -290,6 +291,13 @@ function FormPage({ logic }: { logic: Logic }) {
           {logic.lastButton.value}
         </button>
       </Buttons>
+      {text(row.fCarBarcode) !== '' && (
+        <Buttons>
+          <button type="button" onClick={logic.historyClick}>
+            {HISTORY_ENTRY}
+          </button>
+        </Buttons>
+      )}
     </>
   );
 }

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { AccountType, FAILURE, SUCCESS } from '../../../protocol/codes.ts';
 import { MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys.ts';
 import type { WindowName, WindowTypes } from '../../../protocol/windows.ts';
+import { createSettledBill } from '../../orders/orderBill/settled';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import { type Platform, pageShared } from '../../platform/platform';
@@ -277,6 +278,8 @@ export function createIndexActivity(platform: Platform, context: AppWindowContex
 
   const logic = {
     context,
+    /** The bill of the order a settlement has just stored, offered once. */
+    settledBill: createSettledBill(platform),
     /** Settles when the start-up steps of this opening have run (the login step follows on its timer). */
     started: Promise.resolve(),
     workOrderData,

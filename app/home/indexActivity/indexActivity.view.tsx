@@ -1,3 +1,4 @@
+import { SettledBar } from '../../orders/orderBill/SettledBar';
 import type { Platform } from '../../platform/platform';
 import { ListView, TabBar, TitleBar } from '../../platform/ui/components';
 import { IconChevron, IconPlus } from '../../platform/ui/icons';
@@ -84,6 +85,7 @@ export function IndexActivityView({ logic }: { logic: IndexActivity }) {
     <>
       <TitleBar title={TITLE} />
       <div class="window-body home-body">
+        <SettledBar bill={logic.settledBill} />
         <ListView
           data={logic.workOrderData}
           onRefresh={logic.refreshList}

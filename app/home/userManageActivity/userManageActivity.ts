@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { AccountType, FAILURE, isSecondaryShop, managesShops, SUCCESS } from '../../../protocol/codes.ts';
+import { FAILURE, isSecondaryShop, keepsOperators, managesShops, SUCCESS } from '../../../protocol/codes.ts';
 import { MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys.ts';
 import type { WindowTypes } from '../../../protocol/windows.ts';
 import type { AppConfig } from '../../platform/config';
@@ -46,8 +46,7 @@ export interface StaffButtons {
 }
 
 export function staffButtonsFor(accountType: string): StaffButtons {
-  if (accountType === AccountType.shopAdmin || accountType === AccountType.generalManager)
-    return { ownOperators: true, secondaryOperators: true, technicians: true };
+  if (keepsOperators(accountType)) return { ownOperators: true, secondaryOperators: true, technicians: true };
   if (managesShops(accountType))
     return { ownOperators: false, secondaryOperators: false, technicians: false };
   return { ownOperators: false, secondaryOperators: false, technicians: true };

@@ -65,7 +65,7 @@ export function createQueryWkOrderActivity(
     limit: PAGE_SIZE,
   });
   const tempData = new DataSet({
-    columns: ['typeCode', 'typeName', 'purpose', 'date1', 'date2'].map((name) => ({
+    columns: (['typeCode', 'typeName', 'purpose', 'date1', 'date2'] as const).map((name) => ({
       name,
       type: 'String' as const,
     })),

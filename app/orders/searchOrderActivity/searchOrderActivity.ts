@@ -9,6 +9,7 @@ import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { openInspectionForm } from '../../workOrder/forms/openInspectionForm';
 import { answerListOf, totals } from '../../workOrder/workOrderActivity/record';
+import { openOnce } from '../vehicleHistory/vehicleHistory';
 import { createDataSets, purposesByDates, type SearchOrderColumn, starsOf } from './record';
 import * as T from './texts';
 
@@ -211,6 +212,12 @@ export function createSearchOrderActivity(
     /** "反馈记录": the quality feedback filed for this order. */
     qualityClick() {
       void windows.openDialog('qualityFeedback', { QTYPE: 'edit', WCode: text(order('fID')) });
+    },
+
+    /** "账单": the bill of this order, to print or to save as PDF. */
+    billClick() {
+      const fID = text(order('fID'));
+      if (fID !== '') openOnce(platform, 'orderBill', { fID });
     },
 
     /** The back arrow: back to the opener, nothing stored and nothing handed back. */

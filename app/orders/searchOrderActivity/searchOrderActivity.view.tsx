@@ -12,6 +12,7 @@ import {
   TechnicianSelect,
 } from '../../workOrder/workOrderActivity/parts.view';
 import '../../workOrder/workOrderActivity/workOrderActivity.css';
+import { ENTRY as BILL_ENTRY } from '../orderBill/texts';
 import { dayText, minutesText } from './record';
 import { createSearchOrderActivity, type SearchOrderActivity } from './searchOrderActivity';
 import * as T from './texts';
@@ -66,6 +67,7 @@ function OrderPage({ logic }: Logic) {
     },
     { label: T.ENTRY_GIFT_LOG, Icon: IconList, active: true, onPress: logic.giftLogClick },
     { label: T.ENTRY_QUALITY, Icon: IconFeedback, active: true, onPress: logic.qualityClick },
+    { label: BILL_ENTRY, Icon: IconForm, active: true, onPress: logic.billClick },
   ];
   return (
     <div class="wo-form">

@@ -21,7 +21,7 @@ export const TMU_COLUMNS = [
   'TodayBindCount',
   'CurMonthBindCount',
   'CurYearBindCount',
-];
+] as const;
 
 export type RegisterStat = ReturnType<typeof createRegisterStat>;
 

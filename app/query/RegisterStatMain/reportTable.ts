@@ -11,7 +11,7 @@ export const REPORT_COLUMNS = [
   'TBindCount',
   'LoginCount',
   'TLoginCount',
-];
+] as const;
 export const COUNT_COLUMNS = REPORT_COLUMNS.slice(2);
 
 /** The sum row: the number of rows, and each count column added up (a count that is no number adds 0). */

@@ -1,9 +1,10 @@
 import type { Signal } from '@preact/signals';
 import { EMPTY_LIST_TEXT } from '../../../protocol/answerList';
-import { isMaintenanceClass, OrderClass } from '../../../protocol/codes';
+import { isMaintenanceClass, OrderClass, OrderStatus } from '../../../protocol/codes';
 import type { NotificationType } from '../../../protocol/contract/workOrders';
 import { formatDateTime } from '../../../protocol/dates';
 import { settlementRefusal as orderRefusal, notificationType as typeOf } from '../../../protocol/settlement';
+import { rememberSettled } from '../../orders/orderBill/settled';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { OrderColumn, WorkOrderDataSets } from './record';
@@ -129,7 +130,7 @@ export async function settle(o: OrderAccess): Promise<boolean> {
   if (!(await numberOrder(o))) return false;
 
   const before = { fStatus: o.order('fStatus'), fFinishDate: o.order('fFinishDate') };
-  o.setQuietly('fStatus', 1);
+  o.setQuietly('fStatus', OrderStatus.settled);
   o.setQuietly('fFinishDate', formatDateTime(new Date()));
   const fID = text(o.order('fID'));
   let settled = false;
@@ -184,6 +185,8 @@ export async function settle(o: OrderAccess): Promise<boolean> {
     params: { fID, fType: notificationType(o.orderClass, o.order('fDrivingRange')) },
     success: () => {},
   });
+  // the home window offers the bill of the order once it is open again
+  rememberSettled(platform, fID);
   platform.windows.restartHome();
   return true;
 }

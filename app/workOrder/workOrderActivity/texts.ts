@@ -85,3 +85,12 @@ export const GIFT_NEEDS_LINES = SETTLEMENT_TEXTS.giftNeedsLines;
 export const THANKS_PURPOSE = '感谢保养';
 /** Technician of an order opened by a provincial agency account. */
 export const NO_TECHNICIAN = '空';
+
+// The search by name or part of a code, the vehicle history entry and the mileage check
+export const PART_SEARCH_LABEL = '名称查找：';
+export const PART_SEARCH_PROMPT = '部品名称或部分编码';
+export const PART_MATCHES = '查找结果';
+export const PART_SEARCH_NONE = '本车型目录中没有找到该部品';
+export const ENTRY_HISTORY = '维修记录';
+export const MILEAGE_BELOW = (highest: string, date: string) =>
+  `行驶里程低于该车此前记录的最高里程 ${highest} 公里（${date}），请核对！`;

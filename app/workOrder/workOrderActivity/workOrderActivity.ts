@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals';
 import { EMPTY_LIST_TEXT } from '../../../protocol/answerList';
-import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
+import { AccountType, isOrderClass, OrderClass, OrderStatus } from '../../../protocol/codes';
 import { formatDateTime, parseDateTimeFields } from '../../../protocol/dates';
 import { MILEAGE_MAX, plainDecimal } from '../../../protocol/limits';
 import type { WorkOrderDataSetColumn } from '../../../protocol/rows/workOrder';
 import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import type { WorkOrderHandOver, WorkOrderOpening } from '../../../protocol/windows';
+import { openVehicleHistory } from '../../orders/vehicleHistory/vehicleHistory';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import { newId } from '../../platform/ids';
 import type { Platform } from '../../platform/platform';
@@ -16,6 +17,8 @@ import { mileageLeavesForm, openInspectionForm } from '../forms/openInspectionFo
 import { createBatteryTest } from '../testBluetooth/batteryTest/batteryTest';
 import { createGifts } from './gifts';
 import { createLines } from './lines';
+import { createMileageCheck } from './mileageCheck';
+import { createPartSearch } from './partSearch';
 import { answerListOf, createDataSets, INITIAL_PURPOSES, type OrderColumn, purposesOf } from './record';
 import { autoSave, type OrderAccess, settle } from './saving';
 import * as T from './texts';
@@ -110,6 +113,10 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
 
   const lines = createLines({ platform, sets, order });
   const gifts = createGifts({ platform, order, frameNo, giftFlag: ui.giftFlag });
+  const partSearch = createPartSearch({ platform, lines, order });
+  /** The order's vehicle: the frame number the window was opened for or loaded. */
+  const vehicle = () => held.frameNo || text(order('fCarBarcode'));
+  const mileageCheck = createMileageCheck({ platform, order, frameNo: vehicle });
 
   /** Whenever a field of the order changes: a mileage on the other side of 3000 km than the form's. */
   async function mileageQuestion() {
@@ -135,7 +142,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
     const row: Record<WorkOrderDataSetColumn, unknown> = {
       fID: newId(),
       fNO: '',
-      fStatus: 0,
+      fStatus: OrderStatus.open,
       fPurposeClass: held.orderClass,
       fPurpose: '',
       fCusShopID: text(data.fCusShopID),
@@ -265,6 +272,8 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
     sets,
     ...ui,
     lines,
+    partSearch,
+    mileageCheck,
     held,
     batteryTest,
     gifts,
@@ -315,6 +324,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
         return;
       }
       await setField('fDrivingRange', value === '' ? '' : Number(value));
+      await mileageCheck.check('fieldLeft');
     },
 
     /** The description field is left with this text. */
@@ -371,11 +381,20 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
       void saveAndGoHome();
     },
 
-    /** "结算" in the title bar. */
-    settle: () => settle(access),
+    /** "结算" in the title bar: a mileage below the vehicle's recorded one is pointed out first. */
+    async settle() {
+      await mileageCheck.check('settlement');
+      return settle(access);
+    },
+
+    /** "维修记录": the vehicle's work orders across the network. */
+    historyClick() {
+      openVehicleHistory(platform, vehicle());
+    },
 
     /** At the close of the window: the battery test's timers stop and the link is let go. */
     dispose() {
+      partSearch.dispose();
       batteryTest.dispose();
     },
 

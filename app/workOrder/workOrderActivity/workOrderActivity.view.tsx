@@ -16,6 +16,7 @@ import {
   IconSearch,
   IconTrash,
 } from './icons';
+import { PartSearchField } from './partSearch.view';
 import { DescriptionField, Entries, LineCells, PurposeChips, TechnicianSelect } from './parts.view';
 import * as T from './texts';
 import { createWorkOrderActivity, type WorkOrderActivity } from './workOrderActivity';
@@ -75,6 +76,7 @@ function OrderPage({ logic }: Logic) {
       active: true,
       onPress: () => void gifts.qualityClick(),
     },
+    { label: T.ENTRY_HISTORY, Icon: IconList, shown: true, active: true, onPress: logic.historyClick },
   ];
   return (
     <div class="wo-form">
@@ -99,6 +101,11 @@ function OrderPage({ logic }: Logic) {
           <span>{T.MILEAGE_UNIT}</span>
         </span>
       </label>
+      {logic.mileageCheck.warning.value && (
+        <p class="wo-mileage-below" role="status">
+          {logic.mileageCheck.warning.value}
+        </p>
+      )}
       <TechnicianSelect
         technicians={logic.sets.workPsnData.rows.value}
         code={text(logic.order('fWorkerCode'))}
@@ -197,6 +204,7 @@ function LinesPage({ logic }: Logic) {
             <IconScan />
           </button>
         </label>
+        <PartSearchField search={logic.partSearch} />
         <div class="wo-field wo-inline">
           <span class="wo-label">{T.PART_NAME_LABEL}</span>
           <output class="wo-shown">{text(newLine.fPart)}</output>

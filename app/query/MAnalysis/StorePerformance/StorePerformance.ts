@@ -11,17 +11,19 @@ import { START_TITLE } from './texts';
 /** Rows a page. */
 export const PAGE_ROWS = 6;
 
-export const ORDER_COLUMNS = [
-  'fID',
-  'fCusShopID',
-  'fCusShopName',
-  'fPurposeClass',
-  'fPsnName',
-  'fPhoneNo',
-  'fPurpose',
-  'fWorker',
-  'fFinishDate',
-].map((name) => ({ name, type: name === 'fFinishDate' ? ('DateTime' as const) : ('String' as const) }));
+export const ORDER_COLUMNS = (
+  [
+    'fID',
+    'fCusShopID',
+    'fCusShopName',
+    'fPurposeClass',
+    'fPsnName',
+    'fPhoneNo',
+    'fPurpose',
+    'fWorker',
+    'fFinishDate',
+  ] as const
+).map((name) => ({ name, type: name === 'fFinishDate' ? ('DateTime' as const) : ('String' as const) }));
 
 export type StorePerformance = ReturnType<typeof createStorePerformance>;
 

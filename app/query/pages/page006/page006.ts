@@ -19,7 +19,7 @@ export const EMPLOYEE_COLUMNS = [
   'PCost',
   'PGrade',
   'PWorkerCount',
-];
+] as const;
 
 const employeeDataSet = () =>
   new DataSet({

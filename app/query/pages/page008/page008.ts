@@ -18,7 +18,7 @@ export const CONSUMPTION_COLUMNS = [
   'UDOrder',
   'UDCost',
   'UDAVGCost',
-];
+] as const;
 export const SALES_VOLUM_COLUMNS = [
   'CEmpCount',
   'CCost',
@@ -33,9 +33,9 @@ export const SALES_VOLUM_COLUMNS = [
   'UDCost',
   'UDAVGCost',
   'UD',
-];
+] as const;
 
-const oneRow = (columns: string[]) =>
+const oneRow = <C extends string>(columns: readonly C[]) =>
   new DataSet({ columns: columns.map((name) => ({ name, type: 'String' as const })) });
 
 export type Page008 = ReturnType<typeof createPage008>;

@@ -15,7 +15,7 @@ export const SERVICE_COLUMNS = [
   'fCost',
   'fRevisitTime',
   'fIRepaired',
-];
+] as const;
 
 export type Page010 = ReturnType<typeof createPage010>;
 
