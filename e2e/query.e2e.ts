@@ -79,4 +79,32 @@ test('head office: page 002 over the current year with its footer, then page 001
         .count(),
     )
     .toBe(1);
+  // The head office changes the order's technician to another of the order's shop, stored when a
+  // finger taps another page's dot.
+  const select = front().getByLabel('维修技师：');
+  expect(await select.isDisabled()).toBe(false);
+  const order = await e2e.server.services.db.db
+    .selectFrom('work_orders')
+    .select(['shop_code', 'worker_code'])
+    .where('id', '=', first?.fID ?? '')
+    .executeTakeFirstOrThrow();
+  const others = await e2e.server.services.db.db
+    .selectFrom('technicians')
+    .select(['code', 'name'])
+    .where('shop_code', '=', order.shop_code)
+    .where('code', '!=', order.worker_code)
+    .execute();
+  const other = others[0];
+  expect(other).toBeTruthy();
+  await expect.poll(() => select.locator('option').count()).toBeGreaterThan(1);
+  await select.selectOption(other?.code ?? '');
+  const saved = page.waitForResponse(isAction('save'));
+  await front().getByRole('button', { name: '3', exact: true }).tap();
+  expect(await (await saved).json()).toEqual({ result: 'success' });
+  const changed = await e2e.server.services.db.db
+    .selectFrom('work_orders')
+    .select(['worker_code', 'worker'])
+    .where('id', '=', first?.fID ?? '')
+    .executeTakeFirstOrThrow();
+  expect(changed).toEqual({ worker_code: other?.code, worker: other?.name });
 });

@@ -50,6 +50,8 @@ export const FAILURE = 'failure';
  * value of the owner's rating a shop's save may store.
  */
 export const NO_EVALUATION = '无';
+/** The technician of an order a provincial agency opens: none, shown as this text. */
+export const NO_TECHNICIAN = '空';
 
 /** The visit purposes in the order the query tab lists them. */
 export const VISIT_PURPOSES = [

@@ -49,3 +49,11 @@ export function amountProblem(value: unknown): 'format' | 'tooLarge' | null {
   if (!YUAN_TYPED.test(typed)) return 'format';
   return Number(typed) > MAX_YUAN ? 'tooLarge' : null;
 }
+
+/** The refusal of a photo over the service's limit (`PHOTO_MAX_BYTES`), shown by the form alike. */
+export const photoTooLargeText = (maxBytes: number) =>
+  `照片太大，不能超过${
+    maxBytes >= 1024 * 1024
+      ? `${(maxBytes / 1024 / 1024).toFixed(1).replace(/\.0$/, '')}MB`
+      : `${Math.max(1, Math.floor(maxBytes / 1024))}KB`
+  }！`;

@@ -7,12 +7,14 @@ export const TOTAL_WORKER = 'Total';
 export const Trend = { fallen: '0', risen: '1', unchanged: '2' } as const;
 export type TrendCode = (typeof Trend)[keyof typeof Trend];
 
-/** Repair states of the first-time fix list. */
+/**
+ * Repair states of the first-time fix list: a repair is not fixed when the vehicle came back for a
+ * repair within the revisit days, fixed when its revisit days passed without, and waiting for its
+ * revisit while they last.
+ */
 export const REPAIRED = '已修复';
 export const NOT_REPAIRED = '未修复';
-
-/** The most orders the first-time fix list answers (the newest). */
-export const SERVICE_ROWS_MAX = 1000;
+export const AWAITING_REVISIT = '待回访';
 
 /** The head office's shop code: its registration tables go by province and city. */
 export const HEAD_OFFICE = '000000';

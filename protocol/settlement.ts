@@ -4,7 +4,7 @@
  * Zod-free, so the app imports it as a value.
  */
 import { isOrderClass, OrderClass, PartRole } from './codes.ts';
-import { isDecimalText, MILEAGE_MAX } from './limits.ts';
+import { isDecimalText, MAX_ORDER_LINES, MILEAGE_MAX } from './limits.ts';
 
 /** The visit purposes offered per order class, in order; any other class gets those of a general repair. */
 export const PURPOSES: Record<OrderClass, readonly string[]> = {
@@ -32,6 +32,31 @@ export const SETTLEMENT_TEXTS = {
   notNumbered: '工单没有编号，不能结算！',
   giftNeedsLines: '由于您使用了兑换奖品，请必须填写相应的部品部件。',
 } as const;
+
+/**
+ * Refusals of a save: what a save carries is checked as the settlement checks it (the technician of
+ * the order's shop, the purposes of its class, the limits), with texts that fit a save.
+ */
+export const SAVE_TEXTS = {
+  technicianOfShop: '维修技师不是本店的技师，不能保存！',
+  purposeOfClass: '来店目的与工单类别不符，不能保存！',
+  classUnknown: '工单类别不正确，不能保存！',
+  mileageTooLarge: SETTLEMENT_TEXTS.mileageTooLarge,
+  tooManyLines: `一张工单最多${MAX_ORDER_LINES}条部品明细！`,
+} as const;
+
+/**
+ * What is wrong with a purpose for an order class, as the key of the refusal's text; null when the
+ * purpose is empty (not chosen yet) or one of the class's purposes.
+ */
+export function purposeProblem(
+  orderClass: string,
+  purpose: string,
+): 'classUnknown' | 'purposeOfClass' | null {
+  if (purpose === '') return null;
+  if (!isOrderClass(orderClass)) return 'classUnknown';
+  return purposesOf(orderClass).includes(purpose) ? null : 'purposeOfClass';
+}
 
 /** What the settlement rule looks at: the order's fields and every one of its lines. */
 export interface SettlementFacts {

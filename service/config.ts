@@ -117,6 +117,14 @@ const configSchema = z.object({
     .int()
     .positive()
     .default(4 * 1024 * 1024),
+  /** Photos one login uploads per day at most, and their bytes as stored. */
+  photosPerDay: z.coerce.number().int().min(1).default(60),
+  photoBytesPerDay: z.coerce
+    .number()
+    .int()
+    .positive()
+    .max(1024 * 1024 * 1024)
+    .default(48 * 1024 * 1024),
   /** A session unused this many days ends. */
   sessionIdleDays: z.coerce.number().positive().default(30),
   /** A session ends this many days after its login, used or not. */
@@ -228,6 +236,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('ownerQuestionUrl', env.OWNER_QUESTION_URL);
   set('ownerMainUrl', env.OWNER_MAIN_URL);
   set('photoMaxBytes', env.PHOTO_MAX_BYTES);
+  set('photosPerDay', env.PHOTOS_PER_DAY);
+  set('photoBytesPerDay', env.PHOTO_BYTES_PER_DAY);
   set('sessionIdleDays', env.SESSION_IDLE_DAYS);
   set('sessionMaxDays', env.SESSION_MAX_DAYS);
   set('loginCodeSecret', env.LOGIN_CODE_SECRET);

@@ -22,6 +22,7 @@ describe('configuration', () => {
       ownerQuestionUrl: 'https://owner.test/question',
       ownerMainUrl: 'https://owner.test/main',
       searchListShop: 'S1001,青城摩托',
+      photoMaxBytes: 4194304,
     };
     expect(parseConfig(raw)).toEqual(raw);
   });
@@ -29,7 +30,7 @@ describe('configuration', () => {
   test.each([
     ['not a record', 'x'],
     ['null', null],
-    ['wrong kinds', { insideShell: 'maybe', shell: 3, devIdentity: 'S1', about: [] }],
+    ['wrong kinds', { insideShell: 'maybe', shell: 3, devIdentity: 'S1', about: [], photoMaxBytes: -1 }],
   ])('%s gives the defaults', (_label, raw) => {
     const parsed = parseConfig(raw);
     expect({ ...parsed, about: defaultConfig().about }).toEqual(defaultConfig());

@@ -24,6 +24,8 @@ export interface AppConfig {
   ownerMainUrl: string;
   /** The fixed shop of the second search list: its code, then a comma and its name. */
   searchListShop: string;
+  /** The largest photo the service takes, in bytes; 0 when it did not say. */
+  photoMaxBytes: number;
 }
 
 export const CONFIG_PATH = '/app-config.json';
@@ -39,6 +41,7 @@ export function defaultConfig(): AppConfig {
     ownerQuestionUrl: '',
     ownerMainUrl: '',
     searchListShop: '',
+    photoMaxBytes: 0,
   };
 }
 
@@ -80,6 +83,8 @@ export function parseConfig(raw: unknown): AppConfig {
   config.ownerQuestionUrl = text(r.ownerQuestionUrl, '');
   config.ownerMainUrl = text(r.ownerMainUrl, '');
   config.searchListShop = text(r.searchListShop, '');
+  if (typeof r.photoMaxBytes === 'number' && Number.isSafeInteger(r.photoMaxBytes) && r.photoMaxBytes > 0)
+    config.photoMaxBytes = r.photoMaxBytes;
   const about = record(r.about);
   if (about) {
     config.about = {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { BatteryLogRow, BatteryStateRow, BatteryTypeRow } from '../rows/battery.ts';
 import { KEY_RE } from '../rows/workOrder.ts';
-import { act, answer, columnsParam, type ResultAnswer, text } from './spec.ts';
+import { act, answer, columnsParam, type ListCut, type ResultAnswer, text } from './spec.ts';
 
 const stateCode = z
   .union([z.number(), z.string().regex(/^[0-9]{1,3}$/, 'must be a whole number')])
@@ -60,6 +60,6 @@ export const batteryContract = {
       limit: z.number().int().min(-1).max(10000).default(-1),
       offset: z.number().int().min(0).default(0),
     }),
-    answer<{ data: BatteryLogRow[] }>(),
+    answer<{ data: BatteryLogRow[]; cut?: ListCut }>(),
   ),
 };

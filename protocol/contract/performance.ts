@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { isDateText } from '../dates.ts';
-import type { NOT_REPAIRED, REPAIRED, TrendCode } from '../performance.ts';
-import { act, answer, columnsParam, listParams, type Table, text } from './spec.ts';
+import type { AWAITING_REVISIT, NOT_REPAIRED, REPAIRED, TrendCode } from '../performance.ts';
+import { act, answer, columnsParam, type ListCut, listParams, type Table, text } from './spec.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Parameter forms
@@ -94,7 +94,7 @@ export interface ServiceRow {
   fCost: string;
   /** The finish date plus the revisit period, 'yyyy-MM-ddTHH:mm:ss'. */
   fRevisitTime: string;
-  fIRepaired: typeof REPAIRED | typeof NOT_REPAIRED;
+  fIRepaired: typeof REPAIRED | typeof NOT_REPAIRED | typeof AWAITING_REVISIT;
 }
 
 /** A work order of the store performance detail list. */
@@ -179,7 +179,7 @@ export const performanceContract = {
       EndDate: dateParam,
       Fatherid: text(20).optional(),
     }),
-    answer<{ data: ServiceRow[] }>(),
+    answer<{ data: ServiceRow[]; cut?: ListCut }>(),
   ),
   /** One page of the work orders behind a figure; `pagesize` is the page number from 1. */
   queryWorkOrderInfo: act(

@@ -39,7 +39,10 @@ export const text = (max = 200) => z.string().max(max);
 
 /** The most columns a list request may describe. */
 export const MAX_COLUMNS = 300;
-/** The most rows one list answer carries: `limit` -1 ("all") means at most this many. */
+/**
+ * The paging bound: the most rows one list answer carries. `limit` -1 ("all") means at most this
+ * many, a larger limit is refused, and an answer the bound cut says so (`cut`).
+ */
 export const MAX_LIST_ROWS = 2000;
 
 const columnRecord = z.record(
@@ -74,9 +77,20 @@ export const listParams = {
   offset: z.number().int().min(0).max(1_000_000),
 };
 
+/**
+ * Set on a list answer that the paging bound cut: `limit` rows (MAX_LIST_ROWS) are listed, and where
+ * the service counted them, `total` is how many the list holds in all.
+ */
+export interface ListCut {
+  limit: number;
+  total?: number;
+}
+
 /** The table answer of a list: rows of the given shape (only the columns asked for, when asked). */
 export interface Table<Row> {
   rows: Row[];
+  /** Only when the bound left rows out. */
+  cut?: ListCut;
 }
 
 /** The answer word of most writes. */

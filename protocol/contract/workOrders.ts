@@ -18,7 +18,7 @@ const saveParams = {
   workDetailData: changedRowsParam,
 };
 
-/** A settlement the service refuses: the order stays open and the window shows the text. */
+/** A save or settlement the service refuses: nothing is stored and the window shows the text. */
 export interface SettlementRefusal {
   result: 'failure';
   message: string;
@@ -52,7 +52,14 @@ export const workOrdersContract = {
   /** The labour price per hour of a model in yuan, or "failure" when it has none. */
   queryPartsPriceByMotorID: act(z.object({ motorID: text(30) }), answer<{ result: number | 'failure' }>()),
   queryPartsByID: act(z.object({ ...listParams, partID: text(50) }), answer<Table<Partial<PartRow>>>()),
-  save: act(z.object({ fPID: keyParam.optional(), ...saveParams }), answer<ResultAnswer<'success'>>()),
+  /**
+   * The automatic save: stores what it carries after the checks the settlement makes of those columns;
+   * a refusal stores nothing and carries the text the window shows.
+   */
+  save: act(
+    z.object({ fPID: keyParam.optional(), ...saveParams }),
+    answer<ResultAnswer<'success'> | SettlementRefusal>(),
+  ),
   /**
    * The settlement: stores what it carries, checks the settlement's rules, and in the same transaction
    * marks the order settled, records the service date, uses up the entitlement and queues the

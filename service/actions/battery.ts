@@ -2,7 +2,7 @@ import { BATTERY_LOG_ROW, BATTERY_TYPE_ROW } from '../../protocol/rows/battery.t
 import { toWire } from '../../protocol/rows/columns.ts';
 import { SUCCESS_ANSWER } from '../rpc/answers';
 import { badRequest } from '../rpc/errors';
-import { paged } from '../rpc/params';
+import { paged, withinBound } from '../rpc/params';
 import type { ActionDef } from '../rpc/registry';
 import { defineAction } from '../rpc/registry';
 import { orderInScope } from './workOrders.repo';
@@ -104,8 +104,8 @@ export const queryTBatterLog = defineAction('queryTBatterLog', {
       q = q.where('shop_code', 'in', [...scope.shops]);
     }
     if (scope.sallName !== null) q = q.where('sall_name', '=', scope.sallName);
-    const rows = await paged(q, p).execute();
-    return { data: rows.map((r) => toWire(BATTERY_LOG_ROW, r)) };
+    const { rows, cut } = withinBound(await paged(q, p).execute());
+    return { data: rows.map((r) => toWire(BATTERY_LOG_ROW, r)), ...(cut ? { cut } : {}) };
   },
 });
 

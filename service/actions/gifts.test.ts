@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_REDEEMED_GIFT } from '../seed/gifts';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
+import { GIFT_TEXTS } from './gifts';
 
 const PHONES = { s1001: '13800000001', second: '13800000011', s1002: '13800000021', head: '13900000000' };
 type Who = keyof typeof PHONES;
@@ -51,15 +52,78 @@ describe.each(testDialects)('gift coupons on %s', (dialect) => {
     return code;
   }
 
-  const redeem = (who: Who, code: string, over: Record<string, unknown> = {}) =>
+  const shopOf = (who: Who) => (who === 's1002' ? 'S1002' : who === 'head' ? '000000' : 'S1001');
+  const sallNameOf = (who: Who) =>
+    who === 's1002' ? '江南车行' : who === 'second' ? '青城二店' : '青城摩托';
+
+  /** A stored order of the login's shop, as its window's automatic save leaves it. */
+  async function storedOrder(who: Who, frameNo = 'LZVPCJLA3G1000001'): Promise<string> {
+    const id = freshKey();
+    const at = `${today()}T08:00:00`;
+    await server.services.db.db
+      .insertInto('work_orders')
+      .values({
+        id,
+        shop_code: shopOf(who),
+        sall_name: sallNameOf(who),
+        frame_no: frameNo,
+        status: 0,
+        created_at: at,
+        updated_at: at,
+      } as never)
+      .execute();
+    return id;
+  }
+
+  const redeem = async (who: Who, code: string, over: Record<string, unknown> = {}) =>
     clients[who].call('upTCouponUser', {
       fID: code,
-      CID: who === 's1002' ? 'S1002' : 'S1001',
-      CShortName: who === 's1002' ? '江南车行' : who === 'second' ? '青城二店' : '青城摩托',
-      fWorkCode: freshKey(),
+      CID: shopOf(who),
+      CShortName: sallNameOf(who),
+      fWorkCode: 'fWorkCode' in over ? over.fWorkCode : await storedOrder(who),
       FrameNo: 'LZVPCJLA3G1000001',
       ...over,
     });
+
+  const couponOf = (code: string) =>
+    server.services.db.db
+      .selectFrom('gift_coupons')
+      .select(['used_at', 'work_order_id', 'used_shop_code', 'used_shop_short_name', 'frame_no'])
+      .where('code', '=', code)
+      .executeTakeFirstOrThrow();
+
+  test("a redemption records the stored order's shop, place and vehicle, whatever the phone sent", async () => {
+    const code = await gift();
+    const order = await storedOrder('s1001');
+    const res = await redeem('s1001', code, { fWorkCode: order, CShortName: '总部', FrameNo: 'ANY-FRAME' });
+    expect(res.body.data[0].strs).toBe('有效');
+    expect(await couponOf(code)).toMatchObject({
+      work_order_id: order,
+      used_shop_code: 'S1001',
+      used_shop_short_name: '青城摩托',
+      frame_no: 'LZVPCJLA3G1000001',
+    });
+    const log = await clients.s1001.call('queryTCouponUser', { fWorkeCode: order });
+    expect(log.body.data[0]).toMatchObject({ fUseCShortName: '青城摩托', FrameNo: 'LZVPCJLA3G1000001' });
+    // a secondary shop's order is redeemed at the secondary shop
+    const second = await gift();
+    await redeem('second', second, { CShortName: '总部' });
+    expect((await couponOf(second)).used_shop_short_name).toBe('青城二店');
+  });
+
+  test("a key that is no stored order is refused, and the vehicle checked is the order's own", async () => {
+    const code = await gift({ tied_frame_no: 'LZVPCJLA3G1000001' });
+    const unstored = await redeem('s1001', code, {
+      fWorkCode: freshKey(),
+      CShortName: '总部',
+      FrameNo: 'ANY-FRAME',
+    });
+    expect(unstored.body.data[0]).toEqual({ strs: '无效', txt: GIFT_TEXTS.orderNotStored });
+    const otherVehicle = await storedOrder('s1001', 'LZVPCJLA5G1000002');
+    const sent = await redeem('s1001', code, { fWorkCode: otherVehicle, FrameNo: 'LZVPCJLA3G1000001' });
+    expect(sent.body.data[0]).toEqual({ strs: '无效', txt: GIFT_TEXTS.otherVehicle });
+    expect(await couponOf(code)).toMatchObject({ used_at: null, work_order_id: null, frame_no: null });
+  });
 
   test.each([
     ['GIFT-0001', '头盔'],
@@ -78,7 +142,7 @@ describe.each(testDialects)('gift coupons on %s', (dialect) => {
 
   test('a redemption is accepted once and listed with its order', async () => {
     const code = await gift();
-    const order = freshKey();
+    const order = await storedOrder('s1001');
     const first = await redeem('s1001', code, { fWorkCode: order });
     expect(first.body.data[0]).toEqual({ strs: '有效', txt: '兑换成功！奖品：头盔' });
     // Again for the same order (its answer was lost): the same redemption, still accepted.
@@ -210,11 +274,11 @@ describe.each(testDialects)('gift coupons on %s', (dialect) => {
   });
 
   test("the log lists only the redemptions within the caller's scope", async () => {
-    const order = freshKey();
+    const order = await storedOrder('second');
     await redeem('second', await gift(), { fWorkCode: order });
     expect((await clients.second.call('queryTCouponUser', { fWorkeCode: order })).body.data).toHaveLength(1);
     expect((await clients.head.call('queryTCouponUser', { fWorkeCode: order })).body.data).toHaveLength(1);
-    expect((await clients.s1002.call('queryTCouponUser', { fWorkeCode: order })).body.data).toHaveLength(0);
+    expect((await clients.s1002.call('queryTCouponUser', { fWorkeCode: order })).status).toBe(403);
   });
 
   test('the demo world has one settled order with a redeemed gift', async () => {

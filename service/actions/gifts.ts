@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
+import { SalesType } from '../../protocol/codes.ts';
 import { NO_GIFT, REDEEMED } from '../../protocol/contract/gifts.ts';
 import type { GiftCouponTable } from '../db/tables.vehicles';
-import { type ActionDef, defineAction } from '../rpc/registry';
+import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop } from '../rpc/scope';
 import { redemptionRow, rowInScope, STATE_REDEEMED, storedOrderOwner } from './gifts.repo';
 
@@ -13,6 +14,7 @@ export const GIFT_TEXTS = {
   notYet: (start: string) => `该奖品${start}起方可兑换！`,
   expired: (end: string) => `该奖品已于${end}过期，不能兑换！`,
   otherVehicle: '该奖品不属于此车辆，不能兑换！',
+  orderNotStored: '工单尚未保存，请先选择来店目的和维修技师，再兑换奖品！',
 };
 
 /** Why a coupon cannot be redeemed now for this frame number (null: it can). */
@@ -45,16 +47,43 @@ export const getTCouponUser = defineAction('getTCouponUser', {
   },
 });
 
+/**
+ * The short name a redemption records for an order: the secondary shop's own sales name for an order
+ * of a secondary shop, else the short name of the order's shop. Both are the service's records, never
+ * a text the phone sent.
+ */
+async function placeOfOrder(
+  ctx: ActionContext,
+  order: { shopCode: string; sallName: string },
+): Promise<string> {
+  const row = await ctx.db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('shops').select('short_name').where('code', '=', order.shopCode).as('short_name'),
+      eb
+        .selectFrom('operators')
+        .select('sall_name')
+        .where('shop_code', '=', order.shopCode)
+        .where('sall_type', '=', SalesType.secondary)
+        .where('sall_name', '=', order.sallName)
+        .limit(1)
+        .as('secondary'),
+    ])
+    .executeTakeFirstOrThrow();
+  return row.secondary ?? row.short_name ?? order.sallName;
+}
+
 export const upTCouponUser = defineAction('upTCouponUser', {
   access: 'session',
   async handler(p, ctx) {
-    const session = ctx.requireSession();
     const scope = await ctx.scope();
-    assertShop(scope, p.CID);
+    if (p.CID !== '') assertShop(scope, p.CID);
     const code = p.fID.trim();
+    // The redemption belongs to a stored order of the login's scope (403 outside it): its shop, place
+    // and vehicle come from the order, whatever the phone sent beside the key.
     const order = await storedOrderOwner(ctx.db, scope, p.fWorkCode);
-    // A stored order is redeemed for its own vehicle; a new one for the vehicle the window shows.
-    const frameNo = p.FrameNo !== '' ? p.FrameNo : (order?.frameNo ?? '');
+    if (!order) return { data: [{ strs: '无效', txt: GIFT_TEXTS.orderNotStored }] };
+    const frameNo = order.frameNo;
+    const place = await placeOfOrder(ctx, order);
     const today = ctx.clock.date();
     // One conditional update: of two redemptions at the same moment only one finds the coupon unused.
     const taken = await ctx.db
@@ -62,9 +91,9 @@ export const upTCouponUser = defineAction('upTCouponUser', {
       .set({
         state: STATE_REDEEMED,
         used_at: ctx.clock.dateTime(),
-        used_shop_code: p.CID,
-        used_shop_short_name: p.CShortName,
-        used_sall_name: order?.sallName ?? session.sallName,
+        used_shop_code: order.shopCode,
+        used_shop_short_name: place,
+        used_sall_name: order.sallName,
         work_order_id: p.fWorkCode,
         frame_no: frameNo,
       })
@@ -81,7 +110,7 @@ export const upTCouponUser = defineAction('upTCouponUser', {
       .where('code', '=', code)
       .executeTakeFirst();
     // A repeat for the same order (its first answer was lost on the way) is the same redemption.
-    const ours = coupon?.work_order_id === p.fWorkCode && coupon.used_shop_code === p.CID;
+    const ours = coupon?.work_order_id === p.fWorkCode;
     if ((Number(taken.numUpdatedRows) === 1 || ours) && coupon)
       return { data: [{ strs: REDEEMED, txt: GIFT_TEXTS.redeemed(coupon.name) }] };
     return { data: [{ strs: '无效', txt: refusalOf(coupon, today, frameNo) ?? GIFT_TEXTS.noGift }] };

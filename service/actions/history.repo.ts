@@ -43,19 +43,11 @@ export async function maySeeVehicle(
   return lookedUpWithin(db, { shops, sallName: scope.sallName }, frameNo);
 }
 
-/** The sums of parts and labour of an order's lines, in fen. */
-const lineSums = (db: Db) =>
-  db
-    .selectFrom('work_order_lines')
-    .select(['order_id', sql<number>`sum(part_price_fen + cost_fen)`.as('total_fen')])
-    .groupBy('order_id');
-
 /** A page of a vehicle's orders across the network, newest first, with their totals and warnings. */
 export function vehicleOrders(db: Db, frameNo: string, page: { limit: number; offset: number }) {
   const { limit, offset } = pageBounds(page);
   const q = db
     .selectFrom('work_orders as o')
-    .leftJoin(lineSums(db).as('t'), 't.order_id', 'o.id')
     .leftJoin('mileage_warnings as w', 'w.order_id', 'o.id')
     .select([
       'o.id',
@@ -71,7 +63,13 @@ export function vehicleOrders(db: Db, frameNo: string, page: { limit: number; of
       'o.driving_range',
       'o.psn_name',
       'o.phone_no',
-      't.total_fen',
+      // per order by its key (a sum over every line of the network first would read them all)
+      (eb) =>
+        eb
+          .selectFrom('work_order_lines as l')
+          .select(sql<number>`sum(l.part_price_fen + l.cost_fen)`.as('s'))
+          .whereRef('l.order_id', '=', 'o.id')
+          .as('total_fen'),
       'w.highest_mileage',
     ])
     .where('o.frame_no', '=', frameNo)

@@ -7,10 +7,10 @@ type Db = Kysely<Database>;
 
 /**
  * The queries behind the performance pages: settled work orders of one shop (for a secondary shop
- * only its sales name) whose finish date lies in a range of days. Either end of a range may be open.
+ * only its sales name) whose finish date lies in a range of days.
  */
 
-/** A range of days 'yyyy-MM-dd'; '' leaves that end open. */
+/** A range of days 'yyyy-MM-dd', both ends included; the queries take '' for an open end. */
 export interface DayRange {
   from: string;
   to: string;
@@ -23,11 +23,27 @@ export interface OrderScope {
   days: DayRange;
 }
 
-/** The same range one year earlier (an open end stays open). */
-export const comparisonRange = (r: DayRange): DayRange => ({
-  from: r.from && yearEarlier(r.from),
-  to: r.to && yearEarlier(r.to),
-});
+/**
+ * The range a page's two date inputs stand for, either of which may be empty: an empty end is today,
+ * an empty start the 1 January of the end's year (the pages' own preset when both are empty).
+ */
+export function pageRange(sent: DayRange, today: string): DayRange {
+  const to = sent.to || today;
+  return { from: sent.from || `${to.slice(0, 4)}-01-01`, to };
+}
+
+/**
+ * The comparison period of a range: the same days one year earlier, ending at the latest the day
+ * before the range starts, so a range longer than a year is never compared with its own days.
+ */
+export function comparisonRange(r: DayRange): DayRange {
+  const sameDays = yearEarlier(r.to);
+  // texts compare as days; before the first day of the calendar there is none
+  const dayBefore = r.from > '0001-01-01' ? addDays(r.from, -1) : '0000-12-31';
+  // the earlier of the two texts
+  const [to = sameDays] = [sameDays, dayBefore].sort();
+  return { from: yearEarlier(r.from), to };
+}
 
 /** Limits a date-time column to the days of a range. */
 export function withinDays<DB, TB extends keyof DB, O>(
@@ -113,6 +129,15 @@ export async function gradeCounts(
     .orderBy(gradeCodeOf)
     .execute();
   return rows.map((r) => ({ grade: Number(r.grade), count: Number(r.n) }));
+}
+
+/** How many settled repair orders a scope holds. */
+export async function repairCount(db: Db, scope: OrderScope): Promise<number> {
+  const row = await settledOrders(db, scope)
+    .where('o.purpose_class', '=', '1')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** The settled repair orders of a scope, newest first, each with whether the vehicle came back. */

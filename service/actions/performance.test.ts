@@ -443,16 +443,22 @@ describe.each(testDialects)('performance figures on %s', (dialect) => {
     expect(noCode.body.rows.map((r: { fID: string }) => r.fID)).toEqual(['perf-8']);
   });
 
-  test('first-time fix: a repair counts as fixed unless the vehicle came back for a repair within 30 days', async () => {
+  /** Page 010 of P9002 over a range: the answer, and the repair state of each order by its key. */
+  async function repairStates(StartDate: string, EndDate: string) {
     const res = await head.call('querySWorkOrderDetail', {
       fCusShopID: 'P9002',
-      StartDate: '2025-03-01',
-      EndDate: '2025-03-01',
+      StartDate,
+      EndDate,
       Fatherid: 'HX01',
     });
     const byId = Object.fromEntries(
       res.body.data.map((r: { fID: string; fIRepaired: string }) => [r.fID, r.fIRepaired]),
     );
+    return { res, byId };
+  }
+
+  test('first-time fix: a repair counts as fixed unless the vehicle came back for a repair within 30 days', async () => {
+    const { res, byId } = await repairStates('2025-03-01', '2025-03-01');
     expect(byId).toEqual({ 'fix-29': '未修复', 'fix-30': '未修复', 'fix-31': '已修复', 'fix-m': '已修复' });
     expect(res.body.data.find((r: { fID: string }) => r.fID === 'fix-29')).toEqual({
       fID: 'fix-29',
@@ -465,6 +471,21 @@ describe.each(testDialects)('performance figures on %s', (dialect) => {
       fRevisitTime: '2025-03-31T10:00:00',
       fIRepaired: '未修复',
     });
+  });
+
+  test('first-time fix: a repair whose revisit days have not passed waits for its revisit', async () => {
+    await server.services.db.db
+      .insertInto('work_orders')
+      .values([
+        // revisit day 2025-06-15, today: a comeback may still come
+        order({ id: 'open-today', shop_code: 'P9002', frame_no: 'FO1', finish_date: '2025-05-16T08:00:00' }),
+        // revisit day yesterday: fixed
+        order({ id: 'open-past', shop_code: 'P9002', frame_no: 'FO2', finish_date: '2025-05-15T20:00:00' }),
+        order({ id: 'open-fresh', shop_code: 'P9002', frame_no: 'FO3', finish_date: '2025-06-10T08:00:00' }),
+      ])
+      .execute();
+    const { byId } = await repairStates('2025-05-01', '2025-06-15');
+    expect(byId).toEqual({ 'open-today': '待回访', 'open-past': '已修复', 'open-fresh': '待回访' });
   });
 
   test('registrations, bindings and visits: per province, per city of a province, per managed shop', async () => {
@@ -599,8 +620,60 @@ describe.each(testDialects)('performance figures on %s', (dialect) => {
     expect(res.status).toBe(400);
   });
 
+  // Every page that takes dates, with its two dates as the page's inputs hold them.
+  const pages: [string, string, (from: string, to: string) => Record<string, unknown>][] = [
+    ['006', 'queryEmployeePerformanceReport', (f, t) => ({ CID: 'P9001', StartDate: f, EndDate: t })],
+    ['007', 'queryUserGrade', (f, t) => ({ fCusShopID: 'P9001', fPurpose: '', startData: f, endData: t })],
+    ['008', 'queryConsumption', (f, t) => ({ fCusShopID: 'P9001', StartDate: f, EndDate: t })],
+    ['008', 'querySalesVolum', (f, t) => ({ fCusShopID: 'P9001', StartDate: f, EndDate: t })],
+    [
+      '010',
+      'querySWorkOrderDetail',
+      (f, t) => ({ fCusShopID: 'P9002', StartDate: f, EndDate: t, Fatherid: 'HX01' }),
+    ],
+    [
+      'the detail window',
+      'queryWorkOrderInfo',
+      (f, t) => ({
+        type: '2',
+        fWorkerCode: 'T9001',
+        fCusShopID: 'P9001',
+        data1: f,
+        data2: t,
+        limit: 20,
+        pagesize: 1,
+      }),
+    ],
+  ];
+  const openRanges: [string, [string, string], [string, string]][] = [
+    ['no dates: the preset, 1 January to today', ['', ''], ['2025-01-01', '2025-06-15']],
+    ['no end: up to today', ['2025-03-01', ''], ['2025-03-01', '2025-06-15']],
+    ['no start: from 1 January of the end', ['', '2024-12-31'], ['2024-01-01', '2024-12-31']],
+  ];
+  describe.each(pages)('page %s (%s)', (_page, action, params) => {
+    test.each(openRanges)('%s', async (_case, [from, to], [presetFrom, presetTo]) => {
+      const open = await head.call(action, params(from, to));
+      const explicit = await head.call(action, params(presetFrom, presetTo));
+      expect(open.status).toBe(200);
+      expect(open.body).toEqual(explicit.body);
+    });
+  });
+
+  test.each([
+    ['a range without an end', { StartDate: '2025-02-01', EndDate: '' }, 5, 1],
+    ['a range longer than a year', { StartDate: '2024-01-01', EndDate: '2025-06-15' }, 7, 0],
+    ['no range at all', { StartDate: '', EndDate: '' }, 5, 1],
+  ])('the comparison period of %s lies before it, never over it', async (_case, dates, now, before) => {
+    const res = await head.call('queryConsumption', { fCusShopID: 'P9001', ...dates });
+    expect(res.body.data[0]).toMatchObject({ COrderCount: now, POrderCount: before });
+  });
+
   test('a secondary shop sees only the orders of its own sales name', async () => {
-    const res = await secondary.call('queryUserGrade', { fCusShopID: 'S1001', startData: '', endData: '' });
+    const res = await secondary.call('queryUserGrade', {
+      fCusShopID: 'S1001',
+      startData: '0001-01-01',
+      endData: '',
+    });
     const own = await server.services.db.db
       .selectFrom('work_orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -617,9 +690,20 @@ test.each([
   ['2025-03-15', '2024-03-15'],
   ['2024-02-29', '2023-02-28'],
   ['2025-02-28', '2024-02-28'],
-  ['', ''],
 ])('one year before %s is %s', (day, before) => {
   expect(comparisonRange({ from: day, to: day })).toEqual({ from: before, to: before });
+});
+
+test.each([
+  ['a year to the day', { from: '2025-01-01', to: '2025-12-31' }, { from: '2024-01-01', to: '2024-12-31' }],
+  ['two years', { from: '2024-01-01', to: '2025-12-31' }, { from: '2023-01-01', to: '2023-12-31' }],
+  [
+    'from the first day of the calendar',
+    { from: '0001-01-01', to: '0001-06-30' },
+    { from: '0000-01-01', to: '0000-06-30' },
+  ],
+])('the comparison of %s ends before the range starts', (_case, range, before) => {
+  expect(comparisonRange(range)).toEqual(before);
 });
 
 test.each([

@@ -4,17 +4,18 @@ import type {
   SalesVolumRow,
   ServiceRow,
 } from '../../protocol/contract/performance.ts';
+import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
 import { yuanText } from '../../protocol/money.ts';
 import {
+  AWAITING_REVISIT,
   NOT_REPAIRED,
   REPAIRED,
-  SERVICE_ROWS_MAX,
   TOTAL_WORKER,
   Trend,
   type TrendCode,
 } from '../../protocol/performance.ts';
 import { technicianDayFigures } from '../reports/technicians';
-import { tableAnswer } from '../rpc/params';
+import { tableAnswer, withinBound } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop } from '../rpc/scope';
 import { registrationActions } from './performance.registrations';
@@ -24,6 +25,8 @@ import {
   gradeCodeOf,
   gradeCounts,
   type OrderScope,
+  pageRange,
+  repairCount,
   repairsWithComebacks,
   settledOrders,
   type TechnicianFigures,
@@ -35,12 +38,15 @@ import {
  * within the login's scope: a foreign shop code is refused, an empty one answers nothing.
  */
 
-/** The orders a seller's figure covers, or null for an empty seller code; 403 outside the scope. */
+/**
+ * The orders a seller's figure covers, or null for an empty seller code; 403 outside the scope. The
+ * dates are read as the page's inputs stand for them, an empty one included.
+ */
 async function sellerScope(ctx: ActionContext, shop: string, days: DayRange): Promise<OrderScope | null> {
   const scope = await ctx.scope();
   if (shop === '') return null;
   assertShop(scope, shop);
-  return { shop, sallName: scope.sallName, days };
+  return { shop, sallName: scope.sallName, days: pageRange(days, ctx.clock.date()) };
 }
 
 /** Money for the wire: yuan with two decimals, null for none. */
@@ -220,13 +226,17 @@ const querySWorkOrderDetail = defineAction('querySWorkOrderDetail', {
       .select('parent')
       .where('code', '=', scope.shop)
       .executeTakeFirst();
-    const repairs = await repairsWithComebacks(
+    // the newest repairs up to the paging bound, one more to see a cut, and then how many there are
+    const found = await repairsWithComebacks(
       ctx.db,
       ctx.dialect,
       scope,
       ctx.config.revisitDays,
-      SERVICE_ROWS_MAX,
+      MAX_LIST_ROWS + 1,
     );
+    const total = found.length > MAX_LIST_ROWS ? await repairCount(ctx.db, scope) : undefined;
+    const { rows: repairs, cut } = withinBound(found, total);
+    const today = ctx.clock.date();
     const data: ServiceRow[] = repairs.map((r) => ({
       fID: r.id,
       Fatherid: shop?.parent ?? '',
@@ -236,9 +246,10 @@ const querySWorkOrderDetail = defineAction('querySWorkOrderDetail', {
       fPhone: r.phone,
       fCost: yuanText(r.takingsFen),
       fRevisitTime: r.revisit,
-      fIRepaired: r.cameBack ? NOT_REPAIRED : REPAIRED,
+      // a comeback counts through the whole revisit day: until it has passed, nothing is settled
+      fIRepaired: r.cameBack ? NOT_REPAIRED : r.revisit.slice(0, 10) >= today ? AWAITING_REVISIT : REPAIRED,
     }));
-    return { data };
+    return { data, ...(cut ? { cut } : {}) };
   },
 });
 

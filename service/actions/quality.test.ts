@@ -1,9 +1,29 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { writePhotoList } from '../../protocol/answerList';
 import { encodeBlockJpeg } from '../photos/jpeg';
-import { photoBodyLimit, photoDir, sweepUnattachedPhotos } from '../photos/store';
+import {
+  NOT_A_JPEG,
+  PHOTO_BYTES_OF_DAY,
+  PHOTO_SIDES,
+  PHOTOS_OF_DAY,
+  photoBodyLimit,
+  photoDir,
+  sweepOrphanPhotoFiles,
+  sweepUnattachedPhotos,
+} from '../photos/store';
 import { DEMO_FEEDBACK_ID } from '../seed/gifts';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
@@ -16,6 +36,15 @@ const freshKey = () => `test-${Date.now().toString(36)}-${seq++}`;
 const jpeg = encodeBlockJpeg(4, 3, (x, y) => [x * 60, y * 80, 100]);
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const PHOTO_LIMIT = 64 * 1024;
+
+/** A JPEG whose frame header names these sides (its picture need not fill them). */
+function jpegOfSides(width: number, height: number): Buffer {
+  const j = Buffer.from(encodeBlockJpeg(2, 2, () => [50, 60, 70]));
+  const sof = j.indexOf(Buffer.from([0xff, 0xc0]));
+  j.writeUInt16BE(height, sof + 5);
+  j.writeUInt16BE(width, sof + 7);
+  return j;
+}
 
 describe.each(testDialects)('photos and quality feedback on %s', (dialect) => {
   let server: TestServer;
@@ -85,12 +114,14 @@ describe.each(testDialects)('photos and quality feedback on %s', (dialect) => {
     const photo = await uploaded();
     expect(photo.fLocalFileName).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(photo.fFileName).toBe(`/baas/photo/${photo.fLocalFileName}`);
-    expect(readFileSync(path.join(photoDir(server.services.config), photo.fLocalFileName))).toEqual(jpeg);
+    // what is stored is the decoded picture, encoded anew
+    const stored = readFileSync(path.join(photoDir(server.services.config), photo.fLocalFileName));
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 32, height: 24 });
 
     const own = await get('s1001', photo.fFileName);
     expect(own.statusCode).toBe(200);
     expect(own.headers['content-type']).toBe('image/jpeg');
-    expect(own.rawPayload).toEqual(jpeg);
+    expect(own.rawPayload).toEqual(stored);
     expect((await get('head', photo.fFileName)).statusCode).toBe(200);
     expect((await get('s1002', photo.fFileName)).statusCode).toBe(404);
     expect((await get('second', photo.fFileName)).statusCode).toBe(404);
@@ -114,14 +145,32 @@ describe.each(testDialects)('photos and quality feedback on %s', (dialect) => {
         Buffer.alloc(PHOTO_LIMIT),
         Buffer.from([0xff, 0xd9]),
       ]).toString('base64'),
-      '照片太大，不能超过0.1MB！',
+      '照片太大，不能超过64KB！',
     ],
+    ['a JPEG whose picture is cut short', jpeg.subarray(0, jpeg.length - 40).toString('base64'), NOT_A_JPEG],
+    ['a picture of 8 × 8 pixels', encodeBlockJpeg(1, 1, () => [10, 20, 30]).toString('base64'), PHOTO_SIDES],
+    ['a picture of 5000 pixels across', jpegOfSides(5000, 16).toString('base64'), PHOTO_SIDES],
   ])('%s is refused with a text and nothing is stored', async (_label, data, txt) => {
     const before = photoFiles().length;
     const res = await upload('s1001', data);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ result: 'failure', data: { fFileName: '', fLocalFileName: '' }, txt });
     expect(photoFiles().length).toBe(before);
+  });
+
+  test('bytes hidden in the segments of a JPEG are not kept: only the picture is stored', async () => {
+    // a picture with 40 KB of padding in application segments before its frame
+    const pad = Buffer.alloc(20_000, 0x41);
+    const segment = Buffer.concat([
+      Buffer.from([0xff, 0xef, (pad.length + 2) >> 8, (pad.length + 2) & 0xff]),
+      pad,
+    ]);
+    const padded = Buffer.concat([jpeg.subarray(0, 2), segment, segment, jpeg.subarray(2)]);
+    const res = await upload('s1001', padded);
+    expect(res.body.result).toBe('success');
+    const stored = readFileSync(path.join(photoDir(server.services.config), res.body.data.fLocalFileName));
+    expect(stored.length).toBeLessThan(pad.length);
+    expect(stored.includes(pad.subarray(0, 64))).toBe(false);
   });
 
   test('savePath and filePath are never used as paths', async () => {
@@ -254,13 +303,13 @@ describe.each(testDialects)('photos and quality feedback on %s', (dialect) => {
       expect((await anonymous.call(action, params)).status).toBe(401);
   });
 
-  test('photos no feedback took are removed after a day, the others stay', async () => {
+  test('photos no feedback took are removed after two hours, the others stay', async () => {
     const loose = await uploaded();
     const kept = await uploaded();
     await clients.s1001.call('sendTMotoUser_QualityFeedback', feedback({ imgJson: writePhotoList([kept]) }));
     const fresh = await uploaded();
-    const later = zoneClock(server.services.config.timeZone, () => new Date(Date.now() + 25 * 3600 * 1000));
-    // A photo uploaded now is not a day old yet for the real clock.
+    const later = zoneClock(server.services.config.timeZone, () => new Date(Date.now() + 2.5 * 3600 * 1000));
+    // A photo uploaded now is not two hours old yet for the real clock.
     await sweepUnattachedPhotos(server.services.db.db, server.services.config, server.services.clock);
     expect(photoFiles()).toContain(fresh.fLocalFileName);
     await sweepUnattachedPhotos(server.services.db.db, server.services.config, later);
@@ -282,5 +331,142 @@ describe.each(testDialects)('photos and quality feedback on %s', (dialect) => {
       expect(res.statusCode).toBe(200);
       expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     }
+  });
+});
+
+describe.each(testDialects)('the caps and the care of photo files on %s', (dialect) => {
+  const PER_DAY = 5;
+  const BYTES_PER_DAY = 20_000;
+  let server: TestServer;
+  const clients = {} as Record<Who, TestClient>;
+  /** A picture of many colours, so that its stored file is some kilobytes. */
+  const large = encodeBlockJpeg(40, 30, (x, y) => [(x * 37 + y * 91) % 256, (x * 53) % 256, (y * 71) % 256]);
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect, {
+      config: { photoMaxBytes: PHOTO_LIMIT, photosPerDay: PER_DAY, photoBytesPerDay: BYTES_PER_DAY },
+    });
+    for (const who of Object.keys(PHONES) as Who[]) {
+      clients[who] = server.client();
+      await clients[who].loginAs(PHONES[who]);
+    }
+  });
+  afterAll(() => server.close());
+
+  const upload = (who: Who, data: Buffer) =>
+    clients[who].call('uploadImg', { imgUrl: data.toString('base64'), savePath: '', filePath: '' });
+  const dir = () => photoDir(server.services.config);
+  const files = () => (existsSync(dir()) ? readdirSync(dir()) : []);
+  const rowsOf = async (operator: string) =>
+    (
+      await server.services.db.db
+        .selectFrom('photos as p')
+        .innerJoin('operators as o', 'o.id', 'p.operator_id')
+        .select('p.name')
+        .where('o.phone', '=', operator)
+        .execute()
+    ).map((r) => r.name);
+
+  test('parallel uploads of one login stop at the count of a day, with the text the form shows', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => upload('s1002', jpeg)));
+    const taken = answers.filter((a) => a.body.result === 'success');
+    expect(taken).toHaveLength(PER_DAY);
+    for (const refused of answers.filter((a) => a.body.result !== 'success'))
+      expect(refused).toEqual({
+        status: 200,
+        body: { result: 'failure', data: { fFileName: '', fLocalFileName: '' }, txt: PHOTOS_OF_DAY(PER_DAY) },
+      });
+    const names = await rowsOf(PHONES.s1002);
+    expect(names).toHaveLength(PER_DAY);
+    expect(files()).toEqual(expect.arrayContaining(names));
+    // another login has its own count
+    expect((await upload('s1001', jpeg)).body.result).toBe('success');
+  });
+
+  test('parallel uploads of one login stop at the bytes of a day', async () => {
+    const answers = await Promise.all(Array.from({ length: PER_DAY }, () => upload('second', large)));
+    const taken = answers.filter((a) => a.body.result === 'success');
+    const refused = answers.filter((a) => a.body.result !== 'success');
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) expect(r.body.txt).toBe(PHOTO_BYTES_OF_DAY(BYTES_PER_DAY));
+    const sizes = taken.map((a) => statSync(path.join(dir(), a.body.data.fLocalFileName)).size);
+    const sum = sizes.reduce((a, b) => a + b, 0);
+    expect(sum).toBeLessThanOrEqual(BYTES_PER_DAY);
+    expect(sum + Math.min(...sizes)).toBeGreaterThan(BYTES_PER_DAY);
+    expect(await rowsOf(PHONES.second)).toHaveLength(taken.length);
+  });
+
+  test('the sweep removes the files no row names once they are old, and keeps the rest', async () => {
+    const kept = (await upload('head', jpeg)).body.data.fLocalFileName;
+    const name = (n: number) => `${String(n).repeat(32).slice(0, 32)}.jpg`;
+    const old = new Date(Date.now() - 3600 * 1000);
+    // a file a killed upload left whole, one it left empty, and a stray file of another name
+    for (const [file, content] of [
+      [name(1), jpeg],
+      [name(2), Buffer.alloc(0)],
+      ['upload.tmp', Buffer.from('x')],
+    ] as const) {
+      writeFileSync(path.join(dir(), file), content);
+      utimesSync(path.join(dir(), file), old, old);
+    }
+    // an upload still about to commit its row
+    writeFileSync(path.join(dir(), name(3)), jpeg);
+    utimesSync(path.join(dir(), kept), old, old);
+    const removed = await sweepOrphanPhotoFiles(
+      server.services.db.db,
+      server.services.config,
+      server.services.clock,
+    );
+    expect(removed).toBe(3);
+    expect(files()).not.toEqual(expect.arrayContaining([name(1)]));
+    expect(files()).not.toContain(name(2));
+    expect(files()).not.toContain('upload.tmp');
+    expect(files()).toContain(name(3));
+    expect(files()).toContain(kept);
+  });
+
+  // A commit that fails after the file was written: PostgreSQL checks a deferred constraint then.
+  test.runIf(dialect === 'postgres')('an upload whose commit fails leaves no file', async () => {
+    const db = server.services.db.db;
+    await sql`create function photos_refuse() returns trigger language plpgsql as $$
+      begin raise exception 'refused at commit'; end $$`.execute(db);
+    await sql`create constraint trigger photos_at_commit after insert on photos
+      deferrable initially deferred for each row execute function photos_refuse()`.execute(db);
+    const before = files().length;
+    try {
+      expect((await upload('head', jpeg)).status).toBe(500);
+    } finally {
+      await sql`drop trigger photos_at_commit on photos`.execute(db);
+      await sql`drop function photos_refuse()`.execute(db);
+    }
+    await expect.poll(() => files().length).toBe(before);
+  });
+
+  test('an upload whose file cannot be written stores nothing and counts nothing', async () => {
+    const before = { files: files().length, rows: (await rowsOf(PHONES.head)).length };
+    const counted = async () =>
+      Number(
+        (
+          await server.services.db.db
+            .selectFrom('daily_counts')
+            .select('n')
+            .where('subject', 'like', 'photo%')
+            .execute()
+        ).reduce((n, r) => n + Number(r.n), 0),
+      );
+    const countedBefore = await counted();
+    // the photo folder's place is taken by a file
+    const moved = `${dir()}.away`;
+    renameSync(dir(), moved);
+    writeFileSync(dir(), '');
+    try {
+      expect((await upload('head', jpeg)).status).toBe(500);
+    } finally {
+      rmSync(dir());
+      renameSync(moved, dir());
+    }
+    expect(files()).toHaveLength(before.files);
+    expect(await rowsOf(PHONES.head)).toHaveLength(before.rows);
+    expect(await counted()).toBe(countedBefore);
   });
 });

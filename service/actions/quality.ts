@@ -1,21 +1,24 @@
 import type { PhotoItem } from '../../protocol/answerList.ts';
 import { readPhotoList } from '../../protocol/answerList.ts';
 import { FAILURE, SUCCESS } from '../../protocol/codes.ts';
-import type { QualityFeedbackRow } from '../../protocol/contract/quality.ts';
+import type { QualityFeedbackRow, UploadAnswer } from '../../protocol/contract/quality.ts';
 import { parseDateTimeFields } from '../../protocol/dates.ts';
+import { takeDaily, takeDailyAmount } from '../db/dailyCounts';
 import type { QualityFeedbackTable } from '../db/tables.gifts';
 import {
   base64Length,
-  decodePhoto,
   newPhotoName,
+  PHOTO_BYTES_OF_DAY,
   PHOTO_NAME_RE,
+  PHOTOS_OF_DAY,
   photoAddress,
   photoBodyLimit,
+  readPhoto,
   removePhotoFile,
   sweepUnattachedPhotos,
-  writePhoto,
+  writePhotoFile,
 } from '../photos/store';
-import { badRequest, forbidden, readParam } from '../rpc/errors';
+import { badRequest, forbidden, readParam, refusal } from '../rpc/errors';
 import { type Row, tableAnswer } from '../rpc/params';
 import { type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop, type Scope } from '../rpc/scope';
@@ -85,17 +88,33 @@ async function feedbackOf(
   return feedback;
 }
 
+/** The answer of an upload the service refuses: no photo, and the text the form shows. */
+const photoRefused = (txt: string): UploadAnswer => ({
+  result: FAILURE,
+  data: { fFileName: '', fLocalFileName: '' },
+  txt,
+});
+
 export const uploadImg = defineAction('uploadImg', {
   access: 'session',
-  // The one action that carries megabytes: the Base64 of the largest photo and a little more.
-  paramsLimit: (config) => base64Length(config.photoMaxBytes) + 16 * 1024,
+  // The one action that carries megabytes: the Base64 of twice the largest photo, so that a photo
+  // somewhat over the limit still gets the form's text rather than a refused request.
+  paramsLimit: (config) => base64Length(2 * config.photoMaxBytes) + 16 * 1024,
   // and a body of that size: the form encoding adds a little to the Base64
-  maxBody: photoBodyLimit,
+  maxBody: (config) => photoBodyLimit({ photoMaxBytes: 2 * config.photoMaxBytes }),
   async handler({ imgUrl }, ctx) {
     const session = ctx.requireSession();
-    const decoded = decodePhoto(imgUrl, ctx.config.photoMaxBytes);
-    if ('refusal' in decoded)
-      return { result: FAILURE, data: { fFileName: '', fLocalFileName: '' }, txt: decoded.refusal };
+    const read = await readPhoto(imgUrl, ctx.config.photoMaxBytes);
+    if ('refusal' in read) return photoRefused(read.refusal);
+    // A login's photos of a day, by count and by bytes, each taken in one statement: parallel
+    // uploads cannot pass the caps. A refusal rolls back what was taken.
+    const day = ctx.clock.date();
+    const { photosPerDay, photoBytesPerDay } = ctx.config;
+    if (!(await takeDaily(ctx.db, `photos:${session.operatorId}`, day, photosPerDay)))
+      throw refusal(photoRefused(PHOTOS_OF_DAY(photosPerDay)));
+    const size = read.photo.length;
+    if (!(await takeDailyAmount(ctx.db, `photo-bytes:${session.operatorId}`, day, size, photoBytesPerDay)))
+      throw refusal(photoRefused(PHOTO_BYTES_OF_DAY(photoBytesPerDay)));
     // The service's own name; the phone's savePath and filePath are never made into paths.
     const name = newPhotoName();
     await ctx.db
@@ -105,14 +124,17 @@ export const uploadImg = defineAction('uploadImg', {
         shop_code: session.shopCode,
         sall_name: session.sallName,
         operator_id: session.operatorId,
-        size: decoded.photo.length,
+        size,
         created_at: ctx.clock.dateTime(),
         feedback_id: null,
         position: null,
       })
       .execute();
-    // Written inside the transaction: should the file fail, the row goes too.
-    writePhoto(ctx.config, name, decoded.photo);
+    // Written last, inside the transaction: a failed write takes the row back with it, and a
+    // transaction that does not commit takes the file away (a process that ends in between leaves a
+    // file no row names, which the sweep removes).
+    ctx.afterRollback(() => removePhotoFile(ctx.config, name));
+    await writePhotoFile(ctx.config, name, read.photo);
     ctx.afterCommit(() => sweepUnattachedPhotos(ctx.root, ctx.config, ctx.clock));
     return { result: SUCCESS, data: { fFileName: photoAddress(name), fLocalFileName: name } };
   },

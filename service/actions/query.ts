@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { AccountType } from '../../protocol/codes.ts';
 import type { WorkOrderListRow } from '../../protocol/contract/query.ts';
+import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
 import { addDays } from '../../protocol/dates.ts';
 import { toWire } from '../../protocol/rows/columns.ts';
 import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
@@ -16,13 +17,11 @@ import {
   simpleShopReport,
 } from '../reports/figures';
 import { badRequest, readParam } from '../rpc/errors';
-import { paged, tableAnswer } from '../rpc/params';
+import { paged, pageOf, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertOwnPhone, assertShop, type Scope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
 
-/** The most orders one work-order list answers (the newest first). */
-export const MAX_LIST_ORDERS = 1000;
 /** The most shop codes one list may carry: a whole network. */
 const MAX_SHOP_CODES = 20_000;
 
@@ -43,9 +42,11 @@ async function listedShops(
   return { codes, scope };
 }
 
-/** One page of rows computed here: `limit` -1 is all from `offset`. */
-const pageOf = <T>(rows: T[], p: { limit: number; offset: number }) =>
-  rows.slice(p.offset, p.limit < 0 ? undefined : p.offset + p.limit);
+/** A page of rows computed here, with how many the whole list holds (the paging bound may cut it). */
+const pageAnswer = <T extends object>(
+  rows: T[],
+  p: { limit: number; offset: number; columns?: Record<string, unknown> },
+) => tableAnswer(pageOf(rows, p), p.columns, Math.max(0, rows.length - p.offset));
 
 /** Which sales name the rows must carry: a secondary shop's own, whatever was asked; else the filter sent. */
 const sallNameOf = (scope: Scope, asked: string): string | null =>
@@ -61,31 +62,41 @@ const queryTRTLUsersByCid = defineAction('queryTRTLUsersByCid', {
     const rows = codes
       .filter((c) => found.has(c))
       .map((c) => ({ fCusShopID: c, fCusShopName: scope.sallName ?? found.get(c)?.short ?? c }));
-    return tableAnswer(pageOf(rows, p), p.columns);
+    return pageAnswer(rows, p);
   },
 });
 
+/**
+ * Page 001: the orders of the scope, newest first (by finish date, else by when they were made). A
+ * scope that holds more than the paging bound is cut to its newest orders, and the answer says so with
+ * the number the scope holds (counted only then).
+ */
 const queryWorkOrderList = defineAction('queryWorkOrderList', {
   access: 'session',
   readOnly: true,
   async handler(p, ctx) {
     const { codes, scope } = await listedShops(ctx, 'fCusShopID', p.fCusShopID);
     if (codes.length === 0) return tableAnswer([], p.columns);
-    let q = ctx.db.selectFrom('work_orders').selectAll().where('shop_code', 'in', codes);
+    let q = ctx.db.selectFrom('work_orders').where('shop_code', 'in', codes);
     const sallName = sallNameOf(scope, p.fSallName);
     if (sallName !== null) q = q.where('sall_name', '=', sallName);
     if (p.purpose) q = q.where('purpose', '=', p.purpose);
     if (p.date1) q = q.where('finish_date', '>=', p.date1);
     // the day's last moment: the day after the last day of the calendar has no text
     if (p.date2) q = q.where('finish_date', '<=', `${p.date2}T23:59:59`);
-    const limit = p.limit < 0 || p.limit > MAX_LIST_ORDERS ? MAX_LIST_ORDERS : p.limit;
     const rows = await paged(
-      q.orderBy(sql`coalesce(finish_date, created_at)`, 'desc').orderBy('id', 'desc'),
-      { limit, offset: p.offset },
+      q.selectAll().orderBy(sql`coalesce(finish_date, created_at)`, 'desc').orderBy('id', 'desc'),
+      p,
     ).execute();
+    let total: number | undefined;
+    if (rows.length > MAX_LIST_ROWS) {
+      const counted = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+      total = Number(counted?.n ?? 0);
+    }
     return tableAnswer(
       rows.map((o): WorkOrderListRow => toWire(WORK_ORDER_ROW, o)),
       p.columns,
+      total,
     );
   },
 });
@@ -139,7 +150,7 @@ const queryMarket = defineAction('queryMarket', {
   async handler(p, ctx) {
     const session = checkLogin(ctx, await ctx.scope(), p.fShopID, p.fPhone);
     const rows = (await marketsOf(ctx, session)).map((m) => ({ fMarketCode: m.code, fMarketName: m.name }));
-    return tableAnswer(pageOf(rows, p), p.columns);
+    return pageAnswer(rows, p);
   },
 });
 
@@ -149,7 +160,7 @@ const querySeller = defineAction('querySeller', {
   async handler(p, ctx) {
     if (p.fShopID === '' || p.fShopID === '0') return tableAnswer([], p.columns);
     const rows = (await sellersOf(ctx, p.fShopID)).map((s) => ({ fSellerCode: s.code, fSellerName: s.name }));
-    return tableAnswer(pageOf(rows, p), p.columns);
+    return pageAnswer(rows, p);
   },
 });
 
@@ -223,7 +234,7 @@ const queryPurposeReport20170609 = defineAction('queryPurposeReport20170609', {
   readOnly: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
-    return tableAnswer(pageOf(await purposeReport(ctx.db, 'aggregates', r), p), p.columns);
+    return pageAnswer(await purposeReport(ctx.db, 'aggregates', r), p);
   },
 });
 
@@ -249,7 +260,7 @@ const querySimpleShopReport20170609 = defineAction('querySimpleShopReport2017060
       shops: { ...r.shops, codes, everyShop: false },
       proCode: p.proCode,
     });
-    return tableAnswer(pageOf(rows, p), p.columns);
+    return pageAnswer(rows, p);
   },
 });
 
@@ -258,7 +269,7 @@ const queryPartReport20170118 = defineAction('queryPartReport20170118', {
   readOnly: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
-    return tableAnswer(pageOf(await partReport(ctx.db, 'aggregates', r), p), p.columns);
+    return pageAnswer(await partReport(ctx.db, 'aggregates', r), p);
   },
 });
 

@@ -488,7 +488,13 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
       expect((await listTechnicians(await as(OTHER_ADMIN), 'S1002')).body.rows).toEqual([
         { fWorkerCode: 'T100201', fWorker: '赵师傅', fCusShopID: 'S1002' },
       ]);
-      expect((await listTechnicians(await as(AGENCY), 'S1003')).status).toBe(403);
+    });
+
+    test("head office and an agency are listed the technicians of a shop in their scope, no other's", async () => {
+      const qian = [{ fWorkerCode: 'T100301', fWorker: '钱师傅', fCusShopID: 'S1003' }];
+      expect((await listTechnicians(await as(AGENCY), 'S1003')).body.rows).toEqual(qian);
+      expect((await listTechnicians(await as(HEAD), 'S1003')).body.rows).toEqual(qian);
+      expect((await listTechnicians(await as(HEAD), 'S2001')).status).toBe(200);
     });
 
     test('without columns a row carries the shop name, the uploader and the sales name too', async () => {
@@ -517,8 +523,7 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
     test.each([
       ['no session', null, 'S1001', 401],
       ['another shop', OTHER_ADMIN, 'S1001', 403],
-      ['head office', HEAD, 'S1001', 403],
-      ['a provincial agency', AGENCY, 'S1001', 403],
+      ['a provincial agency, for a shop it does not manage', AGENCY, 'S2001', 403],
     ])('the list is refused to %s', async (_case, phone, shop, status) => {
       const c = phone ? await as(phone) : server.client();
       expect((await listTechnicians(c, shop)).status).toBe(status);

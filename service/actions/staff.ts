@@ -185,8 +185,12 @@ export const updateTRTLUser = defineAction('updateTRTLUser', {
   },
 });
 
+/**
+ * The technicians of a shop: kept by the shop's own accounts, and listed to every login whose scope
+ * holds the shop (the head office and an agency change the technician of an order they open).
+ */
 export const queryWorkPerson = defineAction('queryWorkPerson', {
-  access: mayKeepTechnicians,
+  access: 'session',
   readOnly: true,
   async handler(p, ctx) {
     if (p.fCusShopID === '') return tableAnswer([], p.columns);

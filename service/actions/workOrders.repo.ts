@@ -1,7 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 import { type AnswerItem, readAnswerList } from '../../protocol/answerList.ts';
 import type { ChangedRow, ColumnValue } from '../../protocol/changedRows.ts';
-import { NO_EVALUATION, type OrderStatus } from '../../protocol/codes.ts';
+import { AccountType, NO_EVALUATION, NO_TECHNICIAN, type OrderStatus } from '../../protocol/codes.ts';
+import { MAX_ORDER_LINES, MILEAGE_MAX } from '../../protocol/limits.ts';
 import { parseYuanRounded } from '../../protocol/money.ts';
 import {
   type ColumnDecl,
@@ -18,11 +19,12 @@ import {
   WORK_ORDER_ROW,
   type WorkOrderRow,
 } from '../../protocol/rows/workOrder.ts';
+import { purposeProblem, SAVE_TEXTS, SETTLEMENT_TEXTS } from '../../protocol/settlement.ts';
 import { compiledRead } from '../db/compiledRead';
 import type { Dialect } from '../db/dialect';
 import type { Database, PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
 import type { LockedOrders } from '../reports/aggregates';
-import { badRequest, conflict, forbidden, readParam } from '../rpc/errors';
+import { badRequest, conflict, forbidden, readParam, refusal } from '../rpc/errors';
 import type { ActionContext } from '../rpc/registry';
 import { type Scope, shopInScope } from '../rpc/scope';
 
@@ -85,7 +87,9 @@ function coerce(name: string, rule: WriteRule, value: ColumnValue): string | num
       if (value === null || value === '') return '';
       const text = String(value).trim();
       const n = typeof value === 'number' || SIGNED_DECIMAL_RE.test(text) ? Number(value) : Number.NaN;
-      if (!Number.isFinite(n) || Math.abs(n) > rule.max) throw badRequest(`${name}: not a mileage`);
+      if (!Number.isFinite(n)) throw badRequest(`${name}: not a mileage`);
+      // beyond the bound or below 0: the order's rules refuse it with the window's text
+      if (Math.abs(n) > rule.max) return text;
       return String(n);
     }
     case 'dateTime': {
@@ -213,6 +217,8 @@ export interface WriteContext {
   /** The sales name and shop of the login, for orders and answer lists it stores first. */
   sallName: string;
   shopCode: string;
+  /** The login's account type: a provincial agency's orders may carry no technician ("空"). */
+  accountType: string;
   now: string;
   dialect: Dialect;
   /** The orders the write locked and read at its start, kept as it stores them (null: none). */
@@ -231,6 +237,7 @@ export async function writeContextOf(
     scope,
     sallName: session.sallName,
     shopCode: session.shopCode,
+    accountType: session.type,
     now: ctx.clock.dateTime(),
     dialect: ctx.dialect,
     orders,
@@ -320,6 +327,7 @@ export async function storeOrderRow(
   const cShortName = update.c_short_name ?? existing?.c_short_name ?? '';
   if (cShortName === '') update.c_short_name = w.sallName;
 
+  await checkOrderRules(w, shopCode, existing, update, settled !== null);
   if (settled) Object.assign(update, settled);
   try {
     const placeholder = values.fUserEvaluate === NO_EVALUATION;
@@ -353,6 +361,61 @@ export async function storeOrderRow(
     if (w.dialect.isUniqueViolation(err)) throw conflict('fNO: the number is taken by another order');
     throw err;
   }
+}
+
+const refuseSave = (message: string) => refusal({ result: 'failure', message });
+
+/**
+ * What a settlement checks of the order's own columns, checked on every save that changes them, so
+ * nothing a settlement would refuse is stored by a save: the technician is one of the order's shop
+ * (by code; the name stored is the technician's own), the purpose one of the order class's, the
+ * mileage within its bound. Values the order already holds pass unchanged (a technician who
+ * left since keeps the orders he did). A refusal answers the failure word and the text the window
+ * shows, and rolls the whole save back.
+ */
+async function checkOrderRules(
+  w: WriteContext,
+  shopCode: string,
+  existing: WorkOrderTable | undefined,
+  update: Partial<WorkOrderTable>,
+  settling: boolean,
+): Promise<void> {
+  const changes = (column: 'worker_code' | 'worker' | 'purpose' | 'purpose_class') =>
+    update[column] !== undefined && update[column] !== (existing?.[column] ?? ORDER_DEFAULTS[column]);
+
+  if (changes('worker_code') || changes('worker')) {
+    const code = update.worker_code ?? existing?.worker_code ?? '';
+    const name = update.worker ?? existing?.worker ?? '';
+    if (code === '') {
+      // no technician yet; an agency's order names none with its own word
+      const none = name === '' || (name === NO_TECHNICIAN && w.accountType === AccountType.agency);
+      if (!none) throw refuseSave(settling ? SETTLEMENT_TEXTS.technicianOfShop : SAVE_TEXTS.technicianOfShop);
+    } else {
+      const technician = await w.db
+        .selectFrom('technicians')
+        .select('name')
+        .where('shop_code', '=', shopCode)
+        .where('code', '=', code)
+        .executeTakeFirst();
+      if (!technician)
+        throw refuseSave(settling ? SETTLEMENT_TEXTS.technicianOfShop : SAVE_TEXTS.technicianOfShop);
+      update.worker_code = code;
+      update.worker = technician.name;
+    }
+  }
+
+  if (changes('purpose') || changes('purpose_class')) {
+    const problem = purposeProblem(
+      update.purpose_class ?? existing?.purpose_class ?? '',
+      update.purpose ?? existing?.purpose ?? '',
+    );
+    if (problem) throw refuseSave((settling ? SETTLEMENT_TEXTS : SAVE_TEXTS)[problem]);
+  }
+
+  // The phone holds any number it was given (the settlement refuses a negative one): a save stores
+  // it, so the order is not lost over it, but nothing beyond the bound.
+  if (update.driving_range !== undefined && Math.abs(Number(update.driving_range)) > MILEAGE_MAX)
+    throw refuseSave(SAVE_TEXTS.mileageTooLarge);
 }
 
 /** Stores one changed row of the line data set; the line's order must lie within the scope. */
@@ -390,9 +453,10 @@ export async function storeLineRow(w: WriteContext, row: ChangedRow): Promise<vo
   }
   const last = await w.db
     .selectFrom('work_order_lines')
-    .select((eb) => eb.fn.max('line_no').as('n'))
+    .select((eb) => [eb.fn.max('line_no').as('n'), eb.fn.countAll().as('lines')])
     .where('order_id', '=', orderId)
     .executeTakeFirst();
+  if (Number(last?.lines ?? 0) >= MAX_ORDER_LINES) throw refuseSave(SAVE_TEXTS.tooManyLines);
   await w.db
     .insertInto('work_order_lines')
     .values({

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NO_EVALUATION } from '../../protocol/codes.ts';
+import { SAVE_TEXTS } from '../../protocol/settlement.ts';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 
 /** The orders the demo world holds: one its owner rated, one nobody rated yet. */
@@ -41,6 +42,7 @@ describe.each(testDialects)('the view and edit window and the search lists on %s
       const res = await admin.call('save', {
         workOrderData: changed(RATED, {
           fID: RATED,
+          fWorkerCode: 'T100102',
           fWorker: '李师傅',
           fUserGrade: 1,
           fUserConfirmTime: '2020-01-01T00:00:00',
@@ -49,6 +51,36 @@ describe.each(testDialects)('the view and edit window and the search lists on %s
       });
       expect(res).toMatchObject({ status: 200, body: { result: 'success' } });
       expect(await orderOf(RATED)).toEqual({ ...before, fWorker: '李师傅' });
+    });
+
+    test.each([
+      ['head office', '13900000000'],
+      ['the provincial agency', '13900000004'],
+    ])("%s changes the technician of a shop's order to one of that shop's, no other", async (_who, phone) => {
+      const c = server.client();
+      await c.loginAs(phone);
+      const listed = await c.call('queryWorkPerson', {
+        ...list,
+        limit: -1,
+        fCusShopID: 'S1001',
+        fCusShopName: '',
+      });
+      expect(listed.body.rows.map((r: { fWorkerCode: string }) => r.fWorkerCode)).toEqual([
+        'T100101',
+        'T100102',
+      ]);
+      const before = await orderOf(UNRATED);
+      const foreign = await c.call('save', {
+        workOrderData: changed(UNRATED, { fWorkerCode: 'T100201', fWorker: '赵师傅' }),
+      });
+      expect(foreign.body).toEqual({ result: 'failure', message: SAVE_TEXTS.technicianOfShop });
+      expect(await orderOf(UNRATED)).toEqual(before);
+      const own = before.fWorker === '李师傅' ? ['T100101', '王师傅'] : ['T100102', '李师傅'];
+      const res = await c.call('save', {
+        workOrderData: changed(UNRATED, { fWorkerCode: own[0], fWorker: own[1] }),
+      });
+      expect(res.body).toEqual({ result: 'success' });
+      expect((await orderOf(UNRATED)).fWorker).toBe(own[1]);
     });
 
     test.each([

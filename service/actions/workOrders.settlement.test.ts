@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SETTLEMENT_TEXTS } from '../../protocol/settlement.ts';
+import { SAVE_TEXTS, SETTLEMENT_TEXTS } from '../../protocol/settlement.ts';
 import { loadConfig } from '../config';
 import { createSession, SESSION_COOKIE } from '../rpc/sessions';
 import { buildServer } from '../server';
@@ -420,28 +420,6 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
       ],
       ['no mileage', { fDrivingRange: '' }, () => [], ANSWERS, SETTLEMENT_TEXTS.mileageMissing],
       ['a mileage of −500', { fDrivingRange: -500 }, () => [], ANSWERS, SETTLEMENT_TEXTS.mileageMissing],
-      ['a purpose of no class', { fPurpose: '任意目的' }, () => [], ANSWERS, SETTLEMENT_TEXTS.purposeOfClass],
-      [
-        'a purpose of another class',
-        { fPurpose: '三包内维修' },
-        () => [],
-        ANSWERS,
-        SETTLEMENT_TEXTS.purposeOfClass,
-      ],
-      [
-        'a technician of another shop',
-        { fWorkerCode: 'T100201', fWorker: '赵师傅' },
-        () => [],
-        ANSWERS,
-        SETTLEMENT_TEXTS.technicianOfShop,
-      ],
-      [
-        'a technician whose name is not his',
-        { fWorkerCode: 'T100101', fWorker: '李师傅' },
-        () => [],
-        ANSWERS,
-        SETTLEMENT_TEXTS.technicianOfShop,
-      ],
       [
         'two 主因件',
         {},
@@ -510,6 +488,30 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
     });
 
     test.each([
+      [
+        'a technician of another shop',
+        { fWorkerCode: 'T100201', fWorker: '赵师傅' },
+        SETTLEMENT_TEXTS.technicianOfShop,
+      ],
+      [
+        'a technician no shop has',
+        { fWorkerCode: 'X', fWorker: '<img src=x onerror=alert(1)>' },
+        SETTLEMENT_TEXTS.technicianOfShop,
+      ],
+      ['a purpose of another class', { fPurpose: '三包内维修' }, SETTLEMENT_TEXTS.purposeOfClass],
+      ['a purpose of no class', { fPurpose: '任意目的' }, SETTLEMENT_TEXTS.purposeOfClass],
+    ])('a settlement that carries %s is refused with its text', async (_name, values, message) => {
+      const key = await storeOrder(s1001);
+      expect((await settle(s1001, key, values)).body).toEqual({ result: 'failure', message });
+      expect(await stored(key)).toMatchObject({
+        status: 0,
+        finish_date: null,
+        worker_code: 'T100101',
+        purpose: '感谢保养',
+      });
+    });
+
+    test.each([
       ['two 主因件 are refused', ['主因件', '主因件'], SETTLEMENT_TEXTS.mainCauseCount],
       ['one 主因件 and one 关联件 settle', ['主因件', '关联件'], null],
     ])('an order stored with its lines by its settlement: %s', async (_name, roles, message) => {
@@ -570,19 +572,23 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
         fVerifyCode: '',
       });
       expect((await settle(agency, key)).body).toEqual({ result: 'success' });
-      // a shop cannot pass its own order off as one
-      const own = await storeOrder(s1001, {
-        fPurposeClass: '1',
-        fPurpose: '收费保养',
-        fWorkerCode: '',
-        fWorker: '空',
-        fCarBarcode: 'LZVPCJLA1L1000007',
-        fVerifyCode: '',
+      // a shop cannot pass its own order off as one: its save is refused already
+      const own = newKey();
+      const res = await s1001.call('save', {
+        fPID: own,
+        workOrderData: rowsText([
+          {
+            state: 'new',
+            key: own,
+            values: {
+              fID: own,
+              ...orderValues({ fPurposeClass: '1', fPurpose: '收费保养', fWorkerCode: '', fWorker: '空' }),
+            },
+          },
+        ]),
       });
-      expect((await settle(s1001, own)).body).toEqual({
-        result: 'failure',
-        message: SETTLEMENT_TEXTS.technicianOfShop,
-      });
+      expect(res.body).toEqual({ result: 'failure', message: SAVE_TEXTS.technicianOfShop });
+      expect(await db().selectFrom('work_orders').select('id').where('id', '=', own).execute()).toEqual([]);
     });
   });
 
@@ -621,7 +627,11 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
           {
             state: 'new',
             key,
-            values: { fID: key, fNO: `${prefix}100`, ...orderValues({ fCusShopID: 'S1002' }) },
+            values: {
+              fID: key,
+              fNO: `${prefix}100`,
+              ...orderValues({ fCusShopID: 'S1002', fWorkerCode: 'T100201', fWorker: '赵师傅' }),
+            },
           },
         ]),
       });
@@ -633,7 +643,13 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
   test('an order stored without its unit takes the login shop and its short name', async () => {
     const key = await storeOrder(s1001, { CID: '', CShortName: '' });
     expect(await stored(key)).toMatchObject({ cid: 'S1001', c_short_name: '青城摩托' });
-    const given = await storeOrder(agency, { fCusShopID: 'S1003', CID: 'HD01', CShortName: '华东省代' });
+    const given = await storeOrder(agency, {
+      fCusShopID: 'S1003',
+      fWorkerCode: 'T100301',
+      fWorker: '钱师傅',
+      CID: 'HD01',
+      CShortName: '华东省代',
+    });
     expect(await stored(given)).toMatchObject({ cid: 'HD01', c_short_name: '华东省代' });
   });
 });

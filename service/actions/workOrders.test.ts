@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MAX_ORDER_LINES, MILEAGE_MAX } from '../../protocol/limits.ts';
 import type { WorkOrderColumn } from '../../protocol/rows/workOrder.ts';
+import { SAVE_TEXTS } from '../../protocol/settlement.ts';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
 import { retryPendingMessages } from './workOrders';
@@ -345,6 +347,67 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       expect((await byKey(admin, key)).fDrivingRange).toBe(read);
     });
 
+    // What the settlement checks of the order's columns, a save checks too, on an open order and on
+    // a settled one alike: refused with the window's text, and nothing of the save stored.
+    describe.each([
+      ['an open order', false],
+      ['a settled order', true],
+    ])('on %s, a save is refused for', (_kind, settled) => {
+      test.each([
+        [
+          "another shop's technician",
+          { fWorkerCode: 'T100201', fWorker: '赵师傅' },
+          SAVE_TEXTS.technicianOfShop,
+        ],
+        [
+          'a technician no shop has',
+          { fWorkerCode: 'X', fWorker: '<img src=x onerror=alert(1)>' },
+          SAVE_TEXTS.technicianOfShop,
+        ],
+        [
+          'a technician named without his code',
+          { fWorkerCode: '', fWorker: '王师傅' },
+          SAVE_TEXTS.technicianOfShop,
+        ],
+        ['the agency\'s "空" from a shop', { fWorkerCode: '', fWorker: '空' }, SAVE_TEXTS.technicianOfShop],
+        ['a purpose of another class', { fPurpose: '感谢保养' }, SAVE_TEXTS.purposeOfClass],
+        ['a purpose of no class', { fPurpose: '洗车' }, SAVE_TEXTS.purposeOfClass],
+        ['a class the purpose is not of', { fPurposeClass: '3' }, SAVE_TEXTS.purposeOfClass],
+        ['no class beside a purpose', { fPurposeClass: '' }, SAVE_TEXTS.classUnknown],
+        ['a mileage beyond the bound', { fDrivingRange: MILEAGE_MAX + 1 }, SAVE_TEXTS.mileageTooLarge],
+      ])('%s', async (_name, values, message) => {
+        const { key } = await storeOrder(admin);
+        if (settled) {
+          const res = await admin.call('save20180313', {
+            fPID: key,
+            json: '',
+            workOrderData: rowsText([{ state: 'changed', key, values: { fStatus: 1 } }]),
+            workDetailData: null,
+          });
+          expect(res.body).toEqual({ result: 'success' });
+        }
+        const before = await byKey(admin, key);
+        const res = await admin.call('save', {
+          workOrderData: rowsText([
+            { state: 'changed', key, values: { ...values, fDescription: '一起改的' } },
+          ]),
+        });
+        expect(res).toMatchObject({ status: 200, body: { result: 'failure', message } });
+        expect(await byKey(admin, key)).toEqual(before);
+      });
+    });
+
+    test('a technician is stored with his own name, whatever name the save carries', async () => {
+      const { key } = await storeOrder(admin);
+      const res = await admin.call('save', {
+        workOrderData: rowsText([
+          { state: 'changed', key, values: { fWorkerCode: 'T100102', fWorker: '<b>李</b>' } },
+        ]),
+      });
+      expect(res.body).toEqual({ result: 'success' });
+      expect(await byKey(admin, key)).toMatchObject({ fWorkerCode: 'T100102', fWorker: '李师傅' });
+    });
+
     test.each([
       [0.0000001, '0.00'],
       [12, '12.00'],
@@ -479,6 +542,25 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       expect(page2.body.rows.map((r: any) => r.fID)).toEqual([l3]);
     });
 
+    test('an order holds at most its bound of lines', async () => {
+      const { key } = await storeOrder(admin);
+      // in saves of 50 lines: a body is at most 64 KB
+      for (let i = 0; i < MAX_ORDER_LINES; i += 50) {
+        const part = await admin.call('save', {
+          workDetailData: rowsText(Array.from({ length: 50 }, () => line(newKey(), key))),
+        });
+        expect(part.body).toEqual({ result: 'success' });
+      }
+      const more = await admin.call('save', { workDetailData: rowsText([line(newKey(), key)]) });
+      expect(more.body).toEqual({ result: 'failure', message: SAVE_TEXTS.tooManyLines });
+      const count = await server.services.db.db
+        .selectFrom('work_order_lines')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('order_id', '=', key)
+        .executeTakeFirstOrThrow();
+      expect(Number(count.n)).toBe(MAX_ORDER_LINES);
+    });
+
     test.each([
       ["a line of another shop's order", 'foreign', {}, 403],
       ['a line of no stored order', 'missing', {}, 400],
@@ -488,7 +570,11 @@ describe.each(testDialects)('work orders on %s', (dialect) => {
       ['a flag that is not 0 or 1', 'own', { fIsGive: 2 }, 400],
     ])('refuses %s', async (_name, which, over, status) => {
       const own = await storeOrder(admin);
-      const foreign = await storeOrder(other, { fCusShopID: 'S1002' }, prefixOfToday(server, 'S1002'));
+      const foreign = await storeOrder(
+        other,
+        { fCusShopID: 'S1002', fWorkerCode: 'T100201', fWorker: '赵师傅' },
+        prefixOfToday(server, 'S1002'),
+      );
       const order = which === 'own' ? own.key : which === 'foreign' ? foreign.key : newKey();
       const lineKey = newKey();
       const res = await admin.call('save', { workDetailData: rowsText([line(lineKey, order, over)]) });

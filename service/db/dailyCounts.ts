@@ -52,3 +52,29 @@ export async function dailyCount(db: Kysely<Database>, subject: string, day: str
 export async function purgeDailyCounts(db: Kysely<Database>, day: string): Promise<void> {
   await db.deleteFrom('daily_counts').where('day', '<', day).execute();
 }
+
+/**
+ * Counts `amount` more of `subject` on `day` unless the day's sum would pass `cap` (bytes of a day,
+ * for instance): answers whether it was counted. One statement, as `takeDaily`.
+ */
+export async function takeDailyAmount(
+  db: Kysely<Database>,
+  subject: string,
+  day: string,
+  amount: number,
+  cap: number,
+): Promise<boolean> {
+  if (amount > cap) return false;
+  const row = await db
+    .insertInto('daily_counts')
+    .values({ subject, day, n: amount })
+    .onConflict((oc) =>
+      oc
+        .columns(['subject', 'day'])
+        .doUpdateSet((eb) => ({ n: eb('daily_counts.n', '+', amount) }))
+        .where('daily_counts.n', '<=', cap - amount),
+    )
+    .returning('n')
+    .executeTakeFirst();
+  return row !== undefined;
+}

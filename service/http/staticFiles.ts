@@ -41,6 +41,7 @@ async function staticFiles(app: FastifyInstance, { config, distDir }: StaticFile
       ownerServiceOrigin: config.ownerServiceOrigin,
       ownerQuestionUrl: config.ownerQuestionUrl,
       ownerMainUrl: config.ownerMainUrl,
+      photoMaxBytes: config.photoMaxBytes,
     }),
   );
 

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { readFile, unlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import sharp from 'sharp';
+import { photoTooLargeText } from '../../protocol/limits.ts';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import { scopeOf, shopInScope } from '../rpc/scope';
@@ -15,9 +17,14 @@ import { readJpegHeader } from './jpeg';
 /** The names the service gives its photos; nothing else is ever made into a path. */
 export const PHOTO_NAME_RE = /^[0-9a-f]{32}\.jpg$/;
 export const PHOTO_ROUTE = '/baas/photo';
-/** A photo no feedback holds is removed once it is this old. */
-export const UNATTACHED_MAX_AGE_MS = 24 * 3600 * 1000;
-const SWEEP_EVERY_MS = 3600 * 1000;
+/** A photo no feedback holds is removed once it is this old: time enough to fill in the form. */
+export const UNATTACHED_MAX_AGE_MS = 2 * 3600 * 1000;
+/**
+ * A file of the photo folder that no row names is removed once it is this old: an upload writes its
+ * file just before its transaction commits, so a younger one may still get its row.
+ */
+export const ORPHAN_FILE_MIN_AGE_MS = 10 * 60 * 1000;
+const SWEEP_EVERY_MS = 15 * 60 * 1000;
 const SWEEP_BATCH = 200;
 
 export const newPhotoName = () => `${randomBytes(16).toString('hex')}.jpg`;
@@ -42,26 +49,66 @@ export const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
 
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** The photo of an upload, or the text that says why it is refused. */
-export function decodePhoto(text: string, maxBytes: number): { photo: Buffer } | { refusal: string } {
+/** The sides a photo may have, in pixels: the phone sends pictures scaled to fit 1200 × 1600. */
+export const PHOTO_SIDE_MIN = 16;
+export const PHOTO_SIDE_MAX = 4096;
+/** The quality the service stores its re-encoded photos at (the phone sends them at 60). */
+const STORED_QUALITY = 70;
+
+/**
+ * The photo of an upload as the service stores it, or the text that says why it is refused. The
+ * upload must decode as a JPEG picture of sane sides; what is stored is the decoded picture encoded
+ * anew, so nothing but pixels is kept (no metadata, no bytes hidden in the file's segments). The
+ * decoding runs on the image library's own threads, not on the event loop.
+ */
+export async function readPhoto(
+  text: string,
+  maxBytes: number,
+): Promise<{ photo: Buffer; received: number } | { refusal: string }> {
   const compact = text.replace(/\s+/g, '');
   if (compact.length > base64Length(maxBytes)) return { refusal: PHOTO_TOO_LARGE(maxBytes) };
   if (compact === '' || compact.length % 4 === 1 || !BASE64_RE.test(compact)) return { refusal: NOT_A_JPEG };
-  const photo = Buffer.from(compact, 'base64');
-  if (photo.length > maxBytes) return { refusal: PHOTO_TOO_LARGE(maxBytes) };
-  if (!readJpegHeader(photo)) return { refusal: NOT_A_JPEG };
-  return { photo };
+  const upload = Buffer.from(compact, 'base64');
+  if (upload.length > maxBytes) return { refusal: PHOTO_TOO_LARGE(maxBytes) };
+  const header = readJpegHeader(upload);
+  if (!header) return { refusal: NOT_A_JPEG };
+  const sane = (side: number) => side >= PHOTO_SIDE_MIN && side <= PHOTO_SIDE_MAX;
+  if (!sane(header.width) || !sane(header.height)) return { refusal: PHOTO_SIDES };
+  try {
+    const image = sharp(upload, {
+      failOn: 'error',
+      limitInputPixels: PHOTO_SIDE_MAX * PHOTO_SIDE_MAX,
+    });
+    const meta = await image.metadata();
+    if (meta.format !== 'jpeg') return { refusal: NOT_A_JPEG };
+    // turned as the picture says it is to be seen, then encoded without any of its metadata
+    const photo = await image.rotate().jpeg({ quality: STORED_QUALITY }).toBuffer();
+    if (photo.length > maxBytes) return { refusal: PHOTO_TOO_LARGE(maxBytes) };
+    return { photo, received: upload.length };
+  } catch {
+    return { refusal: NOT_A_JPEG };
+  }
 }
 
 export const NOT_A_JPEG = '照片格式不正确，只能上传JPEG照片！';
-export const PHOTO_TOO_LARGE = (maxBytes: number) =>
-  `照片太大，不能超过${(maxBytes / 1024 / 1024).toFixed(1).replace(/\.0$/, '')}MB！`;
+export const PHOTO_SIDES = `照片尺寸不正确，长宽须在${PHOTO_SIDE_MIN}到${PHOTO_SIDE_MAX}像素之间！`;
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1).replace(/\.0$/, '');
+export const PHOTO_TOO_LARGE = photoTooLargeText;
+export const PHOTOS_OF_DAY = (count: number) => `今天已上传${count}张照片，已达上限，请明天再上传！`;
+export const PHOTO_BYTES_OF_DAY = (bytes: number) =>
+  `今天上传的照片已达${megabytes(bytes)}MB的上限，请明天再上传！`;
 
 /** Writes a new photo; the name is new, so nothing is ever overwritten. */
 export function writePhoto(config: Pick<Config, 'dataDir'>, name: string, photo: Uint8Array): void {
   // Owner-only, like the whole data folder.
   mkdirSync(photoDir(config), { recursive: true, mode: 0o700 });
   writeFileSync(photoPath(config, name), photo, { flag: 'wx', mode: 0o600 });
+}
+
+/** `writePhoto` without holding the event loop while the file is written. */
+export async function writePhotoFile(config: Pick<Config, 'dataDir'>, name: string, photo: Uint8Array) {
+  await mkdir(photoDir(config), { recursive: true, mode: 0o700 });
+  await writeFile(photoPath(config, name), photo, { flag: 'wx', mode: 0o600 });
 }
 
 export async function removePhotoFile(config: Pick<Config, 'dataDir'>, name: string): Promise<void> {
@@ -72,7 +119,52 @@ export async function removePhotoFile(config: Pick<Config, 'dataDir'>, name: str
   }
 }
 
-/** Removes photos that no feedback took within a day: rows first, then their files. */
+/**
+ * Removes the files of the photo folder that no row names, once they are old enough that no upload
+ * is still about to commit their row: a process ended between writing a file and committing its row
+ * leaves such a file (also a part-written one), and so does a failed write. Answers the files removed.
+ */
+export async function sweepOrphanPhotoFiles(
+  db: Kysely<Database>,
+  config: Pick<Config, 'dataDir'>,
+  clock: Clock,
+): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(photoDir(config));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  const before = clock.now().getTime() - ORPHAN_FILE_MIN_AGE_MS;
+  let removed = 0;
+  for (let i = 0; i < names.length; i += SWEEP_BATCH) {
+    const batch = names.slice(i, i + SWEEP_BATCH);
+    const ours = batch.filter((n) => PHOTO_NAME_RE.test(n));
+    const named = new Set(
+      ours.length === 0
+        ? []
+        : (await db.selectFrom('photos').select('name').where('name', 'in', ours).execute()).map(
+            (r) => r.name,
+          ),
+    );
+    for (const name of batch) {
+      if (named.has(name)) continue;
+      const file = path.join(photoDir(config), name);
+      try {
+        const info = await stat(file);
+        if (!info.isFile() || info.mtimeMs > before) continue;
+        await unlink(file);
+        removed++;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+  }
+  return removed;
+}
+
+/** Removes photos that no feedback took in time: rows first, then their files. */
 export async function sweepUnattachedPhotos(
   db: Kysely<Database>,
   config: Pick<Config, 'dataDir'>,
@@ -145,11 +237,16 @@ export function registerPhotoRoutes(app: FastifyInstance, services: Services): v
       .send(photo);
   });
 
-  // The sweep runs at start and then every hour while the service runs.
-  const sweep = () =>
-    sweepUnattachedPhotos(services.db.db, services.config, services.clock).catch((err) =>
-      app.log.error({ err }, 'photo sweep failed'),
-    );
+  // The sweep runs at start and then every quarter of an hour while the service runs: photos no
+  // feedback took, then files no row names.
+  const sweep = async () => {
+    try {
+      await sweepUnattachedPhotos(services.db.db, services.config, services.clock);
+      await sweepOrphanPhotoFiles(services.db.db, services.config, services.clock);
+    } catch (err) {
+      app.log.error({ err }, 'photo sweep failed');
+    }
+  };
   let timer: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
     void sweep();

@@ -6,7 +6,7 @@ import {
   type WireRow,
   wireValue,
 } from '../../protocol/rows/columns.ts';
-import { assertAnswerSize } from './params';
+import { assertAnswerSize, withinBound } from './params';
 
 /**
  * Lists read only what the request's `columns` describe: the stored columns behind the wire columns
@@ -42,10 +42,13 @@ export function storedColumns<D extends RowDecl>(
  */
 export function wireTable<D extends RowDecl>(
   decl: D,
-  rows: readonly object[],
+  all: readonly object[],
   columns: Columns,
 ): Table<WireRow<D>> {
-  if (!columns) return { rows: rows.map((r) => toWire(decl, r)) };
+  // at most the paging bound, saying so when it cut the list
+  const { rows, cut } = withinBound([...all]);
+  const extra = cut ? { cut } : {};
+  if (!columns) return { rows: rows.map((r) => toWire(decl, r)), ...extra };
   assertAnswerSize(rows.length, Object.keys(columns));
   const picks = Object.keys(columns).map((name) => ({ name, decl: declOf(decl, name) }));
   return {
@@ -56,5 +59,6 @@ export function wireTable<D extends RowDecl>(
         out[p.name] = p.decl?.db === undefined ? null : wireValue(p.decl, stored[p.decl.db]);
       return out as WireRow<D>;
     }),
+    ...extra,
   };
 }

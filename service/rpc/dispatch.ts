@@ -133,6 +133,7 @@ export async function registerDispatch(
         throw forbidden('not allowed for this account');
     }
     const afterCommit: Array<() => unknown> = [];
+    const afterRollback: Array<() => unknown> = [];
     let scoped: Promise<Scope> | undefined;
     const makeContext = (conn: Kysely<Database>): ActionContext => ({
       db: conn,
@@ -178,6 +179,9 @@ export async function registerDispatch(
       afterCommit(fn) {
         afterCommit.push(fn);
       },
+      afterRollback(fn) {
+        afterRollback.push(fn);
+      },
       orderLists: services.orderLists,
     });
     let answer: unknown;
@@ -197,7 +201,18 @@ export async function registerDispatch(
         }
         return result;
       };
-      answer = def.singleStatement ? await act(db) : await db.transaction().execute(act);
+      try {
+        answer = def.singleStatement ? await act(db) : await db.transaction().execute(act);
+      } catch (err) {
+        for (const fn of afterRollback) {
+          try {
+            await fn();
+          } catch (undoErr) {
+            request.log.error({ err: undoErr, action: def.name }, 'after-rollback step failed');
+          }
+        }
+        throw err;
+      }
       if (listsChanged !== null) services.orderLists.forget(listsChanged);
     }
     if (afterCommit.length > 0)

@@ -59,6 +59,11 @@ export interface ActionContext {
   sessionsChanged(operators: readonly number[] | 'all'): Promise<void>;
   /** Runs once the action's transaction has committed (sending messages, for instance). */
   afterCommit(fn: () => unknown): void;
+  /**
+   * Runs when the action's transaction did not commit (a refusal, an error, a failed commit): undoes
+   * what the action did outside the database, a file it wrote, for instance.
+   */
+  afterRollback(fn: () => unknown): void;
   /** First pages of the shops' order lists from memory (the dispatcher drops them on writes). */
   orderLists: Pick<OrderListCache, 'firstPage'>;
 }

@@ -180,6 +180,15 @@ const LISTS: ListLoad[] = [
     goal: ratioGoal(0.5),
   },
   {
+    // after the lookups above: the vehicle is one the phone has looked up
+    name: 'vehicle history queryVehicleHistory',
+    bodies: perShop('queryVehicleHistory', (p) => ({ limit: 20, offset: 0, frameNo: p.frame })),
+  },
+  {
+    name: 'mileage check queryVehicleMileage',
+    bodies: perShop('queryVehicleMileage', (p) => ({ frameNo: p.frame, fID: p.orderId })),
+  },
+  {
     name: 'login re-check checkLogin',
     // Without the phone's cookie and on a device of its own: each check renews a session on the device
     // it names, and the service keeps only a few per operator and device, so checks on the phone's own
@@ -213,6 +222,15 @@ const LISTS: ListLoad[] = [
   {
     name: 'part search queryPartsByID',
     bodies: perShop('queryPartsByID', () => ({ limit: -1, offset: 0, partID: '15410-KVB-901' })),
+  },
+  {
+    // a word as the technician types it: a scan of the model's catalogue by name and code
+    name: 'part search by name queryPartsByName',
+    bodies: perShop('queryPartsByName', (p) => ({ motorID: p.model, partText: '刹车' })),
+  },
+  {
+    name: 'bill queryOrderBill',
+    bodies: perShop('queryOrderBill', (p) => ({ fID: p.orderId })),
   },
   { name: 'battery types queryBatteryType', bodies: perShop('queryBatteryType', () => ({})) },
   { name: 'battery log queryTBatterLog', bodies: perShop('queryTBatterLog', (p) => ({ FrameNo: p.frame })) },

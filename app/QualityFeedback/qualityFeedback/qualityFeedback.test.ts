@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { readPhotoList } from '../../../protocol/answerList';
+import { photoTooLargeText } from '../../../protocol/limits';
 import type { QualityFeedbackNew } from '../../../protocol/windows';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { type QualityFeedback, shownDateTime } from './qualityFeedback';
@@ -22,9 +23,10 @@ const NEW: QualityFeedbackNew = {
 };
 
 let uploads = 0;
-async function open(data: unknown, script: (p: TestPlatform) => void = () => {}) {
+async function open(data: unknown, script: (p: TestPlatform) => void = () => {}, photoMaxBytes = 0) {
   const p = createTestPlatform({
     session: { FileName: 'http://old/files', LocalFileName: '/sdcard/photos' },
+    config: { photoMaxBytes },
   });
   p.channel.on('uploadImg', () => {
     uploads++;
@@ -135,6 +137,21 @@ describe('new mode', () => {
     expect(logic.imageData.rows.value).toEqual([]);
     expect(logic.uploading.value).toBeNull();
   });
+
+  test.each([
+    ['over', 'QUJDRA==', 3, false],
+    ['at', 'QUJD', 3, true],
+  ])(
+    'a photo %s the service limit: refused by the form with its text, or sent',
+    async (_case, photo, limit, sent) => {
+      const { p, logic } = await open(NEW, () => {}, limit);
+      p.shell.photos = [photo];
+      await logic.takePhoto();
+      expect(p.channel.sent('uploadImg')).toHaveLength(sent ? 1 : 0);
+      if (!sent)
+        expect(p.feedback.log.at(-1)).toMatchObject({ text: photoTooLargeText(limit), style: 'warning' });
+    },
+  );
 
   test('a failed submit leaves the form open; a refusal the service explains too', async () => {
     const { p, logic } = await open(NEW, (p) => p.channel.on('sendTMotoUser_QualityFeedback', 'error'));

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { type PhotoItem, writePhotoList } from '../../../protocol/answerList';
 import { isDateText, isDateTimeText } from '../../../protocol/dates';
+import { photoTooLargeText } from '../../../protocol/limits';
 import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import type { QualityFeedbackNew } from '../../../protocol/windows';
 import { type ColumnDef, DataSet } from '../../platform/dataset/dataset';
@@ -8,6 +9,11 @@ import { newId } from '../../platform/ids';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { WindowContext } from '../../platform/windows/windows';
+
+/** The bytes a Base64 text stands for. */
+const base64Bytes = (b64: string) =>
+  Math.floor((b64.length * 3) / 4) - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0);
+
 import * as T from './texts';
 
 const DATE_TIME_COLUMNS = new Set(['fBuyDate', 'fManufactureDate', 'fFaultDate', 'fFeedbackDate']);
@@ -133,6 +139,12 @@ export function createQualityFeedback(platform: Platform, context: WindowContext
       return; // cancelled or failed: nothing happens
     }
     if (photo === '') return;
+    // a photo the service would refuse for its size is not sent: the form says why at once
+    const limit = platform.config.photoMaxBytes;
+    if (limit > 0 && base64Bytes(photo) > limit) {
+      feedback.hint(photoTooLargeText(limit), { style: 'warning', time: T.HINT_MS, position: 'top' });
+      return;
+    }
     const serial = ++uploadsSent;
     uploading.value = { since: Date.now(), kilobytes: Math.round((photo.length * 3) / 4 / 1024) };
     const savePath = session.getItem(SESSION_KEYS.localFileName) ?? undefined;

@@ -292,11 +292,29 @@ describe('storing on leaving the order page', () => {
     expect(shown(p).includes(T.DESCRIPTION_TOO_LONG)).toBe(hinted);
   });
 
-  test('head office is shown the stored technician and offered no others', async () => {
-    const { p, w } = await openSearchOrder(opening(), () => {}, { fType: '3', LoginType: 'success' });
-    expect(p.channel.sent('queryWorkPerson')).toHaveLength(0);
+  test.each([
+    ['head office', '3'],
+    ['a provincial agency', '4'],
+  ])("%s is offered the technicians of the order's shop and may change them", async (_who, fType) => {
+    const { p, w } = await openSearchOrder(opening(), () => {}, { fType, LoginType: 'success' });
+    expect(p.channel.sent('queryWorkPerson')[0]?.params).toMatchObject({ fCusShopID: 'S1001' });
+    expect(w.technicianReadOnly.value).toBe(false);
     await w.chooseTechnician('T100102');
-    expect(w.order('fWorker')).toBe('王师傅');
+    expect(w.order('fWorker')).toBe('李师傅');
+  });
+
+  test("a save the service refuses shows the service's text and stays unmarked", async () => {
+    const { p, w } = await openSearchOrder(opening(), (p) =>
+      p.channel.on('save', { result: 'failure', message: '维修技师不是本店的技师，不能保存！' }),
+    );
+    await w.chooseTechnician('T100102');
+    await w.showPage(PAGE.lines);
+    expect(shown(p)).toContain('维修技师不是本店的技师，不能保存！');
+    await w.showPage(PAGE.order);
+    await w.showPage(PAGE.lines);
+    // the change goes again with the next save
+    const [row] = savedRows(p.channel.sent('save')[1]?.params ?? {}, 'workOrderData');
+    expect(row?.values).toMatchObject({ fWorkerCode: 'T100102' });
   });
 });
 

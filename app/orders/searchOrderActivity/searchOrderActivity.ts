@@ -1,6 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import { isShopAccount, NO_EVALUATION, OrderClass } from '../../../protocol/codes';
-import { SESSION_KEYS } from '../../../protocol/sessionKeys';
+import { NO_EVALUATION, OrderClass } from '../../../protocol/codes';
 import type { SearchOrderOpening } from '../../../protocol/windows';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import type { Platform } from '../../platform/platform';
@@ -32,7 +31,7 @@ export function createSearchOrderActivity(
   platform: Platform,
   context: AppWindowContext<'searchOrderActivity'>,
 ) {
-  const { channel, feedback, session, windows } = platform;
+  const { channel, feedback, windows } = platform;
   const sets = createDataSets();
   const { workOrderData, workDetailData, workPsnData, tUserData, purposeData, calcData } = sets;
 
@@ -43,10 +42,10 @@ export function createSearchOrderActivity(
     /** The inspection answer list; the empty text until `getEmployment` answers. */
     answerList: signal(''),
     /**
-     * Technicians are kept by shop accounts only: head office and agencies see the stored one and are
-     * not offered others (the service would refuse them the list).
+     * Every login whose scope holds the order's shop may change its technician: the list is that
+     * shop's technicians, whoever asks. Without a shop to ask for, none is offered.
      */
-    technicianReadOnly: signal(!isShopAccount(session.getItem(SESSION_KEYS.accountType) ?? '')),
+    technicianReadOnly: signal(false),
   };
   const held = { key: '', orderClass: '', frameNo: '', shopCode: '', shopName: '' };
 
@@ -120,6 +119,7 @@ export function createSearchOrderActivity(
     if (workOrderData.count.value === 0) workDetailDataTotals();
     if (held.frameNo !== '') await tUserData.refreshData();
     fillPurposes();
+    ui.technicianReadOnly.value = held.shopCode === '';
     if (!ui.technicianReadOnly.value) await workPsnData.refreshData();
     ui.formEntryActive.value = held.orderClass !== OrderClass.repair;
     if (workOrderData.count.value > 0) requestAnswerList();
@@ -138,8 +138,12 @@ export function createSearchOrderActivity(
     await channel.sendRequest({
       action: 'save',
       params: { workOrderData: workOrderData.changedRowsJSON() },
-      // Whatever the service answers counts as stored.
-      success: () => workOrderData.markStored(),
+      // Whatever the service answers counts as stored, but a refusal of its rules: that one says
+      // why, and the changes stay unmarked, so they go again with the next save.
+      success: (answer) => {
+        if (answer.result === 'failure') feedback.hint(answer.message, { style: 'warning' });
+        else workOrderData.markStored();
+      },
     });
   }
 

@@ -45,4 +45,6 @@ export const CUSTOMER = '用户姓名：';
 export const PHONE = '手机号：';
 export const REPAIR_COST = '维修金额：';
 export const REPAIRED_Q = '是否修复：';
+/** After the count of a list the service cut to its newest orders. */
+export const NEWEST_LISTED = (listed: number) => `，仅列出最新的${listed}条`;
 export const REVISIT = '回访日期：';

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { ListCut } from '../../../protocol/contract/spec';
 import { reportRangePreset } from '../../../protocol/dates';
 import { LOGIN_SUCCESS, SESSION_KEYS } from '../../../protocol/sessionKeys';
 import { openOrderRow } from '../../orders/searchOrderActivity/open';
@@ -51,6 +52,8 @@ function makeShared() {
     /** The page on show: '' for the menu. */
     page: signal<PageCode | ''>(''),
     showBtn: signal(false),
+    /** Set when the service cut page 001's list to its newest orders: how many it lists, and holds. */
+    workOrderCut: signal<ListCut | null>(null),
     /** Whether each report page shows its filter area. */
     filterShown: signal<Record<ReportPage, boolean>>({ '002': true, '003': true, '004': true }),
     footer: signal<Footer>(ZERO_FOOTER),

@@ -151,3 +151,36 @@ test('page 005 loads the summary of the logged-in shop on every choice, and its 
   await w.chooseEntry('005');
   expect(p.channel.sent('queryTMUReportData')).toHaveLength(2);
 });
+
+test.each([
+  [{ limit: 2, total: 1118 }, '查询结果：1118条，仅列出最新的2条'],
+  [undefined, '查询结果：2条'],
+])(
+  'page 001 counts the orders the scope holds and says when only the newest are listed (%j)',
+  async (cut, line) => {
+    const { p, w } = await openTab(SHOP);
+    p.channel.on('queryWorkOrderList', {
+      rows: [
+        { fID: 'o1', fCusShopID: 'S1001', fPurposeClass: '1', fPsnName: '张伟' },
+        { fID: 'o2', fCusShopID: 'S1001', fPurposeClass: '1', fPsnName: '李娜' },
+      ],
+      ...(cut ? { cut } : {}),
+    });
+    await w.chooseEntry('001');
+    await w.queryWorkOrders();
+    await expect.poll(() => document.querySelector('.q-count')?.textContent).toBe(line);
+  },
+);
+
+test('page 010 counts the repairs the seller holds and says when only the newest are listed', async () => {
+  const { p, w } = await openTab(SHOP);
+  p.channel.on('querySWorkOrderDetail', {
+    data: [{ fID: 'a', fCarBarcode: 'LX1', fIRepaired: '待回访', fRevisitTime: '2025-03-31 10:00' }],
+    cut: { limit: 1, total: 1500 },
+  });
+  await w.chooseEntry('010');
+  fireEvent.click(screen.getByRole('button', { name: '查询' }));
+  await screen.findByText('车架号：LX1');
+  expect(document.querySelector('.qp-count')?.textContent).toBe('满足条件工单数：1500，仅列出最新的1条');
+  expect(screen.getByText('待回访')).toBeTruthy();
+});

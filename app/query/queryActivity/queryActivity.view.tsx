@@ -17,6 +17,7 @@ import {
   ALL,
   COUNT_AFTER,
   COUNT_BEFORE,
+  COUNT_CUT,
   LABEL_DATE,
   LABEL_MARKET,
   LABEL_PROJECT,
@@ -348,6 +349,7 @@ function Page004({ logic }: { logic: QueryActivity }) {
 function Page001({ logic }: { logic: QueryActivity }) {
   const { baseCodeData, purposeData, workOrderData } = logic.shared;
   const rows = workOrderData.rows.value;
+  const cut = logic.shared.workOrderCut.value;
   void logic.shared.tempData.rows.value;
   return (
     <div class="q-scroll">
@@ -382,8 +384,9 @@ function Page001({ logic }: { logic: QueryActivity }) {
       </div>
       <div class="q-count">
         {COUNT_BEFORE}
-        <b>{rows.length}</b>
+        <b>{cut?.total ?? rows.length}</b>
         {COUNT_AFTER}
+        {cut && COUNT_CUT(rows.length)}
       </div>
       <div class="q-heading">{LIST_HEADING}</div>
       <div class="q-orders">

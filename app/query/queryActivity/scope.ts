@@ -80,7 +80,10 @@ export function createScope(platform: Platform, s: QueryShared) {
         date1: state.sDate1,
         date2: state.sDate2,
       },
-      success: (answer) => s.workOrderData.loadData(answer),
+      success: (answer) => {
+        s.workOrderData.loadData(answer);
+        s.workOrderCut.value = answer.cut ?? null;
+      },
     });
   }
 

@@ -33,6 +33,8 @@ export const LABEL_PURPOSE = '来店目的';
 export const LABEL_RANGE = '日期范围';
 export const COUNT_BEFORE = '查询结果：';
 export const COUNT_AFTER = '条';
+/** After the count of a list the service cut to its newest orders. */
+export const COUNT_CUT = (listed: number) => `，仅列出最新的${listed}条`;
 export const LIST_HEADING = '*维修工单列表*';
 export const ROW_MIDDLE = '先生,手机号为';
 

@@ -76,6 +76,22 @@ describe('redeeming a gift', () => {
     expect(w.giftFlag.value).toBe('1');
   });
 
+  test('a new order with purpose and technician is stored before its gift is redeemed', async () => {
+    const { p, w } = await opened(['GIFT-0001'], (p) => {
+      p.channel.on('getMaxNoAction', { result: 'failure' });
+      p.channel.on('save', { result: 'success' });
+      p.channel.on('upTCouponUser', { data: [{ strs: '有效', txt: '兑换成功！奖品：头盔' }] });
+    });
+    await w.choosePurpose('收费保养');
+    await w.chooseTechnician('T100101');
+    await w.gifts.giftClick();
+    await w.gifts.confirmClick();
+    const order = p.channel.requests
+      .map((r) => r.action)
+      .filter((a) => a === 'save' || a === 'upTCouponUser');
+    expect(order).toEqual(['save', 'upTCouponUser']);
+  });
+
   test('a refusal after an accepted redemption sets the flag back to "0" and keeps the panel', async () => {
     const answers = [
       { data: [{ strs: '有效', txt: '兑换成功！' }] },

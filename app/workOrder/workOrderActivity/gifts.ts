@@ -14,6 +14,8 @@ export interface GiftAccess {
   frameNo(): string;
   /** "1" after a redemption in this window, "0" after a refused one. */
   giftFlag: Signal<string>;
+  /** Stores the order when it holds what a save needs and has changes (a gift goes to a stored order). */
+  storeFirst?: () => Promise<void>;
 }
 
 export type Gifts = ReturnType<typeof createGifts>;
@@ -52,6 +54,7 @@ export function createGifts(o: GiftAccess) {
   /** "确认" on the gift panel: redeem the code scanned last for this order. */
   async function confirmClick() {
     if (!panel.value) return;
+    await o.storeFirst?.();
     await channel.sendRequest({
       action: 'upTCouponUser',
       params: {

@@ -90,6 +90,20 @@ describe('numbering', () => {
   });
 });
 
+test("an automatic save the service refuses shows the service's text and keeps the changes to send", async () => {
+  const { p, w } = await openWorkOrder(editData('1'), (p) => {
+    stored({ fPurposeClass: '1', fPurpose: '收费保养' })(p);
+    p.channel.on('getMaxNoAction', { result: 'failure' });
+    p.channel.on('save', { result: 'failure', message: '维修技师不是本店的技师，不能保存！' });
+  });
+  await w.showPage(PAGE.lines);
+  expect(shown(p)).toContain('维修技师不是本店的技师，不能保存！');
+  await w.showPage(PAGE.order);
+  await w.showPage(PAGE.lines);
+  // nothing counted as stored: the number goes again with the next save
+  expect(savedRows(p.channel.sent('save')[1]!.params, 'workOrderData')[0]!.values.fNO).toMatch(/^S1001/);
+});
+
 describe('settlement checks', () => {
   const main = (id: string) => line({ fID: id, fIsThreePackages: 1, fPartType: '主因件' });
   const related = (id: string) => line({ fID: id, fIsThreePackages: 1, fPartType: '关联件' });

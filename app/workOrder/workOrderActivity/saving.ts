@@ -75,7 +75,12 @@ export async function autoSave(o: OrderAccess): Promise<boolean> {
       json: o.answerList.value,
       workOrderData: workOrderData.changedRowsJSON(),
     },
-    success: () => {
+    success: (answer) => {
+      if (answer.result === 'failure') {
+        // the service's rules refused it: nothing was stored, the window says why
+        o.platform.feedback.hint(answer.message, { style: 'warning' });
+        return;
+      }
       workOrderData.markStored();
       stored = true;
     },

@@ -1,5 +1,5 @@
-import { MAX_ORDER_LINES, MAX_YUAN, MILEAGE_MAX } from '../../../protocol/limits';
-import { SETTLEMENT_TEXTS } from '../../../protocol/settlement';
+import { MAX_YUAN, MILEAGE_MAX } from '../../../protocol/limits';
+import { SAVE_TEXTS, SETTLEMENT_TEXTS } from '../../../protocol/settlement';
 
 export const TITLE = '维修工单';
 export const SETTLE = '结算';
@@ -69,7 +69,7 @@ export const COST_BAD = '人工费只能是数字且不能为空！';
 export const DELETE_QUESTION = '确认删除吗？';
 export const PART_PRICE_TOO_LARGE = `部件费不能超过${MAX_YUAN}元！`;
 export const COST_TOO_LARGE = `人工费不能超过${MAX_YUAN}元！`;
-export const TOO_MANY_LINES = `一张工单最多${MAX_ORDER_LINES}条部品明细！`;
+export const TOO_MANY_LINES = SAVE_TEXTS.tooManyLines;
 export const lineTextTooLong = (caption: string, max: number) => `${caption}不能超过${max}个字！`;
 export const MILEAGE_TOO_LARGE = `行驶里程不能超过${MILEAGE_MAX}公里！`;
 
@@ -84,7 +84,7 @@ export const GIFT_NEEDS_LINES = SETTLEMENT_TEXTS.giftNeedsLines;
 /** The purpose the follow-ups of a thank-you order carry. */
 export const THANKS_PURPOSE = '感谢保养';
 /** Technician of an order opened by a provincial agency account. */
-export const NO_TECHNICIAN = '空';
+export { NO_TECHNICIAN } from '../../../protocol/codes';
 
 // The search by name or part of a code, the vehicle history entry and the mileage check
 export const PART_SEARCH_LABEL = '名称查找：';

@@ -112,7 +112,19 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
   };
 
   const lines = createLines({ platform, sets, order });
-  const gifts = createGifts({ platform, order, frameNo, giftFlag: ui.giftFlag });
+  const gifts = createGifts({
+    platform,
+    order,
+    frameNo,
+    giftFlag: ui.giftFlag,
+    // the service redeems gifts for stored orders only: a new order is stored first
+    storeFirst: async () => {
+      if (hasPurposeAndTechnician() && workOrderData.hasChanges()) {
+        clearBadMileage(false);
+        await autoSave(access);
+      }
+    },
+  });
   const partSearch = createPartSearch({ platform, lines, order });
   /** The order's vehicle: the frame number the window was opened for or loaded. */
   const vehicle = () => held.frameNo || text(order('fCarBarcode'));

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { ListCut } from '../../../../protocol/contract/spec';
 import { DataSet } from '../../../platform/dataset/dataset';
 import type { Platform } from '../../../platform/platform';
 import { text } from '../../../platform/text';
@@ -26,14 +27,18 @@ export function createPage010(platform: Platform, host: QueryHost) {
     keyColumn: 'fID',
   });
   const shown = signal<ResultShown>('none');
+  /** Set when the service listed only the newest repairs: how many it lists, and holds. */
+  const cut = signal<ListCut | null>(null);
 
   return {
     page: '010' as const,
     ServiceData,
     shown,
+    cut,
     async query() {
       const f = readFilters(host, '010');
       ServiceData.loadData({ rows: [] });
+      cut.value = null;
       if (!sellerChosen(platform, f)) return;
       await platform.channel.sendRequest({
         action: 'querySWorkOrderDetail',
@@ -46,6 +51,7 @@ export function createPage010(platform: Platform, host: QueryHost) {
             return out;
           });
           ServiceData.loadData({ rows });
+          cut.value = answer?.cut ?? null;
           shown.value = rows.length > 0 ? 'result' : 'none';
         },
       });

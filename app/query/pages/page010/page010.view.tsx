@@ -11,7 +11,10 @@ export function Page010View({ logic, host }: { logic: Page010; host: QueryHost }
   return (
     <div class="qp-page">
       <FilterArea host={host} page="010" onQuery={() => void logic.query()} />
-      <p class="qp-count">{`${T.MATCHING_ORDERS}${rows.length}`}</p>
+      <p class="qp-count">
+        {`${T.MATCHING_ORDERS}${logic.cut.value?.total ?? rows.length}`}
+        {logic.cut.value && T.NEWEST_LISTED(rows.length)}
+      </p>
       {logic.shown.value === 'none' ? (
         <NoData />
       ) : (
