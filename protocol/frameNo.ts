@@ -75,3 +75,11 @@ export function isBarcodeMatching(text: string | null | undefined): boolean {
   const expected = remainder === 10 ? 'X' : String(remainder);
   return text[8] === expected;
 }
+
+/** A 17-character text with its check digit put in position 9 (whatever stood there); makers of frame numbers use it. */
+export function withCheckDigit(body: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += getstr(body.charAt(i)) * getnum(i);
+  const remainder = sum % 11;
+  return body.slice(0, 8) + (remainder === 10 ? 'X' : String(remainder)) + body.slice(9);
+}

@@ -7,6 +7,9 @@ import { MAX_YUAN } from './money.ts';
 
 export { MAX_YUAN };
 
+/** The longest shop code the service takes. */
+export const SHOP_CODE_MAX = 20;
+
 /** The largest mileage an order may carry, in km. */
 export const MILEAGE_MAX = 10_000_000;
 

@@ -40,6 +40,16 @@ export interface ChangeFeed {
 
 const ALL_TOPICS: Change = { topic: '*', keys: 'all' };
 
+/**
+ * Tells the processes of a PostgreSQL database, when `db`'s transaction commits, that anything they
+ * hold may have changed: for writers outside the service (an import). On SQLite the other processes
+ * learn of every commit from the file's data version already.
+ */
+export async function announceEverythingChanged(db: Kysely<Database>, dialect: 'sqlite' | 'postgres') {
+  if (dialect === 'postgres')
+    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(ALL_TOPICS)})`.execute(db);
+}
+
 function parseChange(payload: string | undefined): Change {
   try {
     const c = JSON.parse(payload ?? '') as Partial<Change>;

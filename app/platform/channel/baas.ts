@@ -2,6 +2,7 @@ import type { ActionName, Answer, Params } from '../../../protocol/contract/inde
 import { pathOf } from '../../../protocol/contract/paths.ts';
 import type { Feedback } from '../feedback/feedback';
 import { browserTimers, type Timers } from '../timers';
+import { noteSent } from './lastSent';
 
 /** Base path of every request; the service path of the caller follows it. */
 export const BASE_URL = '/baas';
@@ -162,6 +163,7 @@ export function createChannel(options: ChannelOptions): Channel {
       params: request.params,
       status: outcome.status,
     };
+    noteSent(request.action, request.params);
     const refusal = refusalText(outcome.answer);
     if (refusal !== null) feedback.hint(refusal, { style: 'warning', time: REFUSAL_HINT_MS });
     // The answer of our own service is trusted to have the contract's shape.

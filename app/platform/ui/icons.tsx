@@ -83,3 +83,11 @@ export function IconGear() {
     </svg>
   );
 }
+
+export function IconDownload() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path {...stroke} d="M12 4v11M7 10l5 5 5-5M5 19h14" />
+    </svg>
+  );
+}

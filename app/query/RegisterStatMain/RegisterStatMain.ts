@@ -4,6 +4,7 @@ import { getDataColumns } from '../../platform/channel/baas';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { AppWindowContext } from '../../platform/windows/windows';
+import { createPageExport } from '../export/pageExport';
 import { EMPTY_PROVINCE, PROVINCE, SHOP } from '../RegisterStat/texts';
 import { isHeadOffice, namePresent, reportTable, sumRow, ZERO_SUMS } from './reportTable';
 
@@ -30,6 +31,8 @@ export function createRegisterStatMain(platform: Platform, context: AppWindowCon
   let epoch = 0;
 
   return {
+    /** The workbook of the table's last query. */
+    exporter: createPageExport(platform),
     ReportData,
     sums,
     loading,

@@ -1,6 +1,8 @@
 import type { Platform } from '../../platform/platform';
 import { TitleBar } from '../../platform/ui/components';
+import { IconDownload } from '../../platform/ui/icons';
 import type { WindowDefinition } from '../../platform/windows/windows';
+import { EXPORT } from '../export/texts';
 import * as T from '../RegisterStat/texts';
 import { createRegisterStatMain, type RegisterStatMain } from './RegisterStatMain';
 import { ReportTableView } from './ReportTableView';
@@ -9,7 +11,11 @@ export function RegisterStatMainView({ logic }: { logic: RegisterStatMain }) {
   const dates = logic.inputData.value;
   return (
     <>
-      <TitleBar title={T.TABLE_TITLE} left={{ icon: 'back', label: T.BACK, onPress: logic.back }} />
+      <TitleBar
+        title={T.TABLE_TITLE}
+        left={{ icon: 'back', label: T.BACK, onPress: logic.back }}
+        right={{ label: EXPORT, icon: <IconDownload />, onPress: () => void logic.exporter.run('register') }}
+      />
       <div class="window-body qp-body">
         <div class="qp-filter">
           <span class="qp-dates">

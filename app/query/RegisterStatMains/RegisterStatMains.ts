@@ -3,6 +3,7 @@ import { getDataColumns } from '../../platform/channel/baas';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { AppWindowContext } from '../../platform/windows/windows';
+import { createPageExport } from '../export/pageExport';
 import { CITY, PROVINCE_TITLE, SHOP } from '../RegisterStat/texts';
 import { isHeadOffice, reportTable, sumRow, ZERO_SUMS } from '../RegisterStatMain/reportTable';
 
@@ -40,6 +41,8 @@ export function createRegisterStatMains(platform: Platform, context: AppWindowCo
   }
 
   return {
+    /** The workbook of the table's last query. */
+    exporter: createPageExport(platform),
     ReportData,
     sums,
     title,

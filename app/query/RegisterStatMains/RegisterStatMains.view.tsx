@@ -1,6 +1,8 @@
 import type { Platform } from '../../platform/platform';
 import { TitleBar } from '../../platform/ui/components';
+import { IconDownload } from '../../platform/ui/icons';
 import type { WindowDefinition } from '../../platform/windows/windows';
+import { EXPORT } from '../export/texts';
 import * as T from '../RegisterStat/texts';
 import { ReportTableView } from '../RegisterStatMain/ReportTableView';
 import { createRegisterStatMains, type RegisterStatMains } from './RegisterStatMains';
@@ -8,7 +10,11 @@ import { createRegisterStatMains, type RegisterStatMains } from './RegisterStatM
 export function RegisterStatMainsView({ logic }: { logic: RegisterStatMains }) {
   return (
     <>
-      <TitleBar title={logic.title.value} left={{ icon: 'back', label: T.BACK, onPress: logic.back }} />
+      <TitleBar
+        title={logic.title.value}
+        left={{ icon: 'back', label: T.BACK, onPress: logic.back }}
+        right={{ label: EXPORT, icon: <IconDownload />, onPress: () => void logic.exporter.run('register') }}
+      />
       <div class="window-body qp-body">
         <ReportTableView
           data={logic.ReportData}

@@ -8,6 +8,7 @@ import { text } from '../../platform/text';
 import { ownedTimers } from '../../platform/timers';
 import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
+import { createPageExport } from '../export/pageExport';
 import type { PerformancePage, QueryHost } from '../pages/host';
 import { createPage006 } from '../pages/page006/page006';
 import { createPage007 } from '../pages/page007/page007';
@@ -120,6 +121,8 @@ export function createQueryActivity(platform: Platform, context: AppWindowContex
 
   const logic = {
     context,
+    /** The workbook of the page in front, from its last query. */
+    exporter: createPageExport(platform),
     shared: s,
     state,
     page: s.page,

@@ -3,9 +3,10 @@ import type { Row } from '../../platform/dataset/dataset';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { TabBar } from '../../platform/ui/components';
-import { IconChart, IconChevron, stroke } from '../../platform/ui/icons';
+import { IconChart, IconChevron, IconDownload, stroke } from '../../platform/ui/icons';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
+import { EXPORT } from '../export/texts';
 import { Page006View } from '../pages/page006/page006.view';
 import { Page007View } from '../pages/page007/page007.view';
 import { Page008View } from '../pages/page008/page008.view';
@@ -445,6 +446,16 @@ export function QueryActivityView({ logic }: { logic: QueryActivity }) {
           {logic.showBtn.value && (
             <button type="button" class="icon-button text-button" onClick={() => logic.button8Click()}>
               {QUERY}
+            </button>
+          )}
+          {page !== '' && logic.exporter.has(page) && (
+            <button
+              type="button"
+              class="icon-button q-export"
+              aria-label={EXPORT}
+              onClick={() => void logic.exporter.run(page)}
+            >
+              <IconDownload />
             </button>
           )}
         </div>

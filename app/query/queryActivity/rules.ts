@@ -1,8 +1,9 @@
 import { AccountType, isSecondaryShop } from '../../../protocol/codes';
 import { addDays, yearEarlier } from '../../../protocol/dates';
+import { ratioText } from '../../../protocol/exports';
 import { fenOrZero, yuanText } from '../../../protocol/money';
 import { writeShopCodeList, writeSingleShopCode } from '../../../protocol/shopCodes';
-import { HINT_DATES_EMPTY, HINT_DATES_ORDER, HINT_DATES_YEAR, NO_RATIO } from './texts';
+import { HINT_DATES_EMPTY, HINT_DATES_ORDER, HINT_DATES_YEAR } from './texts';
 
 /** The rules of the query tab that need no window: scope, date checks, comparison period, ratios. */
 
@@ -58,15 +59,7 @@ export function comparisonPeriod(start: string, end: string): { oldStart: string
   return { oldStart: yearEarlier(start), oldEnd: addDays(yearEarlier(end), 1) };
 }
 
-/**
- * A ratio column: the current figure as a percentage of the comparison figure, two decimals; 0 when
- * not greater than 0; "—" for a positive figure against a comparison of 0.
- */
-export function ratioText(current: number, comparison: number): string {
-  if (comparison === 0) return current > 0 ? NO_RATIO : '0';
-  const value = (current / comparison) * 100;
-  return Number.isFinite(value) && value > 0 ? value.toFixed(2) : '0';
-}
+export { ratioText };
 
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);

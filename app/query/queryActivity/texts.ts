@@ -70,4 +70,4 @@ export const SHOP_HEADERS = [
 export const PART_GROUPS = ['当期', '同期', '同比'];
 export const PART_HEADERS = ['种类', '明细', '销售额', '占比', '销售额', '占比', '销售额', '占比'];
 /** A ratio against a comparison figure of 0. */
-export const NO_RATIO = '—';
+export { NO_RATIO } from '../../../protocol/exports';
