@@ -152,7 +152,6 @@ test('a vehicle served at two shops: history, part search by name, mileage warni
   await theirs.getByText('210.00 元').waitFor();
   expect(await theirs.textContent()).not.toContain(CUSTOMER);
   expect(await history.textContent()).not.toContain(CUSTOMER_PHONE);
-  await page.screenshot({ path: '/tmp/history-s1001.png' });
   // a row opens that order read-only with its lines, still without the customer
   await theirs.tap();
   const detail = page.locator('[data-window="orderBill"]:not([hidden])');
@@ -173,7 +172,6 @@ test('a vehicle served at two shops: history, part search by name, mileage warni
   await wo.getByLabel('维修技师：').selectOption({ label: '王师傅' });
   const warning = `行驶里程低于该车此前记录的最高里程 ${high} 公里（${today()}），请核对！`;
   await wo.getByRole('status').getByText(warning).waitFor();
-  await page.screenshot({ path: '/tmp/history-mileage-warning.png' });
 
   // The part found by "刹车" on the lines page, added with its catalogue price.
   const stored = page.waitForResponse(isAction('save'));
@@ -184,7 +182,6 @@ test('a vehicle served at two shops: history, part search by name, mileage warni
   await found;
   const matches = wo.getByRole('list', { name: '查找结果' });
   await matches.getByText('前刹车片').waitFor();
-  await page.screenshot({ path: '/tmp/history-part-search.png' });
   const priced = page.waitForResponse(isAction('queryPartsByID'));
   await matches.getByRole('button', { name: /前刹车片/ }).tap();
   await priced;
@@ -225,7 +222,6 @@ test('a vehicle served at two shops: history, part search by name, mileage warni
   await totals.getByText('104.00 元').first().waitFor();
   expect(await totals.textContent()).toContain('应付金额104.00 元');
   expect(await sheet.getByText('客户签字：').count()).toBe(1);
-  await page.screenshot({ path: '/tmp/bill-a4.png', fullPage: true });
 
   // Printed: the bill alone, on the chosen paper.
   await page.emulateMedia({ media: 'print' });
@@ -243,9 +239,6 @@ test('a vehicle served at two shops: history, part search by name, mileage warni
   expect(receipt.subarray(0, 5).toString()).toBe('%PDF-');
   // the receipt's page is 80 mm wide: 227 points
   expect(mediaBox(receipt)).toMatch(/^0 0 22[67]\.\d+ /);
-  await page.emulateMedia({ media: 'print' });
-  await page.screenshot({ path: '/tmp/bill-80mm-print.png', fullPage: true });
-  await page.emulateMedia({ media: null });
 
   // S1002 sees both orders in the history at its own customer form, S1001's without its customer.
   await s1002Page.goto(`${e2e.baseUrl}/app/indexActivity?language=zh_CN&skin=&shell=sim`);
@@ -260,7 +253,6 @@ test('a vehicle served at two shops: history, part search by name, mileage warni
     .locator('.vh-row', { hasText: `${high} 公里` })
     .getByText(CUSTOMER_PHONE)
     .waitFor();
-  await s1002Page.screenshot({ path: '/tmp/history-s1002-390.png' });
 
   // The other shop's bill by its key: refused by the service.
   const refused = await s1002.request.post(`${e2e.baseUrl}/baas/velmo`, {
@@ -283,7 +275,6 @@ test('a vehicle served at two shops: history, part search by name, mileage warni
   await push.getByText('总计花费：104.00').waitFor();
   await push.getByRole('cell', { name: /前刹车片/ }).waitFor();
   await push.getByText('应付金额').waitFor();
-  await ownerPage.screenshot({ path: '/tmp/push-bill-lines.png', fullPage: true });
   await owner.close();
   await s1002.close();
 });

@@ -139,6 +139,12 @@ const configSchema = z.object({
     .default(''),
   /** Text messages one phone receives per day at most, all kinds together. */
   smsPerPhonePerDay: z.coerce.number().int().positive().default(20),
+  /**
+   * SQLite: threads with read-only connections of their own that run the reads which can take long
+   * (lists and reports over many shops), so that none holds the other phones' requests. 0 runs them
+   * on the request thread. PostgreSQL does not use them.
+   */
+  readWorkers: z.coerce.number().int().min(0).max(16).default(2),
 });
 export type Config = z.infer<typeof configSchema>;
 export type ConfigInput = z.input<typeof configSchema>;
@@ -242,6 +248,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('sessionMaxDays', env.SESSION_MAX_DAYS);
   set('loginCodeSecret', env.LOGIN_CODE_SECRET);
   set('smsPerPhonePerDay', env.SMS_PER_PHONE_PER_DAY);
+  set('readWorkers', env.READ_WORKERS);
   set('revisitDays', env.REVISIT_DAYS);
   set('requestTimeoutMs', env.REQUEST_TIMEOUT_MS);
   set('headersTimeoutMs', env.HEADERS_TIMEOUT_MS);

@@ -7,6 +7,8 @@ import { buildServer } from './server';
 
 const config = loadConfig();
 const { app, services } = await buildServer(config);
+// the read threads load the actions once, before the first long read waits for them
+services.reads?.start();
 
 // Customer notifications whose first send failed are sent again from the outbox.
 // Expired sessions and the counts of past days are cleared as well.

@@ -1,21 +1,23 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildRegistry } from './actions/index';
+import compression from './compression';
 import type { Config } from './config';
 import { capConnections, timeoutOptions, trustProxyOption } from './connections';
 import { ensurePrivateDir, loginCodeSecret } from './dataDir';
 import { openChangeFeed } from './db/changes';
-import { migrate, openDatabase } from './db/index';
+import { migrate, openDatabase, sqliteFileOf } from './db/index';
 import actions from './http/actions';
 import health from './http/health';
 import logging, { loggerOptions, standardOutLog } from './http/logging';
 import securityHeadersPlugin from './http/securityHeaders';
 import staticFiles, { defaultDistDir } from './http/staticFiles';
 import { photoDir } from './photos/store';
-import { fillEmptyAggregates } from './reports/fill';
+import { fillEmptyAggregates, progressLines } from './reports/fill';
 import { background } from './rpc/background';
 import { DEFAULT_BODY_LIMIT } from './rpc/body';
 import { orderListCache } from './rpc/orderListCache';
+import { readThreads } from './rpc/readThreads';
 import type { ActionDef, ActionRegistry } from './rpc/registry';
 import { sessionCache } from './rpc/sessionCache';
 import { seedDemoIfEmpty } from './seed/demo';
@@ -62,7 +64,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const gateway = options.services?.sms ?? smsGatewayFor(config);
   ensurePrivateDir(photoDir(config));
   await migrate(db);
-  await fillEmptyAggregates(db);
+  // a first start on orders without aggregates fills them: minutes on a national network
+  await fillEmptyAggregates(
+    db,
+    options.logger === false ? undefined : progressLines((line) => console.log(line)),
+  );
   let reportFeedError: (err: unknown) => void = () => {};
   let reportBackgroundError: (err: unknown) => void = () => {};
   const feed = await openChangeFeed(db, config.databaseUrl, (err) => reportFeedError(err));
@@ -82,6 +88,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     orderLists:
       options.services?.orderLists ?? orderListCache(feed, { validityMs: options.orderListValidityMs }),
     background: background((err) => reportBackgroundError(err)),
+    // a database handed in (tests) may be no file the threads could open
+    reads:
+      !config.databaseUrl && config.readWorkers > 0 && !options.services?.db
+        ? readThreads(sqliteFileOf(config), config, config.readWorkers)
+        : null,
   };
   if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
@@ -113,10 +124,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     app.log.error({ err }, 'change notices of other processes lost; listening again');
 
   // The parts of the service, in this order: what the log keeps (and the error answers), the
-  // security headers of every answer, the built app, the actions, the health addresses.
+  // security headers of every answer, the compression of JSON answers, the built app, the actions,
+  // the health addresses.
   const registry = buildRegistry().add(...(options.extraActions ?? []));
   await app.register(logging, { batched: logOut });
   await app.register(securityHeadersPlugin, { config });
+  await app.register(compression);
   await app.register(staticFiles, { config, distDir: options.distDir ?? defaultDistDir });
   await app.register(actions, { registry, services });
   await app.register(health, { services });
@@ -124,6 +137,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onClose', async () => {
     // what the last answers left for after them ends before the database closes
     await services.background.drained();
+    await services.reads?.close();
     await feed.close();
     await db.destroy();
   });

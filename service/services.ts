@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Db } from './db/index';
 import type { Background } from './rpc/background';
 import type { OrderListCache } from './rpc/orderListCache';
+import type { ReadThreads } from './rpc/readThreads';
 import type { SessionCache } from './rpc/sessionCache';
 import type { SmsService } from './sms';
 import type { Clock } from './time';
@@ -20,4 +21,6 @@ export interface Services {
   orderLists: OrderListCache;
   /** What actions leave for after their answers (messages, file removals). */
   background: Background;
+  /** SQLite: the threads that run the long reads (none on PostgreSQL, or when set to none). */
+  reads: ReadThreads | null;
 }

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { SHOP_PATH } from '../protocol/contract/paths.ts';
 import { type ConfigInput, loadConfig } from './config';
 import type { DialectName } from './db/index';
+import type { WorkOrderTable } from './db/tables.workOrders';
 import type { ActionDef } from './rpc/registry';
 import { createSession, SESSION_COOKIE } from './rpc/sessions';
 import { type BuiltServer, buildServer } from './server';
@@ -178,6 +179,51 @@ export async function nextOrderNumber(server: TestServer, c: TestClient, shop = 
   const prefix = `${shop}${d.slice(2, 4)}${d.slice(5, 7)}${d.slice(8, 10)}`;
   const max = await c.call('getMaxNoAction', { fStrNO: prefix });
   return prefix + String(Number(max.body.result === 'failure' ? 0 : max.body.result) + 1).padStart(2, '0');
+}
+
+/** A work order row for a test to write straight into the database: every text empty unless given. */
+export function workOrderRow(
+  o: Partial<WorkOrderTable> & Pick<WorkOrderTable, 'id' | 'shop_code' | 'created_at'>,
+): WorkOrderTable {
+  const texts = [
+    'purpose_class',
+    'purpose',
+    'shop_name',
+    'sall_name',
+    'cid',
+    'c_short_name',
+    'up_phone',
+    'up_psn_name',
+    'worker_code',
+    'worker',
+    'driving_range',
+    'description',
+    'service_no',
+    'verify_code',
+    'frame_no',
+    'engine_no',
+    'motor_id',
+    'motor_serial',
+    'color_id',
+    'color',
+    'licence_plate',
+    'psn_name',
+    'phone_no',
+    'addr',
+  ] as const;
+  return {
+    ...(Object.fromEntries(texts.map((t) => [t, ''])) as Record<(typeof texts)[number], string>),
+    no: null,
+    status: 0,
+    finish_date: null,
+    buy_date: null,
+    manufacture_date: null,
+    user_confirm_time: null,
+    user_evaluate: null,
+    user_grade: null,
+    updated_at: o.created_at,
+    ...o,
+  };
 }
 
 /** The service as it runs in production: a process of its own, found by the address it logs. */

@@ -23,9 +23,8 @@ const isExpired = (validUntil: string | null, today: string) => validUntil !== n
 
 export const queryTUserInfo = defineAction('queryTUserInfo', {
   access: 'session',
-  // not read-only: the vehicles found are noted as the ones this login may correct, in one
-  // statement (what it reads before need not hold still until then)
-  singleStatement: true,
+  // the vehicles found are noted as the ones this login may correct, written after the answer
+  readOnly: true,
   async handler(p, ctx) {
     const { db, clock } = ctx;
     const search = { plate: p.licencePlate.trim(), frame: p.carBarcode };
@@ -34,11 +33,13 @@ export const queryTUserInfo = defineAction('queryTUserInfo', {
     const kind = p.ordertype === OrderClass.care ? 'care' : 'thanks';
     const found = await findCustomers(db, search, { verifyCode: p.verifyCode, kind, today: clock.date() }, p);
     const session = ctx.requireSession();
-    await noteLookedUp(
-      db,
-      session,
-      found.map((r) => r.frame_no),
-      clock.dateTime(),
+    ctx.afterCommit(
+      noteLookedUp(
+        ctx.root,
+        session,
+        found.map((r) => r.frame_no),
+        clock.dateTime(),
+      ),
     );
     const rows: CustomerRow[] = [];
     for (const r of found) {

@@ -1,6 +1,7 @@
 import { type Insertable, type Kysely, sql } from 'kysely';
 import { compiledRead } from '../db/compiledRead';
 import type { Database } from '../db/schema';
+import { Lru } from '../db/statements';
 import type { CustomerTable } from '../db/tables.vehicles';
 import { pageBounds, paged } from '../rpc/params';
 
@@ -278,39 +279,104 @@ export async function updateCustomer(
   return true;
 }
 
+interface LookupNote {
+  operator_id: number;
+  device_id: string;
+  frame_no: string;
+  found_at: string;
+}
+
+const noteKey = (operatorId: number, deviceId: string, frameNo: string) =>
+  `${operatorId}\u0000${deviceId}\u0000${frameNo}`;
+
+/** Notes at most written by one statement. */
+const NOTES_A_STATEMENT = 500;
+
+/**
+ * The notes of one database not yet written, and the ones written lately (a lookup repeated, the
+ * usual case, writes nothing). A lookup only reads: its note is written after its answer, in batches,
+ * so that a read takes no write lock on SQLite.
+ */
+class LookupNotes {
+  readonly pending = new Map<string, LookupNote>();
+  readonly written = new Lru<string, true>(20_000);
+  private writing: Promise<void> | null = null;
+
+  constructor(private readonly root: Db) {}
+
+  /** Writes what is pending, a batch at a time; a failure leaves the rest for the next lookup's turn. */
+  async flush(): Promise<void> {
+    while (this.pending.size > 0) {
+      if (this.writing) {
+        await this.writing;
+        continue;
+      }
+      const batch = [...this.pending].slice(0, NOTES_A_STATEMENT);
+      this.writing = (async () => {
+        await this.root
+          .insertInto('customer_lookups')
+          .values(batch.map(([, note]) => note))
+          .onConflict((oc) => oc.columns(['operator_id', 'device_id', 'frame_no']).doNothing())
+          .execute();
+        for (const [key] of batch) {
+          this.pending.delete(key);
+          this.written.set(key, true);
+        }
+      })().finally(() => {
+        this.writing = null;
+        if (this.pending.size === 0) unwritten.delete(this);
+      });
+      await this.writing;
+    }
+  }
+}
+
+const notesOf = new WeakMap<Db, LookupNotes>();
+/** The databases with notes still to write (one in a service; tests run several in one process). */
+const unwritten = new Set<LookupNotes>();
+
 /**
  * Notes the vehicles a login's lookup found, on its device: the records it may correct. A vehicle
- * noted before keeps its first note, so a lookup repeated (the usual case) writes nothing.
+ * noted before keeps its first note. Nothing is written here: the answer returns the write to run
+ * once it has gone (`root` is the database itself, not a transaction).
  */
-export async function noteLookedUp(
-  db: Db,
+export function noteLookedUp(
+  root: Db,
   login: { operatorId: number; deviceId: string },
   frameNos: readonly string[],
   at: string,
-): Promise<void> {
-  const frames = [...new Set(frameNos)];
-  if (frames.length === 0) return;
-  // one statement for all of them
-  await db
-    .insertInto('customer_lookups')
-    .values(
-      frames.map((frame_no) => ({
-        operator_id: login.operatorId,
-        device_id: login.deviceId,
-        frame_no,
-        found_at: at,
-      })),
-    )
-    .onConflict((oc) => oc.columns(['operator_id', 'device_id', 'frame_no']).doNothing())
-    .execute();
+): () => Promise<void> {
+  let notes = notesOf.get(root);
+  if (!notes) {
+    notes = new LookupNotes(root);
+    notesOf.set(root, notes);
+  }
+  for (const frame_no of new Set(frameNos)) {
+    const key = noteKey(login.operatorId, login.deviceId, frame_no);
+    if (notes.written.get(key) || notes.pending.has(key)) continue;
+    notes.pending.set(key, {
+      operator_id: login.operatorId,
+      device_id: login.deviceId,
+      frame_no,
+      found_at: at,
+    });
+  }
+  if (notes.pending.size > 0) unwritten.add(notes);
+  const held = notes;
+  return () => held.flush();
 }
 
-/** Whether a login's lookup on its device found this vehicle. */
+/**
+ * Whether a login's lookup on its device found this vehicle: a note written, or one of a lookup
+ * answered whose write has not yet run.
+ */
 export async function wasLookedUp(
   db: Db,
   login: { operatorId: number; deviceId: string },
   frameNo: string,
 ): Promise<boolean> {
+  const key = noteKey(login.operatorId, login.deviceId, frameNo);
+  for (const notes of unwritten) if (notes.pending.has(key)) return true;
   const row = await db
     .selectFrom('customer_lookups')
     .select('frame_no')
@@ -331,6 +397,19 @@ export async function lookedUpWithin(
   frameNo: string,
 ): Promise<boolean> {
   if (within.shops.length === 0) return false;
+  // the logins whose lookup of it is answered but not yet written
+  const pending = new Set<number>();
+  for (const notes of unwritten)
+    for (const note of notes.pending.values()) if (note.frame_no === frameNo) pending.add(note.operator_id);
+  if (pending.size > 0) {
+    let ops = db
+      .selectFrom('operators')
+      .select('id')
+      .where('id', 'in', [...pending]);
+    ops = ops.where('shop_code', 'in', [...within.shops]);
+    if (within.sallName !== null) ops = ops.where('sall_name', '=', within.sallName);
+    if ((await ops.limit(1).executeTakeFirst()) !== undefined) return true;
+  }
   let q = db
     .selectFrom('customer_lookups as l')
     .innerJoin('operators as o', 'o.id', 'l.operator_id')

@@ -190,6 +190,22 @@ describe.each(testDialects)('vehicle history, bill and mileage check on %s', (di
     );
   });
 
+  test('a vehicle another login of the shop looked up is open to the shop, not to its secondary shop', async () => {
+    // 王芳's vehicle: sold and served by S1002 only
+    const wang = 'LZVPCKMAXH1000003';
+    expect((await history(s1001, wang)).body.result).toBe('failure');
+    const front = server.client();
+    await front.loginAs('13800000003');
+    await front.call('queryTUserInfo', { limit: 20, offset: 0, licencePlate: '苏E33457' });
+    const seen = (await history(s1001, wang)).body;
+    expect(seen.result).toBe('success');
+    expect(seen.rows.length).toBeGreaterThan(0);
+    expect(
+      seen.rows.every((r: { fOwn: number; fPsnName: string }) => r.fOwn === 0 && r.fPsnName === ''),
+    ).toBe(true);
+    expect((await history(second, wang)).body.result).toBe('failure');
+  });
+
   test('a provincial agency sees the orders of its shops with their customers', async () => {
     const rows = (await history(agency)).body.rows;
     expect(rows.map((r: { fPsnName: string }) => r.fPsnName)).toEqual(['吴女士', '周先生']);

@@ -55,6 +55,7 @@ const eventScope = (s: Subject): EventScope => ({ shops: s.shops, sallName: s.sa
 const queryTMUReportData = defineAction('queryTMUReportData', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const subject = await subjectOf(ctx, p.fCID);
     if (!subject) return tableAnswer([], p.columns);
@@ -161,6 +162,7 @@ function addTally(into: Tally, t: Tally): void {
 const queryMotoUserReport_Detail = defineAction('queryMotoUserReport_Detail', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const subject = await subjectOf(ctx, p.fCID);
     if (!subject) return tableAnswer([], p.columns);

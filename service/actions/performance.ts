@@ -168,6 +168,7 @@ export function salesVolumRow(c: PeriodTotals, p: PeriodTotals): SalesVolumRow {
 const queryEmployeePerformanceReport = defineAction('queryEmployeePerformanceReport', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const scope = await sellerScope(ctx, p.CID, { from: p.StartDate, to: p.EndDate });
     if (!scope) return { data: [] };
@@ -179,6 +180,7 @@ const queryEmployeePerformanceReport = defineAction('queryEmployeePerformanceRep
 const queryUserGrade = defineAction('queryUserGrade', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const scope = await sellerScope(ctx, p.fCusShopID, { from: p.startData, to: p.endData });
     if (!scope) return { data: [] };
@@ -200,6 +202,7 @@ async function storeTotals(ctx: ActionContext, shop: string, days: DayRange) {
 const queryConsumption = defineAction('queryConsumption', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const t = await storeTotals(ctx, p.fCusShopID, { from: p.StartDate, to: p.EndDate });
     return { data: t ? [consumptionRow(t.c, t.p)] : [] };
@@ -209,6 +212,7 @@ const queryConsumption = defineAction('queryConsumption', {
 const querySalesVolum = defineAction('querySalesVolum', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const t = await storeTotals(ctx, p.fCusShopID, { from: p.StartDate, to: p.EndDate });
     return { data: t ? [salesVolumRow(t.c, t.p)] : [] };
@@ -218,6 +222,7 @@ const querySalesVolum = defineAction('querySalesVolum', {
 const querySWorkOrderDetail = defineAction('querySWorkOrderDetail', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const scope = await sellerScope(ctx, p.fCusShopID, { from: p.StartDate, to: p.EndDate });
     if (!scope) return { data: [] };
@@ -256,6 +261,7 @@ const querySWorkOrderDetail = defineAction('querySWorkOrderDetail', {
 const queryWorkOrderInfo = defineAction('queryWorkOrderInfo', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const scope = await sellerScope(ctx, p.fCusShopID, { from: p.data1, to: p.data2 });
     if (!scope) return tableAnswer([], p.columns);

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { AccountType } from '../../protocol/codes.ts';
 import type { WorkOrderListRow } from '../../protocol/contract/query.ts';
 import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
@@ -17,10 +16,11 @@ import {
   simpleShopReport,
 } from '../reports/figures';
 import { badRequest, readParam } from '../rpc/errors';
-import { paged, pageOf, tableAnswer } from '../rpc/params';
+import { pageBounds, pageOf, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertOwnPhone, assertShop, type Scope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
+import { newestOrders } from './query.newest';
 
 /** The most shop codes one list may carry: a whole network. */
 const MAX_SHOP_CODES = 20_000;
@@ -74,22 +74,27 @@ const queryTRTLUsersByCid = defineAction('queryTRTLUsersByCid', {
 const queryWorkOrderList = defineAction('queryWorkOrderList', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const { codes, scope } = await listedShops(ctx, 'fCusShopID', p.fCusShopID);
     if (codes.length === 0) return tableAnswer([], p.columns);
-    let q = ctx.db.selectFrom('work_orders').where('shop_code', 'in', codes);
-    const sallName = sallNameOf(scope, p.fSallName);
-    if (sallName !== null) q = q.where('sall_name', '=', sallName);
-    if (p.purpose) q = q.where('purpose', '=', p.purpose);
-    if (p.date1) q = q.where('finish_date', '>=', p.date1);
-    // the day's last moment: the day after the last day of the calendar has no text
-    if (p.date2) q = q.where('finish_date', '<=', `${p.date2}T23:59:59`);
-    const rows = await paged(
-      q.selectAll().orderBy(sql`coalesce(finish_date, created_at)`, 'desc').orderBy('id', 'desc'),
-      p,
-    ).execute();
+    const filter = {
+      codes,
+      sallName: sallNameOf(scope, p.fSallName),
+      purpose: p.purpose,
+      date1: p.date1,
+      date2: p.date2,
+    };
+    const { limit, offset = 0 } = pageBounds(p);
+    const rows = (await newestOrders(ctx.db, ctx.clock, filter, offset + limit)).slice(offset);
     let total: number | undefined;
     if (rows.length > MAX_LIST_ROWS) {
+      let q = ctx.db.selectFrom('work_orders').where('shop_code', 'in', codes);
+      if (filter.sallName !== null) q = q.where('sall_name', '=', filter.sallName);
+      if (p.purpose) q = q.where('purpose', '=', p.purpose);
+      if (p.date1) q = q.where('finish_date', '>=', p.date1);
+      // the day's last moment: the day after the last day of the calendar has no text
+      if (p.date2) q = q.where('finish_date', '<=', `${p.date2}T23:59:59`);
       const counted = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
       total = Number(counted?.n ?? 0);
     }
@@ -232,6 +237,7 @@ async function reportRequest(ctx: ActionContext, p: ReportParams): Promise<Repor
 const queryPurposeReport20170609 = defineAction('queryPurposeReport20170609', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
     return pageAnswer(await purposeReport(ctx.db, 'aggregates', r), p);
@@ -241,6 +247,7 @@ const queryPurposeReport20170609 = defineAction('queryPurposeReport20170609', {
 const querySimpleShopReport20170609 = defineAction('querySimpleShopReport20170609', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
     let codes = r.shops.codes;
@@ -267,6 +274,7 @@ const querySimpleShopReport20170609 = defineAction('querySimpleShopReport2017060
 const queryPartReport20170118 = defineAction('queryPartReport20170118', {
   access: 'session',
   readOnly: true,
+  longRead: true,
   async handler(p, ctx) {
     const r = await reportRequest(ctx, p);
     return pageAnswer(await partReport(ctx.db, 'aggregates', r), p);

@@ -125,7 +125,7 @@ export function openDatabase(
     return { db, dialect: postgres, destroy: () => db.destroy(), statements: pool.counts };
   }
   ensurePrivateDir(config.dataDir);
-  const file = path.join(config.dataDir, sqliteFile);
+  const file = sqliteFileOf(config, sqliteFile);
   // Owner-only from its first byte; SQLite gives its -wal and -shm files the same permissions.
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
@@ -159,6 +159,22 @@ export function openDatabase(
     dataVersion: () => Number(version.get()),
   };
 }
+
+/**
+ * A read-only connection to the service's SQLite file, for a thread that runs reads beside the
+ * request thread: in WAL mode it reads the last commit while the writer goes on writing.
+ */
+export function openReadOnlySqlite(file: string): Db {
+  const database = new SQLite(file, { readonly: true, fileMustExist: true });
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const cached = cachingSqlite(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  return { db, dialect: sqlite, destroy: () => db.destroy(), statements: cached.counts };
+}
+
+/** The SQLite file of a configuration (no PostgreSQL address). */
+export const sqliteFileOf = (config: Pick<Config, 'dataDir'>, sqliteFile = 'service.sqlite') =>
+  path.join(config.dataDir, sqliteFile);
 
 async function isApplied(db: Kysely<Database>, name: string): Promise<boolean> {
   const row = await db

@@ -449,79 +449,125 @@ export async function ordersOfSave(
 /** The finish day of an order `o`, as the rebuilds group by it. */
 export const finishDay = sql<string>`substr(o.finish_date, 1, 10)`;
 
-/** Each order's takings (parts plus labour of its lines, fen), as the table `t` a rebuild joins. */
-export const orderTakings = (db: Db) =>
+/**
+ * Each order's takings (parts plus labour of its lines, fen) of the orders of some shops, as the
+ * table `t` a rebuild joins.
+ */
+export const orderTakings = (db: Db, shops: readonly string[]) =>
   db
     .selectFrom('work_order_lines')
     .select(['order_id', sql<number>`sum(part_price_fen + cost_fen)`.as('fen')])
+    .where(
+      'order_id',
+      'in',
+      db
+        .selectFrom('work_orders')
+        .select('id')
+        .where('shop_code', 'in', [...shops]),
+    )
     .groupBy('order_id')
     .as('t');
 
-/** Rebuilds both aggregate tables from the settled orders. Answers the rows written. */
-export async function rebuildAggregates(db: Db): Promise<{ purposeRows: number; partRows: number }> {
+/** How far a rebuild has come: shops done of all, in one step of it. */
+export type RebuildProgress = (step: string, done: number, total: number) => void;
+
+/** Shops a statement of a rebuild covers: a step is a few seconds on a national network. */
+const SHOPS_A_STEP = 100;
+
+/**
+ * Runs `step` for every shop, a batch of SHOPS_A_STEP at a time (each shop's rows come from its own
+ * orders only), telling `progress` before the first and after each.
+ */
+export async function byShops(
+  db: Db,
+  name: string,
+  progress: RebuildProgress,
+  step: (shops: string[]) => Promise<void>,
+): Promise<void> {
+  const codes = (await db.selectFrom('shops').select('code').orderBy('code').execute()).map((r) => r.code);
+  progress(name, 0, codes.length);
+  for (let i = 0; i < codes.length; i += SHOPS_A_STEP) {
+    await step(codes.slice(i, i + SHOPS_A_STEP));
+    progress(name, Math.min(codes.length, i + SHOPS_A_STEP), codes.length);
+  }
+}
+
+/**
+ * Rebuilds both aggregate tables from the settled orders, a batch of shops at a time, telling
+ * `progress` how far it came. Answers the rows written.
+ */
+export async function rebuildAggregates(
+  db: Db,
+  progress: RebuildProgress = () => {},
+): Promise<{ purposeRows: number; partRows: number }> {
   for (const t of REPORT_TABLES) await db.deleteFrom(t.table).execute();
   const day = finishDay;
-  const takings = orderTakings(db);
-  await db
-    .insertInto('report_purpose_days')
-    .columns(['span', 'shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
-    .expression(
-      db
-        .selectFrom('work_orders as o')
-        .leftJoin(takings, 't.order_id', 'o.id')
-        .select([
-          sql<string>`'d'`.as('span'),
-          'o.shop_code',
-          'o.sall_name',
-          day.as('day'),
-          'o.purpose_class',
-          'o.purpose',
-          sql<number>`count(*)`.as('orders'),
-          sql<number>`coalesce(sum(t.fen), 0)`.as('takings_fen'),
-        ])
-        .where('o.status', '=', OrderStatus.settled)
-        .where('o.finish_date', 'is not', null)
-        .groupBy(['o.shop_code', 'o.sall_name', day, 'o.purpose_class', 'o.purpose']),
-    )
-    .execute();
-  await db
-    .insertInto('report_part_days')
-    .columns([
-      'span',
-      'shop_code',
-      'sall_name',
-      'day',
-      'service_type',
-      'sale_type_id',
-      'service_type_name',
-      'sale_type_name',
-      'lines',
-      'parts_fen',
-    ])
-    .expression(
-      db
-        .selectFrom('work_order_lines as l')
-        .innerJoin('work_orders as o', 'o.id', 'l.order_id')
-        .select([
-          sql<string>`'d'`.as('span'),
-          'o.shop_code',
-          'o.sall_name',
-          day.as('day'),
-          'l.service_type',
-          'l.sale_type_id',
-          sql<string>`max(l.service_type_name)`.as('service_type_name'),
-          sql<string>`max(l.sale_type_name)`.as('sale_type_name'),
-          sql<number>`count(*)`.as('lines'),
-          sql<number>`sum(l.part_price_fen)`.as('parts_fen'),
-        ])
-        .where('o.status', '=', OrderStatus.settled)
-        .where('o.finish_date', 'is not', null)
-        .groupBy(['o.shop_code', 'o.sall_name', day, 'l.service_type', 'l.sale_type_id']),
-    )
-    .execute();
+  await byShops(db, 'report aggregates', progress, async (shops) => {
+    await db
+      .insertInto('report_purpose_days')
+      .columns(['span', 'shop_code', 'sall_name', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
+      .expression(
+        db
+          .selectFrom('work_orders as o')
+          .leftJoin(orderTakings(db, shops), 't.order_id', 'o.id')
+          .select([
+            sql<string>`'d'`.as('span'),
+            'o.shop_code',
+            'o.sall_name',
+            day.as('day'),
+            'o.purpose_class',
+            'o.purpose',
+            sql<number>`count(*)`.as('orders'),
+            sql<number>`coalesce(sum(t.fen), 0)`.as('takings_fen'),
+          ])
+          .where('o.shop_code', 'in', shops)
+          .where('o.status', '=', OrderStatus.settled)
+          .where('o.finish_date', 'is not', null)
+          .groupBy(['o.shop_code', 'o.sall_name', day, 'o.purpose_class', 'o.purpose']),
+      )
+      .execute();
+    await db
+      .insertInto('report_part_days')
+      .columns([
+        'span',
+        'shop_code',
+        'sall_name',
+        'day',
+        'service_type',
+        'sale_type_id',
+        'service_type_name',
+        'sale_type_name',
+        'lines',
+        'parts_fen',
+      ])
+      .expression(
+        db
+          .selectFrom('work_order_lines as l')
+          .innerJoin('work_orders as o', 'o.id', 'l.order_id')
+          .select([
+            sql<string>`'d'`.as('span'),
+            'o.shop_code',
+            'o.sall_name',
+            day.as('day'),
+            'l.service_type',
+            'l.sale_type_id',
+            sql<string>`max(l.service_type_name)`.as('service_type_name'),
+            sql<string>`max(l.sale_type_name)`.as('sale_type_name'),
+            sql<number>`count(*)`.as('lines'),
+            sql<number>`sum(l.part_price_fen)`.as('parts_fen'),
+          ])
+          .where('o.shop_code', 'in', shops)
+          .where('o.status', '=', OrderStatus.settled)
+          .where('o.finish_date', 'is not', null)
+          .groupBy(['o.shop_code', 'o.sall_name', day, 'l.service_type', 'l.sale_type_id']),
+      )
+      .execute();
+  });
+  progress('month rows and network sums', 0, 1);
   // The month rows, from the day rows.
   for (const t of [PURPOSE_DAYS, PART_DAYS]) await fillSums(db, t, t, 'months');
   for (const t of REPORT_TABLES) if (t.sumOf) await fillSums(db, t, t.sumOf, 'same');
+  progress('month rows and network sums', 1, 1);
   const count = async (table: 'report_purpose_days' | 'report_part_days') =>
     Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
   return { purposeRows: await count('report_purpose_days'), partRows: await count('report_part_days') };

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Database } from '../db/schema';
 import { type BuiltServer, buildServer } from '../server';
 import { startTestServer, type TestServer, testDialects } from '../testing';
+import { fillEmptyAggregates, progressLines } from './fill';
 
 const AGGREGATES = [
   'report_purpose_days',
@@ -61,5 +62,36 @@ describe.each(testDialects)('aggregates of orders settled before them on %s', (d
       .where('span', '=', 'd')
       .executeTakeFirstOrThrow();
     expect(Number(row.orders)).toBe(999);
+  });
+});
+
+describe.each(testDialects)('the progress of a fill on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+  });
+  afterAll(() => server?.close());
+
+  test('tells each step from none to all of the shops, and a watcher reads it', async () => {
+    const { db } = server.services.db;
+    for (const table of AGGREGATES) await db.deleteFrom(table).execute();
+    const seen: [string, number, number][] = [];
+    const lines: string[] = [];
+    const watch = progressLines((line) => lines.push(line), 0);
+    const filled = await fillEmptyAggregates(server.services.db, (step, done, total) => {
+      seen.push([step, done, total]);
+      watch(step, done, total);
+    });
+    expect(filled.map((f) => f.aggregate)).toEqual(['reports', 'technicians']);
+    const shops = (await db.selectFrom('shops').select('code').execute()).length;
+    const steps = [...new Set(seen.map(([step]) => step))];
+    expect(steps).toEqual(['report aggregates', 'month rows and network sums', 'technician aggregate']);
+    for (const step of ['report aggregates', 'technician aggregate']) {
+      const of = seen.filter(([s]) => s === step);
+      expect(of[0]).toEqual([step, 0, shops]);
+      expect(of.at(-1)).toEqual([step, shops, shops]);
+    }
+    expect(lines[0]).toMatch(/^filling the report aggregates/);
+    expect(lines.some((l) => new RegExp(`report aggregates: ${shops} of ${shops} shops`).test(l))).toBe(true);
   });
 });

@@ -6,10 +6,12 @@ import type { Database } from '../db/schema';
 import {
   type AggregateTable,
   addRows,
+  byShops,
   finishDay,
   keepOrderFigures,
   type OrderState,
   orderTakings,
+  type RebuildProgress,
 } from './aggregates';
 
 /**
@@ -88,45 +90,53 @@ export const keepTechnicianDays = <T>(
   write: () => Promise<T>,
 ) => keepOrderFigures(db, dialect, orderIds, [aggregateTechnicianDay], write);
 
-/** Rebuilds the technician aggregate from the settled orders. Answers the rows written. */
-export async function rebuildTechnicianDays(db: Db): Promise<{ technicianRows: number }> {
+/**
+ * Rebuilds the technician aggregate from the settled orders, a batch of shops at a time, telling
+ * `progress` how far it came. Answers the rows written.
+ */
+export async function rebuildTechnicianDays(
+  db: Db,
+  progress: RebuildProgress = () => {},
+): Promise<{ technicianRows: number }> {
   await db.deleteFrom('report_technician_days').execute();
   const day = finishDay;
-  const takings = orderTakings(db);
   const rated = sql`o.user_grade between 1 and 5`;
-  await db
-    .insertInto('report_technician_days')
-    .columns([
-      'shop_code',
-      'sall_name',
-      'day',
-      'worker_code',
-      'worker',
-      'orders',
-      'takings_fen',
-      'grade_sum',
-      'rated',
-    ])
-    .expression(
-      db
-        .selectFrom('work_orders as o')
-        .leftJoin(takings, 't.order_id', 'o.id')
-        .select([
-          'o.shop_code',
-          'o.sall_name',
-          day.as('day'),
-          'o.worker_code',
-          'o.worker',
-          sql<number>`count(*)`.as('orders'),
-          sql<number>`coalesce(sum(t.fen), 0)`.as('takings_fen'),
-          sql<number>`coalesce(sum(case when ${rated} then o.user_grade else 0 end), 0)`.as('grade_sum'),
-          sql<number>`coalesce(sum(case when ${rated} then 1 else 0 end), 0)`.as('rated'),
-        ])
-        .where('o.status', '=', 1)
-        .where('o.finish_date', 'is not', null)
-        .groupBy(['o.shop_code', 'o.sall_name', day, 'o.worker_code', 'o.worker']),
-    )
-    .execute();
+  await byShops(db, 'technician aggregate', progress, async (shops) => {
+    await db
+      .insertInto('report_technician_days')
+      .columns([
+        'shop_code',
+        'sall_name',
+        'day',
+        'worker_code',
+        'worker',
+        'orders',
+        'takings_fen',
+        'grade_sum',
+        'rated',
+      ])
+      .expression(
+        db
+          .selectFrom('work_orders as o')
+          .leftJoin(orderTakings(db, shops), 't.order_id', 'o.id')
+          .select([
+            'o.shop_code',
+            'o.sall_name',
+            day.as('day'),
+            'o.worker_code',
+            'o.worker',
+            sql<number>`count(*)`.as('orders'),
+            sql<number>`coalesce(sum(t.fen), 0)`.as('takings_fen'),
+            sql<number>`coalesce(sum(case when ${rated} then o.user_grade else 0 end), 0)`.as('grade_sum'),
+            sql<number>`coalesce(sum(case when ${rated} then 1 else 0 end), 0)`.as('rated'),
+          ])
+          .where('o.shop_code', 'in', shops)
+          .where('o.status', '=', 1)
+          .where('o.finish_date', 'is not', null)
+          .groupBy(['o.shop_code', 'o.sall_name', day, 'o.worker_code', 'o.worker']),
+      )
+      .execute();
+  });
   const n = await db
     .selectFrom('report_technician_days')
     .select(sql<number>`count(*)`.as('n'))

@@ -8,6 +8,7 @@ import { DEFAULT_BODY_LIMIT, formParser } from './body';
 import { clientOf } from './client';
 import { badRequest, forbidden, noSession, Refusal, RpcError } from './errors';
 import { orderWrites } from './orderListCache';
+import { SerializedAnswer } from './readThreads';
 import {
   type ActionContext,
   type ActionDef,
@@ -111,7 +112,9 @@ export async function registerDispatch(
       const parsed = def.params.safeParse(envelope.params);
       if (!parsed.success) throw badRequest(describeIssue(parsed.error.issues[0]));
       noteAction(request, def.name);
-      const answer = await run(def, parsed.data, request, reply);
+      const answer = await run(def, parsed.data, envelope.params, request, reply);
+      if (answer instanceof SerializedAnswer)
+        return reply.code(200).type('application/json; charset=utf-8').send(answer.body);
       return reply.code(200).send(answer ?? {});
     } catch (err) {
       if (err instanceof Refusal) return reply.code(200).send(err.answer);
@@ -123,7 +126,13 @@ export async function registerDispatch(
     }
   };
 
-  async function run(def: ActionDef, params: unknown, request: FastifyRequest, reply: FastifyReply) {
+  async function run(
+    def: ActionDef,
+    params: unknown,
+    sent: unknown,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
     const { db } = services.db;
     const token = request.cookies[SESSION_COOKIE];
     const session: SessionInfo | null = await sessionOf(request);
@@ -185,7 +194,20 @@ export async function registerDispatch(
       orderLists: services.orderLists,
     });
     let answer: unknown;
-    if (def.readOnly) answer = await def.handler(params, makeContext(db));
+    if (def.longRead && services.reads)
+      answer = await services.reads.run(
+        {
+          path: pathOfDef(def),
+          action: def.name,
+          params: sent,
+          session,
+          fromLoopback: isLoopbackRequest(request),
+          client: clientOf(request),
+          now: services.clock.now().getTime(),
+        },
+        request.log,
+      );
+    else if (def.readOnly) answer = await def.handler(params, makeContext(db));
     else {
       // Which shops' order lists the action's writes may have changed, published where it wrote.
       const writes = orderWrites();

@@ -74,6 +74,13 @@ export interface ActionOptions {
   /** Skips the transaction for an action that only reads. */
   readOnly?: boolean;
   /**
+   * A read-only action whose cost grows with the login's scope (a list or report over many shops).
+   * On SQLite it runs on a thread with a read-only connection of its own, so that it holds no other
+   * request; it may use only what that thread has (no messages, sessions, after-commit steps). Needs
+   * `readOnly`.
+   */
+  longRead?: boolean;
+  /**
    * Skips the transaction for an action whose one write is a single statement, atomic by itself (a
    * transaction would only add its begin and commit). It reads nothing it must hold still.
    */
@@ -110,12 +117,14 @@ export interface ActionImpl<N extends ActionName> extends ActionOptions {
 export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>): ActionDef {
   const spec = contract[name];
   if (!spec) throw new Error(`action ${name} is not in the contract`);
+  if (impl.longRead && !impl.readOnly) throw new Error(`action ${name}: a long read must be read-only`);
   return {
     name,
     path: spec.path,
     params: spec.params,
     access: impl.access,
     readOnly: impl.readOnly,
+    longRead: impl.longRead,
     singleStatement: impl.singleStatement,
     paramsLimit: impl.paramsLimit,
     maxBody: impl.maxBody,

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { holdDemoLogin, isAction, launchChromium, PHONE, SIM } from '../../e2e/harness';
 import { type ConfigInput, loadConfig } from '../../service/config';
 import { buildServer, defaultDistDir } from '../../service/server';
+import { WORK_ORDER_LIST_COLUMNS } from './requests';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
@@ -173,27 +174,34 @@ export async function slowPhone(browser: Browser) {
 export async function timeToHomeList(runs = 5): Promise<void> {
   if (!existsSync(path.join(defaultDistDir, 'index.html'))) return;
   const svc = await startBenchService({ shell: 'sim' });
-  const browser = await launchChromium();
+  // the browser and the service end however the runs do
+  const browser = await launchChromium().catch(async (err) => {
+    await svc.close();
+    throw err;
+  });
   const firstList: number[] = [];
   const rows: number[] = [];
   const fromNavigation: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page, shown } = await slowPhone(browser);
-    const firstAnswered = page.waitForResponse(isAction('queryUser')).then(() => Date.now());
-    const t0 = Date.now();
-    await page.goto(`${svc.baseUrl}/?${SIM}`);
-    firstList.push((await firstAnswered) - t0);
-    // The shop's rows arrive after the login re-check, which the home window runs 1000 ms after opening.
-    // The page tells when it drew them: no poll from here runs on the page's path meanwhile.
-    const shownAt = await shown;
-    await page.getByText(ROW_TEXT).first().waitFor();
-    const origin = await page.evaluate(() => performance.timeOrigin);
-    rows.push(Math.round(shownAt - t0));
-    fromNavigation.push(Math.round(shownAt - origin));
-    await context.close();
+  try {
+    for (let i = 0; i < runs; i++) {
+      const { context, page, shown } = await slowPhone(browser);
+      const firstAnswered = page.waitForResponse(isAction('queryUser')).then(() => Date.now());
+      const t0 = Date.now();
+      await page.goto(`${svc.baseUrl}/?${SIM}`);
+      firstList.push((await firstAnswered) - t0);
+      // The shop's rows arrive after the login re-check, which the home window runs 1000 ms after opening.
+      // The page tells when it drew them: no poll from here runs on the page's path meanwhile.
+      const shownAt = await shown;
+      await page.getByText(ROW_TEXT).first().waitFor();
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      rows.push(Math.round(shownAt - t0));
+      fromNavigation.push(Math.round(shownAt - origin));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await svc.close();
   }
-  await browser.close();
-  await svc.close();
   const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] ?? Number.NaN;
   console.log(`\nChromium, 4× CPU slowdown, ${runs} cold loads on the demo world (median):`);
   console.log(`  first home list request answered: ${median(firstList)} ms`);
@@ -205,7 +213,84 @@ export async function timeToHomeList(runs = 5): Promise<void> {
   );
 }
 
+/** The slow network of a shop's phone: 150 ms each way round, 1.6 Mbit/s. */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+};
+
+/**
+ * Page 001 on a phone with a 4× slower CPU on the slow network: from the request to its rows parsed,
+ * the shop's whole list (all rows, every column the page asks for), as the phone's browser fetches
+ * it (compressed as it accepts).
+ */
+export async function pageOneOnSlowPhone(runs = 3): Promise<void> {
+  if (!existsSync(path.join(defaultDistDir, 'index.html'))) return;
+  const svc = await startBenchService({ shell: 'sim' });
+  const browser = await launchChromium().catch(async (err) => {
+    await svc.close();
+    throw err;
+  });
+  try {
+    const times: number[] = [];
+    let last = { rows: 0, encoding: '', transferred: 0, decoded: 0 };
+    for (let i = 0; i < runs; i++) {
+      const { context, page, shown } = await slowPhone(browser);
+      await page.goto(`${svc.baseUrl}/?${SIM}`);
+      // the login re-check has given the phone its session by the time its rows are shown
+      await shown;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+      const r = await page.evaluate(async (columns) => {
+        const params = {
+          columns: Object.fromEntries(columns.map((n) => [n, { name: n, type: 'String' }])),
+          limit: -1,
+          offset: 0,
+          fCusShopID: "'S1001'",
+          fSallName: '',
+        };
+        const body = new URLSearchParams({ action: 'queryWorkOrderList', params: JSON.stringify(params) });
+        const t0 = performance.now();
+        const res = await fetch('/baas/velmo', {
+          method: 'POST',
+          body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        const answer = (await res.json()) as { rows: unknown[] };
+        const ms = performance.now() - t0;
+        const entry = performance.getEntriesByType('resource').at(-1) as
+          | PerformanceResourceTiming
+          | undefined;
+        return {
+          ms,
+          rows: answer.rows.length,
+          encoding: res.headers.get('content-encoding') ?? 'none',
+          transferred: entry?.encodedBodySize ?? 0,
+          decoded: entry?.decodedBodySize ?? 0,
+        };
+      }, WORK_ORDER_LIST_COLUMNS);
+      times.push(Math.round(r.ms));
+      last = r;
+      await context.close();
+    }
+    const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
+    console.log(
+      `\npage 001 of S1001 on a phone with a 4× slower CPU, 150 ms and 1.6 Mbit/s: ${last.rows} rows, ${kb(last.decoded)} sent as ${kb(last.transferred)} (${last.encoding})`,
+    );
+    console.log(
+      `  request to rows parsed: ${median} ms (runs: ${times.join(', ')} ms); goal ≤ 600 ms: ${((median / 600) * 100).toFixed(0)} % of it`,
+    );
+  } finally {
+    await browser.close();
+    await svc.close();
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   await scriptSizes();
   await timeToHomeList();
+  await pageOneOnSlowPhone();
 }

@@ -66,17 +66,20 @@ const WORK = new Set([
 
 async function traceOnce(baseUrl: string) {
   const browser = await launchChromium();
-  const { page, shown } = await slowPhone(browser);
-  await browser.startTracing(page, { categories: CATEGORIES });
-  await page.goto(`${baseUrl}/?${SIM}`);
-  const drawnAt = await shown;
-  await page.waitForTimeout(300);
-  const origin = await page.evaluate(() => performance.timeOrigin);
-  const drawnMs = drawnAt - origin;
-  console.log(`rows drawn ${drawnMs.toFixed(1)} ms after navigation start`);
-  const buffer = await browser.stopTracing();
-  await browser.close();
-  return { drawnMs, ...(JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }) };
+  try {
+    const { page, shown } = await slowPhone(browser);
+    await browser.startTracing(page, { categories: CATEGORIES });
+    await page.goto(`${baseUrl}/?${SIM}`);
+    const drawnAt = await shown;
+    await page.waitForTimeout(300);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const drawnMs = drawnAt - origin;
+    console.log(`rows drawn ${drawnMs.toFixed(1)} ms after navigation start`);
+    const buffer = await browser.stopTracing();
+    return { drawnMs, ...(JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }) };
+  } finally {
+    await browser.close();
+  }
 }
 
 function report(events: TraceEvent[], drawnMs: number) {
@@ -191,8 +194,7 @@ function ownTimes(
 if (import.meta.url === `file://${process.argv[1]}`) {
   const keep = process.argv.indexOf('--keep');
   const svc = await startBenchService({ shell: 'sim' });
-  const trace = await traceOnce(svc.baseUrl);
-  await svc.close();
+  const trace = await traceOnce(svc.baseUrl).finally(() => svc.close());
   const file = keep >= 0 ? process.argv[keep + 1] : undefined;
   if (file) writeFileSync(file, JSON.stringify({ traceEvents: trace.traceEvents }));
   report(trace.traceEvents, trace.drawnMs);

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { openSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadResult, LoadTask } from './load';
@@ -20,15 +21,91 @@ interface Worker {
 
 const workers: Worker[] = [];
 let spawned = 0;
+
+/** Every process the bench started and has not seen end: ended on every way out of the bench. */
+const running = new Set<ChildProcess>();
+
+function tracked(child: ChildProcess): ChildProcess {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
+/** The process ids of the bench's processes still running (a service's own workers not counted). */
+export const runningPids = () => [...running].map((c) => c.pid ?? 0).filter((p) => p > 0);
+
+/** Ends every process the bench started: asked to stop, then killed after `graceMs`. */
+export async function stopEverything(graceMs = 5000): Promise<void> {
+  const left = [...running];
+  if (left.length === 0) return;
+  await Promise.all(
+    left.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+          child.once('exit', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+let guarded = false;
+
+/**
+ * Runs the bench's body so that it leaves no process behind, however it ends: done, failed, or
+ * stopped by a signal. At the process's exit whatever is still running is killed outright.
+ */
+export async function withoutLeftovers(body: () => Promise<void>): Promise<void> {
+  if (!guarded) {
+    guarded = true;
+    process.on('exit', () => {
+      for (const child of running) child.kill('SIGKILL');
+    });
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+      process.once(signal, () => {
+        console.error(`\nbench: ${signal}, stopping its processes`);
+        stopEverything(2000).finally(() =>
+          process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1)),
+        );
+      });
+  }
+  try {
+    await body();
+  } finally {
+    stopLoadGenerators();
+    await stopEverything();
+  }
+}
+
+/** A port no one listens on now, from the system (the service then takes it). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
+    });
+  });
+}
 /** How many processes the bench has started so far: load generators, bare routes, services. */
 export const processesStarted = () => spawned;
 
 function startWorker(): Promise<Worker> {
   spawned += 1;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'worker.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const child = tracked(
+    spawn(process.execPath, ['--import', 'tsx', path.join(here, 'worker.ts')], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
   let pending: { resolve(a: WorkerAnswer): void; reject(e: Error): void } | null = null;
   const answered = (a: WorkerAnswer) => {
     const p = pending;
@@ -130,8 +207,6 @@ function cpuTicksOf(pid: number): number {
   }
 }
 
-let nextPort = 19000 + Math.floor(Math.random() * 2000);
-
 /**
  * Starts the service (or the bare route) in `procs` processes on one port and waits until it answers.
  * The service runs as it does in production, at its default log level, its log going to `logFile`.
@@ -143,13 +218,11 @@ export async function startProcesses(
   logFile: string,
   nodeArgs: string[] = [],
 ): Promise<Processes> {
-  const port = nextPort++;
+  const port = await freePort();
   spawned += procs === 1 ? 1 : procs + 1;
   const log = openSync(logFile, 'a');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [...nodeArgs, '--import', 'tsx', path.join(here, 'serve.ts')],
-    {
+  const child: ChildProcess = tracked(
+    spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, 'serve.ts')], {
       cwd: root,
       env: {
         PATH: process.env.PATH ?? '',
@@ -163,7 +236,7 @@ export async function startProcesses(
         BENCH_BARE: what === 'bare' ? '1' : '0',
       },
       stdio: ['ignore', log, log, 'ipc'],
-    },
+    }),
   );
   const url = `http://127.0.0.1:${port}`;
   const ask = () =>
@@ -176,7 +249,8 @@ export async function startProcesses(
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const started = Date.now();
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`${what} exited at start; see ${logFile}`);
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`${what} exited at start; see ${logFile}`);
     try {
       const res = await ask();
       if (res.ok && (procs === 1 || childrenOf(child.pid ?? 0).length === procs)) break;
@@ -285,6 +359,8 @@ export async function roadRun(
     rps: roads / seconds,
     seconds,
     failed: parts.reduce((a, p) => a + p.failed, 0),
+    refused: parts.reduce((a, p) => a + p.refused, 0),
+    firstRefusal: parts.map((p) => p.firstRefusal).find(Boolean) ?? '',
     requests: parts.reduce((a, p) => a + p.requests, 0),
     p50: mergedQuantile(latencies, 0.5),
     p99: mergedQuantile(latencies, 0.99),
@@ -295,6 +371,8 @@ export async function roadRun(
     numbers: parts.flatMap((p) => p.numbers),
     pushed: parts.reduce((a, p) => a + p.pushed, 0),
     firstError: parts.map((p) => p.firstError).find(Boolean) ?? '',
+    // back in the task's order: generator i took the phones k with k % n === i
+    cookies: task.phones.map((p, k) => parts[k % n]?.cookies[Math.floor(k / n)] ?? p.cookie),
   };
 }
 

@@ -18,6 +18,7 @@ const PHONE: RoadPhone = {
   shopName: '青城摩托销售服务有限公司',
   sallName: '青城摩托',
   operatorPhone: '13800000001',
+  deviceId: 'dev-1',
   operatorName: '陈店长',
   workerCode: 'T100101',
   worker: '王师傅',

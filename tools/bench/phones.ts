@@ -228,6 +228,7 @@ export function roadPhone(p: ShopPhone): RoadPhone {
     sallName: p.operator.sall_name,
     operatorPhone: p.operator.phone,
     operatorName: p.operator.name,
+    deviceId: p.deviceId,
     workerCode: p.workerCode,
     worker: p.worker,
     // phones of one shop take the shop's customers in turns of their own

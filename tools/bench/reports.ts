@@ -1,24 +1,17 @@
-// The report actions timed over HTTP through the service, one request at a time: the business reports
-// (pages 002–004) for one shop, one province and the head office, each beside the same report computed
+// The query tab's actions timed over HTTP through the service, one request at a time: page 001's
+// work-order list for one shop, one province and the head office, with and without its filters; the
+// business reports (pages 002–004) for one shop, one province and the head office, each beside the same report computed
 // from the orders and whether both agree; the performance and registration reports for one shop and
 // for the head office. Prints figures beside their goals; asserts nothing.
 import { isDeepStrictEqual } from 'node:util';
 import type { Kysely } from 'kysely';
-import { addDays, yearEarlier } from '../../protocol/dates.ts';
-import { HEAD_OFFICE } from '../../protocol/performance.ts';
-import { writeShopCodeList } from '../../protocol/shopCodes.ts';
+import { addDays } from '../../protocol/dates.ts';
 import type { Database } from '../../service/db/schema';
 import { isEveryShop, type ReportRequest } from '../../service/reports/figures';
-import { compareReport, REPORTS } from '../reports/compare';
+import { compareReport } from '../reports/compare';
 import { form, median, printTable } from './lib';
 import type { AgencyPhone, ShopPhone } from './phones';
-
-/** A login as the report requests carry it. */
-interface Login {
-  cookie: string;
-  shopCode: string;
-  phone: string;
-}
+import { type Login, reportRequests, type Scopes, workOrderListRequests } from './requests';
 
 export interface ReportFigure {
   page: string;
@@ -104,6 +97,52 @@ export interface ReportPhones {
 }
 
 /**
+ * The logins and shops of the query tab's requests: a shop, the largest province among the agencies'
+ * logins, and the head office.
+ */
+export async function queryScopes(
+  db: Kysely<Database>,
+  phones: ReportPhones,
+  today: string,
+): Promise<Scopes> {
+  const shopPhone = phones.oneShop[0];
+  const headPhone = phones.headOffice[0];
+  const shopsOf = async (agency: string) =>
+    (
+      await db
+        .selectFrom('shops')
+        .select('code')
+        .where('parent', '=', agency)
+        .where('kind', '=', 'shop')
+        .orderBy('code')
+        .execute()
+    ).map((s) => s.code);
+  let agencyPhone: AgencyPhone | undefined;
+  let provinceShops: string[] = [];
+  for (const a of phones.agencies) {
+    const codes = await shopsOf(a.operator.shop_code);
+    if (codes.length > provinceShops.length) {
+      agencyPhone = a;
+      provinceShops = codes;
+    }
+  }
+  if (!shopPhone || !agencyPhone || !headPhone)
+    throw new Error('the reports need a shop, an agency and a head-office login');
+  const allShops = (
+    await db.selectFrom('shops').select('code').where('kind', '=', 'shop').orderBy('code').execute()
+  ).map((s) => s.code);
+  return {
+    shop: loginOf(shopPhone),
+    agency: loginOf(agencyPhone),
+    head: loginOf(headPhone),
+    provinceShops,
+    allShops,
+    workerCode: shopPhone.workerCode,
+    today,
+  };
+}
+
+/**
  * Every report action over HTTP on the service at `url`. The business reports are also computed in
  * this process from the orders, on `db`, by `fromOrders` (side by side: all at once, for a server
  * that runs them on cores of its own), to be called before anything writes to the network. `today`
@@ -117,160 +156,36 @@ export async function measureReports(
   today: string,
   runs: number,
 ): Promise<{ figures: ReportFigure[]; fromOrders(sideBySide: boolean): Promise<void> }> {
-  const shopPhone = phones.oneShop[0];
-  const agencyPhone = phones.agencies[0];
-  const headPhone = phones.headOffice[0];
-  if (!shopPhone || !agencyPhone || !headPhone)
-    throw new Error('the reports need a shop, an agency and a head-office login');
-  const shop = loginOf(shopPhone);
-  const agency = loginOf(agencyPhone);
-  const head = loginOf(headPhone);
-  const provinceShops = (
-    await db
-      .selectFrom('shops')
-      .select('code')
-      .where('parent', '=', agency.shopCode)
-      .where('kind', '=', 'shop')
-      .orderBy('code')
-      .execute()
-  ).map((s) => s.code);
-  const allShops = (
-    await db.selectFrom('shops').select('code').where('kind', '=', 'shop').orderBy('code').execute()
-  ).map((s) => s.code);
-
-  // The window's default: 1 January until today, beside the same days one year earlier (the end sent
-  // is the day after them).
-  const start = `${today.slice(0, 4)}-01-01`;
-  const oldStart = yearEarlier(start);
-  const oldEnd = addDays(yearEarlier(today), 1);
+  const scopes = await queryScopes(db, phones, today);
+  const requests = [...workOrderListRequests(scopes), ...reportRequests(scopes)];
   const out: ReportFigure[] = [];
   const checks: (() => Promise<void>)[] = [];
-  const figure = (
-    page: string,
-    action: string,
-    scope: string,
-    goalMs: number,
-    t: Awaited<ReturnType<typeof timeAction>>,
-  ): ReportFigure => {
+  for (const r of requests) {
+    const t = await timeAction(url, r.login, r.action, r.params, runs);
     const f: ReportFigure = {
-      page,
-      action,
-      scope,
+      page: r.page,
+      action: r.what,
+      scope: r.scope,
       db: label,
       times: t.times,
       errors: t.errors,
       firstError: t.firstError,
-      goalMs,
+      goalMs: r.goalMs,
       rows: rowsOf(t.answer).length,
     };
     out.push(f);
-    return f;
-  };
-
-  const businessScopes: [string, Login, string[], number][] = [
-    [`one shop ${shop.shopCode}`, shop, [shop.shopCode], 50],
-    [`province ${agency.shopCode} (${provinceShops.length} shops)`, agency, provinceShops, 200],
-    [`head office (${allShops.length} shops)`, head, allShops, 1000],
-  ];
-  for (const report of REPORTS)
-    for (const [scope, login, codes, goal] of businessScopes) {
-      const params = {
-        limit: -1,
-        offset: 0,
-        fCusShopID: writeShopCodeList(codes),
-        startDate: start,
-        endDate: today,
-        oldStartDate: oldStart,
-        oldEndDate: oldEnd,
-        oPhone: login.phone,
-        fShopID: login.shopCode,
-        ...(report.page === '003' ? { proCode: '0', fReportCID: '0' } : {}),
-      };
-      const t = await timeAction(url, login, report.action, params, runs);
-      const f = figure(report.page, report.action, scope, goal, t);
+    const b = r.business;
+    if (b)
       checks.push(async () => {
         // What the action asks the figures for; these logins have no sales-name limit.
         const request: ReportRequest = {
-          shops: { codes, sallName: null, everyShop: await isEveryShop(db, codes) },
-          period: { from: start, to: today },
-          earlier: { from: oldStart, to: addDays(oldEnd, -1) },
+          shops: { codes: b.codes, sallName: null, everyShop: await isEveryShop(db, b.codes) },
+          period: { from: b.start, to: b.today },
+          earlier: { from: b.oldStart, to: addDays(b.oldEnd, -1) },
         };
-        const c = await compareReport(db, report, request, 1);
+        const c = await compareReport(db, b.report, request, 1);
         f.orders = { ms: c.ordersMs, same: c.same && isDeepStrictEqual(rowsOf(t.answer), c.fromAggregates) };
       });
-    }
-
-  // The performance pages: one seller's figures, asked by the seller and by the head office.
-  const seller = shop.shopCode;
-  const range = { StartDate: start, EndDate: today };
-  const perSeller: [string, string, (code: string) => Record<string, unknown>][] = [
-    ['006', 'queryEmployeePerformanceReport', (code) => ({ CID: code, ...range })],
-    ['007', 'queryUserGrade', (code) => ({ fCusShopID: code, startData: start, endData: today })],
-    ['008', 'queryConsumption', (code) => ({ fCusShopID: code, ...range })],
-    ['008', 'querySalesVolum', (code) => ({ fCusShopID: code, ...range })],
-    ['010', 'querySWorkOrderDetail', (code) => ({ fCusShopID: code, ...range })],
-    [
-      '007',
-      'queryWorkOrderInfo',
-      (code) => ({
-        type: 1,
-        fUserGrade: '5',
-        fCusShopID: code,
-        data1: start,
-        data2: today,
-        limit: 6,
-        pagesize: 1,
-      }),
-    ],
-    [
-      '006',
-      'queryWorkOrderInfo',
-      (code) => ({
-        type: 2,
-        fCusShopID: code,
-        data1: start,
-        data2: today,
-        fWorkerCode: shopPhone.workerCode,
-        limit: 6,
-        pagesize: 1,
-      }),
-    ],
-  ];
-  for (const [page, action, params] of perSeller) {
-    const what = action === 'queryWorkOrderInfo' ? `${action} type ${params(seller).type}` : action;
-    figure(page, what, `one shop ${seller}`, 50, await timeAction(url, shop, action, params(seller), runs));
-    figure(
-      page,
-      what,
-      `head office on ${seller}`,
-      1000,
-      await timeAction(url, head, action, params(seller), runs),
-    );
-  }
-
-  // The registration statistics: a shop's own, and the head office's network by province.
-  const month = { fStartDate: `${today.slice(0, 7)}-01`, fEndDate: today };
-  const registration: [string, Login, string, number][] = [
-    [`one shop ${seller}`, shop, seller, 50],
-    ['head office', head, HEAD_OFFICE, 1000],
-  ];
-  for (const [scope, login, code, goal] of registration) {
-    const summary = { limit: -1, offset: 0, fCID: code };
-    figure(
-      '005',
-      'queryTMUReportData',
-      scope,
-      goal,
-      await timeAction(url, login, 'queryTMUReportData', summary, runs),
-    );
-    const table = { limit: -1, offset: 0, fCID: code, ...month, Province: '' };
-    figure(
-      '005',
-      'queryMotoUserReport_Detail',
-      scope,
-      goal,
-      await timeAction(url, login, 'queryMotoUserReport_Detail', table, runs),
-    );
   }
   return {
     figures: out,

@@ -16,10 +16,23 @@ async function bare(): Promise<void> {
   const { default: formbody } = await import('@fastify/formbody');
   const app = Fastify({ logger: false });
   await app.register(formbody);
-  // What the cheapest action does: read the form, parse its parameters, answer a small object.
-  app.post('/baas/velmo', async (req) => {
+  // What the cheapest action does: read the form, parse its parameters, answer a small object; or,
+  // asked for `bytes`, an answer of that many bytes, as large as the action it is compared with.
+  const sized = new Map<number, Buffer>();
+  const answerOf = (bytes: number) => {
+    let b = sized.get(bytes);
+    if (!b) {
+      const head = '{"result":"success","rows":"';
+      b = Buffer.from(`${head}${'x'.repeat(Math.max(0, bytes - head.length - 2))}"}`);
+      sized.set(bytes, b);
+    }
+    return b;
+  };
+  app.post('/baas/velmo', async (req, reply) => {
     const body = req.body as { action?: string; params?: string };
-    JSON.parse(body.params ?? '{}');
+    const params = JSON.parse(body.params ?? '{}') as { bytes?: unknown };
+    const bytes = typeof params.bytes === 'number' && params.bytes > 0 ? Math.min(params.bytes, 2 ** 24) : 0;
+    if (bytes > 0) return reply.type('application/json; charset=utf-8').send(answerOf(bytes));
     return {
       result: 'success',
       androidversion: '86',
@@ -44,9 +57,14 @@ if (procs > 1 && cluster.isPrimary) {
   cluster.on('exit', () => {
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
   });
+  // the bench is gone (ended, or killed): so are its services
+  process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
 } else {
   await start();
-  if (procs === 1 && process.send) listenForProfiles();
+  if (procs === 1 && process.send) {
+    listenForProfiles();
+    process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+  }
 }
 
 function listenForProfiles(): void {

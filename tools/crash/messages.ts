@@ -52,6 +52,7 @@ const outbox = (dir: string): OutboxLine[] => {
 /** The demo's S1001 and one of its vehicles, as the settlement road of the bench sends them. */
 const SHOP_PHONE: RoadPhone = {
   cookie: '',
+  deviceId: 'demo-device-0001',
   shopCode: 'S1001',
   shopName: '青城摩托销售服务有限公司',
   sallName: '青城摩托',

@@ -14,6 +14,7 @@ import { reportAggregates } from './011_report_aggregates';
 import { reportRollup } from './012_report_rollup';
 import { technicianDays } from './013_technician_days';
 import { comebackIndex } from './014_comeback_index';
+import { orderListIndex } from './020_order_list_index';
 import { linkVisits } from './040_link_visits';
 import { vehicleHistory } from './050_vehicle_history';
 
@@ -51,6 +52,7 @@ export const migrations: Migration[] = [
   reportRollup,
   technicianDays,
   comebackIndex,
+  orderListIndex,
   vehicleHistory,
   linkVisits,
 ];

@@ -1,0 +1,175 @@
+import { CompiledQuery, type KyselyPlugin, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer, testDialects, workOrderRow } from '../testing';
+import { zoneClock } from '../time';
+import { listedAt, newestOrders, type OrderFilter } from './query.newest';
+
+const NOW = new Date('2026-06-15T04:00:00Z'); // 12:00 in Asia/Shanghai
+const clock = zoneClock('Asia/Shanghai', () => NOW);
+const SHOPS = Array.from({ length: 12 }, (_, i) => `N${String(i + 1).padStart(3, '0')}`);
+const PURPOSES = ['三包外维修', '感谢保养', '关怀保养1次'];
+
+/** A small deterministic random source. */
+function random(seed: number) {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2 ** 31;
+    return x / 2 ** 31;
+  };
+}
+
+const at = (ms: number) => clock.dateTime(new Date(ms));
+
+describe.each(testDialects)('the newest orders of a set of shops on %s', (dialect) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect, { empty: true, clock });
+    const { db } = server.services.db;
+    await db
+      .insertInto('shops')
+      .values(
+        SHOPS.map((code) => ({ code, name: code, short_name: code, kind: 'shop', province: '', city: '' })),
+      )
+      .execute();
+    const next = random(7);
+    const rows = [];
+    for (let i = 0; i < 1500; i++) {
+      const shop = SHOPS[Math.floor(next() * (next() < 0.5 ? 3 : SHOPS.length))] as string;
+      // busy shops and quiet ones, over two years; a few on the same second, a few in the future
+      const back = next() < 0.05 ? -3 * 86_400_000 : next() * 730 * 86_400_000 * next();
+      const created = at(NOW.getTime() - back - 3_600_000);
+      const finished = next() < 0.1 ? null : at(NOW.getTime() - Math.round(back / 1000) * 1000);
+      rows.push(
+        workOrderRow({
+          id: `o${String(i).padStart(5, '0')}`,
+          shop_code: shop,
+          purpose: PURPOSES[i % PURPOSES.length] as string,
+          sall_name: i % 4 === 0 ? '二店' : '',
+          status: finished ? 1 : 0,
+          finish_date: i % 97 === 0 ? at(NOW.getTime() - 86_400_000) : finished,
+          created_at: created,
+        }),
+      );
+    }
+    for (let i = 0; i < rows.length; i += 200)
+      await db
+        .insertInto('work_orders')
+        .values(rows.slice(i, i + 200))
+        .execute();
+  }, 60_000);
+  afterAll(() => server?.close());
+
+  /** The same rows by one sort of everything that matches. */
+  async function reference(f: OrderFilter, count: number) {
+    let q = server.services.db.db
+      .selectFrom('work_orders')
+      .select('id')
+      .where('shop_code', 'in', [...f.codes]);
+    if (f.sallName !== null) q = q.where('sall_name', '=', f.sallName);
+    if (f.purpose) q = q.where('purpose', '=', f.purpose);
+    if (f.date1) q = q.where('finish_date', '>=', f.date1);
+    if (f.date2) q = q.where(sql<string>`substr(finish_date, 1, 10)`, '<=', f.date2);
+    const rows = await q.orderBy(listedAt, 'desc').orderBy('id', 'desc').limit(count).execute();
+    return rows.map((r) => r.id);
+  }
+
+  test.each([
+    ['one shop', { codes: [SHOPS[0]] }, 50],
+    ['one quiet shop, all of it', { codes: [SHOPS[11]] }, 1000],
+    ['three busy shops', { codes: SHOPS.slice(0, 3) }, 100],
+    ['every shop, more than there are', { codes: SHOPS }, 5000],
+    ['every shop, the newest few', { codes: SHOPS }, 7],
+    ['every shop, a purpose', { codes: SHOPS, purpose: '感谢保养' }, 300],
+    ['a sales name', { codes: SHOPS.slice(0, 6), sallName: '二店' }, 120],
+    ['a month of finish dates', { codes: SHOPS, date1: '2026-03-01', date2: '2026-03-31' }, 1000],
+    ['finish dates from a day on', { codes: SHOPS.slice(2), date1: '2026-06-01' }, 40],
+    ['finish dates up to a day long ago', { codes: SHOPS, date2: '2025-01-10' }, 60],
+    ['a purpose no order has', { codes: SHOPS, purpose: '购买部品' }, 10],
+    ['no shops', { codes: [] }, 10],
+  ])('%s: the same rows in the same order as one sort of everything', async (_name, f, count) => {
+    const filter: OrderFilter = { sallName: null, ...f } as OrderFilter;
+    const got = await newestOrders(server.services.db.db, clock, filter, count);
+    const want = filter.codes.length === 0 ? [] : await reference(filter, count);
+    expect(got.map((r) => r.id)).toEqual(want);
+  });
+
+  test('page 001 answers the newest first, paged from the same order', async () => {
+    const c = server.client();
+    await server.services.db.db
+      .insertInto('operators')
+      .values({
+        shop_code: SHOPS[0] as string,
+        phone: '13900000000',
+        name: '总部',
+        type: '3',
+        sall_type: '0',
+        sall_name: '',
+        created_at: at(0),
+      })
+      .execute();
+    await c.loginAs('13900000000');
+    const list = (offset: number, limit: number) =>
+      c.call('queryWorkOrderList', {
+        columns: { fID: { name: 'fID', type: 'String' } },
+        limit,
+        offset,
+        fCusShopID: `'',${SHOPS.map((s) => `'${s}'`).join(',')}`,
+      });
+    const whole = await list(0, 60);
+    expect(whole.status).toBe(200);
+    const ids = whole.body.rows.map((r: { fID: string }) => r.fID);
+    expect(ids).toEqual(await reference({ codes: SHOPS, sallName: null }, 60));
+    const second = await list(20, 20);
+    expect(second.body.rows.map((r: { fID: string }) => r.fID)).toEqual(ids.slice(20, 40));
+  });
+});
+
+describe('the plans of the newest orders (SQLite)', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', { empty: true, clock });
+  });
+  afterAll(() => server?.close());
+
+  /** The plan of every statement `newestOrders` runs for the filter. */
+  async function plans(f: OrderFilter): Promise<string[][]> {
+    const { db } = server.services.db;
+    const seen: CompiledQuery[] = [];
+    const capture: KyselyPlugin = {
+      transformQuery(args) {
+        seen.push(db.getExecutor().compileQuery(args.node, args.queryId));
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    await newestOrders(db.withPlugin(capture), clock, f, 50);
+    const out: string[][] = [];
+    for (const q of seen) {
+      const rows = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+      );
+      out.push(rows.rows.map((r) => r.detail));
+    }
+    return out;
+  }
+
+  test('one shop: read in the list order from its index, nothing sorted', async () => {
+    const [plan] = await plans({ codes: ['N001'], sallName: null });
+    expect(plan?.join('\n')).toMatch(/USING INDEX work_orders_shop_listed \(shop_code=\?\)/);
+    expect(plan?.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
+  test.each([
+    ['every shop', { codes: SHOPS, sallName: null }],
+    [
+      'a purpose and a month',
+      { codes: SHOPS, sallName: null, purpose: '感谢保养', date1: '2026-05-01', date2: '2026-05-31' },
+    ],
+  ])('%s: each window reads its range of the index, only the window sorted', async (_name, f) => {
+    const all = await plans(f as OrderFilter);
+    expect(all.length).toBeGreaterThan(1);
+    for (const plan of all)
+      expect(plan.join('\n')).toMatch(/USING INDEX work_orders_shop_listed \(shop_code=\? AND <expr>/);
+  });
+});
