@@ -207,3 +207,32 @@ export type WorkOrderDataSetColumn = DataSetColumnOf<typeof WORK_ORDER_ROW>;
 export type WorkOrderLineDataSetColumn = DataSetColumnOf<typeof WORK_ORDER_LINE_ROW>;
 export type WorkOrderDbColumn = DbColumnOf<typeof WORK_ORDER_ROW>;
 export type WorkOrderLineDbColumn = DbColumnOf<typeof WORK_ORDER_LINE_ROW>;
+
+/** The columns of the work-order list of page 001: those of the order record that the list shows. */
+export const WORK_ORDER_LIST_COLUMNS: readonly string[] = [
+  'fID',
+  'fCusShopID',
+  'fCusShopName',
+  'fPsnName',
+  'fPhoneNo',
+  'fAddr',
+  'fCarBarcode',
+  'fEngineNo',
+  'fLicencePlate',
+  'fMotorID',
+  'fMotorSerial',
+  'fColor',
+  'fColorID',
+  'fBuyDate',
+  'fManufactureDate',
+  'fDrivingRange',
+  'fDescription',
+  'fPurpose',
+  'fPurposeClass',
+  'fStatus',
+  'fFinishDate',
+  'fWorker',
+  'fWorkerCode',
+  'fUpPsnName',
+  'fUpPhoneNO',
+];

@@ -5,6 +5,7 @@ import {
   BOOKING_KINDS,
   OWNER_CANCEL,
 } from '../../protocol/appointments.ts';
+import { OrderStatus } from '../../protocol/codes.ts';
 import { formatInZone, isDateText } from '../../protocol/dates.ts';
 import { isBarcodeMatching } from '../../protocol/frameNo.ts';
 import { isMobileNumber } from '../../protocol/limits.ts';
@@ -41,7 +42,7 @@ export async function orderOfKey(ctx: ActionContext, key: string) {
     .innerJoin('work_orders as o', 'o.id', 'k.order_id')
     .selectAll('o')
     .where('k.key_hash', '=', hashToken(key))
-    .where('o.status', '=', 1)
+    .where('o.status', '=', OrderStatus.settled)
     .executeTakeFirst();
 }
 

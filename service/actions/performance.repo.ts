@@ -1,4 +1,5 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import { OrderStatus } from '../../protocol/codes.ts';
 import { addDays, yearEarlier } from '../../protocol/dates.ts';
 import type { Dialect } from '../db/dialect';
 import type { Database } from '../db/schema';
@@ -63,7 +64,7 @@ export function settledOrders(db: Db, scope: OrderScope) {
   let q = db
     .selectFrom('work_orders as o')
     .where('o.shop_code', '=', scope.shop)
-    .where('o.status', '=', 1)
+    .where('o.status', '=', OrderStatus.settled)
     .where('o.finish_date', 'is not', null);
   if (scope.sallName !== null) q = q.where('o.sall_name', '=', scope.sallName);
   return withinDays(q, 'o.finish_date', scope.days);

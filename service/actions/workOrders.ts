@@ -224,7 +224,7 @@ const updateTUserByWork = defineAction('updateTUserByWork', {
     if (scope.sallName !== null) q = q.where('o.sall_name', '=', scope.sallName);
     const found = await q
       .where('o.frame_no', '=', p.frameNo.toUpperCase())
-      .where('o.status', '=', 1)
+      .where('o.status', '=', OrderStatus.settled)
       .orderBy('o.finish_date', 'desc')
       .orderBy('o.id', 'desc')
       .limit(1)

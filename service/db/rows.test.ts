@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BATTERY_LOG_ROW, BATTERY_TYPE_ROW } from '../../protocol/rows/battery.ts';
 import type { RowDecl } from '../../protocol/rows/columns.ts';
@@ -59,6 +61,28 @@ const DATABASE_TABLES = {
 } satisfies Record<keyof Database, true>;
 
 const storedColumns = (decl: RowDecl) => Object.values(decl).flatMap((c) => (c.db ? [c.db] : []));
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = path.join(dir, name);
+    if (statSync(p).isDirectory()) return sources(p);
+    return /\.tsx?$/.test(name) ? [p] : [];
+  });
+}
+
+test('no module adds a table to Database on the side or imports a table module for its effect', () => {
+  const root = path.resolve(__dirname, '../..');
+  const found: string[] = [];
+  for (const dir of ['service', 'tools', 'e2e'])
+    for (const file of sources(path.join(root, dir))) {
+      const code = readFileSync(file, 'utf8');
+      const where = path.relative(root, file);
+      if (/^declare module '\.\/(schema|tables\.\w+)'/m.test(code)) found.push(`${where}: declare module`);
+      for (const m of code.matchAll(/^import '([^']*\/tables\.\w+(\.ts)?)';/gm))
+        found.push(`${where}: ${m[1]}`);
+    }
+  expect(found).toEqual([]);
+});
 
 describe.each(testDialects)('row declarations against the migrated tables on %s', (dialect) => {
   let server: TestServer;

@@ -2,8 +2,6 @@ import type { Kysely } from 'kysely';
 import { AccountType, isShopAccount, SalesType } from '../../protocol/codes.ts';
 import { CUSTOMER_TEXT_MAX, SHOP_CODE_MAX } from '../../protocol/limits.ts';
 import { yuanText } from '../../protocol/money.ts';
-import '../db/tables.staff';
-import '../db/tables.gifts';
 import type { Database, ModelTable, PartTable, ShopTable } from '../db/schema';
 import { type AnyKind, type ImportContext, type Kind, type ParsedRow, type Part, standings } from './engine';
 import { centiHours, centiText, RowReader } from './fields';

@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import { REPORT_PROJECTS, VISIT_PURPOSES } from '../../protocol/codes.ts';
+import { OrderStatus, REPORT_PROJECTS, VISIT_PURPOSES } from '../../protocol/codes.ts';
 import type { PartReportRow, PurposeReportRow, SimpleShopReportRow } from '../../protocol/contract/query.ts';
 import { addDays } from '../../protocol/dates.ts';
 import { yuanText } from '../../protocol/money.ts';
@@ -169,7 +169,7 @@ export async function purposeTotals(
         sql<number>`count(distinct o.id)`.as('orders'),
         sql<number>`coalesce(sum(l.part_price_fen + l.cost_fen), 0)`.as('takings_fen'),
       ])
-      .where('o.status', '=', 1)
+      .where('o.status', '=', OrderStatus.settled)
       .where('o.finish_date', '>=', period.from)
       .where('o.finish_date', '<=', endOfDay(period.to));
     if (inList) q = q.where('o.shop_code', 'in', inList);
@@ -236,7 +236,7 @@ export async function partTotals(
         sql<string>`max(l.sale_type_name)`.as('sale_type_name'),
         sql<number>`sum(l.part_price_fen)`.as('parts_fen'),
       ])
-      .where('o.status', '=', 1)
+      .where('o.status', '=', OrderStatus.settled)
       .where('o.finish_date', '>=', period.from)
       .where('o.finish_date', '<=', endOfDay(period.to));
     if (inList) q = q.where('o.shop_code', 'in', inList);

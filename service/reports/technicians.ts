@@ -131,7 +131,7 @@ export async function rebuildTechnicianDays(
             sql<number>`coalesce(sum(case when ${rated} then 1 else 0 end), 0)`.as('rated'),
           ])
           .where('o.shop_code', 'in', shops)
-          .where('o.status', '=', 1)
+          .where('o.status', '=', OrderStatus.settled)
           .where('o.finish_date', 'is not', null)
           .groupBy(['o.shop_code', 'o.sall_name', day, 'o.worker_code', 'o.worker']),
       )

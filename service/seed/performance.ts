@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { OrderStatus } from '../../protocol/codes.ts';
+import { OrderStatus, SalesType } from '../../protocol/codes.ts';
 import type { CustomerTable, Database } from '../db/schema';
 import type { DemoSeeder } from './demo';
 import { need } from './need';
@@ -35,7 +35,7 @@ export function registeredCustomer(
     is_service_ins: 'y',
     registered_by_phone: '',
     registered_by_name: '',
-    registered_sall_type: '0',
+    registered_sall_type: SalesType.primary,
     registered_sall_name: '',
     registered_at: at,
     updated_at: at,

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { SalesType } from '../../protocol/codes.ts';
 import type {
   BatteryTypeTable,
   CustomerTable,
@@ -403,7 +404,7 @@ export const seedVehicles: DemoSeeder = async (db, clock) => {
       is_service_ins: 'y',
       registered_by_phone: '',
       registered_by_name: '',
-      registered_sall_type: c.sallName ? '1' : '0',
+      registered_sall_type: c.sallName ? SalesType.secondary : SalesType.primary,
       registered_sall_name: c.sallName ?? need(SHOP_SHORT_NAMES[c.shop], `short name of shop ${c.shop}`),
       registered_at: `${c.bought}T10:00:00`,
       updated_at: `${c.bought}T10:00:00`,

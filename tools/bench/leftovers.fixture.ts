@@ -1,22 +1,9 @@
 // What the test of the bench's clean-up runs: a bench that starts a bare route (in `procs`
 // processes) and a load generator, prints their process ids, and then fails or waits to be stopped.
 // npx tsx tools/bench/leftovers.fixture.ts fail|wait PROCS LOG_FILE
-import { readFileSync } from 'node:fs';
-import { runningPids, startLoadGenerators, startProcesses, withoutLeftovers } from './lib';
+import { childrenOf, runningPids, startLoadGenerators, startProcesses, withoutLeftovers } from './lib';
 
 const [how = 'fail', procs = '1', logFile = '/dev/null'] = process.argv.slice(2);
-
-const childrenOf = (pid: number) => {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-};
 
 await withoutLeftovers(async () => {
   await startProcesses('bare', Number(procs), {}, logFile);

@@ -174,7 +174,8 @@ export interface Processes {
   stop(): Promise<void>;
 }
 
-function childrenOf(pid: number): number[] {
+/** The process ids of a process's children. */
+export function childrenOf(pid: number): number[] {
   try {
     return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
       .trim()

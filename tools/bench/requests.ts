@@ -4,7 +4,11 @@
 // them one at a time; the stall probe runs the head office's beside a phone's home list.
 import { addDays, yearEarlier } from '../../protocol/dates.ts';
 import { HEAD_OFFICE } from '../../protocol/performance.ts';
+import { WORK_ORDER_LIST_COLUMNS } from '../../protocol/rows/workOrder.ts';
 import { writeShopCodeList } from '../../protocol/shopCodes.ts';
+
+export { WORK_ORDER_LIST_COLUMNS };
+
 import { REPORTS } from '../reports/compare';
 
 /** A login as the requests carry it. */
@@ -37,36 +41,7 @@ export interface AppRequest {
   };
 }
 
-/** The columns of page 001's list (the work order record's, as the page asks for them). */
-export const WORK_ORDER_LIST_COLUMNS = [
-  'fID',
-  'fCusShopID',
-  'fCusShopName',
-  'fPsnName',
-  'fPhoneNo',
-  'fAddr',
-  'fCarBarcode',
-  'fEngineNo',
-  'fLicencePlate',
-  'fMotorID',
-  'fMotorSerial',
-  'fColor',
-  'fColorID',
-  'fBuyDate',
-  'fManufactureDate',
-  'fDrivingRange',
-  'fDescription',
-  'fPurpose',
-  'fPurposeClass',
-  'fStatus',
-  'fFinishDate',
-  'fWorker',
-  'fWorkerCode',
-  'fUpPsnName',
-  'fUpPhoneNO',
-];
-
-export const columnsOf = (names: string[]) =>
+export const columnsOf = (names: readonly string[]) =>
   Object.fromEntries(names.map((n) => [n, { name: n, type: 'String' }]));
 
 /** Goals of page 001 (ms): the head office with no filters ≤ 300, a province ≤ 100, a shop ≤ 50. */

@@ -7,7 +7,8 @@
 // vehicle's free entitlement, and a refusal for want of one is counted apart from errors.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import { writeAnswerList } from '../../protocol/answerList.ts';
+import { EMPTY_LIST_TEXT, writeAnswerList } from '../../protocol/answerList.ts';
+import { OrderClass } from '../../protocol/codes.ts';
 import { formatInZone } from '../../protocol/dates.ts';
 import { orderValues } from './orders';
 import { type PartLatency, QUANTILES } from './percentiles';
@@ -267,7 +268,7 @@ export async function runRoad(task: RoadTask): Promise<RoadResult> {
     const values = orderValues(p, v, { key, fNO, orderClass, purpose, mileage });
     const saved = await call('save20180313', {
       fPID: key,
-      json: orderClass === '1' ? '[]' : ANSWERS,
+      json: orderClass === OrderClass.repair ? EMPTY_LIST_TEXT : ANSWERS,
       workOrderData: JSON.stringify({ rows: [{ state: 'new', key, values }] }),
       workDetailData: null,
     });

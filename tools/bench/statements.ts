@@ -2,7 +2,8 @@
 // each action runs, how long the database takes for them, and how long the whole request takes.
 import path from 'node:path';
 import type { LogEvent } from 'kysely';
-import { writeAnswerList } from '../../protocol/answerList.ts';
+import { EMPTY_LIST_TEXT, writeAnswerList } from '../../protocol/answerList.ts';
+import { OrderClass } from '../../protocol/codes.ts';
 import { loadConfig } from '../../service/config';
 import { type Db, openDatabase } from '../../service/db/index';
 import { buildServer } from '../../service/server';
@@ -161,8 +162,8 @@ export async function countStatements(
       () => ({
         fPID: key,
         json:
-          orderClass === '1'
-            ? '[]'
+          orderClass === OrderClass.repair
+            ? EMPTY_LIST_TEXT
             : writeAnswerList([
                 { number: '0101', name: '发动机机油无渗漏', lable: '良好', addInformation: '' },
               ]),

@@ -1,37 +1,8 @@
 import { dataSetColumns } from '../../../protocol/rows/columns';
-import { WORK_ORDER_ROW } from '../../../protocol/rows/workOrder';
+import { WORK_ORDER_LIST_COLUMNS, WORK_ORDER_ROW } from '../../../protocol/rows/workOrder';
 import { type ColumnDef, DataSet } from '../../platform/dataset/dataset';
 import { text } from '../../platform/text';
 import { ALL, ALL_PROJECTS, MENU, PURPOSES } from './texts';
-
-/** The columns of the work-order list of page 001: those of the order record that the list shows. */
-const WORK_ORDER_LIST_COLUMNS = [
-  'fID',
-  'fCusShopID',
-  'fCusShopName',
-  'fPsnName',
-  'fPhoneNo',
-  'fAddr',
-  'fCarBarcode',
-  'fEngineNo',
-  'fLicencePlate',
-  'fMotorID',
-  'fMotorSerial',
-  'fColor',
-  'fColorID',
-  'fBuyDate',
-  'fManufactureDate',
-  'fDrivingRange',
-  'fDescription',
-  'fPurpose',
-  'fPurposeClass',
-  'fStatus',
-  'fFinishDate',
-  'fWorker',
-  'fWorkerCode',
-  'fUpPsnName',
-  'fUpPhoneNO',
-];
 
 const str = <N extends string>(...names: N[]): ColumnDef<N>[] =>
   names.map((name) => ({ name, type: 'String' }));
