@@ -2,6 +2,7 @@ import { render } from 'preact';
 import './platform/ui/styles.css';
 import { loadConfig } from './platform/config';
 import { createFeedback } from './platform/feedback/feedback';
+import { restartWithUpdate, startInstalled } from './platform/install/install';
 import { createPlatform } from './platform/platform';
 import { createSessionStore, defaultBacking } from './platform/session/session';
 import { createBrowserShell } from './platform/shell/browser/browser';
@@ -64,6 +65,8 @@ async function boot() {
     return;
   }
   const opened = forwardedInPlace(route);
+  // a new version of the app is taken at a start of the home window, before it opens
+  if (await startInstalled(opened.name === 'indexActivity')) return;
 
   const config = await loadConfig();
   const feedback = createFeedback();
@@ -91,6 +94,8 @@ async function boot() {
     feedback,
     config,
     homeAddress,
+    // a new version of the app is taken as the home window restarts
+    navigate: (address) => void restartWithUpdate(address),
   });
   registerAppWindows(platform.windows);
   // Only an Android phone has a back key; elsewhere the browser's own back button is left alone.

@@ -57,8 +57,11 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-/** The real service on a fresh SQLite demo database, serving the built app, and a headless Chromium. */
-export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
+/**
+ * The real service on a fresh SQLite demo database, serving the built app (or a copy of it in
+ * `distDir`), and a headless Chromium.
+ */
+export async function startE2E(config: ConfigInput = {}, options: { distDir?: string } = {}): Promise<E2E> {
   if (!existsSync(path.join(defaultDistDir, 'index.html')))
     throw new Error('build the app first (npx vite build)');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-'));
@@ -76,7 +79,7 @@ export async function startE2E(config: ConfigInput = {}): Promise<E2E> {
       ...config,
     },
   );
-  const server = await buildServer(cfg, { logger: false });
+  const server = await buildServer(cfg, { logger: false, distDir: options.distDir });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await launchChromium();
   watchBrowser(browser);

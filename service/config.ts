@@ -139,6 +139,13 @@ const configSchema = z.object({
     .default(''),
   /** Text messages one phone receives per day at most, all kinds together. */
   smsPerPhonePerDay: z.coerce.number().int().positive().default(20),
+  /** Bearer token that opens `/metrics` beyond this machine; empty: loopback only. */
+  metricsToken: z.string().default(''),
+  /**
+   * On SIGTERM/SIGINT, how long `/readyz` answers 503 before new requests are refused (time for a
+   * load balancer to take the instance out), ms.
+   */
+  stopDelayMs: z.coerce.number().int().min(0).max(600_000).default(0),
   /**
    * SQLite: threads with read-only connections of their own that run the reads which can take long
    * (lists and reports over many shops), so that none holds the other phones' requests. 0 runs them
@@ -256,6 +263,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('idleTimeoutMs', env.IDLE_TIMEOUT_MS);
   set('maxConnections', env.MAX_CONNECTIONS);
   if (env.TRUST_PROXY !== undefined) fromEnv.trustProxy = proxyTrustSetting(env.TRUST_PROXY);
+  set('metricsToken', env.METRICS_TOKEN);
+  set('stopDelayMs', env.STOP_DELAY_MS);
   set('versions', parseJsonSetting('VERSIONS', env.VERSIONS));
   set('about', parseJsonSetting('ABOUT', env.ABOUT));
   if (env.DEV_IDENTITY !== undefined) {

@@ -1,3 +1,4 @@
+import { constants as osConstants } from 'node:os';
 import { retryPendingMessages } from './actions/workOrders.messages';
 import { loadConfig } from './config';
 import { purgeDailyCounts } from './db/dailyCounts';
@@ -6,7 +7,7 @@ import { lifetimesOf, purgeExpiredSessions } from './rpc/sessions';
 import { buildServer } from './server';
 
 const config = loadConfig();
-const { app, services } = await buildServer(config);
+const { app, services, readiness } = await buildServer(config);
 // the read threads load the actions once, before the first long read waits for them
 services.reads?.start();
 
@@ -24,18 +25,47 @@ const retryTimer = setInterval(() => {
 retryTimer.unref();
 app.addHook('onClose', async () => clearInterval(retryTimer));
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
+/**
+ * A repeat of the stop signal within this time is the same stop: a terminal's Ctrl-C reaches the
+ * service twice under `npm start`, from the terminal and forwarded by npm.
+ */
+const SAME_STOP_MS = 300;
+let stopAsked: number | null = null;
+
+/**
+ * A stop: `/readyz` answers 503 at once (and for STOP_DELAY_MS the service still serves, while a
+ * load balancer takes it out); then new requests are refused, those in flight finish, the messages
+ * being sent are sent, the database closes and the log is written out. A second signal ends the
+ * process at once, with the signal's exit status.
+ */
+function stop(signal: NodeJS.Signals) {
+  if (stopAsked !== null) {
+    if (Date.now() - stopAsked < SAME_STOP_MS) return;
+    app.log.warn({ signal }, 'second stop signal: stopping at once');
+    process.exit(128 + (osConstants.signals[signal] ?? 0));
+  }
+  stopAsked = Date.now();
+  readiness.stopping();
+  app.log.info({ signal, delayMs: config.stopDelayMs }, 'shutting down');
+  const started = Date.now();
+  setTimeout(() => {
+    clearInterval(retryTimer);
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        app.log.info(
+          { ms: Date.now() - started },
+          'stopped: requests finished, messages sent, database closed',
+        );
+        process.exit(0);
+      },
+      (err) => {
+        app.log.error({ err }, 'stop failed');
+        process.exit(1);
+      },
     );
-  });
+  }, config.stopDelayMs);
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
 
 if (process.env.NODE_ENV !== 'production' && exposesNetwork(config.host)) {
   const exposed = [

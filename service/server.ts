@@ -8,10 +8,11 @@ import { ensurePrivateDir, loginCodeSecret } from './dataDir';
 import { openChangeFeed } from './db/changes';
 import { migrate, openDatabase, sqliteFileOf } from './db/index';
 import actions from './http/actions';
-import health from './http/health';
+import health, { type Readiness, readiness } from './http/health';
 import logging, { loggerOptions, standardOutLog } from './http/logging';
 import securityHeadersPlugin from './http/securityHeaders';
 import staticFiles, { defaultDistDir } from './http/staticFiles';
+import { serviceMetrics, watchServices } from './metrics';
 import { photoDir } from './photos/store';
 import { fillEmptyAggregates, progressLines } from './reports/fill';
 import { background } from './rpc/background';
@@ -19,10 +20,11 @@ import { DEFAULT_BODY_LIMIT } from './rpc/body';
 import { orderListCache } from './rpc/orderListCache';
 import { readThreads } from './rpc/readThreads';
 import type { ActionDef, ActionRegistry } from './rpc/registry';
+import { requestLabel } from './rpc/requestLog';
 import { sessionCache } from './rpc/sessionCache';
 import { seedDemoIfEmpty } from './seed/demo';
 import type { Services } from './services';
-import { dailyCappedSms, type SmsGateway, smsGatewayFor } from './sms';
+import { countedSms, dailyCappedSms, type SmsGateway, smsGatewayFor } from './sms';
 import { zoneClock } from './time';
 
 export { defaultDistDir } from './http/staticFiles';
@@ -50,6 +52,8 @@ export interface BuiltServer {
   app: FastifyInstance;
   services: Services;
   registry: ActionRegistry;
+  /** `/readyz`'s state: a stop turns it to "stopping" before the server closes. */
+  readiness: Readiness;
 }
 
 /** Opens the database, migrates it, seeds the demo world when asked, and builds the HTTP app. */
@@ -72,11 +76,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   let reportFeedError: (err: unknown) => void = () => {};
   let reportBackgroundError: (err: unknown) => void = () => {};
   const feed = await openChangeFeed(db, config.databaseUrl, (err) => reportFeedError(err));
+  const metrics = serviceMetrics();
   const services: Services = {
     config,
     db,
     clock,
-    sms: dailyCappedSms(gateway, db.db, clock, config.smsPerPhonePerDay),
+    sms: countedSms(dailyCappedSms(gateway, db.db, clock, config.smsPerPhonePerDay), metrics.message),
     secrets: options.services?.secrets ?? { loginCode: loginCodeSecret(config) },
     sessions:
       options.services?.sessions ??
@@ -86,14 +91,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         now: () => clock.now().getTime(),
       }),
     orderLists:
-      options.services?.orderLists ?? orderListCache(feed, { validityMs: options.orderListValidityMs }),
+      options.services?.orderLists ??
+      orderListCache(feed, { validityMs: options.orderListValidityMs, onLookup: metrics.orderListLookup }),
     background: background((err) => reportBackgroundError(err)),
+    metrics,
     // a database handed in (tests) may be no file the threads could open
     reads:
       !config.databaseUrl && config.readWorkers > 0 && !options.services?.db
         ? readThreads(sqliteFileOf(config), config, config.readWorkers)
         : null,
   };
+  watchServices(metrics, services);
   if (config.seedDemo) await seedDemoIfEmpty(db.db, db.dialect, clock, { dataDir: config.dataDir });
 
   const logOut = options.logger === false || options.logStream ? undefined : standardOutLog();
@@ -127,12 +135,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // security headers of every answer, the compression of JSON answers, the built app, the actions,
   // the health addresses.
   const registry = buildRegistry().add(...(options.extraActions ?? []));
-  await app.register(logging, { batched: logOut });
+  await app.register(logging, {
+    batched: logOut,
+    completed: (request, reply) =>
+      metrics.request(requestLabel(request), reply.statusCode, reply.elapsedTime / 1000),
+  });
   await app.register(securityHeadersPlugin, { config });
   await app.register(compression);
   await app.register(staticFiles, { config, distDir: options.distDir ?? defaultDistDir });
   await app.register(actions, { registry, services });
-  await app.register(health, { services });
+  const ready = readiness();
+  await app.register(health, { services, readiness: ready });
 
   app.addHook('onClose', async () => {
     // what the last answers left for after them ends before the database closes
@@ -141,5 +154,5 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await feed.close();
     await db.destroy();
   });
-  return { app, services, registry };
+  return { app, services, registry, readiness: ready };
 }

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/index';
+import type { ServiceMetrics } from './metrics';
 import type { Background } from './rpc/background';
 import type { OrderListCache } from './rpc/orderListCache';
 import type { ReadThreads } from './rpc/readThreads';
@@ -21,6 +22,8 @@ export interface Services {
   orderLists: OrderListCache;
   /** What actions leave for after their answers (messages, file removals). */
   background: Background;
+  /** What `/metrics` reports. */
+  metrics: ServiceMetrics;
   /** SQLite: the threads that run the long reads (none on PostgreSQL, or when set to none). */
   reads: ReadThreads | null;
 }

@@ -164,3 +164,22 @@ export function dailyCappedSms(
     },
   };
 }
+
+/** Tells of every message's outcome: handed to the gateway, failed there, or held by the cap. */
+export function countedSms(
+  sms: SmsService,
+  count: (outcome: 'sent' | 'failed' | 'capped') => void,
+): SmsService {
+  return {
+    mayReceive: (to, db) => sms.mayReceive(to, db),
+    async send(to, text) {
+      try {
+        await sms.send(to, text);
+      } catch (err) {
+        count(err instanceof SmsCapReached ? 'capped' : 'failed');
+        throw err;
+      }
+      count('sent');
+    },
+  };
+}

@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import type { ActionDef } from './rpc/registry';
 import { createSession, SESSION_COOKIE } from './rpc/sessions';
 import { type BuiltServer, buildServer } from './server';
 import type { SmsGateway } from './sms';
+import { processEnv, runService, type ServiceProcess } from './testProcess';
 import { type Clock, zoneClock } from './time';
 
 /** The dialects the service tests run on: SQLite always, PostgreSQL when DATABASE_URL is set. */
@@ -226,61 +226,28 @@ export function workOrderRow(
   };
 }
 
-/** The service as it runs in production: a process of its own, found by the address it logs. */
-export interface ServiceProcess {
+/** A service process a test or a tool started, with the address it logged. */
+export interface StartedService {
   url: string;
-  child: ChildProcess;
-  /** What it wrote to standard output so far. */
-  output(): string;
-  /** Ends it (SIGTERM unless told otherwise) and waits for it to exit. */
+  process: ServiceProcess;
+  /** Ends it (SIGTERM unless told otherwise) and waits for it to exit; answers its exit code. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-const root = path.resolve(import.meta.dirname, '..');
-
 /** Starts `service/main.ts` with these settings on top of a production environment, on a free port. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '',
-      NODE_ENV: 'production',
-      PUBLIC_ORIGIN: 'https://svc.example.cn',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEV_IDENTITY: 'off',
-      LOG_LEVEL: 'info',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-  });
-  child.stderr?.on('data', (chunk: Buffer) => {
-    err += chunk.toString();
-  });
-  // 'close': it has exited and what it wrote has all been read
-  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
-  const end = Date.now() + 90_000;
-  let url = '';
-  while (!url) {
-    const ready = /"msg":"service ready: (http[^"]+)"/.exec(out);
-    if (ready?.[1]) url = ready[1];
-    else if (child.exitCode !== null || Date.now() > end) {
-      child.kill('SIGKILL');
-      throw new Error(`the service did not start:\n${err.slice(-2000)}`);
-    } else await new Promise((r) => setTimeout(r, 50));
-  }
+export async function startServiceProcess(env: Record<string, string>): Promise<StartedService> {
+  const service = runService(
+    process.execPath,
+    ['--import', 'tsx', 'service/main.ts'],
+    processEnv({ LOG_LEVEL: 'info', ...env }),
+  );
+  const { address } = await service.ready(90_000);
   return {
-    url,
-    child,
-    output: () => out,
+    url: address,
+    process: service,
     async stop(signal = 'SIGTERM') {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      return exited;
+      if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill(signal);
+      return (await service.exited).code;
     },
   };
 }

@@ -37,9 +37,11 @@ export function createPlatform(parts: {
   tab?: StorageBacking;
   /** The home window's address for restarts (with the page's shell choice). */
   homeAddress?: string;
+  /** How a restart of the home window loads its address (a real page load when not given). */
+  navigate?: (address: string) => void;
 }): Platform {
   const timers = parts.timers ?? browserTimers;
-  const { homeAddress, ...given } = parts;
+  const { homeAddress, navigate, ...given } = parts;
   const platform: Platform = {
     ...given,
     tab: parts.tab ?? tabBacking(),
@@ -49,7 +51,7 @@ export function createPlatform(parts: {
       timers,
       onSessionLost: sessionLostHandler(() => platform.windows),
     }),
-    windows: createWindows({ platform: () => platform, homeAddress, now: () => timers.now() }),
+    windows: createWindows({ platform: () => platform, homeAddress, navigate, now: () => timers.now() }),
   };
   return platform;
 }

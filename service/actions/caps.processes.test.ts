@@ -7,7 +7,7 @@ import {
   callAction,
   freshPostgresDatabase,
   loginOverHttp,
-  type ServiceProcess,
+  type StartedService,
   startServiceProcess,
   testDialects,
 } from '../testing';
@@ -20,7 +20,7 @@ const OWNER = { path: 'Zenvoro/apointment' };
 describe.each(testDialects)('caps across two processes on %s', (dialect) => {
   const dir = mkdtempSync(path.join(tmpdir(), 'caps-'));
   let drop: (() => Promise<void>) | undefined;
-  const services: ServiceProcess[] = [];
+  const services: StartedService[] = [];
   let today = '';
   let databaseUrl = '';
 

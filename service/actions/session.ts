@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { HandlerParams } from '../../protocol/contract/index.ts';
 import { compiledRead } from '../db/compiledRead';
 import { dailyCount, releaseDaily, takeDaily } from '../db/dailyCounts';
 import type { Database } from '../db/schema';
@@ -138,72 +139,82 @@ export const checkLogin = defineAction('checkLogin', {
 export const getCaptcha = defineAction('getCaptcha', {
   access: 'public',
   async handler(p, ctx) {
-    const op = await findLogin(ctx.db, p.fCusShopID, p.fPhone);
-    if (!op) {
-      await mayLookUp(ctx);
-      return failure();
-    }
-    if (await lockedOut(ctx, op.id)) {
+    const answer = await sendLoginCode(p, ctx);
+    if (answer !== SUCCESS_ANSWER) ctx.metrics.loginCode('refused');
+    return answer;
+  },
+});
+
+/** Sends a login code when the login exists and no cap or pause holds it back; refused: "failure". */
+async function sendLoginCode(
+  p: HandlerParams<'getCaptcha'>,
+  ctx: ActionContext,
+): Promise<typeof SUCCESS_ANSWER | ReturnType<typeof failure>> {
+  const op = await findLogin(ctx.db, p.fCusShopID, p.fPhone);
+  if (!op) {
+    await mayLookUp(ctx);
+    return failure();
+  }
+  if (await lockedOut(ctx, op.id)) {
+    ctx.log.warn({ operatorId: op.id, ip: ctx.client.ip }, 'login code refused: too many wrong codes today');
+    return failure();
+  }
+  if (!(await ctx.sms.mayReceive(op.phone, ctx.db))) return failure();
+  const day = ctx.clock.date();
+  const caps: [string, number][] = [
+    [`codes:${op.id}`, CODES_PER_OPERATOR_PER_DAY],
+    [`codes-from:${ctx.client.ip}`, CODES_PER_ADDRESS_PER_DAY],
+  ];
+  const taken: string[] = [];
+  for (const [subject, cap] of caps) {
+    if (!(await takeDaily(ctx.db, subject, day, cap))) {
+      for (const t of taken) await releaseDaily(ctx.db, t, day);
       ctx.log.warn(
-        { operatorId: op.id, ip: ctx.client.ip },
-        'login code refused: too many wrong codes today',
+        { operatorId: op.id, ip: ctx.client.ip, cap: subject.split(':')[0] },
+        'login code refused: daily cap',
       );
       return failure();
     }
-    if (!(await ctx.sms.mayReceive(op.phone, ctx.db))) return failure();
-    const day = ctx.clock.date();
-    const caps: [string, number][] = [
-      [`codes:${op.id}`, CODES_PER_OPERATOR_PER_DAY],
-      [`codes-from:${ctx.client.ip}`, CODES_PER_ADDRESS_PER_DAY],
-    ];
-    const taken: string[] = [];
-    for (const [subject, cap] of caps) {
-      if (!(await takeDaily(ctx.db, subject, day, cap))) {
-        for (const t of taken) await releaseDaily(ctx.db, t, day);
-        ctx.log.warn(
-          { operatorId: op.id, ip: ctx.client.ip, cap: subject.split(':')[0] },
-          'login code refused: daily cap',
-        );
-        return failure();
-      }
-      taken.push(subject);
-    }
-    const now = ctx.clock.now();
-    const nowMs = now.getTime();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16).toString('hex');
-    const fresh = {
-      operator_id: op.id,
-      code_hash: hashCode(ctx.secrets.loginCode, salt, code).toString('hex'),
-      salt,
-      sent_at: ctx.clock.dateTime(now),
-      sent_ms: nowMs,
-      tries: 0,
-      used: 0,
-    };
-    // One statement both checks the minute since the last code and replaces it, so two asks
-    // arriving together cannot both send.
-    const stored = await ctx.db
-      .insertInto('login_codes')
-      .values({ shop_code: p.fCusShopID, phone: p.fPhone, ...fresh })
-      .onConflict((oc) =>
-        oc
-          .columns(['shop_code', 'phone'])
-          .doUpdateSet(fresh)
-          .where('login_codes.sent_ms', '<=', nowMs - CODE_INTERVAL_MS),
-      )
-      .returning('sent_ms')
-      .executeTakeFirst();
-    if (!stored) {
-      // Asked again within the minute: nothing sent, nothing counted.
-      for (const t of taken) await releaseDaily(ctx.db, t, day);
-      return failure();
-    }
-    const to = op.phone;
-    ctx.afterCommit(() => ctx.sms.send(to, codeMessage(code)));
-    return SUCCESS_ANSWER;
-  },
-});
+    taken.push(subject);
+  }
+  const now = ctx.clock.now();
+  const nowMs = now.getTime();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('hex');
+  const fresh = {
+    operator_id: op.id,
+    code_hash: hashCode(ctx.secrets.loginCode, salt, code).toString('hex'),
+    salt,
+    sent_at: ctx.clock.dateTime(now),
+    sent_ms: nowMs,
+    tries: 0,
+    used: 0,
+  };
+  // One statement both checks the minute since the last code and replaces it, so two asks
+  // arriving together cannot both send.
+  const stored = await ctx.db
+    .insertInto('login_codes')
+    .values({ shop_code: p.fCusShopID, phone: p.fPhone, ...fresh })
+    .onConflict((oc) =>
+      oc
+        .columns(['shop_code', 'phone'])
+        .doUpdateSet(fresh)
+        .where('login_codes.sent_ms', '<=', nowMs - CODE_INTERVAL_MS),
+    )
+    .returning('sent_ms')
+    .executeTakeFirst();
+  if (!stored) {
+    // Asked again within the minute: nothing sent, nothing counted.
+    for (const t of taken) await releaseDaily(ctx.db, t, day);
+    return failure();
+  }
+  const to = op.phone;
+  ctx.afterCommit(async () => {
+    await ctx.sms.send(to, codeMessage(code));
+    ctx.metrics.loginCode('sent');
+  });
+  return SUCCESS_ANSWER;
+}
 
 export const checkCaptcha = defineAction('checkCaptcha', {
   access: 'public',

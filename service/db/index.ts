@@ -38,6 +38,8 @@ export interface Db {
    * change to the file since this connection last asked.
    */
   dataVersion?: () => number;
+  /** PostgreSQL: the pool's connections now (open in all, idle) and the requests waiting for one. */
+  pool?: () => { total: number; idle: number; waiting: number };
 }
 
 export interface OpenOptions {
@@ -122,7 +124,13 @@ export function openDatabase(
     raw.on('error', () => {});
     const pool = namingPool(raw);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...log });
-    return { db, dialect: postgres, destroy: () => db.destroy(), statements: pool.counts };
+    return {
+      db,
+      dialect: postgres,
+      destroy: () => db.destroy(),
+      statements: pool.counts,
+      pool: () => ({ total: raw.totalCount, idle: raw.idleCount, waiting: raw.waitingCount }),
+    };
   }
   ensurePrivateDir(config.dataDir);
   const file = sqliteFileOf(config, sqliteFile);

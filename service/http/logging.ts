@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import pino from 'pino';
 import type { Config } from '../config';
@@ -80,9 +80,11 @@ export function loggerOptions(
   };
 }
 
-/** Where the log is written in batches, flushed when the service closes. */
 export interface LoggingOptions {
+  /** Where the log is written in batches, flushed when the service closes. */
   batched?: { flushSync(): void };
+  /** Hears of every answered request (the metrics), whether the log keeps a line of it or not. */
+  completed?: (request: FastifyRequest, reply: FastifyReply) => void;
 }
 
 /**
@@ -91,6 +93,13 @@ export interface LoggingOptions {
  */
 async function logging(app: FastifyInstance, options: LoggingOptions) {
   registerRequestLog(app);
+  const { completed } = options;
+  // before any route and the not-found answer, so that all of them are heard
+  if (completed)
+    app.addHook('onResponse', (request, reply, done) => {
+      completed(request, reply);
+      done();
+    });
   // Fastify's own not-found answer logs the whole address, query and all.
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ error: { code: 'not_found', message: 'not found' } }),

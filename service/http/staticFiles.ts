@@ -46,20 +46,26 @@ async function staticFiles(app: FastifyInstance, { config, distDir }: StaticFile
   );
 
   if (!existsSync(path.join(distDir, 'index.html'))) return;
-  await app.register(fastifyStatic, {
-    root: distDir,
-    prefix: '/',
-    index: ['index.html'],
-    wildcard: false,
-    // NAME.br and NAME.gz are made at build time; the one the browser accepts is sent.
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(reply, filePath) {
-      reply.header('cache-control', cacheControlOf(path.relative(distDir, filePath)));
-    },
+  // A context of their own, whose routes (one a file) are counted together as "static".
+  await app.register(async (files) => {
+    files.addHook('onRoute', (route) => {
+      route.config = { ...route.config, label: 'static' };
+    });
+    await files.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      // NAME.br and NAME.gz are made at build time; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        reply.header('cache-control', cacheControlOf(path.relative(distDir, filePath)));
+      },
+    });
+    // Every window has its own address under /app/; all of them are the one page.
+    files.get('/app/*', (_req, reply) => reply.sendFile('index.html'));
   });
-  // Every window has its own address under /app/; all of them are the one page.
-  app.get('/app/*', (_req, reply) => reply.sendFile('index.html'));
 }
 
 export default fp(staticFiles, { name: 'static-files', fastify: '5.x' });

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { SERVICE_PATHS } from '../../protocol/contract/paths.ts';
 import type { Database } from '../db/schema';
 import { isLoopbackRequest } from '../loopback';
+import { statementTimer } from '../metrics';
 import type { Services } from '../services';
 import { DEFAULT_BODY_LIMIT, formParser } from './body';
 import { clientOf } from './client';
@@ -144,8 +145,10 @@ export async function registerDispatch(
     const afterCommit: Array<() => unknown> = [];
     const afterRollback: Array<() => unknown> = [];
     let scoped: Promise<Scope> | undefined;
+    // the time of the action's own statements, for the metrics
+    const statements = statementTimer();
     const makeContext = (conn: Kysely<Database>): ActionContext => ({
-      db: conn,
+      db: conn.withPlugin(statements.plugin),
       root: db,
       dialect: services.db.dialect,
       config: services.config,
@@ -192,9 +195,13 @@ export async function registerDispatch(
         afterRollback.push(fn);
       },
       orderLists: services.orderLists,
+      metrics: services.metrics,
     });
     let answer: unknown;
-    if (def.longRead && services.reads)
+    // a read thread's run, which is its reading, counts as the action's database time
+    let threadSeconds = 0;
+    if (def.longRead && services.reads) {
+      const began = performance.now();
       answer = await services.reads.run(
         {
           path: pathOfDef(def),
@@ -207,7 +214,8 @@ export async function registerDispatch(
         },
         request.log,
       );
-    else if (def.readOnly) answer = await def.handler(params, makeContext(db));
+      threadSeconds = (performance.now() - began) / 1000;
+    } else if (def.readOnly) answer = await def.handler(params, makeContext(db));
     else {
       // Which shops' order lists the action's writes may have changed, published where it wrote.
       const writes = orderWrites();
@@ -237,6 +245,7 @@ export async function registerDispatch(
       }
       if (listsChanged !== null) services.orderLists.forget(listsChanged);
     }
+    services.metrics.databaseTime(def.name, statements.seconds() + threadSeconds);
     if (afterCommit.length > 0)
       services.background.run(async () => {
         for (const fn of afterCommit) {

@@ -49,10 +49,16 @@ export interface OrderListCache {
 
 export function orderListCache(
   feed: ChangeFeed,
-  options: { validityMs?: number; now?: () => number } = {},
+  options: {
+    validityMs?: number;
+    now?: () => number;
+    /** Told of every lookup: answered from memory, read, or read because memory is not trusted now. */
+    onLookup?: (outcome: 'hit' | 'miss' | 'bypass') => void;
+  } = {},
 ): OrderListCache {
   const validity = options.validityMs ?? FIRST_PAGE_VALIDITY_MS;
   const now = options.now ?? Date.now;
+  const onLookup = options.onLookup ?? (() => {});
   const shops = new Lru<string, Map<string, Kept>>(SHOPS);
   // Bumped by every change: a read that began before a change may hold what the change undid.
   let generation = 0;
@@ -68,10 +74,17 @@ export function orderListCache(
 
   return {
     async firstPage<T>(shop: string, variant: string, load: () => Promise<T>): Promise<T> {
-      if (!feed.live()) return load();
+      if (!feed.live()) {
+        onLookup('bypass');
+        return load();
+      }
       const at = now();
       const hit = shops.get(shop)?.get(variant);
-      if (hit && hit.until > at) return hit.answer as T;
+      if (hit && hit.until > at) {
+        onLookup('hit');
+        return hit.answer as T;
+      }
+      onLookup('miss');
       const began = generation;
       const answer = await load();
       if (began === generation) {

@@ -87,6 +87,9 @@ async function answer(id: number, task: ReadTask): Promise<void> {
     afterCommit: notHere('work after the answer'),
     afterRollback: notHere('work after a rollback'),
     orderLists: { firstPage: (_shop, _variant, load) => load() },
+    get metrics(): never {
+      return notHere('the metrics')();
+    },
   };
   const result = await def.handler(parsed.data, ctx);
   const body = encoder.encode(JSON.stringify(result ?? {}));

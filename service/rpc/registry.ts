@@ -6,6 +6,7 @@ import { pathOf, SHOP_PATH } from '../../protocol/contract/paths.ts';
 import type { Config } from '../config';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
+import type { ServiceMetrics } from '../metrics';
 import type { SmsService } from '../sms';
 import type { Clock } from '../time';
 import type { ClientInfo } from './client';
@@ -66,6 +67,8 @@ export interface ActionContext {
   afterRollback(fn: () => unknown): void;
   /** First pages of the shops' order lists from memory (the dispatcher drops them on writes). */
   orderLists: Pick<OrderListCache, 'firstPage'>;
+  /** The service's counters (login codes, for instance). */
+  metrics: ServiceMetrics;
 }
 
 /** How an action is served: who may call it, whether it runs in a transaction, how much it reads. */

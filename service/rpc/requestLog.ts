@@ -13,10 +13,27 @@ const withoutQuery = (url: string) => {
   return at === -1 ? url : url.slice(0, at);
 };
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A probe's route (health, readiness): its answers leave no log line unless they fail. */
+    quiet?: boolean;
+    /** The name a request of the route is counted under in the metrics, instead of its address. */
+    label?: string;
+  }
+}
+
+/** What a finished request is counted under: its action, else its route, else "not_found". */
+export function requestLabel(request: FastifyRequest): string {
+  if (request.actionName) return request.actionName;
+  const route = request.routeOptions;
+  return route.config?.label ?? route.url ?? 'not_found';
+}
+
 /**
  * One line per request, when its answer has gone, instead of Fastify's two: method, address without
  * its query, the action, status and time in milliseconds. Nothing of the parameters, the cookies or
- * the answer. At info; at error for a request whose answer failed on the way.
+ * the answer. At info; at error for a request whose answer failed on the way. A probe's route
+ * (`quiet`) leaves a line only when it fails.
  */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
@@ -26,6 +43,7 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    if (!error && request.routeOptions.config?.quiet && reply.statusCode !== 500) return;
     const line = {
       method: request.method,
       url: withoutQuery(request.url),

@@ -31,6 +31,8 @@ export interface SessionCache {
    * other processes when `db`'s transaction commits.
    */
   sessionsChanged(db: Kysely<Database>, operators: readonly number[] | 'all'): Promise<void>;
+  /** How many tokens are held in memory now. */
+  size(): number;
 }
 
 export function sessionCache(
@@ -70,5 +72,6 @@ export function sessionCache(
     async sessionsChanged(db, operators) {
       await feed.publish(db, { topic: TOPIC, keys: operators === 'all' ? 'all' : operators.map(String) });
     },
+    size: () => kept.size,
   };
 }
