@@ -172,9 +172,9 @@ export function countedSms(
 ): SmsService {
   return {
     mayReceive: (to, db) => sms.mayReceive(to, db),
-    async send(to, text) {
+    async send(to, text, key) {
       try {
-        await sms.send(to, text);
+        await sms.send(to, text, key);
       } catch (err) {
         count(err instanceof SmsCapReached ? 'capped' : 'failed');
         throw err;
