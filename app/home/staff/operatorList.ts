@@ -29,7 +29,8 @@ import {
  */
 export function contactMobile(phone: string): string {
   const compact = phone.replace(/[\s\-()（）]/g, '');
-  const national = compact.replace(/^(?:\+86|0086)(?=1[0-9]{10}$)/, '');
+  // the country code goes only where a mobile number is left: otherwise the number stays as given
+  const national = compact.replace(/^(?:\+86|0086)/, '');
   return isMobileNumber(national) ? national : phone;
 }
 
