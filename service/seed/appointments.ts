@@ -1,7 +1,12 @@
 import { ACTIVITY_TYPE_SCOPE, AppointmentStatus } from '../../protocol/appointments.ts';
 import { OrderStatus } from '../../protocol/codes.ts';
 import { activityPicture } from '../actions/appointments.repo';
-import { completionText, confirmationLink, withoutLinkKey } from '../actions/workOrders.messages';
+import {
+  completionText,
+  confirmationLink,
+  shopSignature,
+  withoutLinkKey,
+} from '../actions/workOrders.messages';
 import type { AppointmentTable } from '../db/tables.appointments';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import { hashToken, newToken } from '../rpc/sessions';
@@ -261,7 +266,14 @@ export const seedAppointments: DemoSeeder = async (db, clock) => {
       .values({
         order_id: order.id,
         phone: order.phone_no,
-        text: withoutLinkKey(completionText(order, '1', confirmationLink('', key, order.frame_no))),
+        text: withoutLinkKey(
+          completionText(
+            order,
+            await shopSignature(db, order.shop_code),
+            '1',
+            confirmationLink('', key, order.frame_no),
+          ),
+        ),
         kind: 'completion',
         state: 'sent',
         tries: 1,
