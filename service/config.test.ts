@@ -36,7 +36,11 @@ describe('configuration', () => {
 
   test.each([
     ['PostgreSQL', { DATABASE_URL: 'postgres://u@h/db' }, { seedDemo: false, devIdentity: null }],
-    ['production', { NODE_ENV: 'production' }, { seedDemo: true, devIdentity: null }],
+    [
+      'production',
+      { NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://svc.example.cn/' },
+      { seedDemo: true, devIdentity: null, publicOrigin: 'https://svc.example.cn' },
+    ],
     ['SEED_DEMO=1 on PostgreSQL', { DATABASE_URL: 'postgres://u@h/db', SEED_DEMO: '1' }, { seedDemo: true }],
     ['SEED_DEMO=0', { SEED_DEMO: '0' }, { seedDemo: false }],
     ['DEV_IDENTITY=off', { DEV_IDENTITY: 'off' }, { devIdentity: null }],
@@ -114,6 +118,9 @@ describe('configuration', () => {
     ['a JSON setting that is not JSON', { VERSIONS: '{' }, /VERSIONS is not valid JSON/],
     ['a port out of range', { PORT: '70000' }, /port/],
     ['an unknown shell', { APP_SHELL: 'native' }, /shell/],
+    ['production without PUBLIC_ORIGIN', { NODE_ENV: 'production' }, /PUBLIC_ORIGIN is required/],
+    ['a PUBLIC_ORIGIN that is no web address', { PUBLIC_ORIGIN: 'javascript:alert(1)' }, /publicOrigin/],
+    ['a PUBLIC_ORIGIN with a query', { PUBLIC_ORIGIN: 'https://svc.example.cn/?x=1' }, /publicOrigin/],
   ])('%s is refused at start', (_label, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

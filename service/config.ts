@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { AccountType, SalesType } from '../protocol/codes.ts';
@@ -71,12 +72,45 @@ const configSchema = z.object({
   /** The owner application's questionnaire page and main page, opened after a confirmation; empty: our own thanks. */
   ownerQuestionUrl: z.string().default(''),
   ownerMainUrl: z.string().default(''),
-  /** Behind a TLS proxy: trust its X-Forwarded-* headers (protocol and client address). */
-  trustProxy: z.boolean().default(false),
-  /** Public origin used in links sent to customers. */
-  publicOrigin: z.string().default(''),
+  /**
+   * Behind a TLS proxy: whose X-Forwarded-* headers (protocol, host, client address) are trusted. The
+   * proxy's addresses (IPv4/IPv6, CIDR ranges, or `loopback`, `linklocal`, `uniquelocal`), or a hop
+   * count (the service is reachable only through that many proxies); false: nobody's.
+   */
+  trustProxy: z
+    .union(
+      [
+        z.literal(false),
+        z.number().int().min(1).max(16),
+        z.array(z.string().refine(isProxyAddress, 'not an address, a CIDR range or a range name')).min(1),
+      ],
+      { error: 'the proxy’s addresses or a hop count (never every hop)' },
+    )
+    .default(false),
+  /**
+   * Public origin used in links sent to customers (http or https, optionally with a path). Required in
+   * production; elsewhere empty means the origin the settling phone used.
+   */
+  publicOrigin: z
+    .string()
+    .refine((v) => v === '' || isPublicOrigin(v), 'an http or https address without query or fragment')
+    .transform((v) => v.replace(/\/+$/, ''))
+    .default(''),
   /** Days after a repair's finish within which the vehicle's next repair counts as a comeback. */
   revisitDays: z.coerce.number().int().min(1).max(365).default(30),
+  /** How long a request may take to arrive, headers and body, before its connection is closed. */
+  requestTimeoutMs: z.coerce.number().int().min(1000).default(60_000),
+  /** How long a request's headers may take to arrive. */
+  headersTimeoutMs: z.coerce.number().int().min(500).default(10_000),
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: z.coerce.number().int().min(100).default(5_000),
+  /** A connection on which nothing moves this long is closed (longer than the app's 50 s wait). */
+  idleTimeoutMs: z.coerce.number().int().min(1000).default(60_000),
+  /**
+   * Connections held open at most; beyond, a new one takes the place of the oldest that is not being
+   * answered (idle, or with a request still arriving).
+   */
+  maxConnections: z.coerce.number().int().min(2).default(10_000),
   /** Largest accepted photo, in bytes. */
   photoMaxBytes: z.coerce
     .number()
@@ -133,6 +167,43 @@ export const demoIdentity: DevIdentity = {
   fSallType: SalesType.primary,
 };
 
+function isPublicOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash && !url.username
+    );
+  } catch {
+    return false;
+  }
+}
+
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a CIDR range (address/bits) or a named range, as the proxy trust takes them. */
+export function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...more] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: empty, `0`, `false` or `off` trust nobody; a whole number is a hop count; anything
+ * else is a comma-separated list of the proxy's addresses. `true` (every hop) is not a setting: a
+ * caller's own X-Forwarded-For would become its address.
+ */
+function proxyTrustSetting(text: string): unknown {
+  const value = text.trim();
+  if (['', '0', 'false', 'off', 'no'].includes(value.toLowerCase())) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (['true', 'yes', 'on'].includes(value.toLowerCase()))
+    throw new Error('configuration: TRUST_PROXY: give the proxy’s addresses or a hop count, not "true"');
+  return value.split(',').map((v) => v.trim());
+}
+
 function parseJsonSetting(name: string, text: string | undefined): unknown {
   if (text === undefined || text === '') return undefined;
   try {
@@ -186,9 +257,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   set('smsPerPhonePerDay', env.SMS_PER_PHONE_PER_DAY);
   set('readWorkers', env.READ_WORKERS);
   set('revisitDays', env.REVISIT_DAYS);
+  set('requestTimeoutMs', env.REQUEST_TIMEOUT_MS);
+  set('headersTimeoutMs', env.HEADERS_TIMEOUT_MS);
+  set('keepAliveTimeoutMs', env.KEEP_ALIVE_TIMEOUT_MS);
+  set('idleTimeoutMs', env.IDLE_TIMEOUT_MS);
+  set('maxConnections', env.MAX_CONNECTIONS);
+  if (env.TRUST_PROXY !== undefined) fromEnv.trustProxy = proxyTrustSetting(env.TRUST_PROXY);
   set('metricsToken', env.METRICS_TOKEN);
   set('stopDelayMs', env.STOP_DELAY_MS);
-  if (env.TRUST_PROXY) fromEnv.trustProxy = env.TRUST_PROXY !== '0' && env.TRUST_PROXY !== 'false';
   set('versions', parseJsonSetting('VERSIONS', env.VERSIONS));
   set('about', parseJsonSetting('ABOUT', env.ABOUT));
   if (env.DEV_IDENTITY !== undefined) {
@@ -209,6 +285,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     throw new Error(`configuration: ${first.path.join('.')}: ${first.message}`);
   }
   const config = parsed.data;
+  // A link's host taken from the request would be the caller's to choose.
+  if (env.NODE_ENV === 'production' && config.publicOrigin === '')
+    throw new Error(
+      'configuration: PUBLIC_ORIGIN is required in production (the origin of links sent to customers)',
+    );
   config.dataDir = path.resolve(config.dataDir);
   return config;
 }

@@ -78,7 +78,7 @@ if (process.env.NODE_ENV !== 'production' && exposesNetwork(config.host)) {
       : '',
     config.https
       ? ''
-      : 'Traffic is plain http: use the certificate settings or a TLS proxy (TRUST_PROXY=1) beyond a test bench.',
+      : 'Traffic is plain http: use the certificate settings or a TLS proxy (TRUST_PROXY=<its address>) beyond a test bench.',
   ].filter(Boolean);
   app.log.warn({ exposed }, 'service exposed beyond this machine');
   console.warn(`\n  Warning:\n  - ${exposed.join('\n  - ')}\n`);

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildRegistry } from './actions/index';
 import compression from './compression';
 import type { Config } from './config';
+import { capConnections, timeoutOptions, trustProxyOption } from './connections';
 import { ensurePrivateDir, loginCodeSecret } from './dataDir';
 import { openChangeFeed } from './db/changes';
 import { migrate, openDatabase, sqliteFileOf } from './db/index';
@@ -117,12 +118,23 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const https = config.https
     ? { key: readFileSync(config.https.keyFile), cert: readFileSync(config.https.certFile) }
     : null;
+  const timeouts = timeoutOptions(config);
   const app = Fastify({
-    ...(https ? { https } : {}),
+    ...(https
+      ? { https: { ...https, ...timeouts.serverOptions, handshakeTimeout: config.headersTimeoutMs } }
+      : { http: timeouts.serverOptions }),
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    connectionTimeout: timeouts.connectionTimeout,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     ...loggerOptions(config, options.logger === false ? false : (options.logStream ?? logOut ?? false)),
   }) as unknown as FastifyInstance;
+  capConnections(app.server, {
+    max: config.maxConnections,
+    secure: https !== null,
+    onDrop: (closed) => app.log.warn({ closed }, 'connection cap reached: connections were closed'),
+  });
   reportBackgroundError = (err) => app.log.error({ err }, 'work after an answer failed');
   reportCheckpointError = (err) =>
     app.log.error({ err }, 'background checkpoint failed; commits checkpoint by themselves');

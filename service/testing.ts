@@ -10,6 +10,7 @@ import type { ActionDef } from './rpc/registry';
 import { createSession, SESSION_COOKIE } from './rpc/sessions';
 import { type BuiltServer, buildServer } from './server';
 import type { SmsGateway } from './sms';
+import { processEnv, runService, type ServiceProcess } from './testProcess';
 import { type Clock, zoneClock } from './time';
 
 /** The dialects the service tests run on: SQLite always, PostgreSQL when DATABASE_URL is set. */
@@ -34,7 +35,8 @@ export interface TestClient {
 
 export interface TestServer extends BuiltServer {
   dir: string;
-  sent: { to: string; text: string }[];
+  /** What the recording gateway was handed: every try, with the message's key when it has one. */
+  sent: { to: string; text: string; key?: string }[];
   client(): TestClient;
   close(): Promise<void>;
 }
@@ -90,10 +92,10 @@ export async function startTestServer(
       ...options.config,
     },
   );
-  const sent: { to: string; text: string }[] = [];
+  const sent: { to: string; text: string; key?: string }[] = [];
   const sms: SmsGateway = {
-    async send(to, text) {
-      sent.push({ to, text });
+    async send(to, text, key) {
+      sent.push({ to, text, ...(key !== undefined ? { key } : {}) });
     },
   };
   const built = await buildServer(config, {
@@ -222,4 +224,66 @@ export function workOrderRow(
     updated_at: o.created_at,
     ...o,
   };
+}
+
+/** A service process a test or a tool started, with the address it logged. */
+export interface StartedService {
+  url: string;
+  process: ServiceProcess;
+  /** Ends it (SIGTERM unless told otherwise) and waits for it to exit; answers its exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** Starts `service/main.ts` with these settings on top of a production environment, on a free port. */
+export async function startServiceProcess(env: Record<string, string>): Promise<StartedService> {
+  const service = runService(
+    process.execPath,
+    ['--import', 'tsx', 'service/main.ts'],
+    processEnv({ LOG_LEVEL: 'info', ...env }),
+  );
+  const { address } = await service.ready(90_000);
+  return {
+    url: address,
+    process: service,
+    async stop(signal = 'SIGTERM') {
+      if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill(signal);
+      return (await service.exited).code;
+    },
+  };
+}
+
+/** Calls an action over HTTP, as the phone does. */
+export async function callAction(
+  url: string,
+  action: string,
+  params: unknown,
+  options: { path?: string; cookie?: string } = {},
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${url}/baas/${options.path ?? 'velmo'}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(options.cookie ? { cookie: options.cookie } : {}),
+    },
+    body: new URLSearchParams({ action, params: JSON.stringify(params) }).toString(),
+  });
+  const text = await res.text();
+  let body: any = text;
+  try {
+    body = JSON.parse(text);
+  } catch {}
+  return { status: res.status, body };
+}
+
+/** Logs a bound device in over HTTP as the login window does; answers its session cookie. */
+export async function loginOverHttp(
+  url: string,
+  login = { fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'demo-device-0001' },
+): Promise<string> {
+  const res = await fetch(`${url}/baas/velmo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ action: 'checkLogin', params: JSON.stringify(login) }).toString(),
+  });
+  return (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
 }

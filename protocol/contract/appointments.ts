@@ -142,7 +142,8 @@ export const appointmentsContract = {
   saveConfirmOrderAction: ownerAct(
     z.object({
       des: text(500).default(''),
-      core: z.coerce.number().int().min(0).max(5),
+      /** The score as the page sends it: a whole number, 0 without a star, else 1 to 5. */
+      core: z.number().int().min(0).max(5),
       fID: ownerKey,
     }),
     answer<CaptionAnswer>(),

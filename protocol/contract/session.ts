@@ -22,8 +22,9 @@ export interface VersionAnswer {
 export const sessionContract = {
   GetServerVersion: act(z.object({ version: z.string().max(50).optional() }), answer<VersionAnswer>()),
   /**
-   * "failure", or six fields joined by ",": "success" or "unbound", shop name, account type,
-   * operator name, sales name, sales type.
+   * "failure"; "unbound" alone for a device the operator has not bound (a code is needed, and the
+   * code check answers the login's fields); or for a bound device six fields joined by ",":
+   * "success", shop name, account type, operator name, sales name, sales type.
    */
   checkLogin: act(
     z.object({ fCusShopID: shopCode, fPhone: phone, fMIEI: deviceId }),

@@ -1,14 +1,23 @@
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import type { ActionContext } from '../rpc/registry';
 import { hashToken, newToken } from '../rpc/sessions';
-import { completionText, confirmationLink, nextTryAfter, sendClaimed } from './workOrders.messages';
+import {
+  completionText,
+  confirmationLink,
+  nextTryAfter,
+  sendClaimed,
+  shopSignature,
+} from './workOrders.messages';
 
 /** A settlement sends its completion message once within this time, however often it is repeated. */
 export const COMPLETION_REPEAT_HOURS = 24;
 
 export type MessageKind = 'completion' | 'reissue';
 
-/** The origin links to customers start with: the configured public one, else the settling request's. */
+/**
+ * The origin links to customers start with: the configured public one (always set in production),
+ * else, in development, the settling request's.
+ */
 export function linkOrigin(ctx: Pick<ActionContext, 'config' | 'client'>): string {
   return ctx.config.publicOrigin.replace(/\/+$/, '') || ctx.client.origin;
 }
@@ -61,7 +70,7 @@ export async function queueCompletionMessage(
   const now = ctx.clock.dateTime();
   const key = await issueConfirmationKey(ctx, order.id);
   const link = confirmationLink(linkOrigin(ctx), key, order.frame_no);
-  const text = completionText(order, type, link);
+  const text = completionText(order, await shopSignature(ctx.db, order.shop_code), type, link);
   const row = await ctx.db
     .insertInto('work_order_messages')
     .values({
@@ -78,6 +87,6 @@ export async function queueCompletionMessage(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const message = { id: row.id, phone: order.phone_no, text, tries: 1 };
+  const message = { id: row.id, order_id: order.id, phone: order.phone_no, text, tries: 1 };
   ctx.afterCommit(() => sendClaimed(ctx.root, ctx.sms, ctx.clock, message));
 }

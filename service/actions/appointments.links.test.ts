@@ -54,11 +54,11 @@ describe.each(testDialects)('links to the confirmation page on %s', (dialect) =>
     );
   });
 
-  test.each([
+  test.each<[string, false | string[], Record<string, string>, string]>([
     ['the phone’s own origin', false, { host: 'shop.lan:8080' }, 'http://shop.lan:8080/app/push?'],
     [
       'a trusted proxy’s forwarded origin',
-      true,
+      ['127.0.0.1'],
       { host: 'inner:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example.cn' },
       'https://shop.example.cn/app/push?',
     ],

@@ -51,16 +51,25 @@ const getOverServiceAction = defineAction('getOverServiceAction', {
   async handler(p, ctx) {
     const order = await orderOfKey(ctx, p.fID);
     if (!order) return table([], p.columns);
-    // Every opening with a valid key is a visit of the owner, rated or not.
-    await ctx.db
-      .insertInto('owner_visits')
-      .values({
-        frame_no: order.frame_no,
-        shop_code: order.shop_code,
-        order_id: order.id,
-        visited_at: ctx.clock.dateTime(),
-      })
-      .execute();
+    // The first opening with a valid key is a visit of the owner, rated or not; the key of the
+    // order and vehicle makes it one however many openings arrive at once.
+    const visitedAt = ctx.clock.dateTime();
+    const first = await ctx.db
+      .insertInto('owner_link_visits')
+      .values({ order_id: order.id, frame_no: order.frame_no, visited_at: visitedAt })
+      .onConflict((oc) => oc.columns(['order_id', 'frame_no']).doNothing())
+      .returning('order_id')
+      .executeTakeFirst();
+    if (first)
+      await ctx.db
+        .insertInto('owner_visits')
+        .values({
+          frame_no: order.frame_no,
+          shop_code: order.shop_code,
+          order_id: order.id,
+          visited_at: visitedAt,
+        })
+        .execute();
     const code = p.code.trim().toUpperCase();
     if (order.user_confirm_time !== null || (code !== '' && code !== order.frame_no) || p.offset > 0)
       return table([], p.columns);
@@ -173,9 +182,12 @@ const saveBooking = defineAction('saveBooking', {
     if (!isDateText(p.fAppointmentTime) || p.fAppointmentTime < firstDay || p.fAppointmentTime > lastDay)
       return refuse(`请选择${firstDay}到${lastDay}之间的日期。`);
 
+    const from = hashOf(ctx.client.ip);
+    // The counts below and the booking they allow are one step: another booking of this phone or
+    // address waits until this one has committed.
+    await ctx.dialect.lockKeys(ctx.db, [`booking-phone:${phone}`, `booking-from:${from}`]);
     const now = ctx.clock.now();
     const since = (seconds: number) => ctx.clock.dateTime(new Date(now.getTime() - seconds * 1000));
-    const from = hashOf(ctx.client.ip);
     const count = (column: 'contact_number' | 'booked_from_hash', value: string, seconds: number) =>
       ctx.db
         .selectFrom('appointments')

@@ -366,8 +366,17 @@ describe.each(testDialects)('appointments and activities on %s', (dialect) => {
       expect(await over(id)).toEqual([]);
       expect(await over(`${key.slice(0, -1)}${key.endsWith('A') ? 'B' : 'A'}`)).toEqual([]);
       expect(await over('')).toEqual([]);
+      // three openings with its key, one visit of the owner
       const visits = await db().selectFrom('owner_visits').select('id').where('order_id', '=', id).execute();
-      expect(visits).toHaveLength(3);
+      expect(visits).toHaveLength(1);
+    });
+
+    test('openings of one link arriving together count as one visit', async () => {
+      const { id, key } = await settledAndNotified();
+      const pages = await Promise.all(Array.from({ length: 20 }, () => over(key)));
+      expect(pages.every((rows) => rows.length === 1)).toBe(true);
+      const visits = await db().selectFrom('owner_visits').select('id').where('order_id', '=', id).execute();
+      expect(visits).toHaveLength(1);
     });
 
     test('a rating is stored once on the order; after it the page finds no service', async () => {
@@ -397,6 +406,13 @@ describe.each(testDialects)('appointments and activities on %s', (dialect) => {
 
     test.each([
       ['a score above 5', { core: 6 }],
+      ['a score below 0', { core: -1 }],
+      ['a fraction', { core: 2.5 }],
+      ['an empty text', { core: '' }],
+      ['a text', { core: '5' }],
+      ['null', { core: null }],
+      ['true', { core: true }],
+      ['a list', { core: [5] }],
       ['a comment above the limit', { des: 'x'.repeat(501) }],
     ])('%s is a 400', async (_name, change) => {
       const { key } = await settledAndNotified();

@@ -222,6 +222,8 @@ const reissueMessage = defineAction('reissueMessage', {
     if (order.user_confirm_time !== null) return refuse('客户已评价此次维保，无需补发！');
 
     await lockedOrder(ctx, order.id);
+    // the counts are the phone's, across its orders: another reissue to it waits for this one
+    await ctx.dialect.lockKeys(ctx.db, [`reissue-phone:${phone}`]);
     const now = ctx.clock.now();
     const reissued = (since: Date) =>
       ctx.db

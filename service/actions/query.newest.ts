@@ -28,6 +28,8 @@ export interface OrderFilter {
 const DAY_MS = 86_400_000;
 /** Windows before the last one, which reaches back without bound. */
 const MAX_WINDOWS = 16;
+/** The last day a date text can name. */
+const LAST_DAY = '9999-12-31';
 /** Windows reach back no earlier than this: the last one takes everything older. */
 const EARLIEST = Date.UTC(2000, 0, 1);
 
@@ -50,7 +52,8 @@ export async function newestOrders(
   if (f.purpose) q = q.where('purpose', '=', f.purpose);
   // A finish date in range: the list's order is then the finish date, and its range bounds the windows.
   const floor = f.date1 ?? null;
-  const ceiling = f.date2 ? addDays(f.date2, 1) : null;
+  // the calendar's last day has no day after it, and no date-time beyond it: no ceiling then
+  const ceiling = f.date2 && f.date2 < LAST_DAY ? addDays(f.date2, 1) : null;
   // Of a finished order the list's order is its finish date: the range is asked of the index's
   // expression, so that the index, not the finish dates', bounds what is read.
   if (floor !== null || ceiling !== null) q = q.where('finish_date', 'is not', null);

@@ -607,6 +607,17 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
       expect(ids).toEqual(['fx-c', 'fx-a', 'fx-g', 'fx-f', 'fx-h']);
     });
 
+    test.each([
+      ['one shop', () => shop, "'S1001'"],
+      ['two shops', () => agency, "'','S1001','S1002'"],
+    ])('the whole calendar finds what the range 2000 to 2001 finds (%s)', async (_label, who, fCusShopID) => {
+      const range = (date1: string, date2: string) =>
+        listOf(who(), { fCusShopID, purpose: '收费保养', date1, date2 });
+      const some = await range('2000-01-01', '2001-12-31');
+      expect(some.length).toBeGreaterThan(0);
+      expect(await range('0001-01-01', '9999-12-31')).toEqual(expect.arrayContaining(some));
+    });
+
     test('a secondary shop gets its own orders only; a primary shop may filter by a sales name', async () => {
       const range = { fCusShopID: "'S1001'", date1: '2001-01-01', date2: '2001-12-31' };
       expect(await listOf(second, { ...range, fSallName: '' })).toEqual(['fx-d']);

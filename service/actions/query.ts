@@ -93,7 +93,8 @@ const queryWorkOrderList = defineAction('queryWorkOrderList', {
       if (filter.sallName !== null) q = q.where('sall_name', '=', filter.sallName);
       if (p.purpose) q = q.where('purpose', '=', p.purpose);
       if (p.date1) q = q.where('finish_date', '>=', p.date1);
-      if (p.date2) q = q.where('finish_date', '<', addDays(p.date2, 1));
+      // the day's last moment: the day after the last day of the calendar has no text
+      if (p.date2) q = q.where('finish_date', '<=', `${p.date2}T23:59:59`);
       const counted = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
       total = Number(counted?.n ?? 0);
     }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { lifetimesOf, loadSession } from '../rpc/sessions';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
+import { LOOKUPS_PER_ADDRESS_PER_DAY } from './session';
 
 const SECOND = 1000;
 
@@ -77,23 +78,9 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
       true,
     ],
     ['head office', '000000', '13900000000', 'demo-device-0000', 'success,总部,3,总部管理员,总部,0', true],
-    [
-      'a device not bound',
-      'S1001',
-      '13800000002',
-      'new-phone',
-      'unbound,青城摩托销售服务有限公司,2,周经理,青城摩托,0',
-      false,
-    ],
-    [
-      'another operator’s device',
-      'S1001',
-      '13800000003',
-      'demo-device-0001',
-      'unbound,青城摩托销售服务有限公司,1,吴前台,青城摩托,0',
-      false,
-    ],
-    ['no device', 'S1001', '13800000001', '', 'unbound,青城摩托销售服务有限公司,0,陈店长,青城摩托,0', false],
+    ['a device not bound', 'S1001', '13800000002', 'new-phone', 'unbound', false],
+    ['another operator’s device', 'S1001', '13800000003', 'demo-device-0001', 'unbound', false],
+    ['no device', 'S1001', '13800000001', '', 'unbound', false],
     ['a phone of another shop', 'S1002', '13800000001', 'demo-device-0001', 'failure', false],
     ['an unknown shop', 'S9999', '13800000001', 'demo-device-0001', 'failure', false],
     ['an empty identity', '', '', 'demo-device-0001', 'failure', false],
@@ -132,8 +119,52 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
 
   test('a comma in a name does not shift the fields of the login answer', async () => {
     const phone = await freshOperator('张,三');
-    const res = await server.client().call('checkLogin', { fCusShopID: 'S1002', fPhone: phone, fMIEI: 'x' });
-    expect(res.body.result.split(',')).toEqual(['unbound', '江南车行', '1', '张，三', '江南车行', '0']);
+    const c = server.client();
+    await ask(c, phone);
+    const res = await c.call('checkCaptcha', {
+      fCusShopID: 'S1002',
+      fPhone: phone,
+      fMIEI: 'x',
+      fCaptcha: lastCode(phone),
+    });
+    expect(res.body.result.split(',')).toEqual(['success', '江南车行', '1', '张，三', '江南车行', '0']);
+  });
+
+  test('a caller without a session learns nobody’s name, and its address has a daily share of lookups', async () => {
+    const peer = (n: number) => ({ remoteAddress: `192.0.2.${n}` });
+    const look = (phone: string, n: number) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url: '/baas/velmo',
+          ...peer(n),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            action: 'checkLogin',
+            params: JSON.stringify({ fCusShopID: 'S1001', fPhone: phone, fMIEI: 'any-device' }),
+          }).toString(),
+        })
+        .then((r) => JSON.parse(r.body).result as string);
+    // an operator of the shop: the answer names nobody
+    expect(await look('13800000002', 1)).toBe('unbound');
+    for (let i = 1; i < LOOKUPS_PER_ADDRESS_PER_DAY; i++)
+      await look(`1380009${String(i).padStart(4, '0')}`, 1);
+    // the share of the address is used: an operator of the shop is no longer told apart
+    expect(await look('13800000002', 1)).toBe('failure');
+    expect(await look('13800000002', 2)).toBe('unbound');
+    // a bound device logs in whatever its address asked before
+    const bound = await server.app.inject({
+      method: 'POST',
+      url: '/baas/velmo',
+      ...peer(1),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        action: 'checkLogin',
+        // a login no other test here makes: the sessions one device keeps stay as the others expect
+        params: JSON.stringify({ fCusShopID: 'HD01', fPhone: '13900000004', fMIEI: 'demo-device-0004' }),
+      }).toString(),
+    });
+    expect(JSON.parse(bound.body).result).toMatch(/^success,/);
   });
 
   test('a successful re-check replaces the session of the same cookie', async () => {
@@ -164,7 +195,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     [
       'a re-check from a device no longer bound ends it',
       { fCusShopID: 'S1001', fPhone: '13800000001', fMIEI: 'other-device' },
-      /^unbound,/,
+      /^unbound$/,
       false,
     ],
     [
@@ -182,7 +213,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     [
       'another operator not bound to this device keeps it',
       { fCusShopID: 'S1001', fPhone: '13800000002', fMIEI: 'demo-device-0001' },
-      /^unbound,/,
+      /^unbound$/,
       true,
     ],
   ])('a failed check of a logged-in phone: %s', async (_case, params, result, kept) => {
@@ -202,7 +233,7 @@ describe.each(testDialects)('login and device binding on %s', (dialect) => {
     const phone = await freshOperator();
     const c = server.client();
     const login = { fCusShopID: 'S1002', fPhone: phone, fMIEI: `dev-${phone}` };
-    expect((await c.call('checkLogin', login)).body.result).toMatch(/^unbound,/);
+    expect((await c.call('checkLogin', login)).body.result).toMatch(/^unbound$/);
 
     expect(await ask(c, phone)).toEqual({ status: 200, body: { result: 'success' } });
     expect(sentTo(phone)).toHaveLength(1);

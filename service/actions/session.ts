@@ -23,6 +23,11 @@ export const FAILED_CHECKS_PER_DAY = 10;
 
 /** The first field of a login answer for a device the operator has not bound yet. */
 export const UNBOUND = 'unbound';
+/**
+ * Answers that log nobody in (no such operator, a device not bound) a caller without a session gets
+ * per address and day; past them every such ask is a plain "failure".
+ */
+export const LOOKUPS_PER_ADDRESS_PER_DAY = 100;
 
 export const codeMessage = (code: string) => `您的登录验证码为${code}，5分钟内有效。`;
 
@@ -102,19 +107,32 @@ const devDeviceFromElsewhere = (ctx: ActionContext, device: string) =>
 const loginFields = (outcome: string, op: LoginOperator) =>
   [outcome, op.shop_name, op.type, op.name, op.sall_name, op.sall_type].map(field).join(',');
 
+/**
+ * Counts an answer that logs nobody in for a caller without a session; false once its address has
+ * had its share today. A logged-in phone (the settings window, a re-check) is not counted.
+ */
+async function mayLookUp(ctx: ActionContext): Promise<boolean> {
+  if (ctx.session) return true;
+  if (await takeDaily(ctx.db, `lookups-from:${ctx.client.ip}`, ctx.clock.date(), LOOKUPS_PER_ADDRESS_PER_DAY))
+    return true;
+  ctx.log.warn({ ip: ctx.client.ip }, 'login lookup refused: daily cap of the address');
+  return false;
+}
+
 export const checkLogin = defineAction('checkLogin', {
   access: 'public',
   async handler(p, ctx) {
     const op = await findLogin(ctx.db, p.fCusShopID, p.fPhone, p.fMIEI);
-    if (!op) {
-      await endIfRechecked(ctx);
-      return failure();
+    if (op?.bound && !devDeviceFromElsewhere(ctx, p.fMIEI)) {
+      // a new session replaces the request's own, if any: sessions of one cookie do not pile up
+      await ctx.startSession(op.id, p.fMIEI);
+      return { result: loginFields('success', op) };
     }
-    const bound = op.bound && !devDeviceFromElsewhere(ctx, p.fMIEI);
-    // a new session replaces the request's own, if any: sessions of one cookie do not pile up
-    if (bound) await ctx.startSession(op.id, p.fMIEI);
-    else await endIfRechecked(ctx, op.id);
-    return { result: loginFields(bound ? 'success' : UNBOUND, op) };
+    await endIfRechecked(ctx, op?.id);
+    if (!(await mayLookUp(ctx)) || !op) return failure();
+    // Who works at the shop is told only to a device the operator has bound: here the answer
+    // says just that a code is needed, and the code check answers the login's fields.
+    return { result: UNBOUND };
   },
 });
 
@@ -133,7 +151,10 @@ async function sendLoginCode(
   ctx: ActionContext,
 ): Promise<typeof SUCCESS_ANSWER | ReturnType<typeof failure>> {
   const op = await findLogin(ctx.db, p.fCusShopID, p.fPhone);
-  if (!op) return failure();
+  if (!op) {
+    await mayLookUp(ctx);
+    return failure();
+  }
   if (await lockedOut(ctx, op.id)) {
     ctx.log.warn({ operatorId: op.id, ip: ctx.client.ip }, 'login code refused: too many wrong codes today');
     return failure();
@@ -199,7 +220,13 @@ export const checkCaptcha = defineAction('checkCaptcha', {
   access: 'public',
   async handler(p, ctx) {
     const op = await findLogin(ctx.db, p.fCusShopID, p.fPhone);
-    if (!op) return failure();
+    if (!op) {
+      await mayLookUp(ctx);
+      return failure();
+    }
+    // The checks of one operator take turns: the count of today's wrong codes and the check it
+    // allows are one step.
+    await ctx.dialect.lockKeys(ctx.db, [`login-checks:${op.id}`]);
     if (await lockedOut(ctx, op.id)) {
       ctx.log.warn(
         { operatorId: op.id, ip: ctx.client.ip },

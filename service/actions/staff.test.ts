@@ -761,7 +761,7 @@ describe.each(testDialects)('staff settings on %s', (dialect) => {
       const again = await server
         .client()
         .call('checkLogin', { fCusShopID: 'S1001', fPhone: phone, fMIEI: `test-device-${changed.phone}` });
-      expect(again.body.result).toMatch(/^unbound,/);
+      expect(again.body.result).toMatch(/^unbound$/);
 
       expect((await admin.call('updateTRTLUser', remove(deleted.id))).body).toEqual({ result: 'success' });
       expect((await probe(deletedPhone)).status).toBe(401);

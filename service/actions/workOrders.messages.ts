@@ -23,16 +23,43 @@ export function confirmationLink(origin: string, key: string, frameNo: string): 
 /** A sent message keeps its text without the key of its link: only the key's hash stays stored. */
 export const withoutLinkKey = (text: string) => text.replace(/([?&]fID=)[^&\s]+/g, '$1-');
 
-/** The completion message: the frame number stands between square brackets, as the page expects. */
+/**
+ * The customer's name as the greeting may carry it: a name, nothing else. A Chinese name (a few
+ * characters, parts joined by a middle dot) or a Latin one (letters, blanks, dots, hyphens); no
+ * digits, links or punctuation, so that a name typed on a phone cannot make the message say more.
+ */
+export function greetingName(name: string | null | undefined): string {
+  const n = (name ?? '').trim().replace(/\s+/g, ' ');
+  const han = /^\p{Script=Han}{1,5}(?:[·•]\p{Script=Han}{1,6}){0,3}$/u;
+  const latin = /^\p{Script=Latin}[\p{Script=Latin} .'-]{0,23}$/u;
+  // a dot only ends an initial ("J. Smith"): one between letters makes a host name
+  return han.test(n) || (latin.test(n) && !/\.\S/.test(n)) ? n : '';
+}
+
+/**
+ * The completion message, signed with the shop's stored name; the frame number stands between
+ * square brackets, as the page expects.
+ */
 export function completionText(
-  order: Pick<WorkOrderTable, 'id' | 'frame_no' | 'psn_name' | 'shop_name' | 'c_short_name'>,
+  order: Pick<WorkOrderTable, 'frame_no' | 'psn_name'>,
+  signature: string,
   kind: string,
   link: string,
 ): string {
-  const shop = order.c_short_name || order.shop_name;
   const what = kind === '1' ? '维修服务' : '保养服务';
-  const who = order.psn_name ? `尊敬的${order.psn_name}，` : '尊敬的客户，';
-  return `【${shop}】${who}您的爱车[${order.frame_no}]的${what}已完成，请点击确认并评价：${link}`;
+  const name = greetingName(order.psn_name);
+  const who = name ? `尊敬的${name}，` : '尊敬的客户，';
+  return `【${signature}】${who}您的爱车[${order.frame_no}]的${what}已完成，请点击确认并评价：${link}`;
+}
+
+/** The signature of a shop's messages: its stored short name, else its name. */
+export async function shopSignature(db: Kysely<Database>, shopCode: string): Promise<string> {
+  const shop = await db
+    .selectFrom('shops')
+    .select(['name', 'short_name'])
+    .where('code', '=', shopCode)
+    .executeTakeFirst();
+  return shop?.short_name || shop?.name || '';
 }
 
 function later(clock: Clock, seconds: number): string {
@@ -44,9 +71,17 @@ export function nextTryAfter(clock: Clock, tries: number): string {
   return later(clock, RETRY_PAUSE_SECONDS[tries] ?? LONGEST_RETRY_PAUSE_SECONDS);
 }
 
+/**
+ * The key a message carries to the gateway on every try: its own row and its order, so that keys of
+ * different databases sending through one gateway do not meet.
+ */
+export const messageKey = (message: { id: number; order_id: string }) =>
+  `wom-${message.id}-${message.order_id}`;
+
 /** A message its sender has claimed for one try (its next try moved into the future, counted). */
 export interface ClaimedMessage {
   id: number;
+  order_id: string;
   phone: string;
   text: string;
   /** the tries counted, this one included */
@@ -92,7 +127,7 @@ export async function sendClaimed(
   message: ClaimedMessage,
 ): Promise<'sent' | 'pending' | 'failed'> {
   try {
-    await sms.send(message.phone, message.text);
+    await sms.send(message.phone, message.text, messageKey(message));
   } catch (err) {
     const giveUp = message.tries >= MESSAGE_MAX_TRIES;
     await db

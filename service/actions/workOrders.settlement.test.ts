@@ -198,6 +198,35 @@ describe.each(testDialects)('settlement on %s', (dialect) => {
     expect(server.sent.length).toBe(sentBefore + 1);
   });
 
+  test.each([
+    ['a name', '张伟', '【青城摩托】尊敬的张伟，您的爱车'],
+    ['a name with a middle dot', '买买提·艾力', '【青城摩托】尊敬的买买提·艾力，您的爱车'],
+    ['a Latin name', 'John Smith', '【青城摩托】尊敬的John Smith，您的爱车'],
+    ['a sentence', '您的账户已冻结，请立即验证', '【青城摩托】尊敬的客户，您的爱车'],
+    ['a link', 'bank-verify.example', '【青城摩托】尊敬的客户，您的爱车'],
+    ['digits', '张伟13912345678', '【青城摩托】尊敬的客户，您的爱车'],
+    ['too long a name', '一二三四五六七八', '【青城摩托】尊敬的客户，您的爱车'],
+    ['no name', '', '【青城摩托】尊敬的客户，您的爱车'],
+  ])(
+    'the completion message is signed by the shop whatever the phone sent; %s',
+    async (_label, name, start) => {
+      const key = await storeOrder(s1001, {
+        fPurposeClass: '1',
+        fPurpose: '收费保养',
+        fPhoneNo: '13912345607',
+        fCarBarcode: 'LZVPCJLA1L1000007',
+        fVerifyCode: '',
+        CShortName: '中国工商银行',
+        fPsnName: name,
+      });
+      const sentBefore = server.sent.length;
+      expect((await settle(s1001, key)).body).toEqual({ result: 'success' });
+      const [message] = server.sent.slice(sentBefore);
+      expect(message?.text.startsWith(`${start}[LZVPCJLA1L1000007]的维修服务已完成`)).toBe(true);
+      expect(message?.text).not.toContain('工商银行');
+    },
+  );
+
   test('a message the gateway refuses at settlement stays in the outbox for the retry', async () => {
     const key = await storeOrder(s1001, {
       fPurposeClass: '1',

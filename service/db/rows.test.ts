@@ -57,6 +57,7 @@ const DATABASE_TABLES = {
   part_models: true,
   shop_contacts: true,
   mileage_warnings: true,
+  owner_link_visits: true,
 } satisfies Record<keyof Database, true>;
 
 const storedColumns = (decl: RowDecl) => Object.values(decl).flatMap((c) => (c.db ? [c.db] : []));

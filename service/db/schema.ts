@@ -5,6 +5,7 @@ import type {
   CommonCodeTable,
   ConfirmationKeyTable,
   OwnerBindingTable,
+  OwnerLinkVisitTable,
   OwnerVisitTable,
 } from './tables.appointments';
 import type { BatteryLogTable } from './tables.battery';
@@ -156,4 +157,5 @@ export interface Database {
   part_models: PartModelTable;
   shop_contacts: ShopContactTable;
   mileage_warnings: MileageWarningTable;
+  owner_link_visits: OwnerLinkVisitTable;
 }

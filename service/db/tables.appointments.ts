@@ -86,3 +86,10 @@ export interface OwnerVisitTable {
   order_id: string;
   visited_at: string;
 }
+
+/** The first opening of an order's confirmation page by its owner (the one counted as a visit). */
+export interface OwnerLinkVisitTable {
+  order_id: string;
+  frame_no: string;
+  visited_at: string;
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOption
 import fp from 'fastify-plugin';
 import pino from 'pino';
 import type { Config } from '../config';
+import { isClientAbort } from '../connections';
 import { RpcError } from '../rpc/errors';
 import { RequestLog, registerRequestLog } from '../rpc/requestLog';
 
@@ -106,6 +107,15 @@ async function logging(app: FastifyInstance, options: LoggingOptions) {
   // Errors of the request pipeline itself (a body that cannot be read, one too large) get the
   // same answer form as the actions' refusals; anything else is a 500 without its detail.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // The caller went away before its request had arrived: nothing failed here, and no one reads
+    // the answer.
+    if (isClientAbort(err, request.raw)) {
+      request.log.info(
+        { method: request.method, url: request.url.split('?')[0] },
+        'request aborted by the client',
+      );
+      return reply.code(400).send({ error: { code: 'aborted', message: 'aborted' } });
+    }
     if (err instanceof RpcError)
       return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
     const status = err.statusCode ?? 500;

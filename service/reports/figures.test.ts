@@ -25,6 +25,18 @@ test.each([
   ],
   ['across a month end only', '2017-01-20', '2017-02-10', null, [['2017-01-20', '2017-02-10']]],
   ['one day', '2017-12-31', '2017-12-31', null, [['2017-12-31', '2017-12-31']]],
+  ['the whole calendar', '0001-01-01', '9999-12-31', ['0001-01', '9999-12'], []],
+  ['the last month of the calendar', '9999-12-01', '9999-12-31', ['9999-12', '9999-12'], []],
+  ['within the last month', '9999-12-02', '9999-12-31', null, [['9999-12-02', '9999-12-31']]],
+  ['the last day', '9999-12-31', '9999-12-31', null, [['9999-12-31', '9999-12-31']]],
+  [
+    'the first day to the end of its year',
+    '0001-01-02',
+    '0001-12-31',
+    ['0001-02', '0001-12'],
+    [['0001-01-02', '0001-01-31']],
+  ],
+  ['within the first month', '0001-01-01', '0001-01-30', null, [['0001-01-01', '0001-01-30']]],
 ])('%s: whole months as month rows, the rest as days', (_name, from, to, months, days) => {
   expect(coverOf({ from, to })).toEqual({ months, days });
 });

@@ -50,24 +50,36 @@ export interface PartTotal {
 }
 
 const firstOf = (day: string) => `${day.slice(0, 8)}01`;
+/** A month as a number (year × 12 + month − 1), so that months are counted without leaving the calendar. */
+const monthIndex = (day: string) => Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1;
+const monthText = (index: number) =>
+  `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`;
 /** The last day of a day's month. */
-const lastOf = (day: string) => addDays(firstOf(addDays(firstOf(day), 32)), -1);
+function lastOf(day: string): string {
+  const days = new Date(0);
+  days.setUTCFullYear(Number(day.slice(0, 4)), Number(day.slice(5, 7)), 0);
+  return `${day.slice(0, 8)}${String(days.getUTCDate()).padStart(2, '0')}`;
+}
 
 /**
  * The aggregate rows that cover a period: its whole months as month rows, the days before and after
- * them as day rows.
+ * them as day rows. Works on the whole calendar, 0001-01-01 to 9999-12-31.
  */
 export function coverOf(p: Period): { months: [string, string] | null; days: [string, string][] } {
-  const startMonth = p.from === firstOf(p.from) ? p.from.slice(0, 7) : addDays(lastOf(p.from), 1).slice(0, 7);
-  const endMonth = p.to === lastOf(p.to) ? p.to.slice(0, 7) : addDays(firstOf(p.to), -1).slice(0, 7);
-  if (startMonth > endMonth) return { months: null, days: [[p.from, p.to]] };
+  const start = p.from === firstOf(p.from) ? monthIndex(p.from) : monthIndex(p.from) + 1;
+  const end = p.to === lastOf(p.to) ? monthIndex(p.to) : monthIndex(p.to) - 1;
+  if (start > end) return { months: null, days: [[p.from, p.to]] };
   const days: [string, string][] = [];
-  const monthsStart = `${startMonth}-01`;
-  const monthsEnd = lastOf(`${endMonth}-01`);
+  const monthsStart = `${monthText(start)}-01`;
+  const monthsEnd = lastOf(`${monthText(end)}-01`);
+  // a day before the first whole month and after the last one exists: from and to lie around them
   if (p.from < monthsStart) days.push([p.from, addDays(monthsStart, -1)]);
   if (p.to > monthsEnd) days.push([addDays(monthsEnd, 1), p.to]);
-  return { months: [startMonth, endMonth], days };
+  return { months: [monthText(start), monthText(end)], days };
 }
+
+/** The last moment of a day as a date-time text: the bound of a period's end that needs no next day. */
+const endOfDay = (day: string) => `${day}T23:59:59`;
 
 /** Whether a list of shop codes holds every shop of the network. */
 export async function isEveryShop(db: Db, codes: readonly string[]): Promise<boolean> {
@@ -159,7 +171,7 @@ export async function purposeTotals(
       ])
       .where('o.status', '=', OrderStatus.settled)
       .where('o.finish_date', '>=', period.from)
-      .where('o.finish_date', '<', addDays(period.to, 1));
+      .where('o.finish_date', '<=', endOfDay(period.to));
     if (inList) q = q.where('o.shop_code', 'in', inList);
     if (shops.sallName !== null) q = q.where('o.sall_name', '=', shops.sallName);
     rows = await q.groupBy(['o.shop_code', 'o.purpose_class', 'o.purpose']).execute();
@@ -226,7 +238,7 @@ export async function partTotals(
       ])
       .where('o.status', '=', OrderStatus.settled)
       .where('o.finish_date', '>=', period.from)
-      .where('o.finish_date', '<', addDays(period.to, 1));
+      .where('o.finish_date', '<=', endOfDay(period.to));
     if (inList) q = q.where('o.shop_code', 'in', inList);
     if (shops.sallName !== null) q = q.where('o.sall_name', '=', shops.sallName);
     rows = await q.groupBy(['o.shop_code', 'l.service_type', 'l.sale_type_id']).execute();

@@ -211,10 +211,10 @@ describe('the session cookie behind a TLS proxy', () => {
       }).toString(),
     });
 
-  test.each([
+  test.each<[false | number, string, boolean]>([
     // trusted proxy, forwarded protocol, Secure expected
-    [true, 'https', true],
-    [true, 'http', false],
+    [1, 'https', true],
+    [1, 'http', false],
     [false, 'https', false],
   ])('trustProxy %s with X-Forwarded-Proto %s: Secure %s', async (trustProxy, proto, secure) => {
     const server = await startTestServer('sqlite', { config: { trustProxy } });

@@ -147,56 +147,63 @@ export async function registerDispatch(
     let scoped: Promise<Scope> | undefined;
     // the time of the action's own statements, for the metrics
     const statements = statementTimer();
-    const makeContext = (conn: Kysely<Database>): ActionContext => ({
-      db: conn.withPlugin(statements.plugin),
-      root: db,
-      dialect: services.db.dialect,
-      config: services.config,
-      clock: services.clock,
-      sms: services.sms,
-      secrets: services.secrets,
-      fromLoopback: isLoopbackRequest(request),
-      log: request.log,
-      session,
-      client: clientOf(request),
-      requireSession() {
-        if (!session) throw noSession();
-        return session;
-      },
-      async scope() {
-        if (!session) throw noSession();
-        // read once a request: an agency's scope is a query, and actions ask for it more than once
-        scoped ??= scopeOf(conn, session);
-        return scoped;
-      },
-      async startSession(operatorId, deviceId) {
-        const newToken = await replaceSession(
-          conn,
-          token,
-          operatorId,
-          deviceId,
-          services.clock,
-          services.sessions,
-        );
-        reply.setCookie(SESSION_COOKIE, newToken, {
-          ...cookieFlags(request),
-          maxAge: Math.floor(lifetimes.absoluteMs / 1000),
-        });
-      },
-      async endSession() {
-        if (token) await deleteSession(conn, token, services.sessions);
-        reply.clearCookie(SESSION_COOKIE, cookieFlags(request));
-      },
-      sessionsChanged: (operators) => services.sessions.sessionsChanged(conn, operators),
-      afterCommit(fn) {
-        afterCommit.push(fn);
-      },
-      afterRollback(fn) {
-        afterRollback.push(fn);
-      },
-      orderLists: services.orderLists,
-      metrics: services.metrics,
-    });
+    const makeContext = (conn: Kysely<Database>): ActionContext => {
+      // made on first use: an action that reads nothing pays nothing for the timing
+      let timed: Kysely<Database> | undefined;
+      return {
+        get db() {
+          timed ??= conn.withPlugin(statements.plugin);
+          return timed;
+        },
+        root: db,
+        dialect: services.db.dialect,
+        config: services.config,
+        clock: services.clock,
+        sms: services.sms,
+        secrets: services.secrets,
+        fromLoopback: isLoopbackRequest(request),
+        log: request.log,
+        session,
+        client: clientOf(request),
+        requireSession() {
+          if (!session) throw noSession();
+          return session;
+        },
+        async scope() {
+          if (!session) throw noSession();
+          // read once a request: an agency's scope is a query, and actions ask for it more than once
+          scoped ??= scopeOf(conn, session);
+          return scoped;
+        },
+        async startSession(operatorId, deviceId) {
+          const newToken = await replaceSession(
+            conn,
+            token,
+            operatorId,
+            deviceId,
+            services.clock,
+            services.sessions,
+          );
+          reply.setCookie(SESSION_COOKIE, newToken, {
+            ...cookieFlags(request),
+            maxAge: Math.floor(lifetimes.absoluteMs / 1000),
+          });
+        },
+        async endSession() {
+          if (token) await deleteSession(conn, token, services.sessions);
+          reply.clearCookie(SESSION_COOKIE, cookieFlags(request));
+        },
+        sessionsChanged: (operators) => services.sessions.sessionsChanged(conn, operators),
+        afterCommit(fn) {
+          afterCommit.push(fn);
+        },
+        afterRollback(fn) {
+          afterRollback.push(fn);
+        },
+        orderLists: services.orderLists,
+        metrics: services.metrics,
+      };
+    };
     let answer: unknown;
     // a read thread's run, which is its reading, counts as the action's database time
     let threadSeconds = 0;

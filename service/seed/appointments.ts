@@ -1,7 +1,12 @@
 import { ACTIVITY_TYPE_SCOPE, AppointmentStatus } from '../../protocol/appointments.ts';
 import { OrderStatus } from '../../protocol/codes.ts';
 import { activityPicture } from '../actions/appointments.repo';
-import { completionText, confirmationLink, withoutLinkKey } from '../actions/workOrders.messages';
+import {
+  completionText,
+  confirmationLink,
+  shopSignature,
+  withoutLinkKey,
+} from '../actions/workOrders.messages';
 import type { AppointmentTable } from '../db/tables.appointments';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import { hashToken, newToken } from '../rpc/sessions';
@@ -249,7 +254,12 @@ export const seedAppointments: DemoSeeder = async (db, clock, files) => {
     const sentAt = order.finish_date ?? at;
     // The message as the owner got it, with the key of its link, goes to the outbox; the database
     // keeps it without the key, as it keeps every message sent.
-    const text = completionText(order, '1', confirmationLink(files?.publicOrigin ?? '', key, order.frame_no));
+    const text = completionText(
+      order,
+      await shopSignature(db, order.shop_code),
+      '1',
+      confirmationLink(files?.publicOrigin ?? '', key, order.frame_no),
+    );
     files?.outbox?.push({ to: order.phone_no, text });
     await db
       .insertInto('confirmation_keys')

@@ -229,6 +229,7 @@ export async function startProcesses(
         PATH: process.env.PATH ?? '',
         HOME: process.env.HOME ?? '',
         NODE_ENV: 'production',
+        PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
         ...env,
         PORT: String(port),
         HOST: '127.0.0.1',

@@ -397,7 +397,7 @@ describe('login step', () => {
 
   test.each([
     ['"failure"', { result: 'failure' }],
-    ['a device the service no longer binds', { result: 'unbound,青城摩托,0,陈店长,城东店,0' }],
+    ['a device the service no longer binds', { result: 'unbound' }],
     ['an answer without a result', {}],
     ['a failed request', 'error' as const],
     ['a timed-out request', 'timeout' as const],

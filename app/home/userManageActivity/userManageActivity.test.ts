@@ -8,7 +8,9 @@ import { userManageActivityWindow as definition } from './userManageActivity.vie
 
 const DEVICE = 'fake-device-0001';
 const BOUND = 'success,青城摩托销售服务有限公司,0,陈店长,青城摩托,0';
-const UNBOUND = 'unbound,青城摩托销售服务有限公司,2,周经理,青城摩托,0';
+/** A device the operator has not bound: the service names nobody, the code check answers the login. */
+const UNBOUND = 'unbound';
+const CONFIRMED = 'success,青城摩托销售服务有限公司,2,周经理,青城摩托,0';
 
 const OTHER_WINDOWS = [
   'indexActivity',
@@ -152,7 +154,7 @@ describe('login from a device not yet bound', () => {
     const p = platformWith();
     p.channel.on('checkLogin', { result: UNBOUND });
     p.channel.on('getCaptcha', { result: 'success' });
-    p.channel.on('checkCaptcha', { result: UNBOUND.replace('unbound', 'success') });
+    p.channel.on('checkCaptcha', { result: CONFIRMED });
     const w = await openLogin(p, 'load');
     typeLogin(w, 'S1001', '13800000002');
 
@@ -161,8 +163,9 @@ describe('login from a device not yet bound', () => {
     expect(w.mainButtonLabel.value).toBe('获取验证码');
     expect(w.codeRowShown.value).toBe(true);
     expect(p.sessionEntries()).toEqual({});
-    // The answer's fields wait in the record.
-    expect(w.field('fPsnName')).toBe('周经理');
+    // The answer names nobody: the login's fields come with the code check.
+    expect(w.field('fPsnName')).toBe('');
+    expect(w.shopNameDisplay()).toBe('');
 
     await w.mainButtonClick();
     expect(p.channel.sent('getCaptcha')[0]!.params).toEqual({

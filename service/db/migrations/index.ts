@@ -15,6 +15,7 @@ import { reportRollup } from './012_report_rollup';
 import { technicianDays } from './013_technician_days';
 import { comebackIndex } from './014_comeback_index';
 import { orderListIndex } from './020_order_list_index';
+import { linkVisits } from './040_link_visits';
 import { vehicleHistory } from './050_vehicle_history';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
@@ -53,4 +54,5 @@ export const migrations: Migration[] = [
   comebackIndex,
   orderListIndex,
   vehicleHistory,
+  linkVisits,
 ];
