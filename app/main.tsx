@@ -8,7 +8,7 @@ import { createSessionStore, defaultBacking } from './platform/session/session';
 import { createBrowserShell } from './platform/shell/browser/browser';
 import { createSimulatedShell } from './platform/shell/simulated/simulated';
 import { decideInsideShell, platformOf } from './platform/shell/types';
-import { Root } from './platform/ui/Root';
+import { Root } from './platform/ui/root';
 import {
   homeAddressFor,
   type Route,

@@ -7,8 +7,8 @@ import {
   readPhotoList,
   writeAnswerList,
   writePhotoList,
-} from './answerList.ts';
-import { ProtocolFormatError } from './errors.ts';
+} from './answerList';
+import { ProtocolFormatError } from './errors';
 
 const item = (number: string, name: string, lable: string, addInformation: string): AnswerItem => ({
   number,

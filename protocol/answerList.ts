@@ -1,4 +1,4 @@
-import { ProtocolFormatError } from './errors.ts';
+import { ProtocolFormatError } from './errors';
 
 /**
  * Lists of single-quoted records in the application's own text form (the inspection answer list of a

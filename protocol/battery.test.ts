@@ -12,8 +12,8 @@ import {
   readParameterFrame,
   START_FRAME,
   writeBatteryReading,
-} from './battery.ts';
-import { ProtocolFormatError } from './errors.ts';
+} from './battery';
+import { ProtocolFormatError } from './errors';
 
 describe('parameter frame', () => {
   test.each([

@@ -1,4 +1,4 @@
-import { ProtocolFormatError } from './errors.ts';
+import { ProtocolFormatError } from './errors';
 
 /**
  * Battery tester frames and reading (and the fixed frames of the test page `mainActivity`).

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { type ChangedRows, readChangedRows, writeChangedRows } from './changedRows.ts';
-import { ProtocolFormatError } from './errors.ts';
+import { type ChangedRows, readChangedRows, writeChangedRows } from './changedRows';
+import { ProtocolFormatError } from './errors';
 
 describe('changed rows', () => {
   test('exact JSON shape', () => {

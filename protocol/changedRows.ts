@@ -1,4 +1,4 @@
-import { ProtocolFormatError } from './errors.ts';
+import { ProtocolFormatError } from './errors';
 
 /**
  * The JSON form in which a data set's changed rows travel with `save` and `save20180313`

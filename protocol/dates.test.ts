@@ -16,8 +16,8 @@ import {
   parseDateTimeFields,
   reportRangePreset,
   startOfYear,
-} from './dates.ts';
-import { ProtocolFormatError } from './errors.ts';
+} from './dates';
+import { ProtocolFormatError } from './errors';
 
 describe('date texts', () => {
   const d = new Date(2024, 1, 9, 7, 5, 3); // local 2024-02-09 07:05:03

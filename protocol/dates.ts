@@ -1,4 +1,4 @@
-import { ProtocolFormatError } from './errors.ts';
+import { ProtocolFormatError } from './errors';
 
 /**
  * Date texts:

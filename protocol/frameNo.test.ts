@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { getnum, getstr, isBarcodeMatching, isCharDigit, isDigit } from './frameNo.ts';
+import { getnum, getstr, isBarcodeMatching, isCharDigit, isDigit } from './frameNo';
 
 describe('isBarcodeMatching', () => {
   test.each([

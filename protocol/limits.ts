@@ -3,7 +3,7 @@
  * a value out of bounds gets the window's own hint instead of a refused request. Zod-free, so the app
  * imports it as a value.
  */
-import { MAX_YUAN } from './money.ts';
+import { MAX_YUAN } from './money';
 
 export { MAX_YUAN };
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fenOrZero, fenToYuan, MAX_FEN, parseYuan, parseYuanRounded, yuanText } from './money.ts';
+import { fenOrZero, fenToYuan, MAX_FEN, parseYuan, parseYuanRounded, yuanText } from './money';
 
 describe('parseYuan', () => {
   test.each([

@@ -3,8 +3,8 @@
  * service (for the data): the purposes of each class, the settlement's hints, and the rule itself.
  * Zod-free, so the app imports it as a value.
  */
-import { isOrderClass, OrderClass, PartRole } from './codes.ts';
-import { isDecimalText, MAX_ORDER_LINES, MILEAGE_MAX } from './limits.ts';
+import { isOrderClass, OrderClass, PartRole } from './codes';
+import { isDecimalText, MAX_ORDER_LINES, MILEAGE_MAX } from './limits';
 
 /** The visit purposes offered per order class, in order; any other class gets those of a general repair. */
 export const PURPOSES: Record<OrderClass, readonly string[]> = {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ProtocolFormatError } from './errors.ts';
-import { readShopCodeList, writeShopCodeList, writeSingleShopCode } from './shopCodes.ts';
+import { ProtocolFormatError } from './errors';
+import { readShopCodeList, writeShopCodeList, writeSingleShopCode } from './shopCodes';
 
 describe('shop-code list', () => {
   test.each([

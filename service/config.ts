@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
-import { AccountType, SalesType } from '../protocol/codes.ts';
+import { AccountType, SalesType } from '../protocol/codes';
 
 /** The identity a desktop browser runs with when it is not inside the phone shell. */
 const devIdentitySchema = z.object({

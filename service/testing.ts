@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { SHOP_PATH } from '../protocol/contract/paths.ts';
+import { SHOP_PATH } from '../protocol/contract/paths';
 import { type ConfigInput, loadConfig } from './config';
 import type { DialectName } from './db/index';
 import type { WorkOrderTable } from './db/tables.workOrders';

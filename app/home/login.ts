@@ -1,5 +1,5 @@
-import { LOGIN_SUCCESS, SESSION_KEYS, type SessionKey } from '../../protocol/sessionKeys.ts';
-import type { TabIdentity } from '../../protocol/windows.ts';
+import { LOGIN_SUCCESS, SESSION_KEYS, type SessionKey } from '../../protocol/sessionKeys';
+import type { TabIdentity } from '../../protocol/windows';
 import type { DevIdentity } from '../platform/config';
 import type { SessionStore } from '../platform/session/session';
 import { text } from '../platform/text';

@@ -1,6 +1,6 @@
 import { expect, test, vi } from 'vitest';
 import { createTestPlatform } from './platform';
-import { placeholderWindow } from './ui/Placeholder';
+import { placeholderWindow } from './ui/placeholder';
 
 test('requests answered 401 open the login window with status "load" once, over the window in use', async () => {
   const p = createTestPlatform();

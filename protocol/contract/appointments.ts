@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { APPOINTMENT_STATUSES, type AppointmentStatus } from '../appointments.ts';
-import { act, answer, listParams, ownerAct, type ResultAnswer, type Table, text } from './spec.ts';
+import { APPOINTMENT_STATUSES, type AppointmentStatus } from '../appointments';
+import { act, answer, listParams, ownerAct, type ResultAnswer, type Table, text } from './declaration';
 
 /** An appointment as the appointments tab and the full list show it. */
 export interface AppointmentRow {

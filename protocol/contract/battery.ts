@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import type { BatteryLogRow, BatteryStateRow, BatteryTypeRow } from '../rows/battery.ts';
-import { KEY_RE } from '../rows/workOrder.ts';
-import { act, answer, columnsParam, type ListCut, type ResultAnswer, text } from './spec.ts';
+import type { BatteryLogRow, BatteryStateRow, BatteryTypeRow } from '../rows/battery';
+import { KEY_RE } from '../rows/workOrder';
+import { act, answer, columnsParam, type ListCut, type ResultAnswer, text } from './declaration';
 
 const stateCode = z
   .union([z.number(), z.string().regex(/^[0-9]{1,3}$/, 'must be a whole number')])

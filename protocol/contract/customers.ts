@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { isDateText, isDateTimeText } from '../dates.ts';
-import { isBarcodeMatching } from '../frameNo.ts';
-import { CUSTOMER_TEXT_MAX } from '../limits.ts';
-import { parseYuan } from '../money.ts';
-import { act, answer, listParams, type ResultAnswer, type Table, text } from './spec.ts';
+import { isDateText, isDateTimeText } from '../dates';
+import { isBarcodeMatching } from '../frameNo';
+import { CUSTOMER_TEXT_MAX } from '../limits';
+import { parseYuan } from '../money';
+import { act, answer, listParams, type ResultAnswer, type Table, text } from './declaration';
 
 // ---------------------------------------------------------------------------------------------
 // Parameter forms

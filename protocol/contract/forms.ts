@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { KEY_RE } from '../rows/workOrder.ts';
-import { act, answer, type ResultAnswer } from './spec.ts';
+import { KEY_RE } from '../rows/workOrder';
+import { act, answer, type ResultAnswer } from './declaration';
 
 // A full form is about 60 items of some 80 characters each; this leaves room without inviting abuse.
 const answerListText = z.string().max(32 * 1024);

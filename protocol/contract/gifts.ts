@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { act, answer, text } from './spec.ts';
+import { act, answer, text } from './declaration';
 
 /** Keys the phone makes (orders, feedbacks): UUID texts. */
 export const ORDER_KEY = z.string().regex(/^[0-9A-Za-z-]{1,64}$/, 'not a key');

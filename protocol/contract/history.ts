@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { PartRow } from '../rows/workOrder.ts';
-import { act, answer, listParams, ownerAct, type Table, text } from './spec.ts';
+import type { PartRow } from '../rows/workOrder';
+import { act, answer, listParams, ownerAct, type Table, text } from './declaration';
 
 /**
  * The vehicle's history across the network, the part search by name, the bill of an order and the

@@ -3,19 +3,19 @@
  * type, by group. The service binds its handlers to it; the app imports it with `import type` only,
  * so its bundle carries no schema code.
  */
-import { appointmentsContract } from './appointments.ts';
-import { batteryContract } from './battery.ts';
-import { customersContract } from './customers.ts';
-import { formsContract } from './forms.ts';
-import { giftsContract } from './gifts.ts';
-import { historyContract } from './history.ts';
-import { performanceContract } from './performance.ts';
-import { qualityContract } from './quality.ts';
-import { queryContract } from './query.ts';
-import { sessionContract } from './session.ts';
-import type { AnswerOf, ParamsIn, ParamsOut } from './spec.ts';
-import { staffContract } from './staff.ts';
-import { workOrdersContract } from './workOrders.ts';
+import { appointmentsContract } from './appointments';
+import { batteryContract } from './battery';
+import { customersContract } from './customers';
+import type { AnswerOf, ParamsIn, ParamsOut } from './declaration';
+import { formsContract } from './forms';
+import { giftsContract } from './gifts';
+import { historyContract } from './history';
+import { performanceContract } from './performance';
+import { qualityContract } from './quality';
+import { queryContract } from './query';
+import { sessionContract } from './session';
+import { staffContract } from './staff';
+import { workOrdersContract } from './workOrders';
 
 export const contractGroups = {
   session: sessionContract,
@@ -55,4 +55,4 @@ export type Params<N extends ActionName> = ParamsIn<Contract[N]>;
 export type HandlerParams<N extends ActionName> = ParamsOut<Contract[N]>;
 export type Answer<N extends ActionName> = AnswerOf<Contract[N]>;
 
-export * from './spec.ts';
+export * from './declaration';

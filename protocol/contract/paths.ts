@@ -1,4 +1,4 @@
-import type { ServicePath } from './spec.ts';
+import type { ServicePath } from './declaration';
 
 /** The owner-side actions; every other action is on the shop-side path. Kept free of zod for the app. */
 export const OWNER_SIDE_ACTIONS: readonly string[] = [

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { isDateText } from '../dates.ts';
-import type { AWAITING_REVISIT, NOT_REPAIRED, REPAIRED, TrendCode } from '../performance.ts';
-import { act, answer, columnsParam, type ListCut, listParams, type Table, text } from './spec.ts';
+import { isDateText } from '../dates';
+import type { AWAITING_REVISIT, NOT_REPAIRED, REPAIRED, TrendCode } from '../performance';
+import { act, answer, columnsParam, type ListCut, listParams, type Table, text } from './declaration';
 
 // ---------------------------------------------------------------------------------------------
 // Parameter forms

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { isDateText, isDateTimeText } from '../dates.ts';
-import { FEEDBACK_TEXT_MAX } from '../limits.ts';
-import { ORDER_KEY } from './gifts.ts';
-import { act, answer, listParams, type ResultAnswer, type Table, text } from './spec.ts';
+import { isDateText, isDateTimeText } from '../dates';
+import { FEEDBACK_TEXT_MAX } from '../limits';
+import { act, answer, listParams, type ResultAnswer, type Table, text } from './declaration';
+import { ORDER_KEY } from './gifts';
 
 /**
  * The most Base64 text an upload may carry whatever the configured photo limit: a bound for the

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { isDateText } from '../dates.ts';
-import type { WorkOrderRow } from '../rows/workOrder.ts';
-import { act, answer, listParams, type Table, text } from './spec.ts';
+import { isDateText } from '../dates';
+import type { WorkOrderRow } from '../rows/workOrder';
+import { act, answer, listParams, type Table, text } from './declaration';
 
 /**
  * The query tab: the shop lists, the work-order list, the market and seller lists, and the

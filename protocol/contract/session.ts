@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { act, answer, type ResultAnswer } from './spec.ts';
+import { act, answer, type ResultAnswer } from './declaration';
 
 // The login window sends what was typed, unchecked: whatever the user can type is looked up, and what
 // matches no operator (a shop code of 51 characters too) is a "failure", never a 400. The bound only

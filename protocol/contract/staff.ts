@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { act, answer, listParams, type Table } from './spec.ts';
+import { act, answer, listParams, type Table } from './declaration';
 
 const shopCode = z.string().max(50);
 /** A text the window leaves empty in this case: whatever it holds is not used. */

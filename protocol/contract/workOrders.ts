@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import type { AnswerItem } from '../answerList.ts';
-import type { PartRow, WorkOrderLineRow, WorkOrderRow } from '../rows/workOrder.ts';
-import { act, answer, listParams, type ResultAnswer, type Table, text } from './spec.ts';
+import type { AnswerItem } from '../answerList';
+import type { PartRow, WorkOrderLineRow, WorkOrderRow } from '../rows/workOrder';
+import { act, answer, listParams, type ResultAnswer, type Table, text } from './declaration';
 
 /** The longest changed-rows text a save may carry. */
 export const MAX_ROWS_TEXT = 1024 * 1024;

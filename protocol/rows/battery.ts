@@ -1,5 +1,5 @@
 /** The battery type and battery log rows: declared once for the windows, the service and fixtures. */
-import type { ColumnDecl, WireRow } from './columns.ts';
+import type { ColumnDecl, WireRow } from './columns';
 
 /** A battery type of the chooser; every value travels as text. */
 export const BATTERY_TYPE_ROW = {

@@ -3,7 +3,7 @@
  * type, caption, and where the service stores it. The app's data sets, the service's answer mapping,
  * its writable columns and the test fixtures are all made from these declarations.
  */
-import { fenToYuan } from '../money.ts';
+import { fenToYuan } from '../money';
 
 /** The column types of the app's data sets, as list requests name them. */
 export type WireType = 'String' | 'Integer' | 'Decimal' | 'Float' | 'Date' | 'DateTime';

@@ -2,9 +2,9 @@
  * The work order, its detail line and the parts catalogue's row: declared once for the app's data
  * sets, the service's answers and stores, and the fixtures of both.
  */
-import { PartRole } from '../codes.ts';
-import { MILEAGE_MAX } from '../limits.ts';
-import type { ColumnDecl, DataSetColumnOf, DbColumnOf, WireRow } from './columns.ts';
+import { PartRole } from '../codes';
+import { MILEAGE_MAX } from '../limits';
+import type { ColumnDecl, DataSetColumnOf, DbColumnOf, WireRow } from './columns';
 
 /** Keys of orders and lines: the phone makes them as UUID texts. */
 export const KEY_RE = /^[0-9A-Za-z-]{1,64}$/;

@@ -4,12 +4,12 @@ import {
   BOOKING_DAYS_AHEAD,
   BOOKING_KINDS,
   OWNER_CANCEL,
-} from '../../protocol/appointments.ts';
-import { OrderStatus } from '../../protocol/codes.ts';
-import { formatInZone, isDateText } from '../../protocol/dates.ts';
-import { isBarcodeMatching } from '../../protocol/frameNo.ts';
-import { isMobileNumber } from '../../protocol/limits.ts';
-import { yuanText } from '../../protocol/money.ts';
+} from '../../protocol/appointments';
+import { OrderStatus } from '../../protocol/codes';
+import { formatInZone, isDateText } from '../../protocol/dates';
+import { isBarcodeMatching } from '../../protocol/frameNo';
+import { isMobileNumber } from '../../protocol/limits';
+import { yuanText } from '../../protocol/money';
 import { shopNames } from '../db/shopNames';
 import { keepTechnicianDays } from '../reports/technicians';
 import { hashOf } from '../rpc/client';

@@ -1,6 +1,6 @@
-import type { AppointmentStatus } from '../../protocol/appointments.ts';
-import type { ActivityRow, AppointmentRow } from '../../protocol/contract/appointments.ts';
-import type { Table } from '../../protocol/contract/spec.ts';
+import type { AppointmentStatus } from '../../protocol/appointments';
+import type { ActivityRow, AppointmentRow } from '../../protocol/contract/appointments';
+import type { Table } from '../../protocol/contract/declaration';
 import type { ActivityTable, AppointmentTable } from '../db/tables.appointments';
 import { type Row, tableAnswer } from '../rpc/params';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AppointmentStatus } from '../../protocol/appointments.ts';
+import { AppointmentStatus } from '../../protocol/appointments';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
 

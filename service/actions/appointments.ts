@@ -4,11 +4,11 @@ import {
   ACTIVITY_TYPE_SCOPE,
   AppointmentStatus,
   shopMayChange,
-} from '../../protocol/appointments.ts';
-import { OrderStatus } from '../../protocol/codes.ts';
-import { isDateText } from '../../protocol/dates.ts';
-import { isMobileNumber } from '../../protocol/limits.ts';
-import { notificationType } from '../../protocol/settlement.ts';
+} from '../../protocol/appointments';
+import { OrderStatus } from '../../protocol/codes';
+import { isDateText } from '../../protocol/dates';
+import { isMobileNumber } from '../../protocol/limits';
+import { notificationType } from '../../protocol/settlement';
 import { shopNames } from '../db/shopNames';
 import { paged } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { dbDefaults } from '../../protocol/rows/columns.ts';
-import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
+import { dbDefaults } from '../../protocol/rows/columns';
+import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 
 const publicDir = path.resolve(__dirname, '../../app/public');

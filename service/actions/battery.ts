@@ -1,5 +1,5 @@
-import { BATTERY_LOG_ROW, BATTERY_TYPE_ROW } from '../../protocol/rows/battery.ts';
-import { toWire } from '../../protocol/rows/columns.ts';
+import { BATTERY_LOG_ROW, BATTERY_TYPE_ROW } from '../../protocol/rows/battery';
+import { toWire } from '../../protocol/rows/columns';
 import { SUCCESS_ANSWER } from '../rpc/answers';
 import { badRequest } from '../rpc/errors';
 import { paged, withinBound } from '../rpc/params';

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
 import { z } from 'zod';
-import { contract, contractGroups } from '../../protocol/contract/index.ts';
+import { contract, contractGroups } from '../../protocol/contract/index';
 import { ActionRegistry, contractGaps, probeAction } from '../rpc/registry';
 import { buildRegistry } from './index';
 

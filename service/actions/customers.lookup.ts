@@ -1,6 +1,6 @@
-import { OrderClass } from '../../protocol/codes.ts';
-import type { CustomerRow } from '../../protocol/contract/customers.ts';
-import { yuanText } from '../../protocol/money.ts';
+import { OrderClass } from '../../protocol/codes';
+import type { CustomerRow } from '../../protocol/contract/customers';
+import { yuanText } from '../../protocol/money';
 import { tableAnswer } from '../rpc/params';
 import { defineAction } from '../rpc/registry';
 import {

@@ -1,4 +1,4 @@
-import { readShopCodeList } from '../../protocol/shopCodes.ts';
+import { readShopCodeList } from '../../protocol/shopCodes';
 import { badRequest, readParam } from '../rpc/errors';
 import { tableAnswer } from '../rpc/params';
 import { defineAction } from '../rpc/registry';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type AnswerItem, writeAnswerList } from '../../protocol/answerList.ts';
+import { type AnswerItem, writeAnswerList } from '../../protocol/answerList';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 
 const PHONES = {

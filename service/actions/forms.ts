@@ -1,4 +1,4 @@
-import { readAnswerList } from '../../protocol/answerList.ts';
+import { readAnswerList } from '../../protocol/answerList';
 import { FAILURE_ANSWER, SUCCESS_ANSWER } from '../rpc/answers';
 import { readParam } from '../rpc/errors';
 import type { ActionContext, ActionDef } from '../rpc/registry';

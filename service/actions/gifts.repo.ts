@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { CouponRedemption } from '../../protocol/contract/gifts.ts';
-import { yuanText } from '../../protocol/money.ts';
+import type { CouponRedemption } from '../../protocol/contract/gifts';
+import { yuanText } from '../../protocol/money';
 import type { Database } from '../db/schema';
 import type { GiftCouponTable } from '../db/tables.vehicles';
 import { forbidden } from '../rpc/errors';

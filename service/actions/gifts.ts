@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
-import { SalesType } from '../../protocol/codes.ts';
-import { NO_GIFT, REDEEMED } from '../../protocol/contract/gifts.ts';
+import { SalesType } from '../../protocol/codes';
+import { NO_GIFT, REDEEMED } from '../../protocol/contract/gifts';
 import type { GiftCouponTable } from '../db/tables.vehicles';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop } from '../rpc/scope';

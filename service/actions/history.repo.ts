@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
-import { OrderStatus } from '../../protocol/codes.ts';
-import type { BillLine, BillTotals, OrderBill, RecordedMileage } from '../../protocol/contract/history.ts';
-import { yuanText } from '../../protocol/money.ts';
+import { OrderStatus } from '../../protocol/codes';
+import type { BillLine, BillTotals, OrderBill, RecordedMileage } from '../../protocol/contract/history';
+import { yuanText } from '../../protocol/money';
 import type { Database, PartTable, WorkOrderTable } from '../db/schema';
 import { pageBounds } from '../rpc/params';
 import { type Scope, shopInScope } from '../rpc/scope';

@@ -1,5 +1,5 @@
-import { PART_SEARCH_MAX, type VehicleHistoryRow } from '../../protocol/contract/history.ts';
-import { yuanText } from '../../protocol/money.ts';
+import { PART_SEARCH_MAX, type VehicleHistoryRow } from '../../protocol/contract/history';
+import { yuanText } from '../../protocol/money';
 import { SUCCESS_ANSWER } from '../rpc/answers';
 import { tableAnswer } from '../rpc/params';
 import { type ActionContext, defineAction } from '../rpc/registry';

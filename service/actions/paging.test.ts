@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
-import { writeShopCodeList } from '../../protocol/shopCodes.ts';
+import { MAX_LIST_ROWS } from '../../protocol/contract/declaration';
+import { writeShopCodeList } from '../../protocol/shopCodes';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 
 const HEAD = '13900000000';

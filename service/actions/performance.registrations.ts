@@ -1,6 +1,6 @@
-import type { MotoUserReportRow, TMUReportRow } from '../../protocol/contract/performance.ts';
-import { addDays } from '../../protocol/dates.ts';
-import { HEAD_OFFICE } from '../../protocol/performance.ts';
+import type { MotoUserReportRow, TMUReportRow } from '../../protocol/contract/performance';
+import { addDays } from '../../protocol/dates';
+import { HEAD_OFFICE } from '../../protocol/performance';
 import { tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertShop } from '../rpc/scope';

@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
-import { OrderStatus } from '../../protocol/codes.ts';
-import { addDays, yearEarlier } from '../../protocol/dates.ts';
+import { OrderStatus } from '../../protocol/codes';
+import { addDays, yearEarlier } from '../../protocol/dates';
 import type { Dialect } from '../db/dialect';
 import type { Database } from '../db/schema';
 

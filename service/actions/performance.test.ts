@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addDays } from '../../protocol/dates.ts';
+import { addDays } from '../../protocol/dates';
 import type { WorkOrderTable } from '../db/schema';
 import { rebuildTechnicianDays } from '../reports/technicians';
 import { registeredCustomer } from '../seed/performance';

@@ -1,11 +1,11 @@
+import { MAX_LIST_ROWS } from '../../protocol/contract/declaration';
 import type {
   ConsumptionRow,
   EmployeePerformanceRow,
   SalesVolumRow,
   ServiceRow,
-} from '../../protocol/contract/performance.ts';
-import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
-import { yuanText } from '../../protocol/money.ts';
+} from '../../protocol/contract/performance';
+import { yuanText } from '../../protocol/money';
 import {
   AWAITING_REVISIT,
   NOT_REPAIRED,
@@ -13,7 +13,7 @@ import {
   TOTAL_WORKER,
   Trend,
   type TrendCode,
-} from '../../protocol/performance.ts';
+} from '../../protocol/performance';
 import { technicianDayFigures } from '../reports/technicians';
 import { tableAnswer, withinBound } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';

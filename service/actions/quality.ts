@@ -1,8 +1,8 @@
-import type { PhotoItem } from '../../protocol/answerList.ts';
-import { readPhotoList } from '../../protocol/answerList.ts';
-import { FAILURE, SUCCESS } from '../../protocol/codes.ts';
-import type { QualityFeedbackRow, UploadAnswer } from '../../protocol/contract/quality.ts';
-import { parseDateTimeFields } from '../../protocol/dates.ts';
+import type { PhotoItem } from '../../protocol/answerList';
+import { readPhotoList } from '../../protocol/answerList';
+import { FAILURE, SUCCESS } from '../../protocol/codes';
+import type { QualityFeedbackRow, UploadAnswer } from '../../protocol/contract/quality';
+import { parseDateTimeFields } from '../../protocol/dates';
 import { takeDaily, takeDailyAmount } from '../db/dailyCounts';
 import type { QualityFeedbackTable } from '../db/tables.gifts';
 import {

@@ -8,7 +8,7 @@
 // are there or the orders run out. The head office's first window (a day of a whole network) holds
 // a few thousand orders, a province's a few hundred.
 import { type Kysely, type Selectable, type SelectQueryBuilder, sql } from 'kysely';
-import { addDays } from '../../protocol/dates.ts';
+import { addDays } from '../../protocol/dates';
 import type { Database } from '../db/schema';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import type { Clock } from '../time';

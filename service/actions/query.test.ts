@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { writeShopCodeList, writeSingleShopCode } from '../../protocol/shopCodes.ts';
+import { writeShopCodeList, writeSingleShopCode } from '../../protocol/shopCodes';
 import { reportRollup } from '../db/migrations/012_report_rollup';
 import type { Database } from '../db/schema';
 import { applyOrderToAggregates, rebuildAggregates } from '../reports/aggregates';

@@ -1,10 +1,10 @@
-import { AccountType } from '../../protocol/codes.ts';
-import type { WorkOrderListRow } from '../../protocol/contract/query.ts';
-import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
-import { addDays } from '../../protocol/dates.ts';
-import { toWire } from '../../protocol/rows/columns.ts';
-import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
-import { readShopCodeList } from '../../protocol/shopCodes.ts';
+import { AccountType } from '../../protocol/codes';
+import { MAX_LIST_ROWS } from '../../protocol/contract/declaration';
+import type { WorkOrderListRow } from '../../protocol/contract/query';
+import { addDays } from '../../protocol/dates';
+import { toWire } from '../../protocol/rows/columns';
+import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder';
+import { readShopCodeList } from '../../protocol/shopCodes';
 import { shopNames } from '../db/shopNames';
 import {
   isEveryShop,

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { HandlerParams } from '../../protocol/contract/index.ts';
+import type { HandlerParams } from '../../protocol/contract/index';
 import { compiledRead } from '../db/compiledRead';
 import { dailyCount, releaseDaily, takeDaily } from '../db/dailyCounts';
 import type { Database } from '../db/schema';

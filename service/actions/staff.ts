@@ -1,12 +1,6 @@
 import type { Kysely } from 'kysely';
-import {
-  AccountType,
-  isSecondaryShop,
-  isShopAccount,
-  keepsOperators,
-  SalesType,
-} from '../../protocol/codes.ts';
-import { isMobileNumber } from '../../protocol/limits.ts';
+import { AccountType, isSecondaryShop, isShopAccount, keepsOperators, SalesType } from '../../protocol/codes';
+import { isMobileNumber } from '../../protocol/limits';
 import type { Database } from '../db/schema';
 import { failure, SUCCESS_ANSWER } from '../rpc/answers';
 import { paged, tableAnswer } from '../rpc/params';

@@ -1,4 +1,4 @@
-import { OrderClass } from '../../protocol/codes.ts';
+import { OrderClass } from '../../protocol/codes';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import type { ActionContext } from '../rpc/registry';
 import { claimEntitlement, recordMaintenance } from './customers';

@@ -1,16 +1,16 @@
 import { type Kysely, sql } from 'kysely';
-import { type AnswerItem, readAnswerList } from '../../protocol/answerList.ts';
-import type { ChangedRow, ColumnValue } from '../../protocol/changedRows.ts';
-import { AccountType, NO_EVALUATION, NO_TECHNICIAN, type OrderStatus } from '../../protocol/codes.ts';
-import { MAX_ORDER_LINES, MILEAGE_MAX } from '../../protocol/limits.ts';
-import { parseYuanRounded } from '../../protocol/money.ts';
+import { type AnswerItem, readAnswerList } from '../../protocol/answerList';
+import type { ChangedRow, ColumnValue } from '../../protocol/changedRows';
+import { AccountType, NO_EVALUATION, NO_TECHNICIAN, type OrderStatus } from '../../protocol/codes';
+import { MAX_ORDER_LINES, MILEAGE_MAX } from '../../protocol/limits';
+import { parseYuanRounded } from '../../protocol/money';
 import {
   type ColumnDecl,
   dbDefaults,
   type RowDecl,
   toWire,
   type WriteRule,
-} from '../../protocol/rows/columns.ts';
+} from '../../protocol/rows/columns';
 import {
   KEY_RE,
   PART_ROW,
@@ -18,8 +18,8 @@ import {
   WORK_ORDER_LINE_ROW,
   WORK_ORDER_ROW,
   type WorkOrderRow,
-} from '../../protocol/rows/workOrder.ts';
-import { purposeProblem, SAVE_TEXTS, SETTLEMENT_TEXTS } from '../../protocol/settlement.ts';
+} from '../../protocol/rows/workOrder';
+import { purposeProblem, SAVE_TEXTS, SETTLEMENT_TEXTS } from '../../protocol/settlement';
 import { compiledRead } from '../db/compiledRead';
 import type { Dialect } from '../db/dialect';
 import type { Database, PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/schema';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { NO_EVALUATION } from '../../protocol/codes.ts';
-import { SAVE_TEXTS } from '../../protocol/settlement.ts';
+import { NO_EVALUATION } from '../../protocol/codes';
+import { SAVE_TEXTS } from '../../protocol/settlement';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 
 /** The orders the demo world holds: one its owner rated, one nobody rated yet. */

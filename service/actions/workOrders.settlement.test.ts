@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SAVE_TEXTS, SETTLEMENT_TEXTS } from '../../protocol/settlement.ts';
+import { SAVE_TEXTS, SETTLEMENT_TEXTS } from '../../protocol/settlement';
 import { loadConfig } from '../config';
 import { createSession, SESSION_COOKIE } from '../rpc/sessions';
 import { buildServer } from '../server';

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { readAnswerList } from '../../protocol/answerList.ts';
-import { AccountType, OrderStatus } from '../../protocol/codes.ts';
-import { isMobileNumber } from '../../protocol/limits.ts';
-import { notificationType, SETTLEMENT_TEXTS, settlementRefusal } from '../../protocol/settlement.ts';
+import { readAnswerList } from '../../protocol/answerList';
+import { AccountType, OrderStatus } from '../../protocol/codes';
+import { isMobileNumber } from '../../protocol/limits';
+import { notificationType, SETTLEMENT_TEXTS, settlementRefusal } from '../../protocol/settlement';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import type { LockedOrders } from '../reports/aggregates';
 import { badRequest, refusal } from '../rpc/errors';

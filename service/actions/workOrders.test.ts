@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { MAX_ORDER_LINES, MILEAGE_MAX } from '../../protocol/limits.ts';
-import type { WorkOrderColumn } from '../../protocol/rows/workOrder.ts';
-import { SAVE_TEXTS } from '../../protocol/settlement.ts';
+import { MAX_ORDER_LINES, MILEAGE_MAX } from '../../protocol/limits';
+import type { WorkOrderColumn } from '../../protocol/rows/workOrder';
+import { SAVE_TEXTS } from '../../protocol/settlement';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
 import { retryPendingMessages } from './workOrders';

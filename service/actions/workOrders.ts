@@ -1,7 +1,7 @@
-import { type ChangedRow, readChangedRows } from '../../protocol/changedRows.ts';
-import { FAILURE, OrderStatus } from '../../protocol/codes.ts';
-import { isMobileNumber } from '../../protocol/limits.ts';
-import { KEY_RE, WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
+import { type ChangedRow, readChangedRows } from '../../protocol/changedRows';
+import { FAILURE, OrderStatus } from '../../protocol/codes';
+import { isMobileNumber } from '../../protocol/limits';
+import { KEY_RE, WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../protocol/rows/workOrder';
 import { aggregateOrder, keepOrderFigures, type LockedOrders, ordersOfSave } from '../reports/aggregates';
 import { aggregateTechnicianDay } from '../reports/technicians';
 

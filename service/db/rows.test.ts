@@ -1,15 +1,15 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BATTERY_LOG_ROW, BATTERY_TYPE_ROW } from '../../protocol/rows/battery.ts';
-import type { RowDecl } from '../../protocol/rows/columns.ts';
+import { BATTERY_LOG_ROW, BATTERY_TYPE_ROW } from '../../protocol/rows/battery';
+import type { RowDecl } from '../../protocol/rows/columns';
 import {
   PART_ROW,
   WORK_ORDER_LINE_ROW,
   WORK_ORDER_LINE_STORED_ONLY,
   WORK_ORDER_ROW,
   WORK_ORDER_STORED_ONLY,
-} from '../../protocol/rows/workOrder.ts';
+} from '../../protocol/rows/workOrder';
 import { startTestServer, type TestServer, testDialects } from '../testing';
 import type { Database } from './schema';
 

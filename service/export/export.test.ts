@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PURPOSE_HEADERS } from '../../app/query/queryActivity/texts';
-import { EXPORT_PAGES, ratioText } from '../../protocol/exports.ts';
-import { writeShopCodeList } from '../../protocol/shopCodes.ts';
+import { EXPORT_PAGES, ratioText } from '../../protocol/exports';
+import { writeShopCodeList } from '../../protocol/shopCodes';
 import { pageParams } from '../../tools/export/params';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { EXPORT_PATH, XLSX_TYPE } from './route';

@@ -2,9 +2,9 @@ import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { pathOf } from '../../protocol/contract/paths.ts';
-import { MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
-import { type ExportPage, type ExportSheet, exportCell, exportPage } from '../../protocol/exports.ts';
+import { MAX_LIST_ROWS } from '../../protocol/contract/declaration';
+import { pathOf } from '../../protocol/contract/paths';
+import { type ExportPage, type ExportSheet, exportCell, exportPage } from '../../protocol/exports';
 import { DEFAULT_BODY_LIMIT, formParser } from '../rpc/body';
 
 /** Where the app and `npm run export` ask for a page's workbook. */

@@ -1,7 +1,7 @@
-import { isDateText, isDateTimeText, NO_DATE_TIME } from '../../protocol/dates.ts';
-import { isBarcodeMatching } from '../../protocol/frameNo.ts';
-import { isMobileNumber } from '../../protocol/limits.ts';
-import { MAX_YUAN, parseYuan } from '../../protocol/money.ts';
+import { isDateText, isDateTimeText, NO_DATE_TIME } from '../../protocol/dates';
+import { isBarcodeMatching } from '../../protocol/frameNo';
+import { isMobileNumber } from '../../protocol/limits';
+import { MAX_YUAN, parseYuan } from '../../protocol/money';
 
 /**
  * Reading the cells of one row of an import file. Every reader takes the trimmed text of a cell and

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { AccountType, isShopAccount, SalesType } from '../../protocol/codes.ts';
-import { CUSTOMER_TEXT_MAX, SHOP_CODE_MAX } from '../../protocol/limits.ts';
-import { yuanText } from '../../protocol/money.ts';
+import { AccountType, isShopAccount, SalesType } from '../../protocol/codes';
+import { CUSTOMER_TEXT_MAX, SHOP_CODE_MAX } from '../../protocol/limits';
+import { yuanText } from '../../protocol/money';
 import type { Database, ModelTable, PartTable, ShopTable } from '../db/schema';
 import { type AnyKind, type ImportContext, type Kind, type ParsedRow, type Part, standings } from './engine';
 import { centiHours, centiText, RowReader } from './fields';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
-import { photoTooLargeText } from '../../protocol/limits.ts';
+import { photoTooLargeText } from '../../protocol/limits';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import { scopeOf, shopInScope } from '../rpc/scope';

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
-import { readChangedRows } from '../../protocol/changedRows.ts';
-import { OrderStatus } from '../../protocol/codes.ts';
+import { readChangedRows } from '../../protocol/changedRows';
+import { OrderStatus } from '../../protocol/codes';
 import type { Dialect } from '../db/index';
 import type { Database, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
 import { badRequest, readParam } from '../rpc/errors';

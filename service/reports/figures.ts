@@ -1,8 +1,8 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import { OrderStatus, REPORT_PROJECTS, VISIT_PURPOSES } from '../../protocol/codes.ts';
-import type { PartReportRow, PurposeReportRow, SimpleShopReportRow } from '../../protocol/contract/query.ts';
-import { addDays } from '../../protocol/dates.ts';
-import { yuanText } from '../../protocol/money.ts';
+import { OrderStatus, REPORT_PROJECTS, VISIT_PURPOSES } from '../../protocol/codes';
+import type { PartReportRow, PurposeReportRow, SimpleShopReportRow } from '../../protocol/contract/query';
+import { addDays } from '../../protocol/dates';
+import { yuanText } from '../../protocol/money';
 import type { Database } from '../db/schema';
 import { shopNames } from '../db/shopNames';
 

@@ -1,4 +1,4 @@
-import { OrderStatus } from '../../protocol/codes.ts';
+import { OrderStatus } from '../../protocol/codes';
 import { type Db, MIGRATION_LOCK } from '../db/index';
 import { type RebuildProgress, rebuildAggregates } from './aggregates';
 import { rebuildTechnicianDays } from './technicians';

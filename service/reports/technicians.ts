@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { OrderStatus } from '../../protocol/codes.ts';
+import { OrderStatus } from '../../protocol/codes';
 import type { OrderScope, TechnicianFigures } from '../actions/performance.repo';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';

@@ -1,4 +1,4 @@
-import { FAILURE, SUCCESS } from '../../protocol/codes.ts';
+import { FAILURE, SUCCESS } from '../../protocol/codes';
 
 /** The plain answer words of most writes. */
 export const SUCCESS_ANSWER = { result: SUCCESS } as const;

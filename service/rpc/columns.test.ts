@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../protocol/rows/workOrder.ts';
+import { WORK_ORDER_LINE_ROW, WORK_ORDER_ROW } from '../../protocol/rows/workOrder';
 import { startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { storedColumns, wireTable } from './columns';
 

@@ -1,11 +1,5 @@
-import type { Table } from '../../protocol/contract/spec.ts';
-import {
-  type DbColumnOf,
-  type RowDecl,
-  toWire,
-  type WireRow,
-  wireValue,
-} from '../../protocol/rows/columns.ts';
+import type { Table } from '../../protocol/contract/declaration';
+import { type DbColumnOf, type RowDecl, toWire, type WireRow, wireValue } from '../../protocol/rows/columns';
 import { assertAnswerSize, withinBound } from './params';
 
 /**

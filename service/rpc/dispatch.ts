@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { SERVICE_PATHS } from '../../protocol/contract/paths.ts';
+import { SERVICE_PATHS } from '../../protocol/contract/paths';
 import type { Database } from '../db/schema';
 import { isLoopbackRequest } from '../loopback';
 import { statementTimer } from '../metrics';

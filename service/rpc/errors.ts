@@ -1,4 +1,4 @@
-import { ProtocolFormatError } from '../../protocol/errors.ts';
+import { ProtocolFormatError } from '../../protocol/errors';
 
 /** An error the dispatcher turns into a status and `{"error": {"code", "message"}}`. */
 export class RpcError extends Error {

@@ -2,7 +2,7 @@ import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { z } from 'zod';
-import { MAX_COLUMNS, MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
+import { MAX_COLUMNS, MAX_LIST_ROWS } from '../../protocol/contract/declaration';
 import { CODES_PER_OPERATOR_PER_DAY, FAILED_CHECKS_PER_DAY } from '../actions/session';
 import { buildServer } from '../server';
 import { SmsCapReached } from '../sms';

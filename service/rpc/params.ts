@@ -1,4 +1,4 @@
-import { type ListCut, MAX_LIST_ROWS, type Table } from '../../protocol/contract/spec.ts';
+import { type ListCut, MAX_LIST_ROWS, type Table } from '../../protocol/contract/declaration';
 import { badRequest } from './errors';
 
 export type Row = Record<string, unknown>;
@@ -82,4 +82,4 @@ export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(
   return offset === undefined ? q : q.offset(offset);
 }
 
-export { fenToYuan } from '../../protocol/money.ts';
+export { fenToYuan } from '../../protocol/money';

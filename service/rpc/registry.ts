@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
-import { type ActionName, type Answer, contract, type HandlerParams } from '../../protocol/contract/index.ts';
-import { pathOf, SHOP_PATH } from '../../protocol/contract/paths.ts';
+import { type ActionName, type Answer, contract, type HandlerParams } from '../../protocol/contract/index';
+import { pathOf, SHOP_PATH } from '../../protocol/contract/paths';
 import type { Config } from '../config';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
@@ -14,9 +14,9 @@ import type { OrderListCache } from './orderListCache';
 import type { Scope } from './scope';
 import type { SessionInfo } from './sessions';
 
-export type { ServicePath } from '../../protocol/contract/spec.ts';
+export type { ServicePath } from '../../protocol/contract/declaration';
 
-import type { ServicePath } from '../../protocol/contract/spec.ts';
+import type { ServicePath } from '../../protocol/contract/declaration';
 
 /**
  * Who may call an action: anyone ('public'), any valid session ('session'), or a session

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { AccountType, isSecondaryShop, managesShops } from '../../protocol/codes.ts';
+import { AccountType, isSecondaryShop, managesShops } from '../../protocol/codes';
 import type { Database } from '../db/schema';
 import { forbidden } from './errors';
 import type { SessionInfo } from './sessions';

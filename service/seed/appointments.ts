@@ -1,5 +1,5 @@
-import { ACTIVITY_TYPE_SCOPE, AppointmentStatus } from '../../protocol/appointments.ts';
-import { OrderStatus } from '../../protocol/codes.ts';
+import { ACTIVITY_TYPE_SCOPE, AppointmentStatus } from '../../protocol/appointments';
+import { OrderStatus } from '../../protocol/codes';
 import { activityPicture } from '../actions/appointments.repo';
 import {
   completionText,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { AccountType, SalesType } from '../../protocol/codes.ts';
+import { AccountType, SalesType } from '../../protocol/codes';
 import type { Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 import type { Clock } from '../time';

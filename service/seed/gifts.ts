@@ -1,4 +1,4 @@
-import { OrderStatus } from '../../protocol/codes.ts';
+import { OrderStatus } from '../../protocol/codes';
 import { encodeBlockJpeg, type Rgb } from '../photos/jpeg';
 import { newPhotoName, writePhoto } from '../photos/store';
 import type { DemoSeeder } from './demo';

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { OrderStatus, SalesType } from '../../protocol/codes.ts';
+import { OrderStatus, SalesType } from '../../protocol/codes';
 import type { CustomerTable, Database } from '../db/schema';
 import type { DemoSeeder } from './demo';
 import { need } from './need';

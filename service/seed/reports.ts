@@ -1,5 +1,5 @@
-import { OrderStatus } from '../../protocol/codes.ts';
-import { getnum, getstr } from '../../protocol/frameNo.ts';
+import { OrderStatus } from '../../protocol/codes';
+import { getnum, getstr } from '../../protocol/frameNo';
 import type { WorkOrderLineTable, WorkOrderTable } from '../db/tables.workOrders';
 import { rebuildAggregates } from '../reports/aggregates';
 import { rebuildTechnicianDays } from '../reports/technicians';

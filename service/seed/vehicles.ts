@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { SalesType } from '../../protocol/codes.ts';
+import { SalesType } from '../../protocol/codes';
 import type {
   BatteryTypeTable,
   CustomerTable,

@@ -1,7 +1,7 @@
 import type { InsertObject, Kysely } from 'kysely';
-import { writeAnswerList } from '../../protocol/answerList.ts';
-import { OrderClass, OrderStatus } from '../../protocol/codes.ts';
-import { getnum, getstr } from '../../protocol/frameNo.ts';
+import { writeAnswerList } from '../../protocol/answerList';
+import { OrderClass, OrderStatus } from '../../protocol/codes';
+import { getnum, getstr } from '../../protocol/frameNo';
 import type { Database } from '../db/schema';
 import type { PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/tables.workOrders';
 import type { Clock } from '../time';

@@ -1,6 +1,6 @@
 // The costliest list request the limits still allow: the widest column description that fits in a
 // body of the default limit, at the largest page the answer's size allows.
-import { MAX_COLUMNS, MAX_LIST_ROWS } from '../../protocol/contract/spec.ts';
+import { MAX_COLUMNS, MAX_LIST_ROWS } from '../../protocol/contract/declaration';
 import { DEFAULT_BODY_LIMIT } from '../../service/rpc/body';
 import { MAX_ANSWER_NAME_BYTES } from '../../service/rpc/params';
 import { form } from './lib';

@@ -1,6 +1,6 @@
 // The list actions the bench loads, each as a phone of the app asks it, with the goals of those that
 // have one.
-import { writeShopCodeList } from '../../protocol/shopCodes.ts';
+import { writeShopCodeList } from '../../protocol/shopCodes';
 import { form } from './lib';
 import { worstAllowedList } from './limits';
 import type { AgencyPhone, ShopPhone } from './phones';

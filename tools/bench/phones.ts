@@ -1,7 +1,7 @@
 // Simulated phones on the synthetic network: each one an operator's session on a device bound to it,
 // written into the database as a login would leave them, with what that phone asks about.
 import type { Kysely } from 'kysely';
-import { AccountType } from '../../protocol/codes.ts';
+import { AccountType } from '../../protocol/codes';
 import type { Database } from '../../service/db/schema';
 import { createSession, SESSION_COOKIE } from '../../service/rpc/sessions';
 import { zoneClock } from '../../service/time';

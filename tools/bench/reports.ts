@@ -5,7 +5,7 @@
 // for the head office. Prints figures beside their goals; asserts nothing.
 import { isDeepStrictEqual } from 'node:util';
 import type { Kysely } from 'kysely';
-import { addDays } from '../../protocol/dates.ts';
+import { addDays } from '../../protocol/dates';
 import type { Database } from '../../service/db/schema';
 import { isEveryShop, type ReportRequest } from '../../service/reports/figures';
 import { compareReport } from '../reports/compare';

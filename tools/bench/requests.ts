@@ -2,10 +2,10 @@
 // the work-order list of page 001 (as the page opens, and with its filters), the business reports
 // (pages 002–004), the performance pages and the registration statistics. The report bench times
 // them one at a time; the stall probe runs the head office's beside a phone's home list.
-import { addDays, yearEarlier } from '../../protocol/dates.ts';
-import { HEAD_OFFICE } from '../../protocol/performance.ts';
-import { WORK_ORDER_LIST_COLUMNS } from '../../protocol/rows/workOrder.ts';
-import { writeShopCodeList } from '../../protocol/shopCodes.ts';
+import { addDays, yearEarlier } from '../../protocol/dates';
+import { HEAD_OFFICE } from '../../protocol/performance';
+import { WORK_ORDER_LIST_COLUMNS } from '../../protocol/rows/workOrder';
+import { writeShopCodeList } from '../../protocol/shopCodes';
 
 export { WORK_ORDER_LIST_COLUMNS };
 

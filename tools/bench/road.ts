@@ -7,9 +7,9 @@
 // vehicle's free entitlement, and a refusal for want of one is counted apart from errors.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import { EMPTY_LIST_TEXT, writeAnswerList } from '../../protocol/answerList.ts';
-import { OrderClass } from '../../protocol/codes.ts';
-import { formatInZone } from '../../protocol/dates.ts';
+import { EMPTY_LIST_TEXT, writeAnswerList } from '../../protocol/answerList';
+import { OrderClass } from '../../protocol/codes';
+import { formatInZone } from '../../protocol/dates';
 import { orderValues } from './orders';
 import { type PartLatency, QUANTILES } from './percentiles';
 

@@ -45,7 +45,7 @@ async function bare(): Promise<void> {
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 }
 
-const start = () => (process.env.BENCH_BARE === '1' ? bare() : import('../../service/main.ts'));
+const start = () => (process.env.BENCH_BARE === '1' ? bare() : import('../../service/main'));
 
 if (procs > 1 && cluster.isPrimary) {
   for (let i = 0; i < procs; i++) cluster.fork();

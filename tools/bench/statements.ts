@@ -2,8 +2,8 @@
 // each action runs, how long the database takes for them, and how long the whole request takes.
 import path from 'node:path';
 import type { LogEvent } from 'kysely';
-import { EMPTY_LIST_TEXT, writeAnswerList } from '../../protocol/answerList.ts';
-import { OrderClass } from '../../protocol/codes.ts';
+import { EMPTY_LIST_TEXT, writeAnswerList } from '../../protocol/answerList';
+import { OrderClass } from '../../protocol/codes';
 import { loadConfig } from '../../service/config';
 import { type Db, openDatabase } from '../../service/db/index';
 import { buildServer } from '../../service/server';

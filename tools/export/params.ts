@@ -1,4 +1,4 @@
-import { addDays, yearEarlier } from '../../protocol/dates.ts';
+import { addDays, yearEarlier } from '../../protocol/dates';
 
 export interface CommandLineChoice {
   /** The shops as a shop-code list (one shop on its own). */

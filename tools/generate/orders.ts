@@ -1,5 +1,5 @@
-import { writeAnswerList } from '../../protocol/answerList.ts';
-import { OrderStatus } from '../../protocol/codes.ts';
+import { writeAnswerList } from '../../protocol/answerList';
+import { OrderStatus } from '../../protocol/codes';
 import { BATTERY_STATES } from '../../service/actions/battery';
 import { BATTERY_TYPES, COMMENTS, FAULTS, INSPECTION_ITEMS, REPAIR_PURPOSES } from './catalogue';
 import type { CatalogueRows } from './catalogueRows';

@@ -1,4 +1,4 @@
-import { AccountType, SalesType } from '../../protocol/codes.ts';
+import { AccountType, SalesType } from '../../protocol/codes';
 import {
   GIVEN_NAMES,
   PROVINCES,

@@ -1,4 +1,4 @@
-import { getnum, getstr } from '../../protocol/frameNo.ts';
+import { getnum, getstr } from '../../protocol/frameNo';
 import { COLOURS, GIVEN_NAMES, MODEL_WEIGHTS, MODELS, PROVINCES, STREETS, SURNAMES } from './catalogue';
 import { pad, type Run } from './context';
 import type { GeneratedShop } from './network';

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { withCheckDigit } from '../../protocol/frameNo.ts';
+import { withCheckDigit } from '../../protocol/frameNo';
 import { migrate, openDatabase } from '../../service/db/index';
 import { requireKind } from '../../service/import/kinds';
 import { importFile } from '../../service/import/run';

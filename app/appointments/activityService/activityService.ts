@@ -3,8 +3,8 @@ import {
   ACTIVITY_TYPE_SCOPE,
   NEW_ACTIVITY_STATE,
   NEW_ACTIVITY_TYPE,
-} from '../../../protocol/appointments.ts';
-import { isDateText } from '../../../protocol/dates.ts';
+} from '../../../protocol/appointments';
+import { isDateText } from '../../../protocol/dates';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import type { Platform } from '../../platform/platform';

@@ -1,4 +1,4 @@
-import { CANCEL_BY_SHOP, CONFIRM, RECONFIRM } from '../../../protocol/appointments.ts';
+import { CANCEL_BY_SHOP, CONFIRM, RECONFIRM } from '../../../protocol/appointments';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { AppWindowContext } from '../../platform/windows/windows';

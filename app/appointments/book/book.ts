@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { OWNER_CANCEL } from '../../../protocol/appointments.ts';
-import type { AppointmentRow, BookingShopAnswer } from '../../../protocol/contract/appointments.ts';
-import { isBarcodeMatching } from '../../../protocol/frameNo.ts';
+import { OWNER_CANCEL } from '../../../protocol/appointments';
+import type { AppointmentRow, BookingShopAnswer } from '../../../protocol/contract/appointments';
+import { isBarcodeMatching } from '../../../protocol/frameNo';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { AppWindowContext } from '../../platform/windows/windows';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
-import { placeholderWindow } from '../../platform/ui/Placeholder';
+import { placeholderWindow } from '../../platform/ui/placeholder';
 import { type AllApoint, LIST_BUTTONS, LIST_RED } from '../allApoint/allApoint';
 import { allApointWindow } from '../allApoint/allApoint.view';
 import { buttonsFor, statusColour } from '../shared/appointmentList';

@@ -1,5 +1,5 @@
-import { CANCEL_AS_FULL, CONFIRM, RECONFIRM } from '../../../protocol/appointments.ts';
-import type { TabIdentity } from '../../../protocol/windows.ts';
+import { CANCEL_AS_FULL, CONFIRM, RECONFIRM } from '../../../protocol/appointments';
+import type { TabIdentity } from '../../../protocol/windows';
 import { DataSet } from '../../platform/dataset/dataset';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { bracketedCode } from '../../../protocol/appointments.ts';
-import type { BillLine, BillTotals } from '../../../protocol/contract/history.ts';
-import { SESSION_KEYS } from '../../../protocol/sessionKeys.ts';
+import { bracketedCode } from '../../../protocol/appointments';
+import type { BillLine, BillTotals } from '../../../protocol/contract/history';
+import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import { DataSet } from '../../platform/dataset/dataset';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';

@@ -4,7 +4,7 @@ import { IconPhone } from '../../platform/ui/icons';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import '../shared/appointments.css';
 import './push.css';
-import { BillLinesView } from '../../orders/orderBill/BillSheet';
+import { BillLinesView } from '../../orders/orderBill/billSheet';
 import { createPush, type Push } from './push';
 import {
   BACK,

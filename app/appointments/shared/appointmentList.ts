@@ -1,5 +1,5 @@
-import type { StatusChange } from '../../../protocol/appointments.ts';
-import { AppointmentStatus } from '../../../protocol/appointments.ts';
+import type { StatusChange } from '../../../protocol/appointments';
+import { AppointmentStatus } from '../../../protocol/appointments';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import type { Platform } from '../../platform/platform';

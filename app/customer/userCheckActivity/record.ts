@@ -1,4 +1,4 @@
-import type { CustomerRow } from '../../../protocol/contract/customers.ts';
+import type { CustomerRow } from '../../../protocol/contract/customers';
 import {
   datePart,
   formatDate,

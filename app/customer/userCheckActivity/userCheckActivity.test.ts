@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WorkOrderHandOver } from '../../../protocol/windows';
 import type { Responder } from '../../platform/channel/fake';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
-import { placeholderWindow } from '../../platform/ui/Placeholder';
+import { placeholderWindow } from '../../platform/ui/placeholder';
 import { careVerification, handOverDate } from './record';
 import * as T from './texts';
 import type { UserCheckActivity } from './userCheckActivity';

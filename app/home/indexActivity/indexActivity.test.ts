@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
-import { placeholderWindow } from '../../platform/ui/Placeholder';
+import { placeholderWindow } from '../../platform/ui/placeholder';
 import { userManageActivityWindow } from '../userManageActivity/userManageActivity.view';
 import { homeShared, type IndexActivity, MAIN_PAGE, NO_MAIN_PAGE } from './indexActivity';
 import { indexActivityWindow } from './indexActivity.view';

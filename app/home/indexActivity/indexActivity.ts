@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { AccountType, FAILURE, SUCCESS } from '../../../protocol/codes.ts';
-import { MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys.ts';
-import type { WindowName, WindowTypes } from '../../../protocol/windows.ts';
+import { AccountType, FAILURE, SUCCESS } from '../../../protocol/codes';
+import { MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys';
+import type { WindowName, WindowTypes } from '../../../protocol/windows';
 import { createSettledBill } from '../../orders/orderBill/settled';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, expect, test } from 'vitest';
 import { createTestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
-import { Root } from '../../platform/ui/Root';
+import { Root } from '../../platform/ui/root';
 import type { IndexActivity } from './indexActivity';
 import { indexActivityWindow } from './indexActivity.view';
 

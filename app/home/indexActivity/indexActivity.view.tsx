@@ -1,4 +1,4 @@
-import { SettledBar } from '../../orders/orderBill/SettledBar';
+import { SettledBar } from '../../orders/orderBill/settledBar';
 import type { Platform } from '../../platform/platform';
 import { ListView, TabBar, TitleBar } from '../../platform/ui/components';
 import { IconChevron, IconPlus } from '../../platform/ui/icons';

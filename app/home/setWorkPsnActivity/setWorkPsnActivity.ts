@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import type { Params } from '../../../protocol/contract/index.ts';
-import type { StaffWindowOpening } from '../../../protocol/windows.ts';
+import type { Params } from '../../../protocol/contract/index';
+import type { StaffWindowOpening } from '../../../protocol/windows';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import { oneAtATime } from '../../platform/once';

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
-import { AccountType, SalesType } from '../../../protocol/codes.ts';
-import type { Params } from '../../../protocol/contract/index.ts';
+import { AccountType, SalesType } from '../../../protocol/codes';
+import type { Params } from '../../../protocol/contract/index';
 import { isMobileNumber } from '../../../protocol/limits';
-import type { StaffWindowOpening } from '../../../protocol/windows.ts';
+import type { StaffWindowOpening } from '../../../protocol/windows';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import { oneAtATime } from '../../platform/once';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
-import { placeholderWindow } from '../../platform/ui/Placeholder';
+import { placeholderWindow } from '../../platform/ui/placeholder';
 import { HINT_CODE_EMPTY, HINT_LOGIN_FIRST, HINT_LOGIN_WRONG, HINT_NEEDS_CODE } from './texts';
 import { serviceAddressShown, type UserManageActivity } from './userManageActivity';
 import { userManageActivityWindow as definition } from './userManageActivity.view';

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { FAILURE, isSecondaryShop, keepsOperators, managesShops, SUCCESS } from '../../../protocol/codes.ts';
-import { MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys.ts';
-import type { WindowTypes } from '../../../protocol/windows.ts';
+import { FAILURE, isSecondaryShop, keepsOperators, managesShops, SUCCESS } from '../../../protocol/codes';
+import { MAIN_PAGE, NO_MAIN_PAGE, SESSION_KEYS } from '../../../protocol/sessionKeys';
+import type { WindowTypes } from '../../../protocol/windows';
 import type { AppConfig } from '../../platform/config';
 import { DataSet } from '../../platform/dataset/dataset';
 import { type Platform, pageShared } from '../../platform/platform';

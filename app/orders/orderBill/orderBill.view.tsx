@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import type { Platform } from '../../platform/platform';
 import { TitleBar } from '../../platform/ui/components';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import { BillSheet } from './BillSheet';
+import { BillSheet } from './billSheet';
 import { createOrderBill, type OrderBillLogic, pageRule } from './orderBill';
 import * as T from './texts';
 import '../../workOrder/workOrderActivity/workOrderActivity.css';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
-import { placeholderWindow } from '../../platform/ui/Placeholder';
+import { placeholderWindow } from '../../platform/ui/placeholder';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import { line, savedRows, settleAsync, shown, storedOrder } from '../../workOrder/workOrderActivity/testing';
 import { openFromQueryTab } from './open';

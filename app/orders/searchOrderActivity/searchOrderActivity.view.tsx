@@ -10,7 +10,7 @@ import {
   LineCells,
   PurposeChips,
   TechnicianSelect,
-} from '../../workOrder/workOrderActivity/parts.view';
+} from '../../workOrder/workOrderActivity/parts';
 import '../../workOrder/workOrderActivity/workOrderActivity.css';
 import { ENTRY as BILL_ENTRY } from '../orderBill/texts';
 import { dayText, minutesText } from './record';

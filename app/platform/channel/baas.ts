@@ -1,5 +1,5 @@
-import type { ActionName, Answer, Params } from '../../../protocol/contract/index.ts';
-import { pathOf } from '../../../protocol/contract/paths.ts';
+import type { ActionName, Answer, Params } from '../../../protocol/contract/index';
+import { pathOf } from '../../../protocol/contract/paths';
 import type { Feedback } from '../feedback/feedback';
 import { browserTimers, type Timers } from '../timers';
 import { noteSent } from './lastSent';

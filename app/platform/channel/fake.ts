@@ -1,4 +1,4 @@
-import type { ActionName, Params } from '../../../protocol/contract/index.ts';
+import type { ActionName, Params } from '../../../protocol/contract/index';
 import type { Feedback } from '../feedback/feedback';
 import type { Timers } from '../timers';
 import { type Channel, createChannel, RequestTimeout, type Transport } from './baas';

@@ -1,4 +1,4 @@
-import type { ActionName, Params } from '../../../protocol/contract/index.ts';
+import type { ActionName, Params } from '../../../protocol/contract/index';
 import { type Channel, getDataColumns } from '../channel/baas';
 import type { DataSet } from './dataset';
 

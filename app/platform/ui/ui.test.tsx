@@ -5,7 +5,7 @@ import { DataSet } from '../dataset/dataset';
 import { createFeedback } from '../feedback/feedback';
 import { type AnyWindows, createWindows } from '../windows/windows';
 import { ListView, PageDots, Pages, TabBar } from './components';
-import { Root } from './Root';
+import { Root } from './root';
 
 afterEach(cleanup);
 

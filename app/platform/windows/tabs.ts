@@ -1,4 +1,4 @@
-import type { TabOpening, WindowTypes } from '../../../protocol/windows.ts';
+import type { TabOpening, WindowTypes } from '../../../protocol/windows';
 import type { DataOf, Windows } from './windows';
 
 /** The four tabs of the bottom bar: home, appointments, query, settings. */

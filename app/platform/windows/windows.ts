@@ -1,6 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
-import type { WindowTypes } from '../../../protocol/windows.ts';
+import type { WindowTypes } from '../../../protocol/windows';
 import { browserTimers } from '../timers';
 import { HOME_ADDRESS } from './address';
 

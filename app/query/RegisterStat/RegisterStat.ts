@@ -1,5 +1,5 @@
 import { computed } from '@preact/signals';
-import { SESSION_KEYS } from '../../../protocol/sessionKeys.ts';
+import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import { DataSet } from '../../platform/dataset/dataset';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import type { Platform } from '../../platform/platform';

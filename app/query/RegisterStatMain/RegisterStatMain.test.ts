@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { createTestPlatform } from '../../platform/platform';
-import { placeholderFor } from '../../platform/ui/Placeholder';
+import { placeholderFor } from '../../platform/ui/placeholder';
 import { createRegisterStat } from '../RegisterStat/RegisterStat';
 import type { RegisterStatMains } from '../RegisterStatMains/RegisterStatMains';
 import { registerStatMainsWindow } from '../RegisterStatMains/RegisterStatMains.view';

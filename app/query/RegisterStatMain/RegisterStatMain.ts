@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { formatDate } from '../../../protocol/dates.ts';
+import { formatDate } from '../../../protocol/dates';
 import { getDataColumns } from '../../platform/channel/baas';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';

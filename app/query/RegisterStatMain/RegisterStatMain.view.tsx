@@ -5,7 +5,7 @@ import type { WindowDefinition } from '../../platform/windows/windows';
 import { EXPORT } from '../export/texts';
 import * as T from '../RegisterStat/texts';
 import { createRegisterStatMain, type RegisterStatMain } from './RegisterStatMain';
-import { ReportTableView } from './ReportTableView';
+import { ReportTableView } from './reportTable.view';
 
 export function RegisterStatMainView({ logic }: { logic: RegisterStatMain }) {
   const dates = logic.inputData.value;

@@ -1,4 +1,4 @@
-import { HEAD_OFFICE } from '../../../protocol/performance.ts';
+import { HEAD_OFFICE } from '../../../protocol/performance';
 import { DataSet } from '../../platform/dataset/dataset';
 import { countOf } from '../pages/rules';
 

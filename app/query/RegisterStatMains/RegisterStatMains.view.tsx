@@ -4,7 +4,7 @@ import { IconDownload } from '../../platform/ui/icons';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import { EXPORT } from '../export/texts';
 import * as T from '../RegisterStat/texts';
-import { ReportTableView } from '../RegisterStatMain/ReportTableView';
+import { ReportTableView } from '../RegisterStatMain/reportTable.view';
 import { createRegisterStatMains, type RegisterStatMains } from './RegisterStatMains';
 
 export function RegisterStatMainsView({ logic }: { logic: RegisterStatMains }) {

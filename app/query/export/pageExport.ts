@@ -1,4 +1,4 @@
-import { type ExportPage, exportPage } from '../../../protocol/exports.ts';
+import { type ExportPage, exportPage } from '../../../protocol/exports';
 import {
   BASE_URL,
   FAILURE_TEXT,

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { createTestPlatform } from '../../platform/platform';
-import { placeholderFor } from '../../platform/ui/Placeholder';
+import { placeholderFor } from '../../platform/ui/placeholder';
 import { fakeHost } from './fakeHost';
 import { createPage006 } from './page006/page006';
 import { createPage007 } from './page007/page007';

@@ -1,4 +1,4 @@
-import { NOT_REPAIRED, REPAIRED, Trend } from '../../../protocol/performance.ts';
+import { NOT_REPAIRED, REPAIRED, Trend } from '../../../protocol/performance';
 import { NO_YOY, NONE, OTHER_GRADE } from './texts';
 
 /** The year-on-year values of page 008, which show "-" in place of an empty value. */

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ListCut } from '../../../protocol/contract/spec';
+import type { ListCut } from '../../../protocol/contract/declaration';
 import { reportRangePreset } from '../../../protocol/dates';
 import { LOGIN_SUCCESS, SESSION_KEYS } from '../../../protocol/sessionKeys';
 import { openOrderRow } from '../../orders/searchOrderActivity/open';

@@ -4,8 +4,8 @@ import { afterEach, expect, test } from 'vitest';
 import { reportRangePreset } from '../../../protocol/dates';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
-import { placeholderWindow } from '../../platform/ui/Placeholder';
-import { Root } from '../../platform/ui/Root';
+import { placeholderWindow } from '../../platform/ui/placeholder';
+import { Root } from '../../platform/ui/root';
 import type { QueryActivity } from './queryActivity';
 import { queryActivityWindow } from './queryActivity.view';
 

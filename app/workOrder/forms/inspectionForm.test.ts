@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readAnswerList, writeAnswerList } from '../../../protocol/answerList';
 import type { InspectionFormOpening } from '../../../protocol/windows';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
-import { placeholderWindow } from '../../platform/ui/Placeholder';
+import { placeholderWindow } from '../../platform/ui/placeholder';
 import { aFormWindow } from './aForm/aForm.view';
 import { A_SECTIONS } from './aForm/texts';
 import { answerSetOptions } from './answerSets';

@@ -3,7 +3,7 @@
  * settlement whose answer the network loses.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ActionName } from '../../../protocol/contract/index.ts';
+import type { ActionName } from '../../../protocol/contract/index';
 import { startTestServer, type TestClient, type TestServer } from '../../../service/testing';
 import type { FakeAnswer, RecordedRequest } from '../../platform/channel/fake';
 import type { TestPlatform } from '../../platform/platform';

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { TestPlatform } from '../../platform/platform';
 import { createFakeShell } from '../../platform/shell/fake/fake';
 import { createSimulatedTester } from '../../platform/shell/simulated/simulatedTester';
-import { placeholderWindow } from '../../platform/ui/Placeholder';
+import { placeholderWindow } from '../../platform/ui/placeholder';
 import {
   answerDialog,
   dialogInFront,

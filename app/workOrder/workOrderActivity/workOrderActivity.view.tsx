@@ -3,9 +3,9 @@ import { text } from '../../platform/text';
 import { PageDots, Pages, TabBar, TitleBar } from '../../platform/ui/components';
 import { LIST_MORE } from '../../platform/ui/texts';
 import type { WindowDefinition } from '../../platform/windows/windows';
-import { BatteryTestView } from '../testBluetooth/batteryTest/BatteryTest.view';
-import { CommitField } from './CommitField';
-import { GiftPanelView } from './GiftPanel.view';
+import { BatteryTestView } from '../testBluetooth/batteryTest/batteryTest.view';
+import { CommitField } from './commitField';
+import { GiftPanelView } from './gifts.view';
 import {
   IconBattery,
   IconFeedback,
@@ -17,7 +17,7 @@ import {
   IconTrash,
 } from './icons';
 import { PartSearchField } from './partSearch.view';
-import { DescriptionField, Entries, LineCells, PurposeChips, TechnicianSelect } from './parts.view';
+import { DescriptionField, Entries, LineCells, PurposeChips, TechnicianSelect } from './parts';
 import * as T from './texts';
 import { createWorkOrderActivity, type WorkOrderActivity } from './workOrderActivity';
 import './workOrderActivity.css';

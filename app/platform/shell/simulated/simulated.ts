@@ -4,7 +4,7 @@ import { createBrowserShell } from '../browser/browser';
 import { encodePhoto, pickPicture } from '../browser/camera';
 import { type Contact, type PhoneShell, SCAN_CANCELLED } from '../types';
 import { createSimulatedTester, type SimulatedTester } from './simulatedTester';
-import { mountTesterPanel } from './TesterPanel';
+import { mountTesterPanel } from './testerPanel';
 
 export const SIM_SCAN_QUESTION = '模拟扫码：请输入条码内容';
 

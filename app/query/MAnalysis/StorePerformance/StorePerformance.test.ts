@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { createTestPlatform } from '../../../platform/platform';
-import { placeholderFor } from '../../../platform/ui/Placeholder';
+import { placeholderFor } from '../../../platform/ui/placeholder';
 import type { StorePerformance } from './StorePerformance';
 import { storePerformanceWindow } from './StorePerformance.view';
 

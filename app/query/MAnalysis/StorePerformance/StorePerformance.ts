@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import type { Params } from '../../../../protocol/contract/index.ts';
-import { DetailType } from '../../../../protocol/performance.ts';
+import type { Params } from '../../../../protocol/contract/index';
+import { DetailType } from '../../../../protocol/performance';
 import { openOrderRow } from '../../../orders/searchOrderActivity/open';
 import { DataSet } from '../../../platform/dataset/dataset';
 import type { Platform } from '../../../platform/platform';

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { TOTAL_WORKER } from '../../../../protocol/performance.ts';
+import { TOTAL_WORKER } from '../../../../protocol/performance';
 import { DataSet } from '../../../platform/dataset/dataset';
 import type { Platform } from '../../../platform/platform';
 import { text } from '../../../platform/text';

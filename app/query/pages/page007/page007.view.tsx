@@ -3,7 +3,7 @@ import type { QueryHost } from '../host';
 import * as T from '../texts';
 import { FilterArea, NoData } from '../views';
 import type { Page007 } from './page007';
-import { RatingChart } from './RatingChart';
+import { RatingChart } from './ratingChart';
 
 /** Page 007: filters with the purpose, and the rating pie. */
 export function Page007View({ logic, host }: { logic: Page007; host: QueryHost }) {

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ListCut } from '../../../../protocol/contract/spec';
+import type { ListCut } from '../../../../protocol/contract/declaration';
 import { DataSet } from '../../../platform/dataset/dataset';
 import type { Platform } from '../../../platform/platform';
 import { text } from '../../../platform/text';

@@ -1,6 +1,6 @@
 import type { Platform } from '../../../platform/platform';
 import type { WindowDefinition } from '../../../platform/windows/windows';
-import { InspectionFormView } from '../InspectionFormView';
+import { InspectionFormView } from '../inspectionForm.view';
 import { type AForm, createAForm } from './aForm';
 
 export const aFormWindow: WindowDefinition<Platform, AForm> = {

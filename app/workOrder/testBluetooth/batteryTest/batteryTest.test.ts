@@ -15,7 +15,7 @@ import {
   type TesterStep,
 } from '../../../platform/shell/simulated/simulatedTester';
 import type { PairedDevice } from '../../../platform/shell/types';
-import { placeholderWindow } from '../../../platform/ui/Placeholder';
+import { placeholderWindow } from '../../../platform/ui/placeholder';
 import { type BatteryTest, createBatteryTest } from './batteryTest';
 import * as T from './texts';
 

@@ -7,7 +7,7 @@ export type ServicePath = 'velmo' | 'Zenvoro/apointment';
  * One action of the contract: its parameter schema (what the service accepts, parsed with zod)
  * and, as a type only, its answer. The name is the key under which the action stands in its group.
  */
-export interface ActionSpec<
+export interface ActionDeclaration<
   P extends z.ZodType = z.ZodType,
   A = unknown,
   Path extends ServicePath = ServicePath,
@@ -22,7 +22,7 @@ export interface ActionSpec<
 export const answer = <A>(): A => undefined as unknown as A;
 
 /** An action on the shop-side path "/velmo". */
-export function act<P extends z.ZodType, A>(params: P, _answer: A): ActionSpec<P, A, 'velmo'> {
+export function act<P extends z.ZodType, A>(params: P, _answer: A): ActionDeclaration<P, A, 'velmo'> {
   return { path: 'velmo', params };
 }
 
@@ -30,7 +30,7 @@ export function act<P extends z.ZodType, A>(params: P, _answer: A): ActionSpec<P
 export function ownerAct<P extends z.ZodType, A>(
   params: P,
   _answer: A,
-): ActionSpec<P, A, 'Zenvoro/apointment'> {
+): ActionDeclaration<P, A, 'Zenvoro/apointment'> {
   return { path: 'Zenvoro/apointment', params };
 }
 
@@ -99,8 +99,8 @@ export interface ResultAnswer<W extends string = 'success' | 'failure'> {
 }
 
 /** Parameters as the app sends them. */
-export type ParamsIn<S> = S extends ActionSpec<infer P> ? z.input<P> : never;
+export type ParamsIn<S> = S extends ActionDeclaration<infer P> ? z.input<P> : never;
 /** Parameters as the service's handler receives them (defaults applied). */
-export type ParamsOut<S> = S extends ActionSpec<infer P> ? z.output<P> : never;
+export type ParamsOut<S> = S extends ActionDeclaration<infer P> ? z.output<P> : never;
 /** The answer of an action. */
-export type AnswerOf<S> = S extends ActionSpec<z.ZodType, infer A> ? A : never;
+export type AnswerOf<S> = S extends ActionDeclaration<z.ZodType, infer A> ? A : never;

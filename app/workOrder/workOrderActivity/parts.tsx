@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import type { Row } from '../../platform/dataset/dataset';
 import { text } from '../../platform/text';
-import { CommitField } from './CommitField';
+import { CommitField } from './commitField';
 import { lineTypeLabel, money, subtotal } from './record';
 import { DESCRIPTION_LABEL, PURPOSE_LABEL, TECHNICIAN_LABEL } from './texts';
 
