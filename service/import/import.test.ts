@@ -278,6 +278,23 @@ describe.each(testDialects)('master data import on %s', (dialect) => {
       '2: sall_name: 二次店必须有销售名称',
     ],
     [
+      'operators',
+      [
+        ['phone', 'name', 'shop_code', 'type'],
+        ['13800000021', '孙店长', 'S1002', '1'],
+      ],
+      '2: type: 商家 S1002 至少要保留一名管理员',
+    ],
+    [
+      'operators',
+      [
+        ['phone', 'name', 'shop_code', 'type'],
+        ['13800009998', '新店长', 'S1003', '0'],
+        ['13800000021', '孙店长', 'S1003', '0'],
+      ],
+      '3: type: 商家 S1002 至少要保留一名管理员',
+    ],
+    [
       'technicians',
       [
         ['shop_code', 'code', 'name'],
@@ -388,6 +405,19 @@ describe.each(testDialects)('master data import on %s', (dialect) => {
     expect(result.committed).toBe(false);
     expect(result.problems).toHaveLength(1);
     expect(result.problems[0]).toContain(`${name}-case.csv:${expected}`);
+  });
+
+  test('a shop may hand its administrator on to another operator in the same file', async () => {
+    const file = csv(dir, 'operators-handover.csv', [
+      ['phone', 'name', 'shop_code', 'type'],
+      ['13800000021', '孙店长', 'S1002', '1'],
+      ['13800009997', '新店长', 'S1002', '0'],
+    ]);
+    expect(await load(demo, 'operators', file, true)).toMatchObject({
+      problems: [],
+      committed: false,
+      counts: { added: 1, changed: 1 },
+    });
   });
 
   test('Chinese captions, GB18030 and XLSX files are read alike; an update keeps what the file leaves out', async () => {

@@ -196,6 +196,11 @@ const kindOfAccount = (type: string) =>
 
 function operatorsKind(): Kind<OperatorRow> {
   let shops = new Map<string, ShopInfo>();
+  // A shop keeps at least one administrator, as the staff windows keep it: the administrators before
+  // the file, and what the file's rows make of them.
+  let adminsBefore = new Map<string, string>();
+  const leaving = new Map<string, number>();
+  const stays = new Set<string>();
   return {
     name: 'operators',
     title: '操作员',
@@ -231,9 +236,22 @@ function operatorsKind(): Kind<OperatorRow> {
     key: (v) => v.phone,
     async prepare(ctx) {
       shops = await shopMap(ctx.db);
+      const admins = await ctx.db
+        .selectFrom('operators')
+        .select(['phone', 'shop_code'])
+        .where('type', '=', AccountType.shopAdmin)
+        .execute();
+      adminsBefore = new Map(admins.map((a) => [a.phone, a.shop_code]));
+      leaving.clear();
+      stays.clear();
     },
     async check(ctx, rows) {
       for (const { line, value } of rows) {
+        const adminOf = adminsBefore.get(value.phone);
+        const admin = value.type === AccountType.shopAdmin;
+        if (adminOf !== undefined && (!admin || adminOf !== value.shop_code) && !leaving.has(value.phone))
+          leaving.set(value.phone, line);
+        if (admin) stays.add(`${value.shop_code}\t${value.phone}`);
         const shop = shops.get(value.shop_code);
         if (!shop) {
           ctx.problem(line, 'shop_code', `商家 ${value.shop_code} 不存在`);
@@ -272,6 +290,18 @@ function operatorsKind(): Kind<OperatorRow> {
         )
         .map(({ before }) => Number(before.id));
       if (moved.length > 0) await ctx.db.deleteFrom('sessions').where('operator_id', 'in', moved).execute();
+    },
+    async finish(ctx) {
+      const left = new Map<string, number>();
+      for (const [phone, line] of leaving) {
+        const shop = adminsBefore.get(phone) ?? '';
+        if (!left.has(shop)) left.set(shop, line);
+      }
+      for (const [shop, line] of left) {
+        const kept = [...adminsBefore].some(([phone, s]) => s === shop && !leaving.has(phone));
+        const added = [...stays].some((k) => k.startsWith(`${shop}\t`));
+        if (!kept && !added) ctx.problem(line, 'type', `商家 ${shop} 至少要保留一名管理员`);
+      }
     },
     examples: [
       {
