@@ -26,13 +26,18 @@ export function createRegisterStatMain(platform: Platform, context: AppWindowCon
   let gShopID = '';
   /** The dates of the last query, handed to the drill-down. */
   let queried = { fStartDate: '', fEndDate: '' };
+  /** The parameters of the rows shown, for the export. */
+  let shown: object | undefined;
   let pending: Promise<void> = Promise.resolve();
   /** Counts the queries sent: only the answer to the last one is shown and ends the overlay. */
   let epoch = 0;
 
+  const exporter = createPageExport(platform);
   return {
     /** The workbook of the table's last query. */
-    exporter: createPageExport(platform),
+    exporter,
+    /** The workbook of the rows this table shows (not of a drill-down opened from it). */
+    exportTable: () => exporter.run('register', shown),
     ReportData,
     sums,
     loading,
@@ -60,22 +65,24 @@ export function createRegisterStatMain(platform: Platform, context: AppWindowCon
       const asked = ++epoch;
       const dates = { ...inputData.value };
       loading.value = true;
+      const params = {
+        columns: getDataColumns(ReportData),
+        limit: -1,
+        offset: 0,
+        fStartDate: dates.fStartDate,
+        fEndDate: dates.fEndDate,
+        fCID: gShopID,
+        Province: '',
+      };
       pending = platform.channel
         .sendRequest({
           action: 'queryMotoUserReport_Detail',
           async: true,
-          params: {
-            columns: getDataColumns(ReportData),
-            limit: -1,
-            offset: 0,
-            fStartDate: dates.fStartDate,
-            fEndDate: dates.fEndDate,
-            fCID: gShopID,
-            Province: '',
-          },
+          params,
           success: (answer) => {
             if (asked !== epoch) return;
             queried = dates;
+            shown = params;
             ReportData.loadData(answer);
             sums.value = sumRow(ReportData.rows.value);
           },

@@ -14,7 +14,7 @@ export function RegisterStatMainView({ logic }: { logic: RegisterStatMain }) {
       <TitleBar
         title={T.TABLE_TITLE}
         left={{ icon: 'back', label: T.BACK, onPress: logic.back }}
-        right={{ label: EXPORT, icon: <IconDownload />, onPress: () => void logic.exporter.run('register') }}
+        right={{ label: EXPORT, icon: <IconDownload />, onPress: () => void logic.exportTable() }}
       />
       <div class="window-body qp-body">
         <div class="qp-filter">

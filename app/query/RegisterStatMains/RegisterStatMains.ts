@@ -16,33 +16,40 @@ export function createRegisterStatMains(platform: Platform, context: AppWindowCo
   const title = signal(PROVINCE_TITLE);
   const nameHeader = signal(SHOP);
   let done: Promise<void> = Promise.resolve();
+  /** The parameters of the rows shown, for the export. */
+  let shown: object | undefined;
 
   async function load(d: Record<string, unknown>) {
     const gShopID = text(d.gShopID);
     const Province = text(d.Province);
     nameHeader.value = isHeadOffice(gShopID) ? CITY : SHOP;
     title.value = `${Province}${PROVINCE_TITLE}`;
+    const params = {
+      columns: getDataColumns(ReportData),
+      limit: -1,
+      offset: 0,
+      fStartDate: text(d.fStartDate),
+      fEndDate: text(d.fEndDate),
+      fCID: gShopID,
+      Province,
+    };
     await platform.channel.sendRequest({
       action: 'queryMotoUserReport_Detail',
-      params: {
-        columns: getDataColumns(ReportData),
-        limit: -1,
-        offset: 0,
-        fStartDate: text(d.fStartDate),
-        fEndDate: text(d.fEndDate),
-        fCID: gShopID,
-        Province,
-      },
+      params,
       success: (answer) => {
+        shown = params;
         ReportData.loadData(answer);
         sums.value = sumRow(ReportData.rows.value);
       },
     });
   }
 
+  const exporter = createPageExport(platform);
   return {
     /** The workbook of the table's last query. */
-    exporter: createPageExport(platform),
+    exporter,
+    /** The workbook of this province's rows. */
+    exportTable: () => exporter.run('register', shown),
     ReportData,
     sums,
     title,

@@ -13,7 +13,7 @@ export function RegisterStatMainsView({ logic }: { logic: RegisterStatMains }) {
       <TitleBar
         title={logic.title.value}
         left={{ icon: 'back', label: T.BACK, onPress: logic.back }}
-        right={{ label: EXPORT, icon: <IconDownload />, onPress: () => void logic.exporter.run('register') }}
+        right={{ label: EXPORT, icon: <IconDownload />, onPress: () => void logic.exportTable() }}
       />
       <div class="window-body qp-body">
         <ReportTableView

@@ -60,10 +60,14 @@ export function createPageExport(platform: Platform, deliver: Deliver = deliverF
   return {
     /** Whether the page has an export. */
     has: (code: string) => exportPage(code) !== undefined,
-    async run(code: string): Promise<void> {
+    /**
+     * A window that shares its action with another (the registration table and its drill-down) hands
+     * over the parameters of the rows it shows; the query tab's pages take the last ones sent.
+     */
+    async run(code: string, shown?: object): Promise<void> {
       const page = exportPage(code);
       if (!page) return;
-      const params = lastSent(page.sheets[0]?.action ?? '');
+      const params = shown ?? lastSent(page.sheets[0]?.action ?? '');
       if (!params) {
         platform.feedback.hint(QUERY_FIRST, { style: 'warning', time: 1000 });
         return;

@@ -51,8 +51,10 @@ export function createMileageCheck(a: MileageCheckAccess) {
    * work when the field is left, or before the settlement goes on.
    */
   async function check(when: 'fieldLeft' | 'settlement'): Promise<string> {
-    const mileage = plainDecimal(text(a.order('fDrivingRange')));
-    const recorded = mileage === null ? null : await highest(when === 'fieldLeft');
+    const typed = () => plainDecimal(text(a.order('fDrivingRange')));
+    const recorded = typed() === null ? null : await highest(when === 'fieldLeft');
+    // read again after the answer: the user may have corrected the field meanwhile
+    const mileage = typed();
     const below = recorded && mileage !== null && mileage < Number(recorded.mileage);
     warning.value = below ? MILEAGE_BELOW(recorded.mileage, recorded.date) : '';
     if (warning.value) feedback.hint(warning.value, { style: 'warning', time: 5000, position: 'top' });
