@@ -54,7 +54,6 @@ test.each([360, 390])(
       expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
       expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
     }
-    await page.screenshot({ path: `/tmp/export-002-${width}.png` });
 
     const download = page.waitForEvent('download');
     await exportButton.tap();

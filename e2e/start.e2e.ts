@@ -34,6 +34,12 @@ test.each([
   async (_what, whom, signal, status) => {
     const run = npmStart({});
     const { pid } = await run.ready(90_000);
+    // npm execs no shell: the service is a process of its own, left behind if the test fails
+    cleanups.push(() => {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {}
+    });
     if (whom !== 'service') run.child.kill(signal);
     if (whom !== 'npm') process.kill(pid, signal);
     expect(await run.exited).toEqual(status);

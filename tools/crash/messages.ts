@@ -129,7 +129,6 @@ async function measure(dialect: 'sqlite' | 'postgres') {
     DATABASE_URL: pg?.url ?? '',
     SEED_DEMO: '1',
     SMS_PER_PHONE_PER_DAY: '1000000',
-    LOG_LEVEL: 'warn',
   };
   const config = loadConfig({}, { dataDir: dir, databaseUrl: pg?.url ?? '', seedDemo: false });
   const clock = zoneClock(config.timeZone);

@@ -10,6 +10,5 @@ export const KM = '公里';
 export const YUAN = '元';
 export const CLASS_NAMES: Record<string, string> = { '1': '一般维修', '2': '感谢保养', '3': '关怀保养' };
 export const MILEAGE_MARK = (highest: string) => `里程低于此前记录的 ${highest} 公里`;
-export const OTHER_SHOP = '其他商家';
 export const FRAME = (frameNo: string) => `车架号：${frameNo}`;
 export const NO_FRAME = '请先查询车辆，再查看维修记录！';
