@@ -153,7 +153,7 @@ export function createChannel(options: ChannelOptions): Channel {
       else feedback.hint(FAILURE_TEXT, { style: 'danger' });
       return;
     }
-    if (outcome.kind === 'failure') {
+    if (outcome.kind === 'failure' || !request.success) {
       feedback.hint(FAILURE_TEXT, { style: 'danger' });
       return;
     }
