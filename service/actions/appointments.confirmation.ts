@@ -1,4 +1,6 @@
+import { compiledRead } from '../db/compiledRead';
 import type { WorkOrderTable } from '../db/tables.workOrders';
+import { lockOrder } from '../reports/aggregates';
 import type { ActionContext } from '../rpc/registry';
 import { hashToken, newToken } from '../rpc/sessions';
 import {
@@ -37,23 +39,24 @@ export async function issueConfirmationKey(ctx: ActionContext, orderId: string):
  * queue up.
  */
 export async function lockedOrder(ctx: ActionContext, orderId: string): Promise<WorkOrderTable | undefined> {
-  return ctx.dialect
-    .forUpdate(ctx.db.selectFrom('work_orders').selectAll().where('id', '=', orderId))
-    .executeTakeFirst();
+  return (await lockOrder(ctx.db, ctx.dialect, orderId))[0];
 }
+
+/** A message of an order not failed, queued since a time (compiled once: every push asks it). */
+const messageSince = compiledRead((db, v: { orderId: string; since: string }) =>
+  db
+    .selectFrom('work_order_messages')
+    .select('id')
+    .where('order_id', '=', v.orderId)
+    .where('state', '!=', 'failed')
+    .where('created_at', '>=', v.since)
+    .limit(1),
+);
 
 /** Whether a completion message of this order was queued or sent within the repeat time. */
 export async function completionSentRecently(ctx: ActionContext, orderId: string): Promise<boolean> {
   const since = ctx.clock.dateTime(new Date(ctx.clock.now().getTime() - COMPLETION_REPEAT_HOURS * 3600_000));
-  const row = await ctx.db
-    .selectFrom('work_order_messages')
-    .select('id')
-    .where('order_id', '=', orderId)
-    .where('state', '!=', 'failed')
-    .where('created_at', '>=', since)
-    .limit(1)
-    .executeTakeFirst();
-  return !!row;
+  return (await messageSince(ctx.db, { orderId, since })).length > 0;
 }
 
 /**

@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { OrderStatus } from '../../protocol/codes';
 import type { BillLine, BillTotals, OrderBill, RecordedMileage } from '../../protocol/contract/history';
 import { yuanText } from '../../protocol/money';
+import { compiledRead } from '../db/compiledRead';
 import type { Database, PartTable, WorkOrderTable } from '../db/schema';
 import { pageBounds } from '../rpc/params';
 import { type Scope, shopInScope } from '../rpc/scope';
@@ -79,6 +80,19 @@ export function vehicleOrders(db: Db, frameNo: string, page: { limit: number; of
   return (offset === undefined ? q : q.offset(offset)).execute();
 }
 
+/** A vehicle's latest settled orders with a mileage, but one (compiled once: every settlement reads them). */
+const mileagesOf = compiledRead((db, v: { frameNo: string; exceptOrder: string }) =>
+  db
+    .selectFrom('work_orders')
+    .select(['id', 'driving_range', 'finish_date', 'created_at', 'shop_name'])
+    .where('frame_no', '=', v.frameNo)
+    .where('status', '=', OrderStatus.settled)
+    .where('id', '!=', v.exceptOrder)
+    .where('driving_range', '<>', '')
+    .orderBy('finish_date', 'desc')
+    .limit(MILEAGE_ORDERS_READ),
+);
+
 /** The highest mileage the vehicle's settled orders other than this one recorded, if any did. */
 export async function highestMileage(
   db: Db,
@@ -86,16 +100,7 @@ export async function highestMileage(
   exceptOrder: string,
 ): Promise<(RecordedMileage & { orderId: string; km: number }) | null> {
   if (frameNo === '') return null;
-  const rows = await db
-    .selectFrom('work_orders')
-    .select(['id', 'driving_range', 'finish_date', 'created_at', 'shop_name'])
-    .where('frame_no', '=', frameNo)
-    .where('status', '=', OrderStatus.settled)
-    .where('id', '!=', exceptOrder)
-    .where('driving_range', '<>', '')
-    .orderBy('finish_date', 'desc')
-    .limit(MILEAGE_ORDERS_READ)
-    .execute();
+  const rows = await mileagesOf(db, { frameNo, exceptOrder });
   let best: (RecordedMileage & { orderId: string; km: number }) | null = null;
   for (const r of rows) {
     const km = Number(r.driving_range);

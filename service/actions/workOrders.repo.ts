@@ -183,24 +183,28 @@ export async function reserveSequence(db: Db, prefix: string): Promise<number> {
  * not get from the service cannot push the sequence out of reach. (The unique key on the number
  * refuses one taken by an order stored at the same moment.)
  */
+/** The two facts of `numberState`, compiled once: every order numbered asks them. */
+const numberFacts = compiledRead((db, v: { no: string; orderId: string; prefix: string }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('work_orders')
+      .select('id')
+      .where('no', '=', v.no)
+      .where('id', '!=', v.orderId)
+      .limit(1)
+      .as('taken_by'),
+    eb.selectFrom('work_order_numbers').select('seq').where('prefix', '=', v.prefix).as('reserved_seq'),
+  ]),
+);
+
 async function numberState(
   db: Db,
   no: string,
   orderId: string,
   parts: { prefix: string; seq: number },
 ): Promise<{ taken: boolean; reserved: boolean }> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('work_orders')
-        .select('id')
-        .where('no', '=', no)
-        .where('id', '!=', orderId)
-        .limit(1)
-        .as('taken_by'),
-      eb.selectFrom('work_order_numbers').select('seq').where('prefix', '=', parts.prefix).as('reserved_seq'),
-    ])
-    .executeTakeFirstOrThrow();
+  const [row] = await numberFacts(db, { no, orderId, prefix: parts.prefix });
+  if (!row) throw new Error('numberState: no row');
   const reservedSeq = row.reserved_seq;
   return {
     taken: row.taken_by !== null,
@@ -365,6 +369,22 @@ export async function storeOrderRow(
 
 const refuseSave = (message: string) => refusal({ result: 'failure', message });
 
+/** A technician of a shop by code (compiled once: every save that names one checks it). */
+const technicianOf = compiledRead((db, v: { shopCode: string; code: string }) =>
+  db.selectFrom('technicians').select('name').where('shop_code', '=', v.shopCode).where('code', '=', v.code),
+);
+
+/** A line by its key, and the highest line number and count of an order's lines (compiled once). */
+const lineById = compiledRead((db, { id }: { id: string }) =>
+  db.selectFrom('work_order_lines').selectAll().where('id', '=', id),
+);
+const linesCounted = compiledRead((db, { orderId }: { orderId: string }) =>
+  db
+    .selectFrom('work_order_lines')
+    .select((eb) => [eb.fn.max('line_no').as('n'), eb.fn.countAll().as('lines')])
+    .where('order_id', '=', orderId),
+);
+
 /**
  * What a settlement checks of the order's own columns, checked on every save that changes them, so
  * nothing a settlement would refuse is stored by a save: the technician is one of the order's shop
@@ -391,12 +411,7 @@ async function checkOrderRules(
       const none = name === '' || (name === NO_TECHNICIAN && w.accountType === AccountType.agency);
       if (!none) throw refuseSave(settling ? SETTLEMENT_TEXTS.technicianOfShop : SAVE_TEXTS.technicianOfShop);
     } else {
-      const technician = await w.db
-        .selectFrom('technicians')
-        .select('name')
-        .where('shop_code', '=', shopCode)
-        .where('code', '=', code)
-        .executeTakeFirst();
+      const [technician] = await technicianOf(w.db, { shopCode, code });
       if (!technician)
         throw refuseSave(settling ? SETTLEMENT_TEXTS.technicianOfShop : SAVE_TEXTS.technicianOfShop);
       update.worker_code = code;
@@ -421,11 +436,7 @@ async function checkOrderRules(
 /** Stores one changed row of the line data set; the line's order must lie within the scope. */
 export async function storeLineRow(w: WriteContext, row: ChangedRow): Promise<void> {
   if (!KEY_RE.test(row.key)) throw badRequest('workDetailData: not a line key');
-  const existing = await w.db
-    .selectFrom('work_order_lines')
-    .selectAll()
-    .where('id', '=', row.key)
-    .executeTakeFirst();
+  const [existing] = await lineById(w.db, { id: row.key });
   const values = row.values;
   const givenOrder =
     'fPID' in values && values.fPID !== null && values.fPID !== '' ? String(values.fPID) : null;
@@ -451,11 +462,7 @@ export async function storeLineRow(w: WriteContext, row: ChangedRow): Promise<vo
       await w.db.updateTable('work_order_lines').set(update).where('id', '=', row.key).execute();
     return;
   }
-  const last = await w.db
-    .selectFrom('work_order_lines')
-    .select((eb) => [eb.fn.max('line_no').as('n'), eb.fn.countAll().as('lines')])
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
+  const [last] = await linesCounted(w.db, { orderId });
   if (Number(last?.lines ?? 0) >= MAX_ORDER_LINES) throw refuseSave(SAVE_TEXTS.tooManyLines);
   await w.db
     .insertInto('work_order_lines')

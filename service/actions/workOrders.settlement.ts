@@ -3,6 +3,7 @@ import { readAnswerList } from '../../protocol/answerList';
 import { AccountType, OrderStatus } from '../../protocol/codes';
 import { isMobileNumber } from '../../protocol/limits';
 import { notificationType, SETTLEMENT_TEXTS, settlementRefusal } from '../../protocol/settlement';
+import { compiledRead } from '../db/compiledRead';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import type { LockedOrders } from '../reports/aggregates';
 import { badRequest, refusal } from '../rpc/errors';
@@ -22,31 +23,43 @@ import { type WriteContext, writeOrderInScope } from './workOrders.repo';
 
 const refuse = (message: string) => refusal({ result: 'failure', message });
 
-/** What the checks read beside the order and its lines, in one statement. */
+/**
+ * What the checks read beside the order and its lines, in one statement (compiled once, with and
+ * without the stored answer list).
+ */
+const factsWith = (answers: boolean) =>
+  compiledRead((db, v: { orderId: string; shopCode: string; workerCode: string }) =>
+    db.selectNoFrom((eb) => [
+      answers
+        ? eb
+            .selectFrom('work_order_answers')
+            .select('answer_list')
+            .where('order_id', '=', v.orderId)
+            .as('answer_list')
+        : sql<string | null>`null`.as('answer_list'),
+      eb.selectFrom('gift_coupons').select('code').where('work_order_id', '=', v.orderId).limit(1).as('gift'),
+      eb
+        .selectFrom('technicians')
+        .select('name')
+        .where('shop_code', '=', v.shopCode)
+        .where('code', '=', v.workerCode)
+        .limit(1)
+        .as('technician'),
+    ]),
+  );
+const FACTS = { withAnswers: factsWith(true), withoutAnswers: factsWith(false) };
+
 async function settlementFacts(
   ctx: ActionContext,
   order: WorkOrderTable,
   readAnswers: boolean,
 ): Promise<{ answerList: string | null; gift: boolean; technician: string | null }> {
-  const row = await ctx.db
-    .selectNoFrom((eb) => [
-      readAnswers
-        ? eb
-            .selectFrom('work_order_answers')
-            .select('answer_list')
-            .where('order_id', '=', order.id)
-            .as('answer_list')
-        : sql<string | null>`null`.as('answer_list'),
-      eb.selectFrom('gift_coupons').select('code').where('work_order_id', '=', order.id).limit(1).as('gift'),
-      eb
-        .selectFrom('technicians')
-        .select('name')
-        .where('shop_code', '=', order.shop_code)
-        .where('code', '=', order.worker_code)
-        .limit(1)
-        .as('technician'),
-    ])
-    .executeTakeFirstOrThrow();
+  const [row] = await (readAnswers ? FACTS.withAnswers : FACTS.withoutAnswers)(ctx.db, {
+    orderId: order.id,
+    shopCode: order.shop_code,
+    workerCode: order.worker_code,
+  });
+  if (!row) throw new Error('settlementFacts: no row');
   return { answerList: row.answer_list, gift: row.gift !== null, technician: row.technician };
 }
 

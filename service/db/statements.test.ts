@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer, testDialects } from '../testing';
-import { Lru, namingPool, statementName } from './statements';
+import { cachingSqlite, Lru, namingPool, statementName } from './statements';
 
 describe('Lru', () => {
   test('forgets the entry used the longest time ago', () => {
@@ -12,6 +16,24 @@ describe('Lru', () => {
     expect(lru.get('a')).toBe(1);
     lru.set('c', 3);
     expect([lru.get('a'), lru.get('b'), lru.get('c'), lru.size]).toEqual([1, undefined, 3, 2]);
+  });
+});
+
+describe('cachingSqlite', () => {
+  test('keeps the statements used last and prepares a dropped one again', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'statements-'));
+    const cached = cachingSqlite(new SQLite(path.join(dir, 'db.sqlite')), 2);
+    try {
+      const run = (text: string) => (cached.prepare(text) as SQLite.Statement).get();
+      // a, b kept; a used again; c drops b, the one used longest ago; b comes back and drops c
+      for (const text of ['select 1', 'select 2', 'select 1', 'select 3', 'select 1', 'select 2']) run(text);
+      expect(cached.counts).toEqual({ prepared: 4, reused: 2 });
+      expect(run('select 2')).toEqual({ 2: 2 });
+      expect(cached.counts).toEqual({ prepared: 4, reused: 3 });
+    } finally {
+      cached.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

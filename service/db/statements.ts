@@ -65,11 +65,24 @@ export interface CachingSqlite extends SqliteDatabase {
  * Kysely asks the database to prepare every statement it runs; here each SQL text is prepared once
  * and its statement kept, the least recently used dropped past `capacity`. A kept statement is safe
  * to run again: Kysely runs one statement at a time on its one SQLite connection, so none is still
- * iterating when it is used anew.
+ * iterating when it is used anew. Every statement of every request passes here: a use only marks
+ * the statement's turn (one lookup of its text), and the oldest turn is looked for when one is
+ * dropped, which happens only once more texts than `capacity` are in use.
  */
 export function cachingSqlite(database: SQLite.Database, capacity = 512): CachingSqlite {
-  const statements = new Lru<string, SQLite.Statement>(capacity);
+  const statements = new Map<string, { statement: SQLite.Statement; used: number }>();
+  let turn = 0;
   const counts: StatementCounts = { prepared: 0, reused: 0 };
+  const dropOldest = () => {
+    let oldest: string | undefined;
+    let at = Number.POSITIVE_INFINITY;
+    for (const [text, kept] of statements)
+      if (kept.used < at) {
+        at = kept.used;
+        oldest = text;
+      }
+    if (oldest !== undefined) statements.delete(oldest);
+  };
   return {
     counts,
     close: () => {
@@ -80,11 +93,13 @@ export function cachingSqlite(database: SQLite.Database, capacity = 512): Cachin
       const kept = statements.get(text);
       if (kept) {
         counts.reused++;
-        return kept;
+        kept.used = ++turn;
+        return kept.statement;
       }
       const statement = database.prepare(text);
       counts.prepared++;
-      statements.set(text, statement);
+      statements.set(text, { statement, used: ++turn });
+      if (statements.size > capacity) dropOldest();
       return statement;
     },
   };

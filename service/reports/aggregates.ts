@@ -1,6 +1,7 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { readChangedRows } from '../../protocol/changedRows';
 import { OrderStatus } from '../../protocol/codes';
+import { compiledRead } from '../db/compiledRead';
 import type { Dialect } from '../db/index';
 import type { Database, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
 import { badRequest, readParam } from '../rpc/errors';
@@ -72,18 +73,32 @@ export interface OrderState {
   lines: readonly OrderLine[];
 }
 
+/** The lines of one order, compiled once: a write of one order reads them. */
+const linesOfOne = compiledRead((db, { id }: { id: string }) =>
+  db
+    .selectFrom('work_order_lines')
+    .select(LINE_COLUMNS)
+    .where('order_id', '=', id)
+    .orderBy('line_no')
+    .orderBy('id'),
+);
+
 /** The lines of the given orders, by order. */
 async function linesOfOrders(db: Db, ids: readonly string[]): Promise<Map<string, OrderLine[]>> {
   const byOrder = new Map<string, OrderLine[]>(ids.map((id) => [id, []]));
-  if (ids.length === 0) return byOrder;
-  const rows = await db
-    .selectFrom('work_order_lines')
-    .select(LINE_COLUMNS)
-    .where('order_id', 'in', ids)
-    .orderBy('order_id')
-    .orderBy('line_no')
-    .orderBy('id')
-    .execute();
+  const [one, ...more] = ids;
+  if (one === undefined) return byOrder;
+  const rows =
+    more.length === 0
+      ? await linesOfOne(db, { id: one })
+      : await db
+          .selectFrom('work_order_lines')
+          .select(LINE_COLUMNS)
+          .where('order_id', 'in', ids)
+          .orderBy('order_id')
+          .orderBy('line_no')
+          .orderBy('id')
+          .execute();
   for (const l of rows) byOrder.get(l.order_id)?.push(l);
   return byOrder;
 }
@@ -91,6 +106,20 @@ async function linesOfOrders(db: Db, ids: readonly string[]): Promise<Map<string
 /** Whether an order counts in the aggregates: settled, with its finish date. */
 const counts = (order: OrderState['order'] | undefined): boolean =>
   order?.status === OrderStatus.settled && !!order.finish_date;
+
+const orderById = compiledRead((db, { id }: { id: string }) =>
+  db.selectFrom('work_orders').selectAll().where('id', '=', id),
+);
+const orderForUpdate = compiledRead((db, { id }: { id: string }) =>
+  db.selectFrom('work_orders').selectAll().where('id', '=', id).forUpdate(),
+);
+
+/**
+ * One order by its key (none or one row), its row locked until the transaction ends where the
+ * database has row locks; compiled once, as every write of an order begins with it.
+ */
+export const lockOrder = (db: Db, dialect: Dialect, id: string): Promise<WorkOrderTable[]> =>
+  (dialect.name === 'postgres' ? orderForUpdate : orderById)(db, { id });
 
 /**
  * The work orders a write works on, locked and read once at its start. The write reads them from
@@ -109,12 +138,15 @@ export class LockedOrders {
   /** Locks the orders (where the database has row locks) and reads them, one statement. */
   static async lock(db: Db, dialect: Dialect, orderIds: readonly string[]): Promise<LockedOrders> {
     const ids = [...new Set(orderIds)].sort();
+    const [one, ...more] = ids;
     const found =
-      ids.length > 0
-        ? await dialect
-            .forUpdate(db.selectFrom('work_orders').selectAll().where('id', 'in', ids).orderBy('id'))
-            .execute()
-        : [];
+      one === undefined
+        ? []
+        : more.length === 0
+          ? await lockOrder(db, dialect, one)
+          : await dialect
+              .forUpdate(db.selectFrom('work_orders').selectAll().where('id', 'in', ids).orderBy('id'))
+              .execute();
     const rows = new Map<string, WorkOrderTable | undefined>(ids.map((id) => [id, undefined]));
     for (const o of found) rows.set(o.id, o);
     const locked = new LockedOrders(db, rows, new Set(found.map((o) => o.id)));
@@ -321,19 +353,39 @@ export const REPORT_TABLES: readonly AggregateTable[] = [
 
 const columnsOf = (t: AggregateTable) => [...t.varying, ...t.fixed, ...(t.names ?? []), ...t.counters];
 
+/** An upsert's SQL text and, for each of its parameters, the row and column whose value goes there. */
+interface CompiledUpsert {
+  sql: string;
+  slots: (readonly [row: number, column: string])[];
+}
+
+/** Upserts by table and number of rows, per dialect: built and compiled by Kysely once each. */
+const upserts = new Map<string, WeakMap<object, CompiledUpsert>>();
+
+const STAND_IN = '\u0001aggregate:';
+
 /**
- * Adds rows to an aggregate table: one upsert that adds their counters to the rows of their keys.
- * Rows taken out (sign -1, their counters negative) that leave a row at nothing remove it, so the
- * table holds just what the orders hold. The rows share the values of the `fixed` columns.
+ * The upsert that adds `count` rows to a table, adding their counters to the rows of their keys.
+ * Every settlement runs it for each aggregate table, and the text depends only on the table and the
+ * number of rows: Kysely builds and compiles it with stand-in values once, and each run puts the
+ * rows' values in their places.
  */
-export async function addRows(db: Db, t: AggregateTable, rows: readonly AggregateRow[], sign: Sign) {
-  const first = rows[0];
-  if (!first) return;
-  const adb = db as unknown as AggregateDb;
-  const pick = (r: AggregateRow) => Object.fromEntries(columnsOf(t).map((c) => [c, r[c] ?? '']));
-  await adb
+function compiledUpsert(adb: AggregateDb, t: AggregateTable, count: number): CompiledUpsert {
+  const shape = `${t.table}\u0000${count}`;
+  let byAdapter = upserts.get(shape);
+  if (!byAdapter) {
+    byAdapter = new WeakMap();
+    upserts.set(shape, byAdapter);
+  }
+  const adapter = adb.getExecutor().adapter;
+  const known = byAdapter.get(adapter);
+  if (known) return known;
+  const standIns = Array.from({ length: count }, (_, r) =>
+    Object.fromEntries(columnsOf(t).map((c) => [c, `${STAND_IN}${r}\u0000${c}`])),
+  );
+  const { sql: text, parameters } = adb
     .insertInto(t.table)
-    .values(rows.map(pick))
+    .values(standIns)
     .onConflict((oc) =>
       oc
         .columns([...t.varying, ...t.fixed])
@@ -343,7 +395,36 @@ export async function addRows(db: Db, t: AggregateTable, rows: readonly Aggregat
           ),
         ),
     )
-    .execute();
+    .compile();
+  const slots = parameters.map((value) => {
+    const [row, column] =
+      typeof value === 'string' && value.startsWith(STAND_IN)
+        ? value.slice(STAND_IN.length).split('\u0000')
+        : [];
+    if (row === undefined || column === undefined) throw new Error(`${t.table}: an upsert value of its own`);
+    return [Number(row), column] as const;
+  });
+  const compiled = { sql: text, slots };
+  byAdapter.set(adapter, compiled);
+  return compiled;
+}
+
+/**
+ * Adds rows to an aggregate table: one upsert that adds their counters to the rows of their keys.
+ * Rows taken out (sign -1, their counters negative) that leave a row at nothing remove it, so the
+ * table holds just what the orders hold. The rows share the values of the `fixed` columns.
+ */
+export async function addRows(db: Db, t: AggregateTable, rows: readonly AggregateRow[], sign: Sign) {
+  const first = rows[0];
+  if (!first) return;
+  const adb = db as unknown as AggregateDb;
+  const upsert = compiledUpsert(adb, t, rows.length);
+  await adb.executeQuery(
+    CompiledQuery.raw(
+      upsert.sql,
+      upsert.slots.map(([row, column]) => rows[row]?.[column] ?? ''),
+    ),
+  );
   if (sign > 0) return;
   let emptied = adb.deleteFrom(t.table);
   if (t.varying.length > 0)
@@ -414,6 +495,11 @@ export async function keepOrderFigures<T>(
   return result;
 }
 
+/** The order of a line (compiled once: a save of one line asks it). */
+const orderOfLine = compiledRead((db, { id }: { id: string }) =>
+  db.selectFrom('work_order_lines').select('order_id').where('id', '=', id),
+);
+
 /** The orders a save touches: its order key, its order rows, and the orders of its line rows. */
 export async function ordersOfSave(
   db: Db,
@@ -434,12 +520,12 @@ export async function ordersOfSave(
       if (typeof pid === 'string' && pid !== '') ids.add(pid);
       lineKeys.push(row.key);
     }
-    if (lineKeys.length > 0) {
-      const stored = await db
-        .selectFrom('work_order_lines')
-        .select('order_id')
-        .where('id', 'in', lineKeys)
-        .execute();
+    const [one, ...more] = lineKeys;
+    if (one !== undefined) {
+      const stored =
+        more.length === 0
+          ? await orderOfLine(db, { id: one })
+          : await db.selectFrom('work_order_lines').select('order_id').where('id', 'in', lineKeys).execute();
       for (const r of stored) ids.add(r.order_id);
     }
   }
