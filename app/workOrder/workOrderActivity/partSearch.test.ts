@@ -130,6 +130,28 @@ describe('the mileage check', () => {
     expect(p.channel.sent('queryVehicleMileage')).toHaveLength(1);
   });
 
+  test('a correction typed while the highest is asked for is what the answer is compared with', async () => {
+    const answers: (() => void)[] = [];
+    const { p, w } = await openWorkOrder(handOver(), (p) => {
+      p.channel.on(
+        'queryVehicleMileage',
+        () => new Promise((resolve) => answers.push(() => resolve({ result: 'success', highest: recorded }))),
+      );
+    });
+    // a slip below the highest, corrected before the lookup for the slip has answered
+    const slip = w.drivingRangeLeave('8000');
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const correction = w.drivingRangeLeave('12500');
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[0]!();
+    await slip;
+    expect([w.mileageCheck.warning.value, shown(p).includes(warning)]).toEqual(['', false]);
+    answers[1]!();
+    await correction;
+    expect([w.mileageCheck.warning.value, shown(p).includes(warning)]).toEqual(['', false]);
+    expect(w.order('fDrivingRange')).toBe(12500);
+  });
+
   test('the window opens without asking for it', async () => {
     const { p } = await openWorkOrder(handOver());
     expect(p.channel.sent('queryVehicleMileage')).toHaveLength(0);
