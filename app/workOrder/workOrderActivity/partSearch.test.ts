@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { placeholderFor } from '../../platform/ui/placeholder';
 import { SEARCH_PAUSE_MS } from './partSearch';
 import { answerDialog, handOver, openWorkOrder, shown } from './testing';
 import * as T from './texts';
@@ -93,6 +94,15 @@ describe('the part search by name', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS);
     expect(p.channel.sent('queryPartsByName')).toHaveLength(1);
     expect(w.partSearch.nothingFound.value).toBe(false);
+  });
+  test('leaving the window while the typing rests asks nothing afterwards', async () => {
+    const { p, w } = await opened();
+    w.partSearch.type('刹车');
+    p.windows.registerWindow('indexActivity', () => placeholderFor());
+    await p.windows.openRoot('indexActivity');
+    expect(p.windows.stack.value.map((o) => o.name)).toEqual(['indexActivity']);
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS * 2);
+    expect(p.channel.sent('queryPartsByName')).toHaveLength(0);
   });
 });
 
