@@ -1,7 +1,7 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type KyselyPlugin, type RootOperationNode, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer, testDialects } from '../testing';
-import { compiledRead } from './compiledRead';
+import { compiledRead, compiledWrite } from './compiledRead';
 import type { Database } from './schema';
 
 describe.each(testDialects)('reads compiled once, on %s', (dialect) => {
@@ -127,5 +127,52 @@ describe.each(testDialects)('reads compiled once, on %s', (dialect) => {
   test.each(misuses)('refused at its first run: %s', async (_case, build) => {
     const read = compiledRead((db: Db, v: { a: string }) => build(db, v.a) as never);
     await expect(read(server.services.db.db, { a: 'x' })).rejects.toThrow(/compiled read/);
+  });
+
+  const renamed = compiledWrite((db, v: { phone: string; name: string }) =>
+    db.updateTable('operators').set({ name: v.name }).where('phone', '=', v.phone),
+  );
+  const nameOf = (db: Db, phone: string) =>
+    db.selectFrom('operators').select('name').where('phone', '=', phone).executeTakeFirst();
+
+  test('a compiled write changes what a built one would, and says how many rows', async () => {
+    const db = server.services.db.db;
+    const phone = '13800000001';
+    const before = await nameOf(db, phone);
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        const changed = await renamed(trx, { phone, name: '改名' });
+        expect(changed.numAffectedRows).toBe(1n);
+        expect(await nameOf(trx, phone)).toEqual({ name: '改名' });
+        expect((await renamed(trx, { phone: '19999999999', name: 'x' })).numAffectedRows).toBe(0n);
+        throw new Error('undo');
+      })
+      .catch(() => {});
+    expect(await nameOf(db, phone)).toEqual(before);
+  });
+
+  test("the connection's plugins see a compiled statement as they see a built one", async () => {
+    const seen: RootOperationNode['kind'][] = [];
+    const watch: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        seen.push(node.kind);
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const db = server.services.db.db.withPlugin(watch);
+    await renamed(db, { phone: '19999999999', name: 'x' });
+    await compiledRead((d, v: { p: string }) =>
+      d.selectFrom('operators').select('name').where('phone', '=', v.p),
+    )(db, { p: '19999999999' });
+    expect(seen).toEqual(['UpdateQueryNode', 'SelectQueryNode']);
+  });
+
+  test('a compiled write refuses a read', async () => {
+    const write = compiledWrite((db: Db, v: { a: string }) =>
+      db.selectFrom('operators').selectAll().where('phone', '=', v.a),
+    );
+    await expect(write(server.services.db.db, { a: 'x' })).rejects.toThrow(/compiled write/);
   });
 });

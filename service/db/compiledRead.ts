@@ -1,4 +1,11 @@
-import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  createQueryId,
+  type Kysely,
+  type QueryResult,
+  type RootOperationNode,
+} from 'kysely';
 import type { Database } from './schema';
 
 /** What a value of a compiled read may be: a single value in one parameter's place. */
@@ -7,30 +14,40 @@ type ReadArg = string | number | null;
 const MARK = '\u0001compiled-read:';
 const standIn = (name: string) => `${MARK}${name}\u0001`;
 
-/** A compiled text and, for each of its parameters, the value in its place (or a fixed one). */
+/** A compiled text, its query, and for each of its parameters the value in its place (or a fixed one). */
 interface Compiled {
   sql: string;
+  node: RootOperationNode;
   slots: ({ name: string } | { value: unknown })[];
 }
 
-function compileOnce(query: Compilable<unknown>, names: readonly string[]): Compiled {
+type Kind = 'read' | 'write';
+
+const NODE_KINDS: Record<Kind, readonly string[]> = {
+  read: ['SelectQueryNode'],
+  write: ['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode'],
+};
+
+function compileOnce(query: Compilable<unknown>, names: readonly string[], kind: Kind): Compiled {
   const { sql, parameters, query: node } = query.compile();
-  // only reads: a write would pass by the plugins that watch what a request writes
-  if (node.kind !== 'SelectQueryNode') throw new Error('a compiled read must be a select');
-  if (sql.includes(MARK)) throw new Error('a compiled read has a value inside its SQL text');
+  if (!NODE_KINDS[kind].includes(node.kind))
+    throw new Error(
+      kind === 'read' ? 'a compiled read must be a select' : 'a compiled write must be a write',
+    );
+  if (sql.includes(MARK)) throw new Error(`a compiled ${kind} has a value inside its SQL text`);
   const used = new Set<string>();
   const slots = parameters.map((value) => {
     if (typeof value !== 'string' || !value.includes(MARK)) return { value };
     const name = names.find((n) => value === standIn(n));
     // a value made into another one (upper-cased, part of a pattern) cannot be put back
-    if (name === undefined) throw new Error('a compiled read changes a value before using it');
+    if (name === undefined) throw new Error(`a compiled ${kind} changes a value before using it`);
     used.add(name);
     return { name };
   });
   // a value not used is most likely read from somewhere else, and would stay as it was at the first run
   const unused = names.filter((n) => !used.has(n));
-  if (unused.length > 0) throw new Error(`a compiled read leaves ${unused.join(', ')} unused`);
-  return { sql, slots };
+  if (unused.length > 0) throw new Error(`a compiled ${kind} leaves ${unused.join(', ')} unused`);
+  return { sql, node, slots };
 }
 
 /**
@@ -44,6 +61,26 @@ function compileOnce(query: Compilable<unknown>, names: readonly string[]): Comp
 export function compiledRead<Values extends Record<string, ReadArg | undefined>, Row>(
   build: (db: Kysely<Database>, values: Values) => Compilable<Row>,
 ): (db: Kysely<Database>, values: Values) => Promise<Row[]> {
+  const run = compiledStatement('read', build);
+  return async (db, values) => (await run(db, values)).rows;
+}
+
+/**
+ * A write (insert, update or delete) built and compiled once per dialect and shape, as
+ * `compiledRead` is, for the writes every settlement makes. It answers the driver's result (rows
+ * returned, rows changed). The plugins of the connection see it as they see a built one: a
+ * request's watch over what it writes learns which table it writes.
+ */
+export function compiledWrite<Values extends Record<string, ReadArg | undefined>, Row = never>(
+  build: (db: Kysely<Database>, values: Values) => Compilable<Row>,
+): (db: Kysely<Database>, values: Values) => Promise<QueryResult<Row>> {
+  return compiledStatement('write', build);
+}
+
+function compiledStatement<Values extends Record<string, ReadArg | undefined>, Row>(
+  kind: Kind,
+  build: (db: Kysely<Database>, values: Values) => Compilable<Row>,
+): (db: Kysely<Database>, values: Values) => Promise<QueryResult<Row>> {
   // per set of present values, then per dialect: SQLite and PostgreSQL compile to different texts
   const byShape = new Map<string, WeakMap<object, Compiled>>();
   return async (db, values) => {
@@ -54,15 +91,20 @@ export function compiledRead<Values extends Record<string, ReadArg | undefined>,
       byAdapter = new WeakMap();
       byShape.set(shape, byAdapter);
     }
-    const adapter = db.getExecutor().adapter;
-    let compiled = byAdapter.get(adapter);
+    const executor = db.getExecutor();
+    let compiled = byAdapter.get(executor.adapter);
     if (!compiled) {
       const standIns = Object.fromEntries(names.map((n) => [n, standIn(n)])) as Values;
-      compiled = compileOnce(build(db, standIns), names);
-      byAdapter.set(adapter, compiled);
+      // built without the plugins, which see each run below
+      compiled = compileOnce(build(db.withoutPlugins(), standIns), names, kind);
+      byAdapter.set(executor.adapter, compiled);
     }
+    const queryId = createQueryId();
+    // the plugins watch (what a request writes, how long its statements take); none may change it
+    if (executor.transformQuery(compiled.node, queryId) !== compiled.node)
+      throw new Error(`a compiled ${kind} meets a plugin that changes statements`);
     const parameters = compiled.slots.map((s) => ('name' in s ? values[s.name] : s.value));
-    const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
-    return result.rows;
+    const query: CompiledQuery<Row> = { query: compiled.node, queryId, sql: compiled.sql, parameters };
+    return db.executeQuery<Row>(query);
   };
 }
