@@ -1,4 +1,4 @@
-import { compiledRead } from '../db/compiledRead';
+import { compiledRead, compiledWrite } from '../db/compiledRead';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import { lockOrder } from '../reports/aggregates';
 import type { ActionContext } from '../rpc/registry';
@@ -27,12 +27,16 @@ export function linkOrigin(ctx: Pick<ActionContext, 'config' | 'client'>): strin
 /** A new confirmation key for a settled order: the key goes into the link, only its hash is stored. */
 export async function issueConfirmationKey(ctx: ActionContext, orderId: string): Promise<string> {
   const key = newToken();
-  await ctx.db
-    .insertInto('confirmation_keys')
-    .values({ key_hash: hashToken(key), order_id: orderId, created_at: ctx.clock.dateTime(), used_at: null })
-    .execute();
+  await keyStored(ctx.db, { keyHash: hashToken(key), orderId, at: ctx.clock.dateTime() });
   return key;
 }
+
+/** A confirmation key stored (compiled once: every settlement stores one). */
+const keyStored = compiledWrite((db, v: { keyHash: string; orderId: string; at: string }) =>
+  db
+    .insertInto('confirmation_keys')
+    .values({ key_hash: v.keyHash, order_id: v.orderId, created_at: v.at, used_at: null }),
+);
 
 /**
  * The order, its row held until the action's transaction ends, so that repeated sends of one order
@@ -59,6 +63,26 @@ export async function completionSentRecently(ctx: ActionContext, orderId: string
   return (await messageSince(ctx.db, { orderId, since })).length > 0;
 }
 
+/** A message queued, claimed for its first try (compiled once: every settlement queues one). */
+const messageQueued = compiledWrite(
+  (db, v: { orderId: string; phone: string; text: string; kind: MessageKind; now: string; next: string }) =>
+    db
+      .insertInto('work_order_messages')
+      .values({
+        order_id: v.orderId,
+        phone: v.phone,
+        text: v.text,
+        kind: v.kind,
+        state: 'pending',
+        tries: 1,
+        last_error: '',
+        created_at: v.now,
+        next_attempt_at: v.next,
+        sent_at: null,
+      })
+      .returning('id'),
+);
+
 /**
  * Queues the completion message of a settled order with a confirmation link of its own, and sends
  * it once the action's writes are committed. The message is stored claimed for that first try (its
@@ -74,22 +98,17 @@ export async function queueCompletionMessage(
   const key = await issueConfirmationKey(ctx, order.id);
   const link = confirmationLink(linkOrigin(ctx), key, order.frame_no);
   const text = completionText(order, await shopSignature(ctx.db, order.shop_code), type, link);
-  const row = await ctx.db
-    .insertInto('work_order_messages')
-    .values({
-      order_id: order.id,
+  const [row] = (
+    await messageQueued(ctx.db, {
+      orderId: order.id,
       phone: order.phone_no,
       text,
       kind,
-      state: 'pending',
-      tries: 1,
-      last_error: '',
-      created_at: now,
-      next_attempt_at: nextTryAfter(ctx.clock, 0),
-      sent_at: null,
+      now,
+      next: nextTryAfter(ctx.clock, 0),
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  ).rows;
+  if (!row) throw new Error('queueCompletionMessage: no id');
   const message = { id: row.id, order_id: order.id, phone: order.phone_no, text, tries: 1 };
   ctx.afterCommit(() => sendClaimed(ctx.root, ctx.sms, ctx.clock, message));
 }

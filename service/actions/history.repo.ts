@@ -2,8 +2,8 @@ import { type Kysely, sql } from 'kysely';
 import { OrderStatus } from '../../protocol/codes';
 import type { BillLine, BillTotals, OrderBill, RecordedMileage } from '../../protocol/contract/history';
 import { yuanText } from '../../protocol/money';
-import { compiledRead } from '../db/compiledRead';
-import type { Database, PartTable, WorkOrderTable } from '../db/schema';
+import { compiledRead, compiledWrite } from '../db/compiledRead';
+import type { Database, MileageWarningTable, PartTable, WorkOrderTable } from '../db/schema';
 import { pageBounds } from '../rpc/params';
 import { type Scope, shopInScope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
@@ -128,19 +128,23 @@ export async function keepMileageWarning(db: Db, order: WorkOrderTable, at: stri
     await db.deleteFrom('mileage_warnings').where('order_id', '=', order.id).execute();
     return;
   }
-  const values = {
+  await warningKept(db, {
+    order_id: order.id,
     mileage: order.driving_range,
     highest_mileage: highest.mileage,
     highest_date: highest.date,
     highest_order_id: highest.orderId,
     warned_at: at,
-  };
-  await db
-    .insertInto('mileage_warnings')
-    .values({ order_id: order.id, ...values })
-    .onConflict((oc) => oc.column('order_id').doUpdateSet(values))
-    .execute();
+  });
 }
+
+/** A settlement's mileage warning stored (compiled once: most settlements store one). */
+const warningKept = compiledWrite((db, { order_id, ...values }: MileageWarningTable) =>
+  db
+    .insertInto('mileage_warnings')
+    .values({ order_id, ...values })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet(values)),
+);
 
 // ---------------------------------------------------------------------------------------------
 // The bill

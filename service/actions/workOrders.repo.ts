@@ -20,7 +20,7 @@ import {
   type WorkOrderRow,
 } from '../../protocol/rows/workOrder';
 import { purposeProblem, SAVE_TEXTS, SETTLEMENT_TEXTS } from '../../protocol/settlement';
-import { compiledRead } from '../db/compiledRead';
+import { compiledRead, compiledWrite } from '../db/compiledRead';
 import type { Dialect } from '../db/dialect';
 import type { Database, PartTable, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
 import type { LockedOrders } from '../reports/aggregates';
@@ -168,14 +168,19 @@ export function splitNumber(no: string, shopCode: string): { prefix: string; seq
 
 /** Reserves the next sequence number of a prefix and answers it; safe against concurrent settlements. */
 export async function reserveSequence(db: Db, prefix: string): Promise<number> {
-  const row = await db
+  const [row] = (await reservation(db, { prefix })).rows;
+  if (!row) throw new Error('reserveSequence: no row');
+  return Number(row.seq);
+}
+
+/** The reservation of a number, compiled once: every order's number takes one. */
+const reservation = compiledWrite((db, { prefix }: { prefix: string }) =>
+  db
     .insertInto('work_order_numbers')
     .values({ prefix, seq: 1 })
     .onConflict((oc) => oc.column('prefix').doUpdateSet({ seq: sql<number>`work_order_numbers.seq + 1` }))
-    .returning('seq')
-    .executeTakeFirstOrThrow();
-  return Number(row.seq);
-}
+    .returning('seq'),
+);
 
 /**
  * What a number an order is to take stands in, in one statement: whether another order holds it, and
@@ -358,7 +363,7 @@ export async function storeOrderRow(
       ...update,
       ...(placeholder ? { user_evaluate: NO_EVALUATION } : {}),
     };
-    await w.db.insertInto('work_orders').values(fresh).execute();
+    await orderInserted(w.db, fresh);
     w.orders?.stored(fresh);
     return fresh;
   } catch (err) {
@@ -368,6 +373,12 @@ export async function storeOrderRow(
 }
 
 const refuseSave = (message: string) => refusal({ result: 'failure', message });
+
+/** A new order's row, and a new line's (compiled once: their columns are always all of them). */
+const orderInserted = compiledWrite((db, row: WorkOrderTable) => db.insertInto('work_orders').values(row));
+const lineInserted = compiledWrite((db, row: WorkOrderLineTable) =>
+  db.insertInto('work_order_lines').values(row),
+);
 
 /** A technician of a shop by code (compiled once: every save that names one checks it). */
 const technicianOf = compiledRead((db, v: { shopCode: string; code: string }) =>
@@ -464,17 +475,14 @@ export async function storeLineRow(w: WriteContext, row: ChangedRow): Promise<vo
   }
   const [last] = await linesCounted(w.db, { orderId });
   if (Number(last?.lines ?? 0) >= MAX_ORDER_LINES) throw refuseSave(SAVE_TEXTS.tooManyLines);
-  await w.db
-    .insertInto('work_order_lines')
-    .values({
-      ...LINE_DEFAULTS,
-      id: row.key,
-      order_id: orderId,
-      line_no: Number(last?.n ?? 0) + 1,
-      created_at: w.now,
-      ...update,
-    })
-    .execute();
+  await lineInserted(w.db, {
+    ...LINE_DEFAULTS,
+    id: row.key,
+    order_id: orderId,
+    line_no: Number(last?.n ?? 0) + 1,
+    created_at: w.now,
+    ...update,
+  });
 }
 
 const MAX_ANSWER_ITEMS = 200;
@@ -501,16 +509,20 @@ export async function storeAnswerList(w: WriteContext, orderId: string, text: st
   parseAnswerList(text);
   const order = await writeOrderInScope(w, orderId);
   if (!order) return false;
-  const shopCode = order.shop_code;
-  await w.db
-    .insertInto('work_order_answers')
-    .values({ order_id: orderId, shop_code: shopCode, answer_list: text, updated_at: w.now })
-    .onConflict((oc) =>
-      oc.column('order_id').doUpdateSet({ answer_list: text, shop_code: shopCode, updated_at: w.now }),
-    )
-    .execute();
+  await answersStored(w.db, { orderId, shopCode: order.shop_code, text, now: w.now });
   return true;
 }
+
+/** An order's answer list stored (compiled once: every save of the order's window stores it). */
+const answersStored = compiledWrite(
+  (db, v: { orderId: string; shopCode: string; text: string; now: string }) =>
+    db
+      .insertInto('work_order_answers')
+      .values({ order_id: v.orderId, shop_code: v.shopCode, answer_list: v.text, updated_at: v.now })
+      .onConflict((oc) =>
+        oc.column('order_id').doUpdateSet({ answer_list: v.text, shop_code: v.shopCode, updated_at: v.now }),
+      ),
+);
 
 /** The stored answer list of an order as items (none when nothing is stored). */
 export async function loadAnswerList(db: Db, scope: Scope, orderId: string): Promise<AnswerItem[]> {

@@ -58,7 +58,7 @@ function compileOnce(query: Compilable<unknown>, names: readonly string[], kind:
  * what it conditions, and each set of present values has a compiled text of its own. Nothing else
  * may shape the query: `build` reads no request value from elsewhere.
  */
-export function compiledRead<Values extends Record<string, ReadArg | undefined>, Row>(
+export function compiledRead<Values extends { [K in keyof Values]: ReadArg | undefined }, Row>(
   build: (db: Kysely<Database>, values: Values) => Compilable<Row>,
 ): (db: Kysely<Database>, values: Values) => Promise<Row[]> {
   const run = compiledStatement('read', build);
@@ -71,39 +71,46 @@ export function compiledRead<Values extends Record<string, ReadArg | undefined>,
  * returned, rows changed). The plugins of the connection see it as they see a built one: a
  * request's watch over what it writes learns which table it writes.
  */
-export function compiledWrite<Values extends Record<string, ReadArg | undefined>, Row = never>(
+export function compiledWrite<Values extends { [K in keyof Values]: ReadArg | undefined }, Row = never>(
   build: (db: Kysely<Database>, values: Values) => Compilable<Row>,
 ): (db: Kysely<Database>, values: Values) => Promise<QueryResult<Row>> {
   return compiledStatement('write', build);
 }
 
-function compiledStatement<Values extends Record<string, ReadArg | undefined>, Row>(
+/**
+ * Shapes kept per statement at most. The shapes are the code's own (which values it gives): this
+ * bound only keeps a mistake that lets a request choose them from keeping an entry per request.
+ */
+const MAX_SHAPES = 64;
+
+function compiledStatement<Values extends { [K in keyof Values]: ReadArg | undefined }, Row>(
   kind: Kind,
   build: (db: Kysely<Database>, values: Values) => Compilable<Row>,
 ): (db: Kysely<Database>, values: Values) => Promise<QueryResult<Row>> {
   // per set of present values, then per dialect: SQLite and PostgreSQL compile to different texts
   const byShape = new Map<string, WeakMap<object, Compiled>>();
   return async (db, values) => {
-    const names = Object.keys(values).filter((n) => values[n] !== undefined);
+    const given = values as Record<string, ReadArg | undefined>;
+    const names = Object.keys(given).filter((n) => given[n] !== undefined);
     const shape = names.join('\u0000');
-    let byAdapter = byShape.get(shape);
-    if (!byAdapter) {
-      byAdapter = new WeakMap();
-      byShape.set(shape, byAdapter);
-    }
     const executor = db.getExecutor();
-    let compiled = byAdapter.get(executor.adapter);
+    let byAdapter = byShape.get(shape);
+    let compiled = byAdapter?.get(executor.adapter);
     if (!compiled) {
       const standIns = Object.fromEntries(names.map((n) => [n, standIn(n)])) as Values;
       // built without the plugins, which see each run below
       compiled = compileOnce(build(db.withoutPlugins(), standIns), names, kind);
-      byAdapter.set(executor.adapter, compiled);
+      if (!byAdapter && byShape.size < MAX_SHAPES) {
+        byAdapter = new WeakMap();
+        byShape.set(shape, byAdapter);
+      }
+      byAdapter?.set(executor.adapter, compiled);
     }
     const queryId = createQueryId();
     // the plugins watch (what a request writes, how long its statements take); none may change it
     if (executor.transformQuery(compiled.node, queryId) !== compiled.node)
       throw new Error(`a compiled ${kind} meets a plugin that changes statements`);
-    const parameters = compiled.slots.map((s) => ('name' in s ? values[s.name] : s.value));
+    const parameters = compiled.slots.map((s) => ('name' in s ? given[s.name] : s.value));
     const query: CompiledQuery<Row> = { query: compiled.node, queryId, sql: compiled.sql, parameters };
     return db.executeQuery<Row>(query);
   };
