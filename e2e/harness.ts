@@ -205,6 +205,7 @@ export async function newRepairFor(page: Page, plate: string, customer: string) 
  * for the target to take it (a busy layer may lie over it by then).
  */
 export async function touchDoubleTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('tap target not drawn');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];

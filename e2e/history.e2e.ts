@@ -361,3 +361,43 @@ test.each(PHONE_SIZES)(
     await context.close();
   },
 );
+
+test.each(PHONE_SIZES)(
+  'at $width px a stored order’s “账单” double-tapped opens one bill; the back key returns to the order',
+  async (size) => {
+    const { context, page } = await e2e.phone();
+    await page.setViewportSize(size);
+    await openLoggedIn(page, e2e.baseUrl);
+    await page.waitForSelector('[data-window="indexActivity"]');
+    // the shop's rated orders since last year, each opening the stored order
+    const rated = new URLSearchParams({
+      type: '1',
+      title: '用户评价管理详细',
+      fCusShopID: 'S1001',
+      data1: `${Number(today().slice(0, 4)) - 1}-01-01`,
+      data2: today(),
+      fUserGrade: '5',
+    });
+    await page.goto(`${e2e.baseUrl}/app/StorePerformance?${rated}&shell=sim`);
+    const list = page.locator('[data-window="StorePerformance"]');
+    await list.locator('.list-row').first().tap();
+    const order = page.locator('[data-window="searchOrderActivity"]');
+    await order.getByRole('heading').first().waitFor();
+    await page.route('**/baas/velmo', async (route) => {
+      if ((route.request().postData() ?? '').includes('action=queryOrderBill'))
+        await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    const billed = page.waitForResponse(isAction('queryOrderBill'));
+    await touchDoubleTap(page, order.getByRole('button', { name: '账单' }));
+    await billed;
+    const bill = page.locator('[data-window="orderBill"]');
+    await bill.getByText('维修结算单').waitFor();
+    expect(await bill.count()).toBe(1);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => bill.count()).toBe(0);
+    expect(await order.isVisible()).toBe(true);
+    await context.close();
+  },
+);
