@@ -80,17 +80,23 @@ export function vehicleOrders(db: Db, frameNo: string, page: { limit: number; of
   return (offset === undefined ? q : q.offset(offset)).execute();
 }
 
-/** A vehicle's latest settled orders with a mileage, but one (compiled once: every settlement reads them). */
+/**
+ * A vehicle's latest settled orders with a mileage, but one, from the vehicle's index alone (compiled
+ * once: every settlement reads them); and an order's figures the warning shows beside its mileage.
+ */
 const mileagesOf = compiledRead((db, v: { frameNo: string; exceptOrder: string }) =>
   db
     .selectFrom('work_orders')
-    .select(['id', 'driving_range', 'finish_date', 'created_at', 'shop_name'])
+    .select(['id', 'driving_range', 'finish_date'])
     .where('frame_no', '=', v.frameNo)
     .where('status', '=', OrderStatus.settled)
     .where('id', '!=', v.exceptOrder)
     .where('driving_range', '<>', '')
     .orderBy('finish_date', 'desc')
     .limit(MILEAGE_ORDERS_READ),
+);
+const mileageOrder = compiledRead((db, { id }: { id: string }) =>
+  db.selectFrom('work_orders').select(['created_at', 'shop_name']).where('id', '=', id),
 );
 
 /** The highest mileage the vehicle's settled orders other than this one recorded, if any did. */
@@ -101,19 +107,25 @@ export async function highestMileage(
 ): Promise<(RecordedMileage & { orderId: string; km: number }) | null> {
   if (frameNo === '') return null;
   const rows = await mileagesOf(db, { frameNo, exceptOrder });
-  let best: (RecordedMileage & { orderId: string; km: number }) | null = null;
+  // the latest of those with the highest mileage
+  let best: (typeof rows)[number] | null = null;
+  let bestKm = Number.NEGATIVE_INFINITY;
   for (const r of rows) {
     const km = Number(r.driving_range);
-    if (!Number.isFinite(km) || (best !== null && km <= best.km)) continue;
-    best = {
-      km,
-      orderId: r.id,
-      mileage: r.driving_range,
-      date: (r.finish_date ?? r.created_at).slice(0, 10),
-      fCusShopName: r.shop_name,
-    };
+    if (!Number.isFinite(km) || (best !== null && km <= bestKm)) continue;
+    best = r;
+    bestKm = km;
   }
-  return best;
+  if (best === null) return null;
+  const [order] = await mileageOrder(db, { id: best.id });
+  if (!order) return null;
+  return {
+    km: bestKm,
+    orderId: best.id,
+    mileage: best.driving_range,
+    date: (best.finish_date ?? order.created_at).slice(0, 10),
+    fCusShopName: order.shop_name,
+  };
 }
 
 /**

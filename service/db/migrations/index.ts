@@ -18,6 +18,7 @@ import { orderListIndex } from './020_order_list_index';
 import { linkVisits } from './040_link_visits';
 import { vehicleHistory } from './050_vehicle_history';
 import { networkStripes } from './060_network_stripes';
+import { frameMileageIndex } from './070_frame_mileage_index';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -57,4 +58,5 @@ export const migrations: Migration[] = [
   vehicleHistory,
   linkVisits,
   networkStripes,
+  frameMileageIndex,
 ];
