@@ -14,6 +14,7 @@ import { type Kysely, type Selectable, type SelectQueryBuilder, sql } from 'kyse
 import { addDays } from '../../protocol/dates';
 import type { Database } from '../db/schema';
 import type { WorkOrderTable } from '../db/tables.workOrders';
+import { valueRows } from '../db/valueRows';
 import type { Clock } from '../time';
 
 /** The list's order: the finish date, and the creation for an order not yet finished. */
@@ -73,11 +74,50 @@ export async function newestOrders<C extends Column = Column>(
   count: number,
   columns?: readonly C[],
 ): Promise<ListedOrder<C>[]> {
-  if (f.codes.length === 0 || count <= 0) return [];
   const from = db.selectFrom('work_orders');
-  let q = (
+  const select = (
     columns ? from.select([...new Set<Column>([...KEY_COLUMNS, ...columns])]) : from.selectAll()
-  ).where('shop_code', 'in', [...f.codes]) as Selected;
+  ) as Selected;
+  return newest(clock, f, count, select, async (w) => (await w.execute()) as unknown as ListedOrder<C>[]);
+}
+
+/** The stored columns `newestOrderValues` reads, in the order of each row's values: the key first. */
+export const valueColumns = (columns: readonly Column[]): Column[] => [
+  ...new Set<Column>([...KEY_COLUMNS, ...columns]),
+];
+
+/**
+ * The same orders as `newestOrders`, each as the array of its values in the order of
+ * `valueColumns(columns)`. For lists of thousands of rows, made into answers without an object per
+ * stored row.
+ */
+export async function newestOrderValues(
+  db: Kysely<Database>,
+  clock: Clock,
+  f: OrderFilter,
+  count: number,
+  columns: readonly Column[],
+): Promise<unknown[][]> {
+  const select = db.selectFrom('work_orders').select(valueColumns(columns)) as unknown as Selected;
+  return newest(clock, f, count, select, (w) => valueRows(db, w));
+}
+
+/** The sort key of an order as `newestOrderValues` reads it (id, finish date, creation first). */
+export const keyOfValues = (v: readonly unknown[]): ListKey => ({
+  at: (v[1] ?? v[2]) as string,
+  id: v[0] as string,
+});
+
+/** The windows of time that `newestOrders` reads, each read by `read`. */
+async function newest<T>(
+  clock: Clock,
+  f: OrderFilter,
+  count: number,
+  select: Selected,
+  read: (q: Selected) => Promise<T[]>,
+): Promise<T[]> {
+  if (f.codes.length === 0 || count <= 0) return [];
+  let q = select.where('shop_code', 'in', [...f.codes]);
   if (f.sallName !== null) q = q.where('sall_name', '=', f.sallName);
   if (f.purpose) q = q.where('purpose', '=', f.purpose);
   // A finish date in range: the list's order is then the finish date, and its range bounds the windows.
@@ -98,14 +138,13 @@ export async function newestOrders<C extends Column = Column>(
     return end === null ? w : w.where(listedAt, '<', end);
   };
   const newestFirst = (w: Selected) => w.orderBy(listedAt, 'desc').orderBy('id', 'desc');
-  const read = async (w: Selected, n: number) =>
-    (await newestFirst(w).limit(n).execute()) as unknown as ListedOrder<C>[];
+  const readNewest = (w: Selected, n: number) => read(newestFirst(w).limit(n));
   if (f.codes.length === 1) {
     if (floor !== null) q = q.where(listedAt, '>=', floor);
-    return read(below(q, ceiling, true), count);
+    return readNewest(below(q, ceiling, true), count);
   }
 
-  const rows: ListedOrder<C>[] = [];
+  const rows: T[] = [];
   // windows end where the last began; the first reaches forward without bound (a date in the future),
   // or from the key the list goes on after
   let end = after ? after.at : ceiling;
@@ -136,7 +175,7 @@ export async function newestOrders<C extends Column = Column>(
     }
     let w = below(q, end, keyed);
     if (start !== null) w = w.where(listedAt, '>=', start);
-    const found = await read(w, count - rows.length);
+    const found = await readNewest(w, count - rows.length);
     rows.push(...found);
     if (rows.length >= count || last) return rows;
     end = start;

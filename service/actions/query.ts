@@ -22,7 +22,7 @@ import { assertAnswerSize, boundApplies, pageBounds, pageOf, tableAnswer, within
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertOwnPhone, assertShop, type Scope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
-import { keyOf, newestOrders, type OrderFilter } from './query.newest';
+import { keyOfValues, newestOrderValues, type OrderFilter, valueColumns } from './query.newest';
 
 /** The most shop codes one list may carry: a whole network. */
 const MAX_SHOP_CODES = 20_000;
@@ -69,28 +69,28 @@ const queryTRTLUsersByCid = defineAction('queryTRTLUsersByCid', {
 });
 
 /**
- * The answer rows of the work-order list made straight from the stored rows: each column asked for
+ * The answer rows of the work-order list made straight from the stored values: each column asked for
  * (every column of the order record when none are), as the record carries it, null for a column the
  * record lacks.
  */
 function listRowsOf(names: readonly string[]) {
   const decl = WORK_ORDER_ROW as RowDecl;
   const cols = names.map((n) => [n, Object.hasOwn(decl, n) ? decl[n] : undefined] as const);
-  const stored = [...new Set(cols.flatMap(([, c]) => (c?.db === undefined ? [] : [c.db])))];
-  const make = (o: Record<string, unknown>): WorkOrderListRow => {
+  const stored = [
+    ...new Set(cols.flatMap(([, c]) => (c?.db === undefined ? [] : [c.db as WorkOrderDbColumn]))),
+  ];
+  const at = valueColumns(stored);
+  const read = cols.map(
+    ([n, c]) => [n, c, c?.db === undefined ? -1 : at.indexOf(c.db as WorkOrderDbColumn)] as const,
+  );
+  const make = (v: readonly unknown[]): WorkOrderListRow => {
     const out: Record<string, unknown> = {};
-    for (const [n, c] of cols) out[n] = c?.db === undefined ? null : (wireValue(c, o[c.db]) ?? null);
+    for (const [n, c, i] of read) out[n] = c === undefined || i < 0 ? null : (wireValue(c, v[i]) ?? null);
     return out as unknown as WorkOrderListRow;
   };
-  return { stored: stored as WorkOrderDbColumn[], make };
+  return { stored, make };
 }
 
-/**
- * How many orders the list's filter holds. Every order belongs to a shop of the shop table (its
- * foreign key), so a scope of most of the network without other filters is counted as all orders
- * less those of the shops it leaves out: the database counts a whole table far faster than a range
- * of thousands of shops.
- */
 /** Scopes of fewer shops are counted shop by shop without asking which shops they leave out. */
 const WIDE_SCOPE = 100;
 
@@ -147,14 +147,14 @@ const queryWorkOrderList = defineAction('queryWorkOrderList', {
     // there when the bound cuts the list, and is dropped when it does not.
     const early = boundApplies(p) && ctx.dialect.name === 'postgres' ? countOrders(ctx, filter) : null;
     early?.catch(() => {});
-    const found = (await newestOrders(ctx.db, ctx.clock, filter, offset + limit, stored)).slice(offset);
+    const found = (await newestOrderValues(ctx.db, ctx.clock, filter, offset + limit, stored)).slice(offset);
     const total = found.length > MAX_LIST_ROWS ? await (early ?? countOrders(ctx, filter)) : undefined;
     const { rows, cut } = withinBound(found, total);
     if (p.columns) assertAnswerSize(rows.length, names);
     const answer: Table<WorkOrderListRow> = { rows: rows.map((o) => make(o)), ...(cut ? { cut } : {}) };
     if (!keyed) return answer;
     const last = rows.at(-1);
-    return { ...answer, next: last ? keyOf(last) : null };
+    return { ...answer, next: last ? keyOfValues(last) : null };
   },
 });
 
