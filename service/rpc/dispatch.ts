@@ -142,6 +142,15 @@ export async function registerDispatch(
       if (typeof def.access === 'function' && !def.access(session))
         throw forbidden('not allowed for this account');
     }
+    // the action's first step, outside any transaction: a refusal it throws answers at once
+    const prepared = def.prepare
+      ? await def.prepare(params, {
+          config: services.config,
+          clock: services.clock,
+          session,
+          log: request.log,
+        })
+      : undefined;
     const afterCommit: Array<() => unknown> = [];
     const afterRollback: Array<() => unknown> = [];
     let scoped: Promise<Scope> | undefined;
@@ -222,13 +231,13 @@ export async function registerDispatch(
         request.log,
       );
       threadSeconds = (performance.now() - began) / 1000;
-    } else if (def.readOnly) answer = await def.handler(params, makeContext(db));
+    } else if (def.readOnly) answer = await def.handler(params, makeContext(db), prepared);
     else {
       // Which shops' order lists the action's writes may have changed, published where it wrote.
       const writes = orderWrites();
       let listsChanged: readonly string[] | 'all' | null = null;
       const act = async (conn: Kysely<Database>) => {
-        const result = await def.handler(params, makeContext(conn.withPlugin(writes.plugin)));
+        const result = await def.handler(params, makeContext(conn.withPlugin(writes.plugin)), prepared);
         if (writes.wrote) {
           // A shop's login writes only its own shop's orders (its scope); anyone else may write any,
           // and so may a public action whatever login the request carries.
