@@ -1,6 +1,8 @@
+import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nextOrderNumber, startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { HISTORY_TEXTS } from './history';
+import { highestMileage } from './history.repo';
 
 // 2019's unregistered 骁骑150: no order of the demo world, nobody has looked it up
 const FRAME = 'LZVPAJLA4K1000006';
@@ -265,6 +267,38 @@ describe.each(testDialects)('vehicle history, bill and mileage check on %s', (di
       highest: { mileage: '5000', date: server.services.clock.date(), fCusShopName: '青城摩托' },
     });
   });
+
+  test.skipIf(dialect !== 'sqlite')(
+    "the vehicle's mileages are read from its index, not its orders' rows",
+    async () => {
+      const { db } = server.services.db;
+      const seen: CompiledQuery[] = [];
+      const capture: KyselyPlugin = {
+        transformQuery(args) {
+          seen.push(db.getExecutor().compileQuery(args.node, args.queryId));
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      };
+      expect(await highestMileage(db.withPlugin(capture), FRAME, later.id)).toMatchObject({
+        mileage: '5000',
+      });
+      const plans: string[] = [];
+      for (const q of seen) {
+        const rows = await db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+        );
+        plans.push(rows.rows.map((r) => r.detail).join('; '));
+      }
+      // the vehicle's orders from the covering index; the one row shown by its key
+      expect(plans).toEqual([
+        expect.stringMatching(
+          /^SEARCH work_orders USING COVERING INDEX work_orders_frame_mileage \(frame_no=\?\)$/,
+        ),
+        expect.stringMatching(/^SEARCH work_orders USING INDEX sqlite_autoindex_work_orders_1 \(id=\?\)$/),
+      ]);
+    },
+  );
 
   test('a settlement repeated above the highest mileage drops its warning', async () => {
     const row = { fDrivingRange: 5100 };
