@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { CompiledQuery, type Kysely, type KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { SHOP_PATH } from '../protocol/contract/paths';
 import { type ConfigInput, loadConfig } from './config';
 import type { DialectName } from './db/index';
+import type { Database } from './db/schema';
 import type { WorkOrderTable } from './db/tables.workOrders';
 import type { ActionDef } from './rpc/registry';
 import { createSession, SESSION_COOKIE } from './rpc/sessions';
@@ -73,6 +75,33 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
       await c.end();
     },
   };
+}
+
+/**
+ * The plan of every statement `run` sends through the connection it is given (SQLite's `explain
+ * query plan`, each statement's steps), run on `db` with the statements' own values.
+ */
+export async function queryPlans(
+  db: Kysely<Database>,
+  run: (db: Kysely<Database>) => Promise<unknown>,
+): Promise<string[][]> {
+  const seen: CompiledQuery[] = [];
+  const capture: KyselyPlugin = {
+    transformQuery(args) {
+      seen.push(db.getExecutor().compileQuery(args.node, args.queryId));
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+  await run(db.withPlugin(capture));
+  const out: string[][] = [];
+  for (const q of seen) {
+    const rows = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+    );
+    out.push(rows.rows.map((r) => r.detail));
+  }
+  return out;
 }
 
 /** A real service on a fresh database of the given dialect, with a recording SMS gateway. */

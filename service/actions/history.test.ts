@@ -1,6 +1,12 @@
-import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { nextOrderNumber, startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
+import {
+  nextOrderNumber,
+  queryPlans,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testDialects,
+} from '../testing';
 import { HISTORY_TEXTS } from './history';
 import { highestMileage } from './history.repo';
 
@@ -271,27 +277,13 @@ describe.each(testDialects)('vehicle history, bill and mileage check on %s', (di
   test.skipIf(dialect !== 'sqlite')(
     "the vehicle's mileages are read from its index, not its orders' rows",
     async () => {
-      const { db } = server.services.db;
-      const seen: CompiledQuery[] = [];
-      const capture: KyselyPlugin = {
-        transformQuery(args) {
-          seen.push(db.getExecutor().compileQuery(args.node, args.queryId));
-          return args.node;
-        },
-        transformResult: async (args) => args.result,
-      };
-      expect(await highestMileage(db.withPlugin(capture), FRAME, later.id)).toMatchObject({
-        mileage: '5000',
+      let highest: unknown;
+      const plans = await queryPlans(server.services.db.db, async (db) => {
+        highest = await highestMileage(db, FRAME, later.id);
       });
-      const plans: string[] = [];
-      for (const q of seen) {
-        const rows = await db.executeQuery<{ detail: string }>(
-          CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
-        );
-        plans.push(rows.rows.map((r) => r.detail).join('; '));
-      }
+      expect(highest).toMatchObject({ mileage: '5000' });
       // the vehicle's orders from the covering index; the one row shown by its key
-      expect(plans).toEqual([
+      expect(plans.map((steps) => steps.join('; '))).toEqual([
         expect.stringMatching(
           /^SEARCH work_orders USING COVERING INDEX work_orders_frame_mileage \(frame_no=\?\)$/,
         ),

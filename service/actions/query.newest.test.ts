@@ -1,6 +1,6 @@
-import { CompiledQuery, type KyselyPlugin, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer, testDialects, workOrderRow } from '../testing';
+import { queryPlans, startTestServer, type TestServer, testDialects, workOrderRow } from '../testing';
 import { zoneClock } from '../time';
 import { keyOf, type ListKey, listedAt, newestOrders, type OrderFilter } from './query.newest';
 
@@ -233,26 +233,7 @@ describe('the plans of the newest orders (SQLite)', () => {
   afterAll(() => server?.close());
 
   /** The plan of every statement `newestOrders` runs for the filter. */
-  async function plans(f: OrderFilter): Promise<string[][]> {
-    const { db } = server.services.db;
-    const seen: CompiledQuery[] = [];
-    const capture: KyselyPlugin = {
-      transformQuery(args) {
-        seen.push(db.getExecutor().compileQuery(args.node, args.queryId));
-        return args.node;
-      },
-      transformResult: async (args) => args.result,
-    };
-    await newestOrders(db.withPlugin(capture), clock, f, 50);
-    const out: string[][] = [];
-    for (const q of seen) {
-      const rows = await db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
-      );
-      out.push(rows.rows.map((r) => r.detail));
-    }
-    return out;
-  }
+  const plans = (f: OrderFilter) => queryPlans(server.services.db.db, (db) => newestOrders(db, clock, f, 50));
 
   const key = { at: '2026-05-01T00:00:00', id: 'o00100' };
 
