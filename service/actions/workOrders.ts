@@ -47,6 +47,17 @@ function changedRows(name: string, value: string | null | undefined): ChangedRow
   return rows;
 }
 
+/** A save's changed rows, read from its parameters once. */
+interface SaveRows {
+  orderRows: ChangedRow[];
+  lineRows: ChangedRow[];
+}
+
+const saveRowsOf = (p: { workOrderData?: string | null; workDetailData?: string | null }): SaveRows => ({
+  orderRows: changedRows('workOrderData', p.workOrderData),
+  lineRows: changedRows('workDetailData', p.workDetailData),
+});
+
 /**
  * Stores what a save carries: the order's changed rows, the lines' changed rows and the answer list.
  * An empty answer list text means the phone holds none (its load has not answered): the stored list stays.
@@ -54,11 +65,10 @@ function changedRows(name: string, value: string | null | undefined): ChangedRow
  */
 async function storeSave(
   w: WriteContext,
-  p: { fPID?: string; json?: string; workOrderData?: string | null; workDetailData?: string | null },
+  p: { fPID?: string; json?: string },
+  { orderRows, lineRows }: SaveRows,
   settled: SettledMark | null = null,
 ): Promise<string | null> {
-  const orderRows = changedRows('workOrderData', p.workOrderData);
-  const lineRows = changedRows('workDetailData', p.workDetailData);
   if (p.fPID !== undefined && p.fPID !== '' && !KEY_RE.test(p.fPID))
     throw badRequest('fPID: not an order key');
   if (p.fPID && orderRows.some((r) => r.key !== p.fPID))
@@ -174,13 +184,14 @@ const save = defineAction('save', {
   access: 'session',
   async handler(p, ctx) {
     // Report aggregates (technicians' too): a settled order's figures follow a change of its lines.
-    const ids = await ordersOfSave(ctx.db, p);
+    const rows = saveRowsOf(p);
+    const ids = await ordersOfSave(ctx.db, p.fPID, rows.orderRows, rows.lineRows);
     await keepOrderFigures(
       ctx.db,
       ctx.dialect,
       ids,
       ORDER_AGGREGATES,
-      async (orders) => storeSave(await writeContextOf(ctx, orders), p),
+      async (orders) => storeSave(await writeContextOf(ctx, orders), p, rows),
       { reports: true },
     );
     return SUCCESS_ANSWER;
@@ -191,10 +202,11 @@ const save20180313 = defineAction('save20180313', {
   access: 'session',
   async handler(p, ctx) {
     // Report aggregates: a re-settlement takes the order's old figures out, the settlement puts them in.
-    const ids = await ordersOfSave(ctx.db, p);
+    const rows = saveRowsOf(p);
+    const ids = await ordersOfSave(ctx.db, p.fPID, rows.orderRows, rows.lineRows);
     const settle = async (orders: LockedOrders) => {
       const w = await writeContextOf(ctx, orders);
-      const answerList = await storeSave(w, p, { status: OrderStatus.settled, finish_date: w.now });
+      const answerList = await storeSave(w, p, rows, { status: OrderStatus.settled, finish_date: w.now });
       await settleOrder(ctx, { ...w, orders }, p.fPID, answerList);
       const settled = orders.get(p.fPID);
       if (settled) await keepMileageWarning(ctx.db, settled, w.now);

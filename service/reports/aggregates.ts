@@ -1,13 +1,9 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
-import { readChangedRows } from '../../protocol/changedRows';
+import type { ChangedRow } from '../../protocol/changedRows';
 import { OrderStatus } from '../../protocol/codes';
 import { compiledRead } from '../db/compiledRead';
 import type { Dialect } from '../db/index';
 import type { Database, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
-import { badRequest, readParam } from '../rpc/errors';
-
-/** More changed rows than a save takes are refused before any lookup. */
-const MAX_SAVE_ROWS = 200;
 
 /**
  * The report aggregates: per-day figures of settled work orders. A settled order counts once in
@@ -570,34 +566,32 @@ const orderOfLine = compiledRead((db, { id }: { id: string }) =>
   db.selectFrom('work_order_lines').select('order_id').where('id', '=', id),
 );
 
-/** The orders a save touches: its order key, its order rows, and the orders of its line rows. */
+/**
+ * The orders a save touches: its order key, its order rows, and the orders of its line rows (the
+ * save's changed rows as read from its parameters).
+ */
 export async function ordersOfSave(
   db: Db,
-  p: { fPID?: string; workOrderData?: string | null; workDetailData?: string | null },
+  fPID: string | undefined,
+  orderRows: readonly ChangedRow[],
+  lineRows: readonly ChangedRow[],
 ): Promise<string[]> {
   const ids = new Set<string>();
-  if (p.fPID) ids.add(p.fPID);
-  const rowsOf = (name: string, text: string) => {
-    const { rows } = readParam(name, () => readChangedRows(text));
-    if (rows.length > MAX_SAVE_ROWS) throw badRequest(`${name}: too many rows`);
-    return rows;
-  };
-  if (p.workOrderData) for (const row of rowsOf('workOrderData', p.workOrderData)) ids.add(row.key);
-  if (p.workDetailData) {
-    const lineKeys: string[] = [];
-    for (const row of rowsOf('workDetailData', p.workDetailData)) {
-      const pid = row.values.fPID;
-      if (typeof pid === 'string' && pid !== '') ids.add(pid);
-      lineKeys.push(row.key);
-    }
-    const [one, ...more] = lineKeys;
-    if (one !== undefined) {
-      const stored =
-        more.length === 0
-          ? await orderOfLine(db, { id: one })
-          : await db.selectFrom('work_order_lines').select('order_id').where('id', 'in', lineKeys).execute();
-      for (const r of stored) ids.add(r.order_id);
-    }
+  if (fPID) ids.add(fPID);
+  for (const row of orderRows) ids.add(row.key);
+  const lineKeys: string[] = [];
+  for (const row of lineRows) {
+    const pid = row.values.fPID;
+    if (typeof pid === 'string' && pid !== '') ids.add(pid);
+    lineKeys.push(row.key);
+  }
+  const [one, ...more] = lineKeys;
+  if (one !== undefined) {
+    const stored =
+      more.length === 0
+        ? await orderOfLine(db, { id: one })
+        : await db.selectFrom('work_order_lines').select('order_id').where('id', 'in', lineKeys).execute();
+    for (const r of stored) ids.add(r.order_id);
   }
   return [...ids];
 }
