@@ -144,6 +144,16 @@ describe('date texts', () => {
     expect(formatInZone(new Date('2024-02-09T16:00:00.000Z'), 'UTC')).toBe('2024-02-09T16:00:00');
   });
 
+  test('seconds asked in turns, more of them than are remembered, each give their own text', () => {
+    const base = Date.parse('2024-02-09T15:59:50.000Z');
+    const texts = Array.from({ length: 12 }, (_, k) => formatInZone(new Date(base + k * 3_600_500)));
+    for (const k of [0, 11, 3, 0, 7, 11, 5]) {
+      const at = new Date(base + k * 3_600_500);
+      expect(formatInZone(at)).toBe(texts[k]);
+      expect(formatInZone(at)).toBe(new Date(at.getTime() + 8 * 3_600_000).toISOString().slice(0, 19));
+    }
+  });
+
   test('formatInZone defaults to Asia/Shanghai and the T form', () => {
     expect(formatInZone(new Date('2024-02-09T00:00:00Z'))).toBe('2024-02-09T08:00:00');
     expect(() => formatInZone(new Date(), 'Not/AZone')).toThrow(RangeError);

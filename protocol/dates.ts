@@ -166,10 +166,15 @@ export function reportRangePreset(today: Date): { fStartDate: string; fEndDate: 
 
 interface ZoneFormatter {
   format: Intl.DateTimeFormat;
-  /** The whole second last formatted and its fields: a service asks for the same second many times. */
-  second: number;
-  fields: DateTimeFields | null;
+  /**
+   * The whole seconds formatted lately and their fields: a service asks for the same few seconds
+   * many times (now, and times a fixed span before or after it).
+   */
+  seconds: Map<number, DateTimeFields>;
 }
+
+/** Seconds a zone's formatter remembers; past that it starts afresh. */
+const REMEMBERED_SECONDS = 8;
 
 const zoneFormatters = new Map<string, ZoneFormatter>();
 
@@ -190,13 +195,13 @@ export function fieldsInZone(date: Date, timeZone: string = DEFAULT_TIME_ZONE): 
         second: 'numeric',
         hourCycle: 'h23',
       }),
-      second: Number.NaN,
-      fields: null,
+      seconds: new Map(),
     };
     zoneFormatters.set(timeZone, f);
   }
   const second = Math.floor(date.getTime() / 1000);
-  if (f.fields && f.second === second) return { ...f.fields };
+  const known = f.seconds.get(second);
+  if (known) return { ...known };
   const parts: Record<string, string> = {};
   for (const p of f.format.formatToParts(date)) parts[p.type] = p.value;
   const fields = {
@@ -207,8 +212,8 @@ export function fieldsInZone(date: Date, timeZone: string = DEFAULT_TIME_ZONE): 
     minute: Number(parts.minute),
     second: Number(parts.second),
   };
-  f.second = second;
-  f.fields = fields;
+  if (f.seconds.size >= REMEMBERED_SECONDS) f.seconds.clear();
+  f.seconds.set(second, fields);
   return { ...fields };
 }
 
