@@ -167,6 +167,8 @@ export interface Processes {
   url: string;
   /** resident memory of the serving processes, in MiB */
   rss(): number;
+  /** CPU time the serving processes have used so far (user and system), in seconds */
+  cpuSeconds(): number;
   /** Answers once the processes have served what a load run left queued. */
   settle(): Promise<void>;
   /** a CPU profile of the running service (one process only): begun by `start`, written by `stop` */
@@ -195,6 +197,9 @@ function rssOf(pid: number): number {
     return 0;
   }
 }
+
+/** Clock ticks a second, the unit of /proc's CPU times (USER_HZ, 100 on Linux). */
+const CLOCK_TICKS = 100;
 
 /** CPU time a process has used, in clock ticks (user and system). */
 function cpuTicksOf(pid: number): number {
@@ -268,6 +273,7 @@ export async function startProcesses(
       const workers = childrenOf(pid);
       return procs === 1 ? rssOf(pid) : workers.reduce((a, w) => a + rssOf(w), 0);
     },
+    cpuSeconds: () => [pid, ...childrenOf(pid)].reduce((a, p) => a + cpuTicksOf(p), 0) / CLOCK_TICKS,
     async settle() {
       // A run's last requests (their bodies read, their connections closed) are still served after it
       // ends, and their garbage collected: wait until the processes use no CPU for a moment.
@@ -298,6 +304,8 @@ export async function startProcesses(
 }
 
 export interface Figures {
+  /** requests answered in the run */
+  requests: number;
   rps: number;
   p50: number;
   p99: number;
@@ -326,11 +334,31 @@ export async function loadRun(
   // over all the requests of the run, not the worst generator's own
   const latencies = parts.map((p) => p.latency);
   return {
+    requests: parts.reduce((a, p) => a + p.requests, 0),
     rps: parts.reduce((a, p) => a + p.rps, 0),
     p50: mergedQuantile(latencies, 0.5),
     p99: mergedQuantile(latencies, 0.99),
     errors: parts.reduce((a, p) => a + p.errors + p.non2xx, 0),
   };
+}
+
+/**
+ * A load run with the CPU time the serving processes spent on it, per request answered (in µs):
+ * from its start until the processes are idle again, so what a run left queued counts too. Beside
+ * the rate it resists the noise of a shared machine: other work slows the run, not its requests.
+ */
+export async function cpuRun(
+  target: Processes,
+  phones: LoadTask['phones'],
+  connections: number,
+  seconds: number,
+  loadProcs: number,
+): Promise<Figures & { cpuUs: number }> {
+  const before = target.cpuSeconds();
+  const f = await loadRun(target.url, phones, connections, seconds, loadProcs);
+  await target.settle();
+  const spent = target.cpuSeconds() - before;
+  return { ...f, cpuUs: f.requests > 0 ? (spent * 1e6) / f.requests : Number.NaN };
 }
 
 /** One settlement run: the phones split over several processes. */
