@@ -102,6 +102,13 @@ describe.each(testDialects)('photos and quality feedback on %s', (dialect) => {
 
   const photoFiles = () =>
     existsSync(photoDir(server.services.config)) ? readdirSync(photoDir(server.services.config)) : [];
+  /** The rows an upload writes: its photo, and its counts of the day. */
+  const written = async () => {
+    const { db } = server.services.db;
+    const photos = await db.selectFrom('photos').select(['name']).execute();
+    const counts = await db.selectFrom('daily_counts').select(['subject', 'n']).orderBy('subject').execute();
+    return { photos: photos.length, counts: counts.map((c) => `${c.subject}:${Number(c.n)}`) };
+  };
 
   const get = (who: Who | null, address: string) =>
     server.app.inject({
@@ -151,11 +158,12 @@ describe.each(testDialects)('photos and quality feedback on %s', (dialect) => {
     ['a picture of 8 × 8 pixels', encodeBlockJpeg(1, 1, () => [10, 20, 30]).toString('base64'), PHOTO_SIDES],
     ['a picture of 5000 pixels across', jpegOfSides(5000, 16).toString('base64'), PHOTO_SIDES],
   ])('%s is refused with a text and nothing is stored', async (_label, data, txt) => {
-    const before = photoFiles().length;
+    const before = { files: photoFiles().length, written: await written() };
     const res = await upload('s1001', data);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ result: 'failure', data: { fFileName: '', fLocalFileName: '' }, txt });
-    expect(photoFiles().length).toBe(before);
+    // no file, no row, and nothing taken from the day's caps
+    expect({ files: photoFiles().length, written: await written() }).toEqual(before);
   });
 
   test('bytes hidden in the segments of a JPEG are not kept: only the picture is stored', async () => {
@@ -468,5 +476,67 @@ describe.each(testDialects)('the caps and the care of photo files on %s', (diale
     expect(files()).toHaveLength(before.files);
     expect(await rowsOf(PHONES.head)).toHaveLength(before.rows);
     expect(await counted()).toBe(countedBefore);
+  });
+});
+
+describe.each(testDialects)('an upload beside the other phones on %s', (dialect) => {
+  let server: TestServer;
+  let uploader: TestClient;
+  let other: TestClient;
+  let demoOrder = '';
+  /** A picture of the largest sides a photo may have: decoding and encoding it takes a while. */
+  let big: Buffer;
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+    uploader = server.client();
+    await uploader.loginAs(PHONES.s1001);
+    other = server.client();
+    await other.loginAs(PHONES.head);
+    demoOrder = (
+      await server.services.db.db
+        .selectFrom('quality_feedbacks')
+        .select('work_order_id')
+        .where('id', '=', DEMO_FEEDBACK_ID)
+        .executeTakeFirstOrThrow()
+    ).work_order_id;
+    big = await sharp({
+      create: { width: 4096, height: 4096, channels: 3, background: { r: 120, g: 80, b: 40 } },
+    })
+      .jpeg({ quality: 60 })
+      .toBuffer();
+  });
+  afterAll(() => server.close());
+
+  test('another phone’s reads are answered while an upload’s picture is being decoded', async () => {
+    const decoding = () => sharp.counters().process > 0;
+    expect(decoding()).toBe(false);
+    let done = false;
+    const sent = uploader
+      .call('uploadImg', { imgUrl: big.toString('base64'), savePath: '', filePath: '' })
+      .finally(() => {
+        done = true;
+      });
+    // Each read is sent while the picture is being decoded, and counted when its answer comes while
+    // the decoding still goes on: a transaction open around the decoding would hold it until after.
+    let answeredWhileDecoding = 0;
+    while (!done) {
+      if (!decoding()) {
+        await new Promise((r) => setImmediate(r));
+        continue;
+      }
+      const read = await other.call('getImage', { WCode: demoOrder });
+      expect(read.body.rows).toHaveLength(2);
+      if (decoding()) answeredWhileDecoding++;
+    }
+    const res = await sent;
+    expect(res.body.result).toBe('success');
+    expect(answeredWhileDecoding).toBeGreaterThan(0);
+    const stored = await server.services.db.db
+      .selectFrom('photos')
+      .select('size')
+      .where('name', '=', res.body.data.fLocalFileName)
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.size)).toBeGreaterThan(0);
   });
 });

@@ -102,17 +102,22 @@ export const uploadImg = defineAction('uploadImg', {
   paramsLimit: (config) => base64Length(2 * config.photoMaxBytes) + 16 * 1024,
   // and a body of that size: the form encoding adds a little to the Base64
   maxBody: (config) => photoBodyLimit({ photoMaxBytes: 2 * config.photoMaxBytes }),
-  async handler({ imgUrl }, ctx) {
-    const session = ctx.requireSession();
+  // Decoded and encoded anew before the transaction opens: on SQLite an open transaction holds
+  // every other request's statements, and the picture takes milliseconds.
+  async prepare({ imgUrl }, ctx) {
     const read = await readPhoto(imgUrl, ctx.config.photoMaxBytes);
-    if ('refusal' in read) return photoRefused(read.refusal);
+    if ('refusal' in read) throw refusal(photoRefused(read.refusal));
+    return read.photo;
+  },
+  async handler(_params, ctx, photo) {
+    const session = ctx.requireSession();
     // A login's photos of a day, by count and by bytes, each taken in one statement: parallel
     // uploads cannot pass the caps. A refusal rolls back what was taken.
     const day = ctx.clock.date();
     const { photosPerDay, photoBytesPerDay } = ctx.config;
     if (!(await takeDaily(ctx.db, `photos:${session.operatorId}`, day, photosPerDay)))
       throw refusal(photoRefused(PHOTOS_OF_DAY(photosPerDay)));
-    const size = read.photo.length;
+    const size = photo.length;
     if (!(await takeDailyAmount(ctx.db, `photo-bytes:${session.operatorId}`, day, size, photoBytesPerDay)))
       throw refusal(photoRefused(PHOTO_BYTES_OF_DAY(photoBytesPerDay)));
     // The service's own name; the phone's savePath and filePath are never made into paths.
@@ -134,7 +139,7 @@ export const uploadImg = defineAction('uploadImg', {
     // transaction that does not commit takes the file away (a process that ends in between leaves a
     // file no row names, which the sweep removes).
     ctx.afterRollback(() => removePhotoFile(ctx.config, name));
-    await writePhotoFile(ctx.config, name, read.photo);
+    await writePhotoFile(ctx.config, name, photo);
     ctx.afterCommit(() => sweepUnattachedPhotos(ctx.root, ctx.config, ctx.clock));
     return { result: SUCCESS, data: { fFileName: photoAddress(name), fLocalFileName: name } };
   },

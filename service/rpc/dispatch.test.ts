@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { z } from 'zod';
 import { startTestServer, type TestServer, testDialects } from '../testing';
+import { refusal } from './errors';
 import { ActionRegistry, probeAction } from './registry';
 import { assertSallName, assertShop } from './scope';
 
@@ -42,7 +43,22 @@ const probes = [
       throw new Error('fails after the write');
     },
   }),
+  probeAction({
+    name: 'probeFirstStep',
+    params: z.object({ text: z.string() }),
+    access: 'session',
+    prepare({ text }) {
+      firstSteps++;
+      if (text === '') throw refusal({ result: 'failure', txt: 'empty' });
+      return text.toUpperCase();
+    },
+    async handler(_params, { db }, prepared) {
+      const shops = await db.selectFrom('shops').select('code').where('code', '=', 'S1001').execute();
+      return { result: 'success', prepared, shops: shops.length };
+    },
+  }),
 ];
+let firstSteps = 0;
 
 describe.each(testDialects)('dispatch on %s', (dialect) => {
   let server: TestServer;
@@ -149,6 +165,24 @@ describe.each(testDialects)('dispatch on %s', (dialect) => {
     const user = server.client();
     await user.loginAs('13800000003');
     expect((await user.call('probeManagersOnly', {})).status).toBe(403);
+  });
+
+  test('a first step runs before the transaction for a caller the action serves, and may refuse', async () => {
+    const before = firstSteps;
+    expect((await server.client().call('probeFirstStep', { text: 'a' })).status).toBe(401);
+    expect(firstSteps).toBe(before);
+    const c = server.client();
+    await c.loginAs('13800000003');
+    expect((await c.call('probeFirstStep', { text: 'abc' })).body).toEqual({
+      result: 'success',
+      prepared: 'ABC',
+      shops: 1,
+    });
+    expect(await c.call('probeFirstStep', { text: '' })).toEqual({
+      status: 200,
+      body: { result: 'failure', txt: 'empty' },
+    });
+    expect(firstSteps).toBe(before + 2);
   });
 
   test('a session ends with its device binding', async () => {

@@ -281,6 +281,15 @@ async function runAction(
     if (typeof def.access === 'function' && !def.access(session))
       throw forbidden('not allowed for this account');
   }
+  // the action's first step, outside any transaction: a refusal it throws answers at once
+  const prepared = def.prepare
+    ? await def.prepare(params, {
+        config: services.config,
+        clock: services.clock,
+        session,
+        log: request.log,
+      })
+    : undefined;
   const run = new ActionRun(shared, request, reply, request.cookies[SESSION_COOKIE], session);
   let answer: unknown;
   // a read thread's run, which is its reading, counts as the action's database time
@@ -300,13 +309,13 @@ async function runAction(
       request.log,
     );
     threadSeconds = (performance.now() - began) / 1000;
-  } else if (def.readOnly) answer = await def.handler(params, new Context(run, db));
+  } else if (def.readOnly) answer = await def.handler(params, new Context(run, db), prepared);
   else {
     // Which shops' order lists the action's writes may have changed, published where it wrote.
     const writes = orderWrites();
     let listsChanged: readonly string[] | 'all' | null = null;
     const act = async (conn: Kysely<Database>) => {
-      const result = await def.handler(params, new Context(run, conn.withPlugin(writes.plugin)));
+      const result = await def.handler(params, new Context(run, conn.withPlugin(writes.plugin)), prepared);
       if (writes.wrote) {
         // A shop's login writes only its own shop's orders (its scope); anyone else may write any,
         // and so may a public action whatever login the request carries.

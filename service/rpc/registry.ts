@@ -99,28 +99,47 @@ export interface ActionOptions {
   maxBody?: (config: Config) => number;
 }
 
+/**
+ * What an action's first step has, which runs before its transaction: no database, so nothing it
+ * does holds another request's statements.
+ */
+export type PrepareContext = Pick<ActionContext, 'config' | 'clock' | 'session' | 'log'>;
+
 /** An action as the registry holds it. */
 export interface ActionDef<S extends z.ZodType = z.ZodType> extends ActionOptions {
   name: string;
   /** The shop-side path when not given. */
   path?: ServicePath;
   params: S;
-  handler(params: z.output<S>, ctx: ActionContext): unknown | Promise<unknown>;
+  /** The first step: runs once the caller may call the action, before its transaction opens. */
+  prepare?(params: z.output<S>, ctx: PrepareContext): unknown | Promise<unknown>;
+  /** `prepared`: what `prepare` answered, if the action has it. */
+  handler(params: z.output<S>, ctx: ActionContext, prepared?: unknown): unknown | Promise<unknown>;
 }
 
 /** The path an action is served on. */
 export const pathOfDef = (def: Pick<ActionDef, 'path'>): ServicePath => def.path ?? SHOP_PATH;
 
-/** What a handler of a contract action declares: who may call it and what it does. */
-export interface ActionImpl<N extends ActionName> extends ActionOptions {
-  handler(params: HandlerParams<N>, ctx: ActionContext): Answer<N> | Promise<Answer<N>>;
+/**
+ * What a handler of a contract action declares: who may call it and what it does. Work that needs
+ * no database and takes a while (decoding a photo, for instance) goes into `prepare`, so that the
+ * action's transaction does not hold it; a refusal thrown there answers without any transaction.
+ */
+export interface ActionImpl<N extends ActionName, P = undefined> extends ActionOptions {
+  prepare?(params: HandlerParams<N>, ctx: PrepareContext): P | Promise<P>;
+  handler(params: HandlerParams<N>, ctx: ActionContext, prepared: P): Answer<N> | Promise<Answer<N>>;
 }
 
 /** Binds a handler to its action of the contract: parameters and answer are typed from there. */
-export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>): ActionDef {
+export function defineAction<N extends ActionName, P = undefined>(
+  name: N,
+  impl: ActionImpl<N, P>,
+): ActionDef {
   const spec = contract[name];
   if (!spec) throw new Error(`action ${name} is not in the contract`);
   if (impl.longRead && !impl.readOnly) throw new Error(`action ${name}: a long read must be read-only`);
+  // a long read runs on a read thread, which has no first step to take
+  if (impl.longRead && impl.prepare) throw new Error(`action ${name}: a long read has no first step`);
   return {
     name,
     path: spec.path,
@@ -132,6 +151,7 @@ export function defineAction<N extends ActionName>(name: N, impl: ActionImpl<N>)
     paramsLimit: impl.paramsLimit,
     maxBody: impl.maxBody,
     // The registry holds handlers of every action; dispatch hands each its own parsed parameters.
+    prepare: impl.prepare as ActionDef['prepare'],
     handler: impl.handler as ActionDef['handler'],
   };
 }

@@ -167,10 +167,10 @@ export interface Processes {
   url: string;
   /** resident memory of the serving processes, in MiB */
   rss(): number;
-  /** CPU time the serving processes have used so far (user and system), in seconds */
-  cpuSeconds(): number;
   /** Answers once the processes have served what a load run left queued. */
   settle(): Promise<void>;
+  /** CPU time the serving processes have used so far (user and system), in seconds. */
+  cpuSeconds(): number;
   /** a CPU profile of the running service (one process only): begun by `start`, written by `stop` */
   profile(request: ProfileRequest): Promise<void>;
   stop(): Promise<void>;
@@ -198,7 +198,7 @@ function rssOf(pid: number): number {
   }
 }
 
-/** Clock ticks a second, the unit of /proc's CPU times (USER_HZ, 100 on Linux). */
+/** Clock ticks a second, as /proc counts CPU time (USER_HZ, 100 on Linux). */
 const CLOCK_TICKS = 100;
 
 /** CPU time a process has used, in clock ticks (user and system). */
