@@ -7,7 +7,7 @@ import { openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
 import { printCompression } from './compression';
 import { measureDeepPages } from './exportPages';
-import { type Figures, form, loadRun, median, type Processes, roadRun } from './lib';
+import { cpuRun, type Figures, form, loadRun, median, type Processes, roadRun } from './lib';
 import { bareBody, HOME_LIST, LISTS, type ListLoad } from './lists';
 import type { Network } from './network';
 import { giveBackEntitlements } from './orders';
@@ -72,27 +72,37 @@ export async function measureLists(
       bytes,
       runs: [] as Figures[],
       bare: [] as number[],
+      /** CPU µs a request of the service and of the bare route, each round */
+      cpu: [] as number[],
+      bareCpu: [] as number[],
       ratios: [] as number[],
     });
   }
   const bareRuns: number[] = [];
+  const bareCpu: number[] = [];
   for (let r = 0; r < rounds; r++) {
     for (const res of results) {
-      const bareNow = (await loadRun(bare.url, bareBody(res.bytes), connections, seconds, loadProcs)).rps;
-      await bare.settle();
-      bareRuns.push(bareNow);
-      res.bare.push(bareNow);
-      const f = await loadRun(svc.url, res.bodies, connections, seconds, loadProcs);
-      // requests still queued when a short run ends would slow the next one
-      await svc.settle();
+      const bareNow = await cpuRun(bare, bareBody(res.bytes), connections, seconds, loadProcs);
+      bareRuns.push(bareNow.rps);
+      bareCpu.push(bareNow.cpuUs);
+      res.bare.push(bareNow.rps);
+      res.bareCpu.push(bareNow.cpuUs);
+      // requests still queued when a short run ends would slow the next one: cpuRun waits for them
+      const f = await cpuRun(svc, res.bodies, connections, seconds, loadProcs);
       res.runs.push(f);
-      res.ratios.push(f.rps / bareNow);
+      res.cpu.push(f.cpuUs);
+      res.ratios.push(f.rps / bareNow.rps);
     }
   }
-  rows.push({ ...bareRow(procs, connections, bareRuns), name: 'bare Fastify route (each action’s bytes)' });
+  rows.push({
+    ...bareRow(procs, connections, bareRuns),
+    name: 'bare Fastify route (each action’s bytes)',
+    cpuUs: bareCpu,
+  });
   for (const res of results) {
     const row = loadRow(res.load, label, procs, connections, res.runs, res.ratios);
-    row.note = `answer ${res.bytes.toLocaleString('en')} bytes; the bare route answering as many: ${Math.round(median(res.bare)).toLocaleString('en')} req/s`;
+    row.cpuUs = res.cpu;
+    row.note = `answer ${res.bytes.toLocaleString('en')} bytes; the bare route answering as many: ${Math.round(median(res.bare)).toLocaleString('en')} req/s, ${median(res.bareCpu).toFixed(1)} µs of CPU a request`;
     rows.push(row);
   }
 }
@@ -294,18 +304,37 @@ export async function scaling(p: Prepared, one: Processes, svc: Processes, bare:
   rows.push(bareRow(4, PHONES, bareRuns));
   rows.push(four);
   rows.push(scaleRow(four, 'home list, 4 processes ÷ 1', ones, 'requests/s', '≥ 3× one'));
-  if (label === 'PostgreSQL' && !only)
-    await measureSettlement(
-      label,
-      svc,
-      p.handle.db,
-      4,
-      phones.shops,
-      '64 phones across 64 shops',
-      undefined,
-      one,
-      'core',
-    );
+  if (label === 'PostgreSQL' && !only) await coreRoadOnFour(p, one, svc);
+}
+
+/** The app's core road on four processes, each round beside one process: PostgreSQL's scaling goal. */
+async function coreRoadOnFour(p: Prepared, one: Processes, four: Processes) {
+  // The four processes have served the home list only, the one process every road already: a short
+  // road first, measured by no one, so that the first round does not weigh four processes compiling
+  // the write path against one that has.
+  await roadRun(
+    {
+      url: four.url,
+      road: 'core',
+      seconds: 1,
+      keyPrefix: `w${Date.now().toString(36)}`,
+      today: clock.date().replaceAll('-', '').slice(2),
+      phones: p.phones.shops.map(roadPhone),
+    },
+    4,
+  );
+  await four.settle();
+  await measureSettlement(
+    p.label,
+    four,
+    p.handle.db,
+    4,
+    p.phones.shops,
+    '64 phones across 64 shops',
+    undefined,
+    one,
+    'core',
+  );
 }
 
 /** The report actions over HTTP, then the business reports from the orders, before any write. */
@@ -415,6 +444,8 @@ export async function measureNetwork(p: Prepared, one: Service, four: Service, b
       `${label}, 4 processes: home list${label === 'PostgreSQL' && !only ? ', settlement' : ''}`,
       () => scaling(p, one, four, bare.four),
     );
+  else if (settlementOnly && label === 'PostgreSQL')
+    await phase(`${label}, 4 processes: app's core road`, () => coreRoadOnFour(p, one, four));
   await stopService(one);
   await stopService(four);
 }
