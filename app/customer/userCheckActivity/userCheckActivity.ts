@@ -148,6 +148,7 @@ export function createUserCheckActivity(platform: Platform, context: AppWindowCo
     context,
     page,
     shopChooserShown,
+    shopsCut: shops.cut,
     ...plate,
     ...frame,
     ...thanks,
