@@ -1,31 +1,13 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type E2E, isAction, openLoggedIn, PHONE, startE2E } from './harness';
+import { call, messagesTo } from './service';
 
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
 });
 afterAll(() => e2e?.close());
-
-/** The messages the development gateway wrote to the outbox, oldest first. */
-function outbox(): { to: string; text: string }[] {
-  const file = path.join(e2e.dataDir, 'sms-outbox.jsonl');
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line));
-}
-
-async function call(context: BrowserContext, action: string, params: Record<string, unknown>) {
-  const response = await context.request.post(`${e2e.baseUrl}/baas/velmo`, {
-    form: { action, params: JSON.stringify(params) },
-  });
-  expect(response.status()).toBe(200);
-  return response.json();
-}
 
 async function addPart(page: Page, code: string, name: string) {
   const wo = page.locator('[data-window="workOrderActivity"]');
@@ -43,7 +25,7 @@ async function addPart(page: Page, code: string, name: string) {
 test('a settled order reaches its owner: the link from the message, 4 stars and a comment, the rating on the order', async () => {
   const { page, context } = await e2e.phone();
   // The demo's own message to this owner came first (the outbox holds the demo's messages).
-  const earlier = outbox().filter((m) => m.to === '13912345607').length;
+  const earlier = messagesTo(e2e, '13912345607').length;
   expect(earlier).toBe(1);
   await openLoggedIn(page, e2e.baseUrl, { query: '?shell=sim' });
   await page.getByRole('button', { name: '新建工单' }).click();
@@ -75,8 +57,8 @@ test('a settled order reaches its owner: the link from the message, 4 stars and 
   await page.waitForURL(/\/app\/indexActivity/);
 
   // The message names the vehicle between brackets and carries an absolute link with a key of its own.
-  await expect.poll(() => outbox().filter((m) => m.to === '13912345607').length).toBe(earlier + 1);
-  const message = outbox().filter((m) => m.to === '13912345607')[earlier]?.text ?? '';
+  await expect.poll(() => messagesTo(e2e, '13912345607').length).toBe(earlier + 1);
+  const message = messagesTo(e2e, '13912345607')[earlier]?.text ?? '';
   expect(message).toContain('[LZVPCJLA1L1000007]');
   const link = /(https?:\/\/\S+)$/.exec(message)?.[1] ?? '';
   expect(link.startsWith(`${e2e.baseUrl}/app/push?fID=`)).toBe(true);
@@ -110,7 +92,7 @@ test('a settled order reaches its owner: the link from the message, 4 stars and 
   expect(actions).toEqual(['getOverServiceAction', 'getOverServiceLines', 'saveConfirmOrderAction']);
   expect(await ownerPage.locator('[data-window="userManageActivity"]').count()).toBe(0);
 
-  const order = await call(context, 'queryWorkOrderByFID', { limit: 1, offset: 0, fID: orderKey });
+  const order = await call(e2e, context, 'queryWorkOrderByFID', { limit: 1, offset: 0, fID: orderKey });
   expect(order.rows[0]).toMatchObject({ fUserGrade: 4, fUserEvaluate: '师傅很仔细，下次还来。' });
 
   // The shop sees the owner's stars in the order's view window, reached from the search list.

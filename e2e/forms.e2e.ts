@@ -1,22 +1,14 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type AnswerItem, writeAnswerList } from '../protocol/answerList';
 import { type E2E, SIM, startE2E } from './harness';
+import { call } from './service';
 
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
 });
 afterAll(() => e2e?.close());
-
-/** One action on the service with the browser context's cookies (so the session is the page's). */
-async function call(context: BrowserContext, action: string, params: Record<string, unknown>) {
-  const response = await context.request.post(`${e2e.baseUrl}/baas/velmo`, {
-    form: { action, params: JSON.stringify(params) },
-  });
-  expect(response.status()).toBe(200);
-  return response.json();
-}
 
 function formAddress(name: 'aForm' | 'bForm', orderKey: string, json: string, ftype: 'new' | 'edit') {
   const query = new URLSearchParams({ data: orderKey, json, input3: '1200', FTYPE: ftype });
@@ -28,13 +20,13 @@ const radio = (page: Page, item: string, option: string) =>
 
 test('form B for a demo work order: answers saved, stored by the service and shown again', async () => {
   const { context, page } = await e2e.phone();
-  const login = await call(context, 'checkLogin', {
+  const login = await call(e2e, context, 'checkLogin', {
     fCusShopID: 'S1001',
     fPhone: '13800000001',
     fMIEI: 'demo-device-0001',
   });
   expect(login.result.split(',')[0]).toBe('success');
-  const { rows } = await call(context, 'queryUser', {
+  const { rows } = await call(e2e, context, 'queryUser', {
     columns: {
       fID: { name: 'fID', type: 'String' },
       fPurposeClass: { name: 'fPurposeClass', type: 'String' },
@@ -46,7 +38,7 @@ test('form B for a demo work order: answers saved, stored by the service and sho
   });
   const order = rows.find((r: { fPurposeClass: string }) => r.fPurposeClass !== '1');
   expect(order).toBeDefined();
-  const before = await call(context, 'getEmployment', { fPID: order.fID });
+  const before = await call(e2e, context, 'getEmployment', { fPID: order.fID });
   // The work-order window writes the order's key before it opens a form.
   await context.addInitScript((key) => localStorage.setItem('s_fPid', key), order.fID);
 
@@ -73,7 +65,7 @@ test('form B for a demo work order: answers saved, stored by the service and sho
   await page.waitForURL(/\/app\/indexActivity/);
   expect(await page.evaluate(() => localStorage.getItem('s_input3'))).toBe('1200');
 
-  const after = await call(context, 'getEmployment', { fPID: order.fID });
+  const after = await call(e2e, context, 'getEmployment', { fPID: order.fID });
   const stored = after.sname as AnswerItem[];
   expect(stored).toHaveLength(50);
   const byCode = Object.fromEntries(stored.map((i) => [i.number, i]));

@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { formatInZone } from '../protocol/dates';
 import { type E2E, isAction, newRepairFor, openLoggedIn, PHONE, startE2E } from './harness';
+import { call, messagesTo } from './service';
 
 // 王芳's 悦星125, sold by S1002 (苏E33457)
 const PLATE = '苏E33457';
@@ -30,21 +29,6 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-async function call(context: BrowserContext, action: string, params: Record<string, unknown>) {
-  const response = await context.request.post(`${e2e.baseUrl}/baas/velmo`, {
-    form: { action, params: JSON.stringify(params) },
-  });
-  expect(response.status()).toBe(200);
-  return response.json();
-}
-
-function outbox(): { to: string; text: string }[] {
-  return readFileSync(path.join(e2e.dataDir, 'sms-outbox.jsonl'), 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line));
-}
-
 /** The page box of a PDF's first page, in points. */
 const mediaBox = (pdf: Buffer) => /\/MediaBox \[([^\]]*)\]/.exec(pdf.toString('latin1'))?.[1] ?? '';
 
@@ -53,7 +37,7 @@ const today = () => formatInZone(new Date(), 'Asia/Shanghai', 'date');
 /** A repair of 王芳's vehicle at S1002, stored and settled as its work-order window would. */
 async function settledAtS1002(context: BrowserContext, mileage: number): Promise<string> {
   const prefix = `S1002${today().replaceAll('-', '').slice(2)}`;
-  const max = await call(context, 'getMaxNoAction', { fStrNO: prefix });
+  const max = await call(e2e, context, 'getMaxNoAction', { fStrNO: prefix });
   const seq = max.result === 'failure' ? 1 : Number(max.result) + 1;
   const id = `e2e0hist-0000-4000-8000-${Date.now().toString(16).padStart(12, '0')}`;
   const values = {
@@ -74,14 +58,14 @@ async function settledAtS1002(context: BrowserContext, mileage: number): Promise
   };
   const rows = (r: object[]) => JSON.stringify({ rows: r });
   expect(
-    await call(context, 'save', {
+    await call(e2e, context, 'save', {
       fPID: id,
       json: '[]',
       workOrderData: rows([{ state: 'new', key: id, values }]),
     }),
   ).toEqual({ result: 'success' });
   const lineKey = `${id.slice(0, -4)}1111`;
-  await call(context, 'save', {
+  await call(e2e, context, 'save', {
     workOrderData: null,
     workDetailData: rows([
       {
@@ -98,7 +82,7 @@ async function settledAtS1002(context: BrowserContext, mileage: number): Promise
       },
     ]),
   });
-  expect(await call(context, 'save20180313', { fPID: id, json: '[]', workOrderData: null })).toEqual({
+  expect(await call(e2e, context, 'save20180313', { fPID: id, json: '[]', workOrderData: null })).toEqual({
     result: 'success',
   });
   return id;
@@ -128,7 +112,7 @@ test('a vehicle served at two shops: history, part search by name, mileage warni
   const s1002 = await e2e.browser.newContext({ ...PHONE, viewport: { width: 390, height: 844 } });
   const s1002Page = await s1002.newPage();
   await openLoggedIn(s1002Page, e2e.baseUrl, { extra: S1002_LOGIN });
-  const before = await call(s1002, 'queryVehicleMileage', { frameNo: FRAME });
+  const before = await call(e2e, s1002, 'queryVehicleMileage', { frameNo: FRAME });
   const high = Math.ceil(Number(before.highest?.mileage ?? 0)) + 1000;
   const low = high - 500;
   const s1002Order = await settledAtS1002(s1002, high);
@@ -262,12 +246,8 @@ test('a vehicle served at two shops: history, part search by name, mileage warni
   expect(s1002Order).not.toBe(orderKey);
 
   // The owner's confirmation page lists the same lines under its total.
-  await expect.poll(() => outbox().filter((m) => m.to === CUSTOMER_PHONE).length).toBeGreaterThan(0);
-  const link = /(https?:\/\/\S+)$/.exec(
-    outbox()
-      .filter((m) => m.to === CUSTOMER_PHONE)
-      .at(-1)?.text ?? '',
-  )?.[1];
+  await expect.poll(() => messagesTo(e2e, CUSTOMER_PHONE).length).toBeGreaterThan(0);
+  const link = /(https?:\/\/\S+)$/.exec(messagesTo(e2e, CUSTOMER_PHONE).at(-1)?.text ?? '')?.[1];
   const owner = await e2e.browser.newContext(PHONE);
   const ownerPage = await owner.newPage();
   await ownerPage.goto(link ?? '');

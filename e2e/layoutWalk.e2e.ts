@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type E2E, HEAD_OFFICE_LOGIN, newRepairFor, openLoggedIn, PHONE, SIM, startE2E } from './harness';
 import { layoutFaults, PHONE_SIZES } from './layoutCheck';
+import { outbox } from './service';
 
 // Every window, and every page of the query tab with the demo world's figures, on two phones: nothing
 // wider than the view, no text cut or covered, icons at their size.
@@ -108,8 +107,7 @@ test.each(PHONE_SIZES)('every window of a shop at $width × $height', async (siz
     .where('status', '=', 1)
     .orderBy('finish_date', 'desc')
     .executeTakeFirstOrThrow();
-  const outbox = readFileSync(path.join(e2e.dataDir, 'sms-outbox.jsonl'), 'utf8');
-  const link = /\/app\/push\?([^\s"]+)"/.exec(outbox.trim().split('\n').at(-1) ?? '')?.[1] ?? '';
+  const link = /\/app\/push\?(\S+)$/.exec(outbox(e2e).at(-1)?.text ?? '')?.[1] ?? '';
 
   const windows: [string, string][] = [
     ['qualityFeedback', `QTYPE=view&WCode=${filed.work_order_id}`],

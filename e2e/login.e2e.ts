@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type E2E, SIM, startE2E } from './harness';
+import { messagesTo } from './service';
 
 let e2e: E2E;
 let page: Page;
@@ -18,15 +17,9 @@ const frontName = () => front().getAttribute('data-window');
 
 /** The code of the last message the development outbox holds for a phone. */
 function lastCodeSentTo(phone: string): string | undefined {
-  let lines: string[];
-  try {
-    lines = readFileSync(path.join(e2e.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  } catch {
-    return undefined;
-  }
-  const messages = lines.map((line) => JSON.parse(line) as { to: string; text: string; at: string });
-  const last = messages.filter((m) => m.to === phone).at(-1);
-  return last?.text.match(/[0-9]{6}/)?.[0];
+  return messagesTo(e2e, phone)
+    .at(-1)
+    ?.text.match(/[0-9]{6}/)?.[0];
 }
 
 describe('first start on a phone the service does not know yet', () => {

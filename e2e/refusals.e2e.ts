@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type E2E, isAction, openLoggedIn, SIM, startE2E } from './harness';
+import { messagesTo } from './service';
 
 // What the service refuses in ordinary use reaches the user as its own text, never as a network error.
 let e2e: E2E;
@@ -73,10 +72,7 @@ test('the feedback texts stop at the service’s limits, and the feedback is fil
 
 /** The demo's unused confirmation link, as its message in the outbox carries it. */
 function demoLink(): string {
-  const lines = readFileSync(path.join(e2e.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const zhang = lines
-    .map((l) => JSON.parse(l) as { to: string; text: string })
-    .find((m) => m.to === '13912345601');
+  const zhang = messagesTo(e2e, '13912345601')[0];
   const link = /(\/app\/push\?\S+)$/.exec(zhang?.text ?? '')?.[1];
   if (!link) throw new Error('no demo link in the outbox');
   return link;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { readAnswerList } from '../protocol/answerList';
 import { formatInZone } from '../protocol/dates';
 import { type E2E, newRepairFor, openLoggedIn, startE2E } from './harness';
+import { call } from './service';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -14,15 +15,6 @@ async function loggedInPhone(): Promise<{ page: Page; context: BrowserContext }>
   const { page, context } = await e2e.phone();
   await openLoggedIn(page, e2e.baseUrl);
   return { page, context };
-}
-
-/** One action on the service with the page's session. */
-async function call(context: BrowserContext, action: string, params: Record<string, unknown>) {
-  const response = await context.request.post(`${e2e.baseUrl}/baas/velmo`, {
-    form: { action, params: JSON.stringify(params) },
-  });
-  expect(response.status()).toBe(200);
-  return response.json();
 }
 
 const answered = (page: Page, action: string) =>
@@ -81,7 +73,7 @@ test('a general repair from the home window to its settlement: the home list sho
   await page.getByText('杨磊先生,手机号为13912345607').first().waitFor();
   await page.getByText('收费保养 王师傅').first().waitFor();
 
-  const { rows } = await call(context, 'queryUser', {
+  const { rows } = await call(e2e, context, 'queryUser', {
     columns: { fID: { name: 'fID', type: 'String' }, fPsnName: { name: 'fPsnName', type: 'String' } },
     limit: 7,
     offset: 0,
@@ -89,7 +81,7 @@ test('a general repair from the home window to its settlement: the home list sho
     fSallName: '青城摩托',
   });
   expect(rows).toContainEqual({ fID: orderKey, fPsnName: '杨磊' });
-  const order = await call(context, 'queryWorkOrderByFID', {
+  const order = await call(e2e, context, 'queryWorkOrderByFID', {
     columns: {
       fNO: { name: 'fNO', type: 'String' },
       fStatus: { name: 'fStatus', type: 'Integer' },
@@ -102,7 +94,7 @@ test('a general repair from the home window to its settlement: the home list sho
   const today = formatInZone(new Date(), 'Asia/Shanghai', 'date').replaceAll('-', '').slice(2);
   expect(order.rows[0]).toMatchObject({ fStatus: 1, fPurpose: '收费保养' });
   expect(order.rows[0].fNO).toMatch(new RegExp(`^S1001${today}(0[1-9]|[1-9]\\d+)$`));
-  const lines = await call(context, 'queryOrderDetail', {
+  const lines = await call(e2e, context, 'queryOrderDetail', {
     columns: { fPart: { name: 'fPart', type: 'String' }, fCost: { name: 'fCost', type: 'Decimal' } },
     limit: -1,
     offset: 0,
@@ -188,7 +180,7 @@ test('a thank-you maintenance with form B: settled, listed at home, and its form
   const row = page.locator('.list-row').nth(listed.indexOf(orderKey));
   await expect.poll(() => row.innerText()).toBe('张伟先生,手机号为13912345601\n感谢保养 王师傅');
   await row.scrollIntoViewIfNeeded();
-  const order = await call(context, 'queryWorkOrderByFID', {
+  const order = await call(e2e, context, 'queryWorkOrderByFID', {
     columns: {
       fStatus: { name: 'fStatus', type: 'Integer' },
       fPurpose: { name: 'fPurpose', type: 'String' },

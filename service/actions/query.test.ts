@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { OrderStatus } from '../../protocol/codes';
 import { writeShopCodeList, writeSingleShopCode } from '../../protocol/shopCodes';
 import { reportRollup } from '../db/migrations/012_report_rollup';
+import { networkStripes } from '../db/migrations/060_network_stripes';
 import type { Database } from '../db/schema';
-import { applyOrderToAggregates, rebuildAggregates } from '../reports/aggregates';
+import { applyOrderToAggregates, rebuildAggregates, summedRows } from '../reports/aggregates';
 import { partReport, purposeReport, simpleShopReport } from '../reports/figures';
 import { nextOrderNumber, startTestServer, type TestClient, type TestServer, testDialects } from '../testing';
 import { zoneClock } from '../time';
@@ -247,22 +249,27 @@ async function snapshot(db: Kysely<Database>) {
     .orderBy('service_type')
     .orderBy('sale_type_id')
     .execute();
-  const networkPurpose = await db
-    .selectFrom('report_network_purpose_days')
-    .select(['span', 'day', 'purpose_class', 'purpose', 'orders', 'takings_fen'])
-    .orderBy('span')
-    .orderBy('day')
-    .orderBy('purpose_class')
-    .orderBy('purpose')
-    .execute();
-  const networkParts = await db
-    .selectFrom('report_network_part_days')
-    .select(['span', 'day', 'service_type', 'sale_type_id', 'lines', 'parts_fen'])
-    .orderBy('span')
-    .orderBy('day')
-    .orderBy('service_type')
-    .orderBy('sale_type_id')
-    .execute();
+  // the network's rows as the reports take them: their stripes summed
+  const networkPurpose = (await summedRows(db, 'report_network_purpose_days')).map(
+    ({ span, day, purpose_class, purpose, orders, takings_fen }) => ({
+      span,
+      day,
+      purpose_class,
+      purpose,
+      orders,
+      takings_fen,
+    }),
+  );
+  const networkParts = (await summedRows(db, 'report_network_part_days')).map(
+    ({ span, day, service_type, sale_type_id, lines, parts_fen }) => ({
+      span,
+      day,
+      service_type,
+      sale_type_id,
+      lines,
+      parts_fen,
+    }),
+  );
   const shopClass = await db
     .selectFrom('report_shop_class_days')
     .select(['span', 'shop_code', 'day', 'purpose_class', 'orders', 'takings_fen'])
@@ -828,7 +835,76 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
       }
     });
 
-    test('the migration fills the network and class rows from the shop rows as the rebuild does', async () => {
+    test('figures taken out through another stripe than they went in by: the sums and reports follow the orders', async () => {
+      const id = key();
+      const order = await repairOrder(id);
+      await keptEqual('save20180313', {
+        fPID: id,
+        json: '[]',
+        workOrderData: rows([{ state: 'new', key: id, values: order }]),
+        workDetailData: rows([line(`${id}-1`, id, '25.00', 18, '03', '0301')]),
+      });
+      // after the rebuild the order's network figures stand in stripe 0
+      const today = server.services.clock.date();
+      const everyShop = (
+        await db.selectFrom('shops').select('code').where('kind', '=', 'shop').execute()
+      ).map((s) => s.code);
+      const network = {
+        shops: { codes: everyShop, sallName: null, everyShop: true },
+        period: { from: today, to: today },
+        earlier: { from: '1990-01-01', to: '1990-01-01' },
+      };
+      const partRows = () =>
+        db
+          .selectFrom('report_network_part_days')
+          .select(['stripe', 'lines', 'parts_fen'])
+          .where('span', '=', 'd')
+          .where('day', '=', today)
+          .where('service_type', '=', '03')
+          .orderBy('stripe')
+          .execute();
+      const agree = async () => {
+        expect(await purposeReport(db, 'aggregates', network)).toEqual(
+          await purposeReport(db, 'orders', network),
+        );
+        expect(await partReport(db, 'aggregates', network)).toEqual(await partReport(db, 'orders', network));
+        const s = await stored();
+        expect(s.before).toEqual(s.rebuilt);
+      };
+      const num = (r: { stripe: number; lines: number; parts_fen: number }) => [
+        Number(r.stripe),
+        Number(r.lines),
+        Number(r.parts_fen),
+      ];
+
+      // reopened by a write that takes its figures out through stripe 7: that stripe's row stands
+      // below zero, and the part class, whose only order it was, is no longer reported
+      await db.transaction().execute(async (trx) => {
+        await applyOrderToAggregates(trx, id, -1, 7);
+        await trx.updateTable('work_orders').set({ status: OrderStatus.open }).where('id', '=', id).execute();
+      });
+      expect((await partRows()).map(num)).toEqual([
+        [0, 1, 2500],
+        [7, -1, -2500],
+      ]);
+      expect((await partReport(db, 'aggregates', network)).map((p) => p.fServiceType)).not.toContain('03');
+      await agree();
+
+      // settled again through stripe 3, then taken out there: that stripe's row comes to nothing and goes
+      for (const [sign, status] of [
+        [1, OrderStatus.settled],
+        [-1, OrderStatus.open],
+      ] as const)
+        await db.transaction().execute(async (trx) => {
+          if (sign > 0) await trx.updateTable('work_orders').set({ status }).where('id', '=', id).execute();
+          await applyOrderToAggregates(trx, id, sign, 3);
+          if (sign < 0) await trx.updateTable('work_orders').set({ status }).where('id', '=', id).execute();
+        });
+      expect(await partRows()).toEqual([]);
+      await agree();
+    });
+
+    test('the migrations fill the network and class rows from the shop rows as the rebuild does', async () => {
       const { db: database, dialect } = server.services.db;
       const rebuilt = (await stored()).rebuilt;
       await database.transaction().execute(async (trx) => {
@@ -839,6 +915,7 @@ describe.each(testDialects)('query tab on %s', (dialect) => {
         ])
           await trx.schema.dropTable(table).execute();
         await reportRollup.up(trx, dialect);
+        await networkStripes.up(trx, dialect);
       });
       expect(await snapshot(db)).toEqual(rebuilt);
       expect(rebuilt.networkPurpose.length).toBeGreaterThan(0);

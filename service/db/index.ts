@@ -56,6 +56,14 @@ export interface OpenOptions {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/**
+ * The page cache of the service's own connection, KiB. The driver's default is 16 MiB: on a national
+ * network the inner pages of the order tables' B-trees and their indexes alone are more than that,
+ * so every insert and lookup read some of them back from the file. Pages are cached as they are
+ * used, up to this much.
+ */
+const SERVICE_CACHE_KIB = 64 * 1024;
+
 /** How long a statement waits for another process's write lock before it fails, ms. */
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -142,6 +150,7 @@ export function openDatabase(
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   database.pragma('synchronous = NORMAL');
+  database.pragma(`cache_size = -${SERVICE_CACHE_KIB}`);
   const checkpointer = options.backgroundCheckpoints
     ? startCheckpointer(file, { onError: options.backgroundCheckpoints.onError })
     : null;

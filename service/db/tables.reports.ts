@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /**
  * Figures of settled work orders by the order's finish date: a day row (`span` 'd', `day`
  * 'yyyy-MM-dd') and a month row (`span` 'm', `day` 'yyyy-MM') for each.
@@ -37,6 +39,8 @@ export interface ReportNetworkPurposeDayTable {
   day: string;
   purpose_class: string;
   purpose: string;
+  /** See `stripe` of the part class rows. */
+  stripe: Generated<number>;
   orders: number;
   takings_fen: number;
 }
@@ -49,6 +53,12 @@ export interface ReportNetworkPartDayTable {
   sale_type_id: string;
   service_type_name: string;
   sale_type_name: string;
+  /**
+   * One key's figures stand in a few rows, one a stripe, so that settlements at once write rows of
+   * their own: only the sum over the stripes means anything, and one stripe's row may stand below
+   * zero (an order put in through one stripe and taken out through another).
+   */
+  stripe: Generated<number>;
   lines: number;
   parts_fen: number;
 }

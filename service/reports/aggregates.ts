@@ -16,6 +16,11 @@ const MAX_SAVE_ROWS = 200;
  * before and put back after, in the same transaction. Beside the shop rows stand their sums: the whole
  * network's rows (`report_network_*_days`) and each shop's rows per order class
  * (`report_shop_class_days`), kept by the same writes.
+ *
+ * Every settlement of a day adds to the same few network rows, and on PostgreSQL it holds them until
+ * it commits: the network rows are therefore kept in stripes, one key's figures spread over a few
+ * rows that readers sum. A write adds to the rows of one stripe, picked at random, so that writes at
+ * once seldom wait for each other; SQLite, which writes one transaction at a time, keeps one stripe.
  */
 
 type Db = Kysely<Database>;
@@ -260,6 +265,11 @@ export interface AggregateTable {
   from: 'order' | 'parts';
   /** The table it sums up, grouped by its own key: a rebuild fills it from there. */
   sumOf?: AggregateTable;
+  /**
+   * Its key ends with a stripe: only the sum over the stripes counts, and a stripe's row may stand
+   * below zero. A row is removed when all its counters come to zero.
+   */
+  striped?: true;
 }
 
 const ORDER_COUNTERS = ['orders', 'takings_fen'] as const;
@@ -307,6 +317,7 @@ export const REPORT_TABLES: readonly AggregateTable[] = [
     counters: ORDER_COUNTERS,
     from: 'order',
     sumOf: PURPOSE_DAYS,
+    striped: true,
   },
   {
     table: 'report_network_part_days',
@@ -316,27 +327,43 @@ export const REPORT_TABLES: readonly AggregateTable[] = [
     names: PART_NAMES,
     from: 'parts',
     sumOf: PART_DAYS,
+    striped: true,
   },
 ];
+
+/** Stripes of the striped tables on each database: on SQLite no write waits for another's rows. */
+const STRIPES: Record<Dialect['name'], number> = { postgres: 16, sqlite: 1 };
+
+/** The stripe one write adds to. */
+export const pickStripe = (dialect: Dialect): number => Math.floor(Math.random() * STRIPES[dialect.name]);
 
 const columnsOf = (t: AggregateTable) => [...t.varying, ...t.fixed, ...(t.names ?? []), ...t.counters];
 
 /**
- * Adds rows to an aggregate table: one upsert that adds their counters to the rows of their keys.
- * Rows taken out (sign -1, their counters negative) that leave a row at nothing remove it, so the
- * table holds just what the orders hold. The rows share the values of the `fixed` columns.
+ * Adds rows to an aggregate table: one upsert that adds their counters to the rows of their keys
+ * (of `stripe`, in a striped table). Rows taken out (sign -1, their counters negative) that leave a
+ * row at nothing remove it, so the table holds just what the orders hold. The rows share the values
+ * of the `fixed` columns.
  */
-export async function addRows(db: Db, t: AggregateTable, rows: readonly AggregateRow[], sign: Sign) {
+export async function addRows(
+  db: Db,
+  t: AggregateTable,
+  rows: readonly AggregateRow[],
+  sign: Sign,
+  stripe = 0,
+) {
   const first = rows[0];
   if (!first) return;
   const adb = db as unknown as AggregateDb;
-  const pick = (r: AggregateRow) => Object.fromEntries(columnsOf(t).map((c) => [c, r[c] ?? '']));
+  const columns = t.striped ? [...columnsOf(t), 'stripe'] : columnsOf(t);
+  const pick = (r: AggregateRow): AggregateRow =>
+    Object.fromEntries(columns.map((c) => [c, c === 'stripe' ? stripe : (r[c] ?? '')]));
   await adb
     .insertInto(t.table)
     .values(rows.map(pick))
     .onConflict((oc) =>
       oc
-        .columns([...t.varying, ...t.fixed])
+        .columns([...t.varying, ...t.fixed, ...(t.striped ? ['stripe'] : [])])
         .doUpdateSet(
           Object.fromEntries(
             t.counters.map((c) => [c, sql`${sql.ref(`${t.table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]),
@@ -354,7 +381,42 @@ export async function addRows(db: Db, t: AggregateTable, rows: readonly Aggregat
       ),
     );
   for (const c of t.fixed) emptied = emptied.where(c, '=', first[c] ?? '');
-  await emptied.where(t.counters[0], '<=', 0).execute();
+  if (!t.striped) {
+    await emptied.where(t.counters[0], '<=', 0).execute();
+    return;
+  }
+  emptied = emptied.where('stripe', '=', stripe);
+  for (const c of t.counters) emptied = emptied.where(c, '=', 0);
+  await emptied.execute();
+}
+
+/**
+ * The rows of an aggregate table as its readers take them: a table without stripes as it stands, a
+ * striped one each key once in key order, its stripes summed (its names the greatest), keys whose
+ * counters all sum to nothing left out. For checks that compare a table with itself written another
+ * way (rebuilt, or a write undone).
+ */
+export async function summedRows(db: Db, name: AggregateTableName): Promise<AggregateRow[]> {
+  const adb = db as unknown as AggregateDb;
+  const t = REPORT_TABLES.find((r) => r.table === name);
+  if (!t?.striped) return adb.selectFrom(name).selectAll().execute();
+  const keys = [...t.varying, ...t.fixed];
+  const sum = (c: string) => sql<number>`sum(${sql.ref(c)})`;
+  const rows = await adb
+    .selectFrom(name)
+    .select([
+      ...keys.map((c) => sql.ref(c).as(c)),
+      ...(t.names ?? []).map((c) => sql`max(${sql.ref(c)})`.as(c)),
+      ...t.counters.map((c) => sum(c).as(c)),
+    ])
+    .groupBy(keys)
+    .having((eb) => eb.or(t.counters.map((c) => eb(sum(c), '<>', 0))))
+    .orderBy(keys.map((c) => sql.ref(c)))
+    .execute();
+  return rows.map((r) => ({
+    ...(r as AggregateRow),
+    ...Object.fromEntries(t.counters.map((c) => [c, Number(r[c])])),
+  }));
 }
 
 /** The two rows of a figure: its day and its month. */
@@ -363,8 +425,11 @@ const spansOf = (day: string) => [
   { span: 'm' as const, day: day.slice(0, 7) },
 ];
 
-/** Adds (sign 1) or takes out (sign -1) one order's figures, in its day and its month, in every table. */
-export async function addFigures(db: Db, f: OrderFigures, sign: Sign): Promise<void> {
+/**
+ * Adds (sign 1) or takes out (sign -1) one order's figures, in its day and its month, in every table
+ * (in the striped ones, in the rows of `stripe`).
+ */
+export async function addFigures(db: Db, f: OrderFigures, sign: Sign, stripe = 0): Promise<void> {
   const spans = spansOf(f.day);
   const { parts, ...order } = f;
   const rowsFrom = {
@@ -373,22 +438,25 @@ export async function addFigures(db: Db, f: OrderFigures, sign: Sign): Promise<v
       parts.map((p) => ({ ...order, ...s, ...p, lines: sign * p.lines, parts_fen: sign * p.parts_fen })),
     ),
   };
-  for (const t of REPORT_TABLES) await addRows(db, t, rowsFrom[t.from], sign);
+  for (const t of REPORT_TABLES) await addRows(db, t, rowsFrom[t.from], sign, stripe);
 }
 
-/** Adds or takes out one order's figures in one aggregate, from the order's state. */
-export type AggregateOrder = (db: Db, state: OrderState, sign: Sign) => Promise<void>;
+/**
+ * Adds or takes out one order's figures in one aggregate, from the order's state; a striped table's
+ * rows go to `stripe`.
+ */
+export type AggregateOrder = (db: Db, state: OrderState, sign: Sign, stripe: number) => Promise<void>;
 
 /** The report aggregates' part of an order's state. */
-export async function aggregateOrder(db: Db, state: OrderState, sign: Sign): Promise<void> {
+export async function aggregateOrder(db: Db, state: OrderState, sign: Sign, stripe = 0): Promise<void> {
   const f = figuresFrom(state);
-  if (f) await addFigures(db, f, sign);
+  if (f) await addFigures(db, f, sign, stripe);
 }
 
 /** Adds or takes out the figures of an order as it is stored now (nothing for an open order). */
-export async function applyOrderToAggregates(db: Db, orderId: string, sign: Sign): Promise<void> {
+export async function applyOrderToAggregates(db: Db, orderId: string, sign: Sign, stripe = 0): Promise<void> {
   const state = await stateOf(db, orderId);
-  if (state) await aggregateOrder(db, state, sign);
+  if (state) await aggregateOrder(db, state, sign, stripe);
 }
 
 /**
@@ -407,10 +475,13 @@ export async function keepOrderFigures<T>(
   options: { reports?: boolean } = {},
 ): Promise<T> {
   const orders = await LockedOrders.lock(db, dialect, orderIds);
-  for (const [, state] of await orders.states()) for (const apply of aggregates) await apply(db, state, -1);
+  const stripe = pickStripe(dialect);
+  for (const [, state] of await orders.states())
+    for (const apply of aggregates) await apply(db, state, -1, stripe);
   const result = await write(orders);
   if (!options.reports && orders.ids.length > 0) await orders.reread();
-  for (const [, state] of await orders.states()) for (const apply of aggregates) await apply(db, state, 1);
+  for (const [, state] of await orders.states())
+    for (const apply of aggregates) await apply(db, state, 1, stripe);
   return result;
 }
 

@@ -141,6 +141,8 @@ export async function purposeTotals(
       ])
       .where(inPeriod(period))
       .groupBy(['purpose_class', 'purpose'])
+      // the network's rows stand in stripes, whose sum may come to nothing where no one row does
+      .having(sql`sum(orders)`, '>', 0)
       .execute();
   } else if (source === 'aggregates') {
     let q = db
@@ -204,6 +206,7 @@ export async function partTotals(
       ])
       .where(inPeriod(period))
       .groupBy(['service_type', 'sale_type_id'])
+      .having(sql`sum(lines)`, '>', 0)
       .execute();
   } else if (source === 'aggregates') {
     let q = db

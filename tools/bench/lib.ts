@@ -169,6 +169,8 @@ export interface Processes {
   rss(): number;
   /** Answers once the processes have served what a load run left queued. */
   settle(): Promise<void>;
+  /** CPU time the serving processes have used so far (user and system), in seconds. */
+  cpuSeconds(): number;
   /** a CPU profile of the running service (one process only): begun by `start`, written by `stop` */
   profile(request: ProfileRequest): Promise<void>;
   stop(): Promise<void>;
@@ -195,6 +197,9 @@ function rssOf(pid: number): number {
     return 0;
   }
 }
+
+/** Clock ticks a second, as /proc counts CPU time (USER_HZ, 100 on Linux). */
+const CLOCK_TICKS = 100;
 
 /** CPU time a process has used, in clock ticks (user and system). */
 function cpuTicksOf(pid: number): number {
@@ -268,6 +273,7 @@ export async function startProcesses(
       const workers = childrenOf(pid);
       return procs === 1 ? rssOf(pid) : workers.reduce((a, w) => a + rssOf(w), 0);
     },
+    cpuSeconds: () => [pid, ...childrenOf(pid)].reduce((a, p) => a + cpuTicksOf(p), 0) / CLOCK_TICKS,
     async settle() {
       // A run's last requests (their bodies read, their connections closed) are still served after it
       // ends, and their garbage collected: wait until the processes use no CPU for a moment.

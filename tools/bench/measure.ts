@@ -145,14 +145,22 @@ export async function measureSettlement(
   let lost = 0;
   let requests = 0;
   let roads = 0;
+  /** The service's CPU time per road of each run (its own processes: load runs elsewhere), ms. */
+  const cpuPerRoad: number[] = [];
   /** One run of the roads on a service, its numbers and messages checked. */
   const run = async (on: Processes) => {
     await giveBackEntitlements(db);
     const keyPrefix = `b${Date.now().toString(36)}`;
+    await on.settle();
+    const cpuBefore = on.cpuSeconds();
     const res = await roadRun(
       { url: on.url, road, seconds: roadSeconds, keyPrefix, today, phones: phones.map(roadPhone) },
       4,
     );
+    // what the roads left to do after their answers (messages sent, for one) is part of their cost
+    await on.settle();
+    if (on === svc)
+      cpuPerRoad.push((1000 * (on.cpuSeconds() - cpuBefore)) / Math.max(1, res.roads + res.refused));
     // a login re-check of the full road renewed the phones' sessions
     res.cookies.forEach((cookie, k) => {
       const phone = phones[k];
@@ -191,7 +199,7 @@ export async function measureSettlement(
     errors: failed,
     ratios: [],
     goal,
-    note: `${duplicates} duplicate numbers, ${lost} lost messages, ${(requests / Math.max(1, roads + refused)).toFixed(1)} requests a road, ${refused} roads refused for the generated data${firstRefusal ? ` (first: ${firstRefusal.slice(0, 100)})` : ''}${firstError ? `; first failure: ${firstError.slice(0, 120)}` : ''}`,
+    note: `${duplicates} duplicate numbers, ${lost} lost messages, ${(requests / Math.max(1, roads + refused)).toFixed(1)} requests a road, service CPU ${median(cpuPerRoad).toFixed(2)} ms a road (${procs} procs), ${refused} roads refused for the generated data${firstRefusal ? ` (first: ${firstRefusal.slice(0, 100)})` : ''}${firstError ? `; first failure: ${firstError.slice(0, 120)}` : ''}`,
   };
   rows.push(row);
   if (beside)

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Database } from '../../service/db/schema';
+import { summedRows } from '../../service/reports/aggregates';
 import {
   nextOrderNumber,
   startTestServer,
@@ -43,11 +44,10 @@ const AGGREGATES = [
   'report_technician_days',
 ] as const;
 
-/** Every aggregate row, in an order of their own. */
+/** Every aggregate row as the reports take them (the network's stripes summed), in an order of their own. */
 async function aggregates(db: Kysely<Database>) {
   const all: Record<string, string[]> = {};
-  for (const t of AGGREGATES)
-    all[t] = (await db.selectFrom(t).selectAll().execute()).map((r) => JSON.stringify(r)).sort();
+  for (const t of AGGREGATES) all[t] = (await summedRows(db, t)).map((r) => JSON.stringify(r)).sort();
   return all;
 }
 

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig } from '../../service/config';
 import { type BuiltServer, buildServer } from '../../service/server';
-import { testDialects } from '../../service/testing';
+import { callAction, loginOverHttp, testDialects } from '../../service/testing';
 import { generate, SIZES } from '../generate/index';
 import { form } from './lib';
 import { type Login, reportRequests, workOrderListRequests } from './requests';
@@ -48,12 +48,11 @@ describe.each(testDialects)('a phone beside the head office’s long reads on %s
     ] as const) {
       const op = network.operators.find((o) => o.type === type);
       if (!op) throw new Error(`no operator of type ${type} generated`);
-      const res = await fetch(`${url}/baas/velmo`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: form('checkLogin', { fCusShopID: op.shopCode, fPhone: op.phone, fMIEI: `dev-${op.id}` }),
+      const cookie = await loginOverHttp(url, {
+        fCusShopID: op.shopCode,
+        fPhone: op.phone,
+        fMIEI: `dev-${op.id}`,
       });
-      const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
       expect(cookie).not.toBe('');
       logins[name] = { cookie, shopCode: op.shopCode, phone: op.phone };
       if (name === 'shop') shopSallName = op.sallName;
@@ -102,13 +101,9 @@ describe.each(testDialects)('a phone beside the head office’s long reads on %s
       const f = await stallProbe(url, homeList, async () => {
         // the request three times over, one after another: the window the probe is counted in
         for (let i = 0; i < 3; i++) {
-          const res = await fetch(`${url}/baas/velmo`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: r.login.cookie },
-            body: form(r.action, r.params),
-          });
-          expect(res.status).toBe(200);
-          const answer = (await res.json()) as { rows?: unknown[]; data?: unknown[] };
+          const { status, body } = await callAction(url, r.action, r.params, { cookie: r.login.cookie });
+          expect(status).toBe(200);
+          const answer = body as { rows?: unknown[]; data?: unknown[] };
           rows += (answer.rows ?? answer.data ?? []).length;
         }
       });

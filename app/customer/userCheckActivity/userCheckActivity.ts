@@ -3,6 +3,7 @@ import { AccountType, isOrderClass, OrderClass } from '../../../protocol/codes';
 import type { CustomerCheckOpening } from '../../../protocol/windows';
 import { openVehicleHistory } from '../../orders/vehicleHistory/vehicleHistory';
 import { getDataColumns } from '../../platform/channel/baas';
+import { oneAtATime } from '../../platform/once';
 import type { Platform } from '../../platform/platform';
 import type { ScanResult } from '../../platform/shell/types';
 import { text } from '../../platform/text';
@@ -187,10 +188,10 @@ export function createUserCheckActivity(platform: Platform, context: AppWindowCo
     chooseShop: shops.chooseShop,
 
     /** "维修记录" on the customer form: the vehicle's work orders across the network. */
-    historyClick() {
+    historyClick: oneAtATime(() => {
       const row = sets.uploadUserData.rows.value[sets.uploadUserData.current.value];
-      openVehicleHistory(platform, text(row?.fCarBarcode));
-    },
+      return openVehicleHistory(platform, text(row?.fCarBarcode));
+    }),
 
     tab: tabBar(windows, {
       own: Tab.home,

@@ -2,13 +2,13 @@ import { computed, signal } from '@preact/signals';
 import { NO_EVALUATION, OrderClass } from '../../../protocol/codes';
 import type { SearchOrderOpening } from '../../../protocol/windows';
 import { listRefresh } from '../../platform/dataset/listRefresh';
+import { oneAtATime } from '../../platform/once';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { Tab, tabBar } from '../../platform/windows/tabs';
 import type { AppWindowContext } from '../../platform/windows/windows';
 import { openInspectionForm } from '../../workOrder/forms/openInspectionForm';
 import { answerListOf, totals } from '../../workOrder/workOrderActivity/record';
-import { openOnce } from '../vehicleHistory/vehicleHistory';
 import { createDataSets, purposesByDates, type SearchOrderColumn, starsOf } from './record';
 import * as T from './texts';
 
@@ -219,10 +219,10 @@ export function createSearchOrderActivity(
     },
 
     /** "账单": the bill of this order, to print or to save as PDF. */
-    billClick() {
+    billClick: oneAtATime(async () => {
       const fID = text(order('fID'));
-      if (fID !== '') openOnce(platform, 'orderBill', { fID });
-    },
+      if (fID !== '') await platform.windows.openDialog('orderBill', { fID });
+    }),
 
     /** The back arrow: back to the opener, nothing stored and nothing handed back. */
     back() {

@@ -2,7 +2,6 @@
 export const TITLE = '维修记录';
 export const BACK = '返回';
 export const ENTRY = '维修记录';
-export const MORE = '加载更多';
 export const EMPTY = '该车辆暂无维修记录';
 export const SETTLED = '已结算';
 export const OPEN = '未结算';

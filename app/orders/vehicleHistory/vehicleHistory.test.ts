@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { OrderBill, VehicleHistoryRow } from '../../../protocol/contract/history';
+import { getDataColumns } from '../../platform/channel/baas';
 import { createTestPlatform, type TestPlatform } from '../../platform/platform';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import { createOrderBill, type OrderBillLogic, pageRule } from '../orderBill/orderBill';
@@ -50,23 +51,32 @@ describe('the vehicle history window', () => {
       rows: all.slice(r.params.offset, r.params.offset + r.params.limit),
     }));
     const w = await openHistory(p, { frameNo: ' lzvpaJLA4K1000006 ' });
+    const list = w.historyData;
     expect(p.channel.sent('queryVehicleHistory')[0]!.params).toEqual({
+      columns: getDataColumns(list),
       frameNo: 'LZVPAJLA4K1000006',
       limit: PAGE_ROWS,
       offset: 0,
     });
-    expect([w.rows.value.length, w.mayHaveMore.value]).toEqual([PAGE_ROWS, true]);
+    expect(list.rows.value[0]).toEqual(all[0]);
+    expect([list.rows.value.length, list.mayHaveMore.value]).toEqual([PAGE_ROWS, true]);
+    // a double tap on "加载更多" asks for the next page once
+    await Promise.all([w.more(), w.more()]);
+    expect([list.rows.value.length, list.mayHaveMore.value]).toEqual([PAGE_ROWS + 3, false]);
     await w.more();
-    expect([w.rows.value.length, w.mayHaveMore.value]).toEqual([PAGE_ROWS + 3, false]);
-    await w.more();
-    expect(p.channel.sent('queryVehicleHistory')).toHaveLength(2);
+    const offsets = () => p.channel.sent('queryVehicleHistory').map((r) => r.params.offset);
+    expect(offsets()).toEqual([0, PAGE_ROWS]);
+    // pulled down: the first page again, in place of all rows held
+    await Promise.all([w.refresh(), w.refresh()]);
+    expect(offsets()).toEqual([0, PAGE_ROWS, 0]);
+    expect([list.rows.value.length, list.mayHaveMore.value]).toEqual([PAGE_ROWS, true]);
   });
 
   test('a refusal is shown and lists nothing; no frame number asks nothing', async () => {
     const p = createTestPlatform();
     p.channel.on('queryVehicleHistory', { result: 'failure', message: '无权查看', rows: [] });
     const w = await openHistory(p, { frameNo: 'LZVPAJLA4K1000006' });
-    expect([w.rows.value, w.answered.value]).toEqual([[], false]);
+    expect([w.historyData.rows.value, w.answered.value]).toEqual([[], false]);
     expect(p.feedback.log.map((e) => e.text)).toEqual(['无权查看']);
     const q = createTestPlatform();
     await openHistory(q, {});
@@ -82,8 +92,8 @@ describe('the vehicle history window', () => {
       View: () => null,
     }));
     const names = () => p.windows.stack.value.map((o) => o.name);
-    w.openRow(0);
-    w.openRow(0);
+    void w.openRow(0);
+    void w.openRow(0);
     await new Promise((r) => setTimeout(r, 0));
     expect(names()).toEqual(['vehicleHistory', 'orderBill']);
     expect(p.windows.stack.value.at(-1)).toMatchObject({
@@ -92,7 +102,7 @@ describe('the vehicle history window', () => {
     // once it is closed, the row opens it again
     (p.windows.stack.value.at(-1)!.logic as unknown as { close(): void }).close();
     await new Promise((r) => setTimeout(r, 0));
-    w.openRow(0);
+    void w.openRow(0);
     await new Promise((r) => setTimeout(r, 0));
     expect(names()).toEqual(['vehicleHistory', 'orderBill']);
   });

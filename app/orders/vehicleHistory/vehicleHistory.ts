@@ -1,59 +1,62 @@
 import { signal } from '@preact/signals';
 import type { VehicleHistoryRow } from '../../../protocol/contract/history';
+import { type ColumnDef, type ColumnType, DataSet } from '../../platform/dataset/dataset';
+import { listRefresh } from '../../platform/dataset/listRefresh';
+import { oneAtATime } from '../../platform/once';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import type { WindowContext } from '../../platform/windows/windows';
 import { NO_FRAME } from './texts';
 
-/** The windows of a page that are open from here, by name: a second tap on an entry opens none more. */
-const openFromHere = new WeakMap<object, Set<string>>();
-
-/** Opens the window unless it is open already from one of these entries (a double tap). */
-export function openOnce(
-  platform: Pick<Platform, 'windows'>,
-  name: 'vehicleHistory' | 'orderBill',
-  data: { frameNo: string } | { fID: string; frameNo?: string },
-): void {
-  const open = openFromHere.get(platform.windows) ?? new Set<string>();
-  openFromHere.set(platform.windows, open);
-  if (open.has(name)) return;
-  open.add(name);
-  void platform.windows.openDialog(name, data as never).finally(() => open.delete(name));
-}
-
 /** Rows of the history a page asks for, as the other lists. */
 export const PAGE_ROWS = 20;
+
+/** Every member of a history row, by its type: the service answers the columns a list asks for. */
+const HISTORY_TYPES: Record<keyof VehicleHistoryRow, ColumnType> = {
+  fID: 'String',
+  fNO: 'String',
+  fStatus: 'Integer',
+  fDate: 'Date',
+  fCusShopID: 'String',
+  fCusShopName: 'String',
+  fPurposeClass: 'String',
+  fPurpose: 'String',
+  fDrivingRange: 'String',
+  fTotal: 'String',
+  fPsnName: 'String',
+  fPhoneNo: 'String',
+  fOwn: 'Integer',
+  fWarnedMileage: 'String',
+};
+const HISTORY_COLUMNS = Object.entries(HISTORY_TYPES).map(
+  ([name, type]) => ({ name, type }) as ColumnDef<keyof VehicleHistoryRow>,
+);
 
 export type VehicleHistory = ReturnType<typeof createVehicleHistory>;
 
 /** The work orders of one vehicle across the network, newest first; a row opens that order read-only. */
 export function createVehicleHistory(platform: Platform, context: WindowContext) {
-  const { channel } = platform;
-  const rows = signal<VehicleHistoryRow[]>([]);
-  const mayHaveMore = signal(false);
-  /** Whether an answer came: the empty notice shows only then. */
+  const historyData = new DataSet<keyof VehicleHistoryRow>({
+    columns: HISTORY_COLUMNS,
+    keyColumn: 'fID',
+    limit: PAGE_ROWS,
+  });
+  /** Whether the last answer listed the history: the empty notice shows only then, not after a refusal. */
   const answered = signal(false);
   const frameNo = signal('');
   let done: Promise<void> = Promise.resolve();
 
-  async function loadPage(offset: number) {
-    await channel.sendRequest({
-      action: 'queryVehicleHistory',
-      params: { frameNo: frameNo.value, limit: PAGE_ROWS, offset },
-      success: (answer) => {
-        // a refusal's text is shown by the channel
-        if (answer.result !== 'success') return;
-        const page = Array.isArray(answer.rows) ? answer.rows : [];
-        rows.value = offset === 0 ? page : [...rows.value, ...page];
-        mayHaveMore.value = page.length === PAGE_ROWS;
-        answered.value = true;
-      },
-    });
-  }
+  listRefresh(historyData, platform.channel, {
+    action: 'queryVehicleHistory',
+    filters: () => (frameNo.value === '' ? null : { frameNo: frameNo.value }),
+    // a refusal's text is shown by the channel
+    loaded: (answer) => {
+      answered.value = answer.result === 'success';
+    },
+  });
 
   return {
-    rows,
-    mayHaveMore,
+    historyData,
     answered,
     frameNo,
     get done() {
@@ -63,23 +66,22 @@ export function createVehicleHistory(platform: Platform, context: WindowContext)
     receive(data: unknown) {
       const d = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
       frameNo.value = text(d.frameNo).trim().toUpperCase();
-      rows.value = [];
+      historyData.loadData({ rows: [] });
       answered.value = false;
-      done = frameNo.value === '' ? Promise.resolve() : loadPage(0);
+      done = historyData.refreshData();
     },
-    async more() {
-      if (!mayHaveMore.value) return;
-      await loadPage(rows.value.length);
-    },
-    async refresh() {
-      await loadPage(0);
-    },
+    /** "加载更多": the next page, while the last one came back full. */
+    more: oneAtATime(async () => {
+      if (historyData.mayHaveMore.value) await historyData.loadNextPage();
+    }),
+    /** Pulled down: the first page again. */
+    refresh: oneAtATime(() => historyData.refreshData()),
     /** A row: the order read-only with its lines, within the history's scope. */
-    openRow(index: number) {
-      const row = rows.value[index];
-      if (!row) return;
-      openOnce(platform, 'orderBill', { fID: row.fID, frameNo: frameNo.value });
-    },
+    openRow: oneAtATime(async (index: number) => {
+      const fID = text(historyData.rows.value[index]?.fID);
+      if (fID === '') return;
+      await platform.windows.openDialog('orderBill', { fID, frameNo: frameNo.value });
+    }),
     back() {
       context.close();
     },
@@ -91,12 +93,12 @@ export function createVehicleHistory(platform: Platform, context: WindowContext)
 
 /**
  * Opens the history of a vehicle from a window that holds its frame number; without one, a hint.
- * (The customer form and the work-order window.)
+ * (The customer form and the work-order window, each through `oneAtATime`.) Settles when it closes.
  */
-export function openVehicleHistory(platform: Platform, frameNo: string): void {
+export async function openVehicleHistory(platform: Platform, frameNo: string): Promise<void> {
   if (frameNo.trim() === '') {
     platform.feedback.hint(NO_FRAME, { style: 'warning' });
     return;
   }
-  openOnce(platform, 'vehicleHistory', { frameNo: frameNo.trim() });
+  await platform.windows.openDialog('vehicleHistory', { frameNo: frameNo.trim() });
 }

@@ -11,6 +11,7 @@ import {
   FAILURE_TEXT,
   getDataColumns,
   type RequestOptions,
+  type ServiceFile,
   TIMEOUT_TEXT,
 } from './baas';
 
@@ -273,6 +274,92 @@ describe('completion', () => {
     expect(called).toBe(false);
     expect(hints()).toEqual([]);
     expect(feedback.busy.value).toBe(0);
+  });
+});
+
+describe('file requests', () => {
+  const WORKBOOK = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  const request = (ch: Channel, got: ServiceFile[]) =>
+    ch.fetchFile({
+      url: '/export',
+      form: { page: '002', params: '{"fCusShopID":"S1001"}' },
+      type: 'spreadsheetml',
+      success: (file) => {
+        got.push(file);
+      },
+    });
+
+  test('the file reaches the callback with its name, under the busy layer; the form as given', async () => {
+    let busy = 0;
+    script = (_r, res) => {
+      busy = feedback.busy.value;
+      res.writeHead(200, {
+        'Content-Type': WORKBOOK,
+        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent('单店绩效.xlsx')}`,
+      });
+      res.end('PK-workbook');
+    };
+    const got: ServiceFile[] = [];
+    await request(channel(), got);
+    expect(received).toMatchObject([
+      { path: `${BASE_URL}/export`, fields: { page: '002', params: '{"fCusShopID":"S1001"}' } },
+    ]);
+    expect(got.map((f) => [f.name, f.type])).toEqual([['单店绩效.xlsx', WORKBOOK]]);
+    expect(await got[0]?.blob.text()).toBe('PK-workbook');
+    expect([busy, feedback.busy.value, feedback.log]).toEqual([1, 0, []]);
+  });
+
+  test.each<[string, Script, string[]]>([
+    [
+      'a refusal shows its text',
+      (_r, res) => send(res, 200, '{"result":"failure","message":"无权导出该页"}'),
+      ['无权导出该页'],
+    ],
+    [
+      'a JSON answer without a text is a failure',
+      (_r, res) => send(res, 200, '{"result":"success"}'),
+      [FAILURE_TEXT],
+    ],
+    ['a 403 is a failure', (_r, res) => send(res, 403, '{"error":{"code":"forbidden"}}'), [FAILURE_TEXT]],
+    [
+      'a file of another type is a failure',
+      (_r, res) => send(res, 200, '<html></html>', 'text/html'),
+      [FAILURE_TEXT],
+    ],
+  ])('%s, and nothing reaches the callback', async (_label, answering, shown) => {
+    script = answering;
+    const got: ServiceFile[] = [];
+    await request(channel(), got);
+    expect([got, hints()]).toEqual([[], shown]);
+  });
+
+  test('a 401 goes to the platform; a time-out is the channel’s alert', async () => {
+    script = (_r, res) => send(res, 401, '{"error":{"code":"no_session"}}');
+    let lost = 0;
+    const got: ServiceFile[] = [];
+    await request(createChannel({ feedback, origin, onSessionLost: () => lost++ }), got);
+    expect([lost, feedback.log]).toEqual([1, []]);
+
+    script = (_r, res) => held.push(res);
+    const done = request(channel(150), got);
+    while (feedback.dialogs.value.length === 0) await new Promise((r) => setTimeout(r, 10));
+    expect(feedback.dialogs.value[0]).toMatchObject({ kind: 'alert', text: TIMEOUT_TEXT });
+    feedback.answerDialog();
+    await done;
+    expect([got, hints(), feedback.busy.value]).toEqual([[], [], 0]);
+  });
+
+  test('each channel keeps the parameters of its last answered request per action', async () => {
+    const [one, other] = [channel(), channel()];
+    await sendUntyped(one, { url: '/velmo', action: 'queryPurposeReport20170609', params: { page: 1 } });
+    await sendUntyped(one, { url: '/velmo', action: 'queryPurposeReport20170609', params: { page: 2 } });
+    script = (_r, res) => send(res, 500, 'down', 'text/plain');
+    await sendUntyped(one, { url: '/velmo', action: 'queryPurposeReport20170609', params: { page: 3 } });
+    expect(one.lastSent('queryPurposeReport20170609')).toEqual({ page: 2 });
+    expect([one.lastSent('queryUser'), other.lastSent('queryPurposeReport20170609')]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 });
 

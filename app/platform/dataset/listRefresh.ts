@@ -1,4 +1,4 @@
-import type { ActionName, Params } from '../../../protocol/contract/index';
+import type { ActionName, Answer, Params } from '../../../protocol/contract/index';
 import { type Channel, getDataColumns } from '../channel/baas';
 import type { DataSet } from './dataset';
 
@@ -17,13 +17,14 @@ export type ListFilters<N extends ListAction> = Omit<Params<N>, Paging>;
  * Makes `action` feed the data set: each refresh or next-page request sends `columns`, `limit`,
  * `offset` and then the filters, and loads the table answer (replacing, or appending for more rows).
  * When filters() gives null the filters are not available yet: nothing is sent and the rows stay.
+ * `loaded` runs with each answer once its rows are in (a refusal's word, say).
  */
 export function listRefresh<N extends ListAction>(
   dataSet: DataSet,
   channel: Channel,
-  list: { action: N; filters: () => ListFilters<N> | null },
+  list: { action: N; filters: () => ListFilters<N> | null; loaded?: (answer: Answer<N>) => void },
 ): void {
-  const { action, filters } = list;
+  const { action, filters, loaded } = list;
   dataSet.onCustomRefresh = async ({ limit, offset, append }) => {
     const own = filters();
     if (own === null) return;
@@ -31,7 +32,10 @@ export function listRefresh<N extends ListAction>(
     await channel.sendRequest({
       action,
       params,
-      success: (answer) => dataSet.loadData(answer as { rows?: unknown }, append),
+      success: (answer) => {
+        dataSet.loadData(answer as { rows?: unknown }, append);
+        loaded?.(answer);
+      },
     });
   };
 }

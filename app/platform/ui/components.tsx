@@ -199,6 +199,7 @@ export function ListView(props: {
   onRowPress?: (index: number) => void;
   onRefresh?: () => void;
   onMore?: () => void;
+  /** The line of an empty list ("暂无数据" unless given); '' draws none (nothing answered yet). */
   emptyText?: string;
   /** Rows that hold buttons of their own are drawn as plain rows, not as one button each. */
   plainRows?: boolean;
@@ -250,7 +251,9 @@ export function ListView(props: {
       <div class="list-pull" style={{ height: `${pull}px` }}>
         {pull > 0 && <span>{LIST_PULL}</span>}
       </div>
-      {rows.length === 0 && <div class="list-empty">{props.emptyText ?? LIST_EMPTY}</div>}
+      {rows.length === 0 && props.emptyText !== '' && (
+        <div class="list-empty">{props.emptyText ?? LIST_EMPTY}</div>
+      )}
       {rows.map((row, index) =>
         props.plainRows ? (
           <div class="list-row plain" key={String(row[data.keyColumn] ?? index)}>

@@ -1,6 +1,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { createTestPlatform } from '../../platform/platform';
 import { placeholderFor } from '../../platform/ui/placeholder';
+import { EXPORTED } from '../export/texts';
 import { createRegisterStat } from '../RegisterStat/RegisterStat';
 import type { RegisterStatMains } from '../RegisterStatMains/RegisterStatMains';
 import { registerStatMainsWindow } from '../RegisterStatMains/RegisterStatMains.view';
@@ -9,6 +10,7 @@ import { registerStatMainWindow } from './RegisterStatMain.view';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 const rows = [
@@ -164,6 +166,42 @@ test('the drill-down window queries on opening, synchronously, with the province
     fCID: '000000',
   });
   expect(logic.sums.value.sumRegCount).toBe(3);
+});
+
+test('each table exports the rows it shows: the province its own, the whole table after a drill-down', async () => {
+  // the phone's share sheet takes the workbooks
+  const shared: File[] = [];
+  vi.stubGlobal('navigator', {
+    canShare: () => true,
+    share: async (d: ShareData) => {
+      shared.push(...(d.files ?? []));
+    },
+  });
+  const p = createTestPlatform();
+  p.windows.registerWindow('RegisterStatMain', () => registerStatMainWindow);
+  p.windows.registerWindow('RegisterStatMains', () => registerStatMainsWindow);
+  p.channel.on('queryMotoUserReport_Detail', (r) => ({
+    rows: r.params.Province === '' ? rows : [{ ...rows[0], Cshortname: '南京' }],
+  }));
+  await p.windows.openRoot('RegisterStatMain', { gShopID: '000000' });
+  const table = p.windows.stack.value[0]?.logic as RegisterStatMain;
+  await table.query();
+  table.drillDown(0);
+  await expect.poll(() => p.windows.stack.value.at(-1)?.name).toBe('RegisterStatMains');
+  const province = p.windows.stack.value.at(-1)?.logic as RegisterStatMains;
+  await province.done;
+  await province.exportTable();
+  province.back();
+  await table.exportTable();
+
+  const [whole, ofProvince] = p.channel.sent('queryMotoUserReport_Detail').map((r) => r.params);
+  expect(ofProvince).toMatchObject({ Province: '江苏', fCID: '000000' });
+  expect(p.channel.fileRequests.map((r) => [r.url, r.form.page, JSON.parse(r.form.params ?? '')])).toEqual([
+    ['/export', 'register', ofProvince],
+    ['/export', 'register', whole],
+  ]);
+  expect(shared).toHaveLength(2);
+  expect(p.feedback.log.map((e) => e.text)).toEqual([EXPORTED, EXPORTED]);
 });
 
 test.each([

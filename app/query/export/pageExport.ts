@@ -1,19 +1,12 @@
-import { type ExportPage, exportPage } from '../../../protocol/exports';
-import {
-  BASE_URL,
-  FAILURE_TEXT,
-  REFUSAL_HINT_MS,
-  REQUEST_TIMEOUT_MS,
-  refusalText,
-  SESSION_LOST_STATUS,
-  TIMEOUT_TEXT,
-} from '../../platform/channel/baas';
-import { lastSent } from '../../platform/channel/lastSent';
-import { type Platform, sessionLostHandler } from '../../platform/platform';
+import { exportPage } from '../../../protocol/exports';
+import type { Platform } from '../../platform/platform';
 import { EXPORTED, QUERY_FIRST } from './texts';
 
-/** Where the service makes a page's workbook. */
-export const EXPORT_URL = `${BASE_URL}/export`;
+/** Where the service makes a page's workbook, after the channel's base path. */
+export const EXPORT_PATH = '/export';
+
+/** What a workbook's content type contains. */
+const WORKBOOK_TYPE = 'spreadsheetml';
 
 /** How the workbook reaches the user: the phone's share sheet where it takes files, else a download. */
 export type Deliver = (file: File) => Promise<void>;
@@ -39,24 +32,12 @@ export const deliverFile: Deliver = async (file) => {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 };
 
-/** The file name the service gave (its UTF-8 form), else the page's title. */
-function fileName(disposition: string | null, page: ExportPage): string {
-  const match = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '');
-  if (match?.[1]) {
-    try {
-      return decodeURIComponent(match[1]);
-    } catch {}
-  }
-  return `${page.title}.xlsx`;
-}
-
 /**
  * The export of the query tab's pages: the workbook of a page's last query, asked of the service with
- * the same parameters, under the login's session. Refusals and failures are told as the channel
- * tells them.
+ * the same parameters, under the login's session, through the request channel: its time-out, lost
+ * session, refusals and failures are told as for any request.
  */
 export function createPageExport(platform: Platform, deliver: Deliver = deliverFile) {
-  const sessionLost = sessionLostHandler(() => platform.windows);
   return {
     /** Whether the page has an export. */
     has: (code: string) => exportPage(code) !== undefined,
@@ -67,40 +48,19 @@ export function createPageExport(platform: Platform, deliver: Deliver = deliverF
     async run(code: string, shown?: object): Promise<void> {
       const page = exportPage(code);
       if (!page) return;
-      const params = shown ?? lastSent(page.sheets[0]?.action ?? '');
+      const params = shown ?? platform.channel.lastSent(page.sheets[0]?.action ?? '');
       if (!params) {
         platform.feedback.hint(QUERY_FIRST, { style: 'warning', time: 1000 });
         return;
       }
-      const body = new URLSearchParams({ page: code, params: JSON.stringify(params) }).toString();
-      await platform.feedback.whileBusy(async () => {
-        const controller = new AbortController();
-        const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-        try {
-          const res = await fetch(EXPORT_URL, {
-            method: 'POST',
-            credentials: 'same-origin',
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            body,
-            signal: controller.signal,
-          });
-          if (res.status === SESSION_LOST_STATUS) return sessionLost();
-          const type = res.headers.get('content-type') ?? '';
-          if (res.status === 200 && type.includes('spreadsheetml')) {
-            const blob = await res.blob();
-            await deliver(new File([blob], fileName(res.headers.get('content-disposition'), page), { type }));
-            platform.feedback.hint(EXPORTED, { style: 'success', time: 1000 });
-            return;
-          }
-          const refusal = res.status === 200 ? refusalText(await res.json().catch(() => null)) : null;
-          if (refusal !== null) platform.feedback.hint(refusal, { style: 'warning', time: REFUSAL_HINT_MS });
-          else platform.feedback.hint(FAILURE_TEXT, { style: 'danger' });
-        } catch {
-          if (controller.signal.aborted) await platform.feedback.alert(TIMEOUT_TEXT);
-          else platform.feedback.hint(FAILURE_TEXT, { style: 'danger' });
-        } finally {
-          clearTimeout(timer);
-        }
+      await platform.channel.fetchFile({
+        url: EXPORT_PATH,
+        form: { page: code, params: JSON.stringify(params) },
+        type: WORKBOOK_TYPE,
+        success: async (file) => {
+          await deliver(new File([file.blob], file.name ?? `${page.title}.xlsx`, { type: file.type }));
+          platform.feedback.hint(EXPORTED, { style: 'success', time: 1000 });
+        },
       });
     },
   };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { placeholderFor } from '../../platform/ui/placeholder';
 import { SEARCH_PAUSE_MS } from './partSearch';
 import { answerDialog, handOver, openWorkOrder, shown } from './testing';
 import * as T from './texts';
@@ -94,6 +95,15 @@ describe('the part search by name', () => {
     expect(p.channel.sent('queryPartsByName')).toHaveLength(1);
     expect(w.partSearch.nothingFound.value).toBe(false);
   });
+  test('leaving the window while the typing rests asks nothing afterwards', async () => {
+    const { p, w } = await opened();
+    w.partSearch.type('刹车');
+    p.windows.registerWindow('indexActivity', () => placeholderFor());
+    await p.windows.openRoot('indexActivity');
+    expect(p.windows.stack.value.map((o) => o.name)).toEqual(['indexActivity']);
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS * 2);
+    expect(p.channel.sent('queryPartsByName')).toHaveLength(0);
+  });
 });
 
 describe('the mileage check', () => {
@@ -128,6 +138,28 @@ describe('the mileage check', () => {
     expect(await settling).toBe(false);
     expect(shown(p).filter((t) => t === warning)).toHaveLength(2);
     expect(p.channel.sent('queryVehicleMileage')).toHaveLength(1);
+  });
+
+  test('a correction typed while the highest is asked for is what the answer is compared with', async () => {
+    const answers: (() => void)[] = [];
+    const { p, w } = await openWorkOrder(handOver(), (p) => {
+      p.channel.on(
+        'queryVehicleMileage',
+        () => new Promise((resolve) => answers.push(() => resolve({ result: 'success', highest: recorded }))),
+      );
+    });
+    // a slip below the highest, corrected before the lookup for the slip has answered
+    const slip = w.drivingRangeLeave('8000');
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const correction = w.drivingRangeLeave('12500');
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[0]!();
+    await slip;
+    expect([w.mileageCheck.warning.value, shown(p).includes(warning)]).toEqual(['', false]);
+    answers[1]!();
+    await correction;
+    expect([w.mileageCheck.warning.value, shown(p).includes(warning)]).toEqual(['', false]);
+    expect(w.order('fDrivingRange')).toBe(12500);
   });
 
   test('the window opens without asking for it', async () => {

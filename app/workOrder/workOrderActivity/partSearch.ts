@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { PartRow } from '../../../protocol/rows/workOrder';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
+import { ownedTimers } from '../../platform/timers';
 import type { Lines } from './lines';
 
 /** How long typing rests before the catalogue is asked. */
@@ -20,7 +21,9 @@ export interface PartSearchAccess {
  * typed code (labour price, then the catalogue).
  */
 export function createPartSearch(a: PartSearchAccess) {
-  const { channel, timers } = a.platform;
+  const { channel } = a.platform;
+  /** The pause after typing: stopped when the window closes. */
+  const timers = ownedTimers(a.platform.timers);
   const query = signal('');
   const matches = signal<Partial<PartRow>[]>([]);
   /** Whether the last search answered nothing for its text. */
@@ -45,7 +48,7 @@ export function createPartSearch(a: PartSearchAccess) {
   }
 
   function clear() {
-    if (pending !== null) timers.clearTimeout(pending);
+    timers.cancel(pending);
     pending = null;
     asked++;
     matches.value = [];
@@ -62,7 +65,7 @@ export function createPartSearch(a: PartSearchAccess) {
       clear();
       const find = value.trim();
       if (find === '') return;
-      pending = timers.setTimeout(() => {
+      pending = timers.later(() => {
         pending = null;
         void search(find);
       }, SEARCH_PAUSE_MS);
@@ -70,7 +73,7 @@ export function createPartSearch(a: PartSearchAccess) {
     /** Runs the search at once (the search key of the keyboard). */
     async searchNow() {
       const find = query.value.trim();
-      if (pending !== null) timers.clearTimeout(pending);
+      timers.cancel(pending);
       pending = null;
       if (find !== '') await search(find);
     },
@@ -84,7 +87,9 @@ export function createPartSearch(a: PartSearchAccess) {
       await a.lines.searchPart();
     },
     clear,
+    /** The window closes: no search starts after it, and an answer still on its way is not shown. */
     dispose() {
+      timers.stopAll();
       clear();
     },
   };

@@ -9,6 +9,7 @@ import type { WorkOrderHandOver, WorkOrderOpening } from '../../../protocol/wind
 import { openVehicleHistory } from '../../orders/vehicleHistory/vehicleHistory';
 import { listRefresh } from '../../platform/dataset/listRefresh';
 import { newId } from '../../platform/ids';
+import { oneAtATime } from '../../platform/once';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { tabBar } from '../../platform/windows/tabs';
@@ -400,9 +401,7 @@ export function createWorkOrderActivity(platform: Platform, context: AppWindowCo
     },
 
     /** "维修记录": the vehicle's work orders across the network. */
-    historyClick() {
-      openVehicleHistory(platform, vehicle());
-    },
+    historyClick: oneAtATime(() => openVehicleHistory(platform, vehicle())),
 
     /** At the close of the window: the battery test's timers stop and the link is let go. */
     dispose() {

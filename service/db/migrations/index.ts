@@ -17,6 +17,7 @@ import { comebackIndex } from './014_comeback_index';
 import { orderListIndex } from './020_order_list_index';
 import { linkVisits } from './040_link_visits';
 import { vehicleHistory } from './050_vehicle_history';
+import { networkStripes } from './060_network_stripes';
 
 /** The database a migration sees: tables of no fixed type, so a migration never depends on today's schema. */
 // biome-ignore lint/suspicious/noExplicitAny: a migration must not be typed by the schema it helps to build
@@ -55,4 +56,5 @@ export const migrations: Migration[] = [
   orderListIndex,
   vehicleHistory,
   linkVisits,
+  networkStripes,
 ];
