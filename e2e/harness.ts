@@ -201,14 +201,28 @@ export async function newRepairFor(page: Page, plate: string, customer: string) 
 }
 
 /**
+ * Two taps of a finger at the middle of `target`, the second right after the first, without waiting
+ * for the target to take it (a busy layer may lie over it by then).
+ */
+export async function touchDoubleTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('tap target not drawn');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+/**
  * A finger's swipe across `target`, as a phone sends it: touch events through the DevTools protocol
- * (start, a few moves, end), right to left for "next", left to right for "previous". `y` is the
- * height within the target where the finger runs (default 120 px from its top).
+ * (start, a few moves, end), right to left for "next", left to right for "previous", and for "down"
+ * from near its top 140 px downwards (a list's pull to refresh). `y` is the height within the target
+ * where a sideways finger runs (default 120 px from its top).
  */
 export async function touchSwipe(
   page: Page,
   target: Locator,
-  direction: 'next' | 'previous',
+  direction: 'next' | 'previous' | 'down',
   options: { y?: number; from?: number; to?: number } = {},
 ): Promise<void> {
   const box = await target.boundingBox();
@@ -216,17 +230,34 @@ export async function touchSwipe(
   const y = box.y + (options.y ?? 120);
   const near = box.x + (options.from ?? 40);
   const far = box.x + box.width - (options.to ?? 40);
-  const [from, to] = direction === 'next' ? [far, near] : [near, far];
+  const middle = box.x + box.width / 2;
+  const [from, to] =
+    direction === 'down'
+      ? [
+          [middle, box.y + 20],
+          [middle, box.y + 160],
+        ]
+      : direction === 'next'
+        ? [
+            [far, y],
+            [near, y],
+          ]
+        : [
+            [near, y],
+            [far, y],
+          ];
   const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [
+  const point = (x: number, y: number) => [
     { x: Math.round(x), y: Math.round(y), id: 1, radiusX: 8, radiusY: 8, force: 1 },
   ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  const [fx, fy] = from as [number, number];
+  const [tx, ty] = to as [number, number];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fx, fy) });
   const steps = 8;
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: point(from + ((to - from) * i) / steps),
+      touchPoints: point(fx + ((tx - fx) * i) / steps, fy + ((ty - fy) * i) / steps),
     });
     await page.waitForTimeout(16);
   }

@@ -1,7 +1,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { formatInZone } from '../protocol/dates';
-import { type E2E, isAction, newRepairFor, openLoggedIn, PHONE, startE2E } from './harness';
+import {
+  type E2E,
+  isAction,
+  newRepairFor,
+  openLoggedIn,
+  PHONE,
+  startE2E,
+  touchDoubleTap,
+  touchSwipe,
+} from './harness';
+import { layoutFaults, PHONE_SIZES } from './layoutCheck';
 import { call, messagesTo } from './service';
 
 // 王芳's 悦星125, sold by S1002 (苏E33457)
@@ -296,3 +306,98 @@ test('on a slow network a double tap opens one history; the back key closes it; 
   await page.getByText('您没有查询该车辆维修记录的权限，请先查询该车辆。').waitFor();
   expect(await page.locator('.vh-row').count()).toBe(0);
 });
+
+test.each(PHONE_SIZES)(
+  'at $width px the history under a finger: a double tap opens one, the pull lists again, the back key leaves',
+  async (size) => {
+    const { context, page } = await e2e.phone();
+    await page.setViewportSize(size);
+    await openLoggedIn(page, e2e.baseUrl);
+    const check = await customerFormFor(page, PLATE, CUSTOMER);
+    const asked: number[] = [];
+    page.on('request', (r) => {
+      const form = new URLSearchParams(r.postData() ?? '');
+      if (form.get('action') === 'queryVehicleHistory')
+        asked.push(JSON.parse(form.get('params') ?? '{}').offset);
+    });
+    // held a little, so the second tap lands while the first is still on its way
+    await page.route('**/baas/velmo', async (route) => {
+      if (/action=query(VehicleHistory|HistoryOrder)/.test(route.request().postData() ?? ''))
+        await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await touchDoubleTap(page, check.getByRole('button', { name: '维修记录' }));
+    const history = await historyWindow(page);
+    const rows = history.locator('.vh-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-window="vehicleHistory"]').count()).toBe(1);
+    expect(asked).toEqual([0]);
+    expect(await layoutFaults(page)).toEqual([]);
+
+    // pulled down: the first page again, the rows as before
+    const listed = await rows.count();
+    const again = page.waitForResponse(isAction('queryVehicleHistory'));
+    await touchSwipe(page, history.locator('.list-view'), 'down');
+    await again;
+    await expect.poll(() => rows.count()).toBe(listed);
+    expect(asked).toEqual([0, 0]);
+
+    // a double tap on a row opens its bill once
+    await touchDoubleTap(page, rows.first());
+    const bill = page.locator('[data-window="orderBill"]');
+    await bill.getByRole('heading', { name: '维修记录详情' }).waitFor();
+    // the busy layer takes the back key while the bill loads: it is pressed once the bill is shown
+    await bill.getByText('维修结算单').waitFor();
+    expect(await bill.count()).toBe(1);
+    expect(await layoutFaults(page)).toEqual([]);
+
+    // the back key closes the bill, then the history, back to the customer form
+    await page.goBack();
+    await expect.poll(() => bill.count()).toBe(0);
+    expect(await history.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-window="vehicleHistory"]').count()).toBe(0);
+    expect(await check.isVisible()).toBe(true);
+    await context.close();
+  },
+);
+
+test.each(PHONE_SIZES)(
+  'at $width px a stored order’s “账单” double-tapped opens one bill; the back key returns to the order',
+  async (size) => {
+    const { context, page } = await e2e.phone();
+    await page.setViewportSize(size);
+    await openLoggedIn(page, e2e.baseUrl);
+    await page.waitForSelector('[data-window="indexActivity"]');
+    // the shop's rated orders since last year, each opening the stored order
+    const rated = new URLSearchParams({
+      type: '1',
+      title: '用户评价管理详细',
+      fCusShopID: 'S1001',
+      data1: `${Number(today().slice(0, 4)) - 1}-01-01`,
+      data2: today(),
+      fUserGrade: '5',
+    });
+    await page.goto(`${e2e.baseUrl}/app/StorePerformance?${rated}&shell=sim`);
+    const list = page.locator('[data-window="StorePerformance"]');
+    await list.locator('.list-row').first().tap();
+    const order = page.locator('[data-window="searchOrderActivity"]');
+    await order.getByRole('heading').first().waitFor();
+    await page.route('**/baas/velmo', async (route) => {
+      if ((route.request().postData() ?? '').includes('action=queryOrderBill'))
+        await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    const billed = page.waitForResponse(isAction('queryOrderBill'));
+    await touchDoubleTap(page, order.getByRole('button', { name: '账单' }));
+    await billed;
+    const bill = page.locator('[data-window="orderBill"]');
+    await bill.getByText('维修结算单').waitFor();
+    expect(await bill.count()).toBe(1);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => bill.count()).toBe(0);
+    expect(await order.isVisible()).toBe(true);
+    await context.close();
+  },
+);

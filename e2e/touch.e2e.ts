@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, isAction, newRepairFor, openLoggedIn, startE2E, touchSwipe } from './harness';
+import {
+  type E2E,
+  isAction,
+  newRepairFor,
+  openLoggedIn,
+  startE2E,
+  touchDoubleTap,
+  touchSwipe,
+} from './harness';
+import { layoutFaults, PHONE_SIZES } from './layoutCheck';
 
 // The work-order window's pages under a finger, as a phone sends its touches.
 let e2e: E2E;
@@ -61,3 +70,45 @@ test('a new order’s pages follow the finger; a swipe right on the first page s
   await expect.poll(() => currentDot(page)).toBe('1');
   expect(page.url()).toBe(address);
 });
+
+test.each(PHONE_SIZES)(
+  'at $width px the part search by name under a finger: typed, a match double-tapped is looked up once',
+  async (size) => {
+    const { page } = await e2e.phone();
+    await page.setViewportSize(size);
+    await openLoggedIn(page, e2e.baseUrl);
+    await newRepairFor(page, '苏A77001', '杨磊');
+    const w = wo(page);
+    await w.getByRole('radio', { name: '收费保养', exact: true }).tap();
+    await w.getByLabel('维修技师：').selectOption({ label: '王师傅' });
+    await w.getByLabel('行驶里程：').fill('1200');
+    const stored = page.waitForResponse(isAction('save'));
+    await w.getByRole('button', { name: '3', exact: true }).tap();
+    await stored;
+    await expect.poll(() => currentDot(page)).toBe('3');
+
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      const form = new URLSearchParams(r.postData() ?? '');
+      if (form.get('action') === 'queryPartsByName' || form.get('action') === 'queryPartsByID')
+        lookups.push(form.get('action') ?? '');
+    });
+    const search = w.getByRole('searchbox', { name: '名称查找：' });
+    await search.tap();
+    const found = page.waitForResponse(isAction('queryPartsByName'));
+    await page.keyboard.type('刹车', { delay: 40 });
+    await found;
+    const matches = w.getByRole('list', { name: '查找结果' });
+    await matches.getByText('前刹车片').waitFor();
+    // the typing rested once: one search for the whole text
+    expect(lookups).toEqual(['queryPartsByName']);
+    expect(await layoutFaults(page)).toEqual([]);
+
+    const priced = page.waitForResponse(isAction('queryPartsByID'));
+    await touchDoubleTap(page, matches.getByRole('button', { name: /前刹车片/ }));
+    await priced;
+    await expect.poll(() => w.locator('.wo-shown').textContent()).toBe('前刹车片');
+    expect(lookups.filter((a) => a === 'queryPartsByID')).toHaveLength(1);
+    expect(await search.inputValue()).toBe('');
+  },
+);

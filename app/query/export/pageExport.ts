@@ -1,4 +1,5 @@
 import { exportPage } from '../../../protocol/exports';
+import { oneAtATime } from '../../platform/once';
 import type { Platform } from '../../platform/platform';
 import { EXPORTED, QUERY_FIRST } from './texts';
 
@@ -43,9 +44,10 @@ export function createPageExport(platform: Platform, deliver: Deliver = deliverF
     has: (code: string) => exportPage(code) !== undefined,
     /**
      * A window that shares its action with another (the registration table and its drill-down) hands
-     * over the parameters of the rows it shows; the query tab's pages take the last ones sent.
+     * over the parameters of the rows it shows; the query tab's pages take the last ones sent. A
+     * second tap while the workbook is on its way asks for none more.
      */
-    async run(code: string, shown?: object): Promise<void> {
+    run: oneAtATime(async (code: string, shown?: object): Promise<void> => {
       const page = exportPage(code);
       if (!page) return;
       const params = shown ?? platform.channel.lastSent(page.sheets[0]?.action ?? '');
@@ -62,7 +64,7 @@ export function createPageExport(platform: Platform, deliver: Deliver = deliverF
           platform.feedback.hint(EXPORTED, { style: 'success', time: 1000 });
         },
       });
-    },
+    }),
   };
 }
 
