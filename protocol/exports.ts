@@ -35,7 +35,10 @@ export interface ExportSheet {
   /** The sheet's name in the workbook. */
   name: string;
   columns: readonly ExportColumn[];
-  /** Whether the action pages with `limit` and `offset` (a list of up to 2000 rows a request). */
+  /**
+   * Whether the action pages (a list of up to 2000 rows a request): asked with `after` (null first),
+   * it answers `next`, the sort key of its last row, to go on after.
+   */
   paged: boolean;
   /** Columns the page works out from a row (year-on-year ratios). */
   derive?: (row: Record<string, unknown>) => Record<string, unknown>;

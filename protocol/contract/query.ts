@@ -14,6 +14,13 @@ const shopCodeList = z.string().max(200_000);
 const date = z.string().refine(isDateText, 'not a date (yyyy-MM-dd)');
 const phone = text(20);
 
+/** A work order's place in the work-order list: its list date (finish date, else creation) and id. */
+export interface WorkOrderListKey {
+  at: string;
+  id: string;
+}
+const workOrderListKey = z.object({ at: text(40), id: text(64) });
+
 /** The shops of a shop-code list, each with its name (a secondary shop's own row: its sales name). */
 export interface ShopListRow {
   fCusShopID: string;
@@ -131,8 +138,14 @@ export const queryContract = {
       purpose: text(50).optional(),
       date1: date.optional(),
       date2: date.optional(),
+      /**
+       * Continue the list after this order (`null`: from its start). Sent, the answer carries `next`:
+       * the key of its last row (null when it lists none), for the page after it. A workbook export
+       * pages so; the page itself never sends it.
+       */
+      after: workOrderListKey.nullable().optional(),
     }),
-    answer<Table<WorkOrderListRow>>(),
+    answer<Table<WorkOrderListRow> & { next?: WorkOrderListKey | null }>(),
   ),
   /** The markets (provincial agencies) a login may report on. */
   queryMarket: act(

@@ -90,6 +90,29 @@ describe.each(testDialects)('the paging bound on %s', (dialect) => {
   });
 
   test.each([
+    ['every shop of the network', () => true, {}, true],
+    ['every shop but one with orders', (c: string) => c !== 'S1001', {}, true],
+    ['every shop but the one that holds the most', (c: string) => c !== 'S2001', {}, true],
+    ['every shop, a purpose', () => true, { purpose: '三包外维修' }, false],
+  ])('%s: the count of a cut list is that of its own shops and filters', async (_case, keep, over, cut) => {
+    const shops = await db().selectFrom('shops').select('code').where('kind', '=', 'shop').execute();
+    const codes = shops.map((s) => s.code).filter(keep);
+    let q = db().selectFrom('work_orders').where('shop_code', 'in', codes);
+    if ('purpose' in over) q = q.where('purpose', '=', over.purpose);
+    const held = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const res = await head.call('queryWorkOrderList', {
+      columns,
+      ...all,
+      fCusShopID: writeShopCodeList(codes),
+      fSallName: '',
+      ...over,
+    });
+    expect(res.status).toBe(200);
+    expect(held > MAX_LIST_ROWS).toBe(cut);
+    expect(res.body.cut).toEqual(cut ? { limit: MAX_LIST_ROWS, total: held } : undefined);
+  });
+
+  test.each([
     ['a scope within the bound', { purpose: '收费保养' }, '收费保养', undefined],
     ['a page the phone asks for', { limit: 20 }, undefined, 20],
   ])('%s is listed whole, and says nothing of a cut', async (_case, over, purpose, limit) => {

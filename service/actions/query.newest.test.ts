@@ -2,7 +2,7 @@ import { CompiledQuery, type KyselyPlugin, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer, testDialects, workOrderRow } from '../testing';
 import { zoneClock } from '../time';
-import { listedAt, newestOrders, type OrderFilter } from './query.newest';
+import { keyOf, type ListKey, listedAt, newestOrders, type OrderFilter } from './query.newest';
 
 const NOW = new Date('2026-06-15T04:00:00Z'); // 12:00 in Asia/Shanghai
 const clock = zoneClock('Asia/Shanghai', () => NOW);
@@ -94,6 +94,67 @@ describe.each(testDialects)('the newest orders of a set of shops on %s', (dialec
     expect(got.map((r) => r.id)).toEqual(want);
   });
 
+  /** The whole list read page by page, each page going on after the last row of the one before. */
+  async function pageByKey(f: OrderFilter, size: number) {
+    const ids: string[] = [];
+    let after: ListKey | undefined;
+    for (let pages = 0; pages < 2000; pages++) {
+      const page = await newestOrders(
+        server.services.db.db,
+        clock,
+        { ...f, ...(after ? { after } : {}) },
+        size,
+        ['shop_code'],
+      );
+      ids.push(...page.map((r) => r.id));
+      const last = page.at(-1);
+      if (page.length < size || !last) return ids;
+      after = keyOf(last);
+    }
+    throw new Error('the pages never ended');
+  }
+
+  test.each([
+    ['one shop', { codes: [SHOPS[0]] }, 45],
+    ['every shop', { codes: SHOPS }, 97],
+    ['every shop, pages of one', { codes: SHOPS.slice(0, 5) }, 1],
+    ['a purpose and a sales name', { codes: SHOPS, purpose: '感谢保养', sallName: '二店' }, 13],
+    ['a month of finish dates', { codes: SHOPS, date1: '2026-03-01', date2: '2026-03-31' }, 7],
+    ['finish dates up to a day long ago', { codes: SHOPS.slice(1), date2: '2025-01-10' }, 20],
+  ])('%s, page after page from the last key: the rows of one sort, each once', async (_name, f, size) => {
+    const filter = { sallName: null, ...f } as OrderFilter;
+    const want = await reference(filter, 100_000);
+    expect(want.length).toBeGreaterThan(size);
+    expect(await pageByKey(filter, size)).toEqual(want);
+  });
+
+  test('a key inside a run of orders on the same second goes on with the next id of the run', async () => {
+    // every 97th order was finished on the same second, in many shops
+    const tied = await reference(
+      { codes: SHOPS, sallName: null, date1: '2026-06-14', date2: '2026-06-14' },
+      1000,
+    );
+    const { db } = server.services.db;
+    const rows = await db
+      .selectFrom('work_orders')
+      .select(['id', 'finish_date', 'created_at'])
+      .where('id', 'in', tied)
+      .execute();
+    const moment = at(NOW.getTime() - 86_400_000);
+    const run = tied.filter((id) => rows.find((r) => r.id === id)?.finish_date === moment);
+    expect(run.length).toBeGreaterThan(5);
+    const inRun = run[2] as string;
+    const next = await newestOrders(
+      db,
+      clock,
+      { codes: SHOPS, sallName: null, after: { at: moment, id: inRun } },
+      3,
+    );
+    const whole = await reference({ codes: SHOPS, sallName: null }, 100_000);
+    const from = whole.indexOf(inRun);
+    expect(next.map((r) => r.id)).toEqual(whole.slice(from + 1, from + 4));
+  });
+
   test('page 001 answers the newest first, paged from the same order', async () => {
     const c = server.client();
     await server.services.db.db
@@ -122,6 +183,45 @@ describe.each(testDialects)('the newest orders of a set of shops on %s', (dialec
     expect(ids).toEqual(await reference({ codes: SHOPS, sallName: null }, 60));
     const second = await list(20, 20);
     expect(second.body.rows.map((r: { fID: string }) => r.fID)).toEqual(ids.slice(20, 40));
+    // the page itself never asks by key, and its answer carries none
+    expect(second.body).not.toHaveProperty('next');
+
+    // by key: each answer tells where the next goes on
+    const byKey = async (after: unknown) =>
+      (
+        await c.call('queryWorkOrderList', {
+          columns: { fID: { name: 'fID', type: 'String' } },
+          limit: 25,
+          offset: 0,
+          fCusShopID: `'',${SHOPS.map((s) => `'${s}'`).join(',')}`,
+          after,
+        })
+      ).body;
+    const first = await byKey(null);
+    expect(first.rows.map((r: { fID: string }) => r.fID)).toEqual(ids.slice(0, 25));
+    const then = await byKey(first.next);
+    expect(then.rows.map((r: { fID: string }) => r.fID)).toEqual(ids.slice(25, 50));
+    expect(then.next).toMatchObject({ id: ids[49] });
+    // past the oldest order: nothing, and no key
+    const oldest = await newestOrders(server.services.db.db, clock, { codes: SHOPS, sallName: null }, 5000);
+    const end = await byKey(keyOf(oldest.at(-1) as (typeof oldest)[number]));
+    expect(end).toEqual({ rows: [], next: null });
+  });
+
+  test.each([
+    ['a key that is no object', 'soon'],
+    ['a key without its id', { at: '2026-06-01T00:00:00' }],
+    ['an id beyond any key', { at: '2026-06-01T00:00:00', id: 'x'.repeat(65) }],
+  ])('page 001 refuses %s', async (_name, after) => {
+    const c = server.client();
+    await c.loginAs('13900000000');
+    const res = await c.call('queryWorkOrderList', {
+      limit: 5,
+      offset: 0,
+      fCusShopID: `'${SHOPS[0]}'`,
+      after,
+    });
+    expect(res.status).toBe(400);
   });
 });
 
@@ -154,9 +254,18 @@ describe('the plans of the newest orders (SQLite)', () => {
     return out;
   }
 
-  test('one shop: read in the list order from its index, nothing sorted', async () => {
-    const [plan] = await plans({ codes: ['N001'], sallName: null });
-    expect(plan?.join('\n')).toMatch(/USING INDEX work_orders_shop_listed \(shop_code=\?\)/);
+  const key = { at: '2026-05-01T00:00:00', id: 'o00100' };
+
+  test.each([
+    ['one shop', { codes: ['N001'], sallName: null }, /USING INDEX work_orders_shop_listed \(shop_code=\?\)/],
+    [
+      'one shop after a key',
+      { codes: ['N001'], sallName: null, after: key },
+      /USING INDEX work_orders_shop_listed \(shop_code=\? AND <expr><\?\)/,
+    ],
+  ])('%s: read in the list order from its index, nothing sorted', async (_name, f, uses) => {
+    const [plan] = await plans(f);
+    expect(plan?.join('\n')).toMatch(uses);
     expect(plan?.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 
@@ -166,6 +275,7 @@ describe('the plans of the newest orders (SQLite)', () => {
       'a purpose and a month',
       { codes: SHOPS, sallName: null, purpose: '感谢保养', date1: '2026-05-01', date2: '2026-05-31' },
     ],
+    ['every shop after a key', { codes: SHOPS, sallName: null, after: key }],
   ])('%s: each window reads its range of the index, only the window sorted', async (_name, f) => {
     const all = await plans(f as OrderFilter);
     expect(all.length).toBeGreaterThan(1);

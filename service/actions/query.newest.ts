@@ -7,14 +7,24 @@
 // window and sorts just those rows; the windows widen by what the last ones found until enough rows
 // are there or the orders run out. The head office's first window (a day of a whole network) holds
 // a few thousand orders, a province's a few hundred.
+//
+// A list may go on after an order it already gave (its sort key: the list date and the id): the
+// reading then starts at that key rather than at now, so each page costs what its own rows cost.
 import { type Kysely, type Selectable, type SelectQueryBuilder, sql } from 'kysely';
 import { addDays } from '../../protocol/dates';
 import type { Database } from '../db/schema';
 import type { WorkOrderTable } from '../db/tables.workOrders';
+import { valueRows } from '../db/valueRows';
 import type { Clock } from '../time';
 
 /** The list's order: the finish date, and the creation for an order not yet finished. */
 export const listedAt = sql<string>`coalesce(finish_date, created_at)`;
+
+/** An order's place in the list: its list date (finish date, else creation) and its id. */
+export interface ListKey {
+  at: string;
+  id: string;
+}
 
 export interface OrderFilter {
   codes: readonly string[];
@@ -23,6 +33,8 @@ export interface OrderFilter {
   /** finish dates from, to (both days included) */
   date1?: string;
   date2?: string;
+  /** only the orders the list holds after this key */
+  after?: ListKey;
 }
 
 const DAY_MS = 86_400_000;
@@ -34,20 +46,78 @@ const LAST_DAY = '9999-12-31';
 const EARLIEST = Date.UTC(2000, 0, 1);
 
 type Order = Selectable<WorkOrderTable>;
+type Column = keyof Order;
+/** The columns every row read carries: its sort key. */
+const KEY_COLUMNS = ['id', 'finish_date', 'created_at'] as const;
+export type ListedOrder<C extends Column = Column> = Pick<Order, C | (typeof KEY_COLUMNS)[number]>;
 type Selected = SelectQueryBuilder<Database, 'work_orders', Order>;
 
-/** The `count` newest orders of the filter's shops (fewer when there are not as many). */
-export async function newestOrders(
+/** The sort key of an order read by `newestOrders`. */
+export const keyOf = (o: ListedOrder<never>): ListKey => ({ at: o.finish_date ?? o.created_at, id: o.id });
+
+/** The moment a local date-time text of the clock's zone names (near enough across a clock change). */
+function momentOf(clock: Clock, local: string): number {
+  const guess = Date.parse(`${local}Z`);
+  if (Number.isNaN(guess)) return Number.NaN;
+  const offset = Date.parse(`${clock.dateTime(new Date(guess))}Z`) - guess;
+  return guess - offset;
+}
+
+/**
+ * The `count` newest orders of the filter's shops (fewer when there are not as many), each with the
+ * stored `columns` asked for (every column when none are named) and its sort key.
+ */
+export async function newestOrders<C extends Column = Column>(
   db: Kysely<Database>,
   clock: Clock,
   f: OrderFilter,
   count: number,
-): Promise<Order[]> {
+  columns?: readonly C[],
+): Promise<ListedOrder<C>[]> {
+  const from = db.selectFrom('work_orders');
+  const select = (
+    columns ? from.select([...new Set<Column>([...KEY_COLUMNS, ...columns])]) : from.selectAll()
+  ) as Selected;
+  return newest(clock, f, count, select, async (w) => (await w.execute()) as unknown as ListedOrder<C>[]);
+}
+
+/** The stored columns `newestOrderValues` reads, in the order of each row's values: the key first. */
+export const valueColumns = (columns: readonly Column[]): Column[] => [
+  ...new Set<Column>([...KEY_COLUMNS, ...columns]),
+];
+
+/**
+ * The same orders as `newestOrders`, each as the array of its values in the order of
+ * `valueColumns(columns)`. For lists of thousands of rows, made into answers without an object per
+ * stored row.
+ */
+export async function newestOrderValues(
+  db: Kysely<Database>,
+  clock: Clock,
+  f: OrderFilter,
+  count: number,
+  columns: readonly Column[],
+): Promise<unknown[][]> {
+  const select = db.selectFrom('work_orders').select(valueColumns(columns)) as unknown as Selected;
+  return newest(clock, f, count, select, (w) => valueRows(db, w));
+}
+
+/** The sort key of an order as `newestOrderValues` reads it (id, finish date, creation first). */
+export const keyOfValues = (v: readonly unknown[]): ListKey => ({
+  at: (v[1] ?? v[2]) as string,
+  id: v[0] as string,
+});
+
+/** The windows of time that `newestOrders` reads, each read by `read`. */
+async function newest<T>(
+  clock: Clock,
+  f: OrderFilter,
+  count: number,
+  select: Selected,
+  read: (q: Selected) => Promise<T[]>,
+): Promise<T[]> {
   if (f.codes.length === 0 || count <= 0) return [];
-  let q = db
-    .selectFrom('work_orders')
-    .selectAll()
-    .where('shop_code', 'in', [...f.codes]) as Selected;
+  let q = select.where('shop_code', 'in', [...f.codes]);
   if (f.sallName !== null) q = q.where('sall_name', '=', f.sallName);
   if (f.purpose) q = q.where('purpose', '=', f.purpose);
   // A finish date in range: the list's order is then the finish date, and its range bounds the windows.
@@ -57,20 +127,35 @@ export async function newestOrders(
   // Of a finished order the list's order is its finish date: the range is asked of the index's
   // expression, so that the index, not the finish dates', bounds what is read.
   if (floor !== null || ceiling !== null) q = q.where('finish_date', 'is not', null);
+  // Where the list goes on after a key below the ceiling, the key is the upper bound; above it the key
+  // leaves out nothing. One bound only, so that the index range is the tighter one.
+  const after = f.after && (ceiling === null || f.after.at < ceiling) ? f.after : null;
+  const below = (w: Selected, end: string | null, keyed: boolean): Selected => {
+    if (keyed && after)
+      return w
+        .where(listedAt, '<=', after.at)
+        .where((eb) => eb.or([eb(listedAt, '<', after.at), eb('id', '<', after.id)]));
+    return end === null ? w : w.where(listedAt, '<', end);
+  };
   const newestFirst = (w: Selected) => w.orderBy(listedAt, 'desc').orderBy('id', 'desc');
+  const readNewest = (w: Selected, n: number) => read(newestFirst(w).limit(n));
   if (f.codes.length === 1) {
     if (floor !== null) q = q.where(listedAt, '>=', floor);
-    if (ceiling !== null) q = q.where(listedAt, '<', ceiling);
-    return (await newestFirst(q).limit(count).execute()) as Order[];
+    return readNewest(below(q, ceiling, true), count);
   }
 
-  const rows: Order[] = [];
-  // windows end where the last began; the first reaches forward without bound (a date in the future)
-  let end = ceiling;
-  let at = Math.min(
-    clock.now().getTime(),
-    ceiling ? Date.parse(`${ceiling}T00:00:00Z`) : Number.POSITIVE_INFINITY,
-  );
+  const rows: T[] = [];
+  // windows end where the last began; the first reaches forward without bound (a date in the future),
+  // or from the key the list goes on after
+  let end = after ? after.at : ceiling;
+  let keyed = after !== null;
+  let at = after
+    ? momentOf(clock, after.at)
+    : Math.min(
+        clock.now().getTime(),
+        ceiling ? Date.parse(`${ceiling}T00:00:00Z`) : Number.POSITIVE_INFINITY,
+      );
+  if (Number.isNaN(at)) at = clock.now().getTime();
   let span = DAY_MS;
   for (let window = 0; ; window++) {
     at -= span;
@@ -83,15 +168,18 @@ export async function newestOrders(
         last = false;
       }
     }
-    let w = q;
+    // a window that begins at or after its end holds nothing (a key near a clock change): reach further
+    if (!last && start !== null && end !== null && start >= end) {
+      span *= 2;
+      continue;
+    }
+    let w = below(q, end, keyed);
     if (start !== null) w = w.where(listedAt, '>=', start);
-    if (end !== null) w = w.where(listedAt, '<', end);
-    const found = (await newestFirst(w)
-      .limit(count - rows.length)
-      .execute()) as Order[];
+    const found = await readNewest(w, count - rows.length);
     rows.push(...found);
     if (rows.length >= count || last) return rows;
     end = start;
+    keyed = false;
     // the next window as wide as what is still wanted needs at the rate found so far, at least twice
     // this one and at most sixteen times
     const still = count - rows.length;

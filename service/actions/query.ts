@@ -1,10 +1,12 @@
+import type { SelectQueryBuilder } from 'kysely';
 import { AccountType } from '../../protocol/codes';
-import { MAX_LIST_ROWS } from '../../protocol/contract/declaration';
+import { MAX_LIST_ROWS, type Table } from '../../protocol/contract/declaration';
 import type { WorkOrderListRow } from '../../protocol/contract/query';
 import { addDays } from '../../protocol/dates';
-import { toWire } from '../../protocol/rows/columns';
-import { WORK_ORDER_ROW } from '../../protocol/rows/workOrder';
+import { type RowDecl, wireValue } from '../../protocol/rows/columns';
+import { WORK_ORDER_ROW, type WorkOrderDbColumn } from '../../protocol/rows/workOrder';
 import { readShopCodeList } from '../../protocol/shopCodes';
+import type { Database } from '../db/schema';
 import { shopNames } from '../db/shopNames';
 import {
   isEveryShop,
@@ -16,11 +18,11 @@ import {
   simpleShopReport,
 } from '../reports/figures';
 import { badRequest, readParam } from '../rpc/errors';
-import { pageBounds, pageOf, tableAnswer } from '../rpc/params';
+import { assertAnswerSize, boundApplies, pageBounds, pageOf, tableAnswer, withinBound } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertOwnPhone, assertShop, type Scope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
-import { newestOrders } from './query.newest';
+import { keyOfValues, newestOrderValues, type OrderFilter, valueColumns } from './query.newest';
 
 /** The most shop codes one list may carry: a whole network. */
 const MAX_SHOP_CODES = 20_000;
@@ -67,9 +69,59 @@ const queryTRTLUsersByCid = defineAction('queryTRTLUsersByCid', {
 });
 
 /**
+ * The answer rows of the work-order list made straight from the stored values: each column asked for
+ * (every column of the order record when none are), as the record carries it, null for a column the
+ * record lacks.
+ */
+function listRowsOf(names: readonly string[]) {
+  const decl = WORK_ORDER_ROW as RowDecl;
+  const cols = names.map((n) => [n, Object.hasOwn(decl, n) ? decl[n] : undefined] as const);
+  const stored = [
+    ...new Set(cols.flatMap(([, c]) => (c?.db === undefined ? [] : [c.db as WorkOrderDbColumn]))),
+  ];
+  const at = valueColumns(stored);
+  const read = cols.map(
+    ([n, c]) => [n, c, c?.db === undefined ? -1 : at.indexOf(c.db as WorkOrderDbColumn)] as const,
+  );
+  const make = (v: readonly unknown[]): WorkOrderListRow => {
+    const out: Record<string, unknown> = {};
+    for (const [n, c, i] of read) out[n] = c === undefined || i < 0 ? null : (wireValue(c, v[i]) ?? null);
+    return out as unknown as WorkOrderListRow;
+  };
+  return { stored, make };
+}
+
+/** Scopes of fewer shops are counted shop by shop without asking which shops they leave out. */
+const WIDE_SCOPE = 100;
+
+async function countOrders(ctx: ActionContext, f: OrderFilter): Promise<number> {
+  const count = async (q: SelectQueryBuilder<Database, 'work_orders', object>) =>
+    Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
+  const from = ctx.db.selectFrom('work_orders');
+  const unfiltered = f.sallName === null && !f.purpose && !f.date1 && !f.date2;
+  if (unfiltered && f.codes.length >= WIDE_SCOPE) {
+    const listed = new Set(f.codes);
+    const shops = await ctx.db.selectFrom('shops').select('code').execute();
+    const others = shops.map((s) => s.code).filter((c) => !listed.has(c));
+    if (others.length < f.codes.length) {
+      const all = await count(from);
+      return others.length === 0 ? all : all - (await count(from.where('shop_code', 'in', others)));
+    }
+  }
+  let q = from.where('shop_code', 'in', [...f.codes]);
+  if (f.sallName !== null) q = q.where('sall_name', '=', f.sallName);
+  if (f.purpose) q = q.where('purpose', '=', f.purpose);
+  if (f.date1) q = q.where('finish_date', '>=', f.date1);
+  // the day's last moment: the day after the last day of the calendar has no text
+  if (f.date2) q = q.where('finish_date', '<=', `${f.date2}T23:59:59`);
+  return count(q);
+}
+
+/**
  * Page 001: the orders of the scope, newest first (by finish date, else by when they were made). A
  * scope that holds more than the paging bound is cut to its newest orders, and the answer says so with
- * the number the scope holds (counted only then).
+ * the number the scope holds (counted only then). Asked to go on after an order (`after`), it lists
+ * the orders after that one and tells the key to go on from (`next`).
  */
 const queryWorkOrderList = defineAction('queryWorkOrderList', {
   access: 'session',
@@ -77,32 +129,32 @@ const queryWorkOrderList = defineAction('queryWorkOrderList', {
   longRead: true,
   async handler(p, ctx) {
     const { codes, scope } = await listedShops(ctx, 'fCusShopID', p.fCusShopID);
-    if (codes.length === 0) return tableAnswer([], p.columns);
-    const filter = {
+    const keyed = p.after !== undefined;
+    const empty = keyed ? { ...tableAnswer([], p.columns), next: null } : tableAnswer([], p.columns);
+    if (codes.length === 0) return empty;
+    const filter: OrderFilter = {
       codes,
       sallName: sallNameOf(scope, p.fSallName),
       purpose: p.purpose,
       date1: p.date1,
       date2: p.date2,
+      ...(p.after ? { after: p.after } : {}),
     };
+    const names = p.columns ? Object.keys(p.columns) : Object.keys(WORK_ORDER_ROW);
+    const { stored, make } = listRowsOf(names);
     const { limit, offset = 0 } = pageBounds(p);
-    const rows = (await newestOrders(ctx.db, ctx.clock, filter, offset + limit)).slice(offset);
-    let total: number | undefined;
-    if (rows.length > MAX_LIST_ROWS) {
-      let q = ctx.db.selectFrom('work_orders').where('shop_code', 'in', codes);
-      if (filter.sallName !== null) q = q.where('sall_name', '=', filter.sallName);
-      if (p.purpose) q = q.where('purpose', '=', p.purpose);
-      if (p.date1) q = q.where('finish_date', '>=', p.date1);
-      // the day's last moment: the day after the last day of the calendar has no text
-      if (p.date2) q = q.where('finish_date', '<=', `${p.date2}T23:59:59`);
-      const counted = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-      total = Number(counted?.n ?? 0);
-    }
-    return tableAnswer(
-      rows.map((o): WorkOrderListRow => toWire(WORK_ORDER_ROW, o)),
-      p.columns,
-      total,
-    );
+    // A server that runs statements side by side counts while the rows are read: the count is then
+    // there when the bound cuts the list, and is dropped when it does not.
+    const early = boundApplies(p) && ctx.dialect.name === 'postgres' ? countOrders(ctx, filter) : null;
+    early?.catch(() => {});
+    const found = (await newestOrderValues(ctx.db, ctx.clock, filter, offset + limit, stored)).slice(offset);
+    const total = found.length > MAX_LIST_ROWS ? await (early ?? countOrders(ctx, filter)) : undefined;
+    const { rows, cut } = withinBound(found, total);
+    if (p.columns) assertAnswerSize(rows.length, names);
+    const answer: Table<WorkOrderListRow> = { rows: rows.map((o) => make(o)), ...(cut ? { cut } : {}) };
+    if (!keyed) return answer;
+    const last = rows.at(-1);
+    return { ...answer, next: last ? keyOfValues(last) : null };
   },
 });
 

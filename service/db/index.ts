@@ -20,6 +20,7 @@ import { type Dialect, postgres, sqlite } from './dialect';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 import { cachingSqlite, namingPool, type StatementCounts } from './statements';
+import { readsValueRows } from './valueRows';
 
 export type { Dialect, DialectName } from './dialect';
 
@@ -186,6 +187,7 @@ export function openReadOnlySqlite(file: string): Db {
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const cached = cachingSqlite(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  readsValueRows(db, cached);
   return { db, dialect: sqlite, destroy: () => db.destroy(), statements: cached.counts };
 }
 

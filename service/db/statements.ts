@@ -59,6 +59,7 @@ export interface StatementCounts {
 /** A better-sqlite3 database as Kysely uses it, whose statements are prepared once per SQL text. */
 export interface CachingSqlite extends SqliteDatabase {
   readonly counts: StatementCounts;
+  prepare(text: string): SQLite.Statement;
 }
 
 /**

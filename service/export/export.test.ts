@@ -1,6 +1,8 @@
 import ExcelJS from 'exceljs';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PURPOSE_HEADERS } from '../../app/query/queryActivity/texts';
+import { MAX_LIST_ROWS } from '../../protocol/contract/declaration';
 import { EXPORT_PAGES, ratioText } from '../../protocol/exports';
 import { writeShopCodeList } from '../../protocol/shopCodes';
 import { pageParams } from '../../tools/export/params';
@@ -109,6 +111,56 @@ describe.each(testDialects)('export of the query pages on %s', (dialect) => {
       .executeTakeFirstOrThrow();
     expect(rows.length - 1).toBe(Number(count.n));
     expect(Number(count.n)).toBeGreaterThan(1500);
+  });
+
+  test('page 001 of many pages holds the rows of one sort of the list, each once, ties on the date too', async () => {
+    // two shops, more than two requests of orders, on a few moments only: pages end inside runs of
+    // orders finished (or, open, made) on the same second in both shops
+    const { db } = server.services.db;
+    const model = await db
+      .selectFrom('work_orders')
+      .selectAll()
+      .where('shop_code', '=', 'S1002')
+      .executeTakeFirstOrThrow();
+    const moments = [
+      '2024-03-01T10:00:00',
+      '2024-03-01T09:59:59',
+      '2023-12-31T23:59:59',
+      '2023-01-01T00:00:00',
+    ];
+    const orders = Array.from({ length: 4321 }, (_, i) => {
+      const moment = moments[i % moments.length] as string;
+      const open = i % 9 === 0;
+      return {
+        ...model,
+        id: `tie-${String((i * 7919) % 10_000).padStart(4, '0')}-${i}`,
+        no: null,
+        shop_code: i % 2 === 0 ? 'S1002' : 'S1003',
+        description: `order ${i}`,
+        finish_date: open ? null : moment,
+        status: open ? 0 : 1,
+        created_at: moment,
+      };
+    });
+    for (let i = 0; i < orders.length; i += 200)
+      await db
+        .insertInto('work_orders')
+        .values(orders.slice(i, i + 200))
+        .execute();
+    const params = { fCusShopID: writeShopCodeList(['S1002', 'S1003']), fSallName: '' };
+    const res = await exportOf(server, head, '001', params);
+    expect(res.statusCode).toBe(200);
+    const sheet = await sheetRows(res.rawPayload);
+    const described = EXPORT_PAGES[0]?.sheets[0]?.columns.findIndex((c) => c.field === 'fDescription') ?? -1;
+    const sorted = await db
+      .selectFrom('work_orders')
+      .select('description')
+      .where('shop_code', 'in', ['S1002', 'S1003'])
+      .orderBy(sql`coalesce(finish_date, created_at)`, 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    expect(sorted.length).toBeGreaterThan(2 * MAX_LIST_ROWS);
+    expect(sheet.slice(1).map((r) => r[described] ?? '')).toEqual(sorted.map((r) => r.description));
   });
 
   test.each([

@@ -55,8 +55,16 @@ function rowsOf(body: unknown): Record<string, unknown>[] | null {
   return rows?.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null) ?? null;
 }
 
-const pageParams = (params: Record<string, unknown>, sheet: ExportSheet, offset: number) =>
-  sheet.paged ? { ...params, limit: MAX_LIST_ROWS, offset } : params;
+/**
+ * The parameters of a sheet's page: a paged list goes on after the last row of the page before (the
+ * sort key its answer gave as `next`; null for the first page), so that each page reads only its own
+ * rows, however deep into the list it lies.
+ */
+const pageParams = (params: Record<string, unknown>, sheet: ExportSheet, after: unknown) =>
+  sheet.paged ? { ...params, limit: MAX_LIST_ROWS, offset: 0, after } : params;
+
+/** The key to go on from that a paged answer gives; undefined when it gives none. */
+const nextOf = (body: unknown): unknown => (body as { next?: unknown } | null)?.next ?? undefined;
 
 /** The file name of a page's workbook in a Content-Disposition header (RFC 6266, UTF-8). */
 export const attachment = (page: ExportPage) =>
@@ -89,12 +97,12 @@ export function registerExportRoute(app: FastifyInstance): void {
           .send({ error: { code: 'bad_request', message: 'params must be a JSON object' } });
       }
 
-      const firsts: Record<string, unknown>[][] = [];
+      const firsts: { rows: Record<string, unknown>[]; next: unknown }[] = [];
       for (const sheet of page.sheets) {
-        const answer = await ask(app, request, sheet, pageParams(params, sheet, 0));
+        const answer = await ask(app, request, sheet, pageParams(params, sheet, null));
         const rows = rowsOf(answer.body);
         if (answer.status !== 200 || rows === null) return reply.code(answer.status).send(answer.body);
-        firsts.push(rows);
+        firsts.push({ rows, next: nextOf(answer.body) });
       }
 
       const out = new PassThrough();
@@ -112,7 +120,7 @@ export function registerExportRoute(app: FastifyInstance): void {
             width: Math.max(10, c.title.length * 2 + 2),
             style: c.kind === 'money' || c.kind === 'percent' ? { numFmt: '0.00' } : {},
           }));
-          let rows = firsts[i] as Record<string, unknown>[];
+          let { rows, next } = firsts[i] as (typeof firsts)[number];
           let written = 0;
           for (;;) {
             for (const r of rows) {
@@ -122,15 +130,15 @@ export function registerExportRoute(app: FastifyInstance): void {
               written += 1;
             }
             if (out.writableNeedDrain) await once(out, 'drain');
-            // an action may page in fewer rows than asked for: the list ends with an empty page
-            if (!sheet.paged || rows.length === 0 || written >= MAX_SHEET_ROWS) break;
-            const next = await ask(app, request, sheet, pageParams(params, sheet, written));
-            const more = rowsOf(next.body);
-            if (next.status !== 200 || more === null)
+            // the list ends with a page that lists nothing, or with one that gives no key to go on from
+            if (!sheet.paged || rows.length === 0 || next === undefined || next === null) break;
+            if (written >= MAX_SHEET_ROWS) break;
+            const answer = await ask(app, request, sheet, pageParams(params, sheet, next));
+            const more = rowsOf(answer.body);
+            if (answer.status !== 200 || more === null)
               throw new Error(`export page ${page.code}: a later page failed`);
-            // an action that pages no further answers its first rows again: the list is complete
-            if (more.length > 0 && JSON.stringify(more[0]) === JSON.stringify(rows[0])) break;
             rows = more;
+            next = nextOf(answer.body);
           }
           ws.commit();
         }

@@ -6,17 +6,19 @@ import { loadConfig } from '../../service/config';
 import { openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
 import { printCompression } from './compression';
+import { measureDeepPages } from './exportPages';
 import { type Figures, form, loadRun, median, type Processes, roadRun } from './lib';
 import { bareBody, HOME_LIST, LISTS, type ListLoad } from './lists';
 import type { Network } from './network';
 import { giveBackEntitlements } from './orders';
 import { type AgencyPhone, preparePhones, roadPhone, type ShopPhone } from './phones';
 import { printProfile, summarizeProfile } from './profile';
-import { measureReports } from './reports';
+import { measureReports, queryScopes } from './reports';
 import { columnsOf, WORK_ORDER_LIST_COLUMNS } from './requests';
 import type { RoadKind } from './road';
 import {
   bareRow,
+  deepPageFigures,
   lastRow,
   loadRow,
   phase,
@@ -312,6 +314,11 @@ export async function reportsOn(p: Prepared, svc: Processes) {
     measureReports(p.label, svc.url, p.handle.db, p.phones, clock.date(), reportRuns),
   );
   reportFigures.push(...measured.figures);
+  deepPageFigures.push(
+    ...(await phase(`${p.label}, 1 process: page 001 deep into the list`, async () =>
+      measureDeepPages(p.label, svc.url, await queryScopes(p.handle.db, p.phones, clock.date())),
+    )),
+  );
   // what compressing the largest list answer costs at each level (once, on SQLite)
   if (p.n.dialect === 'sqlite') {
     const shop = p.phones.oneShop[0];

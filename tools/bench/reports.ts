@@ -35,7 +35,7 @@ const loginOf = (p: ShopPhone | AgencyPhone): Login => ({
 });
 
 /** Posts one action; answers its time and its answer (or the failure). */
-async function post(
+export async function post(
   url: string,
   login: Login,
   action: string,

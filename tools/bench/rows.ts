@@ -1,6 +1,7 @@
 // The bench's figures: the rows of its table (rates, latencies, errors, ratios to the bare route and
 // goals), the time of each phase, and how they are printed.
 import { cpus } from 'node:os';
+import type { DeepPageFigure } from './exportPages';
 import { type Figures, median, printTable } from './lib';
 import type { ListLoad } from './lists';
 import type { ReportFigure } from './reports';
@@ -29,6 +30,7 @@ export function lastRow(): Row {
 }
 export const memory: string[][] = [];
 export const reportFigures: ReportFigure[] = [];
+export const deepPageFigures: DeepPageFigure[] = [];
 export const stallFigures: StallFigure[] = [];
 
 export const phaseTimes: [string, number][] = [];

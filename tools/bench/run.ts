@@ -22,6 +22,7 @@
 import { cpus } from 'node:os';
 import path from 'node:path';
 import { pageOneOnSlowPhone, scriptSizes, timeToHomeList } from './app';
+import { printDeepPages } from './exportPages';
 import {
   printTable,
   processesStarted,
@@ -34,7 +35,15 @@ import { BARE_BODY, HOME_LIST } from './lists';
 import { measureNetwork, reportsOn, soak } from './measure';
 import { ensureNetwork } from './network';
 import { printReports } from './reports';
-import { memory, phase, phaseTimes, printFigures, reportFigures, stallFigures } from './rows';
+import {
+  deepPageFigures,
+  memory,
+  phase,
+  phaseTimes,
+  printFigures,
+  reportFigures,
+  stallFigures,
+} from './rows';
 import { type Bare, prepareNetwork, stopService, warmUp } from './services';
 import {
   args,
@@ -113,6 +122,7 @@ await withoutLeftovers(async () => {
     if (!databaseUrl) console.log('\n(set DATABASE_URL to a PostgreSQL server for the PostgreSQL figures)');
     if (!reportsOnly) printFigures();
     if (reportFigures.length) printReports(reportFigures, reportRuns);
+    if (deepPageFigures.length) printDeepPages(deepPageFigures);
     if (stallFigures.length) printStalls(stallFigures);
   }
   console.log('\n== service processes: resident memory at start and end, log written');
