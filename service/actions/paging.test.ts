@@ -46,7 +46,7 @@ describe.each(testDialects)('the paging bound on %s', (dialect) => {
         .insertInto('work_orders')
         .values(orders.slice(i, i + 500) as never)
         .execute();
-    await server.services.orderLists.changed(db(), 'all');
+    await server.services.orderLists.changed('all');
     const shops = Array.from({ length: MAX_LIST_ROWS + 1 }, (_, i) => ({
       code: `PG${String(i).padStart(4, '0')}`,
       name: `分页店${i}`,

@@ -35,6 +35,12 @@ export interface ChangeFeed {
   subscribe(fn: (change: Change) => void): void;
   /** Publishes a change, in `db`'s transaction when it is one (the others learn of it at commit). */
   publish(db: Kysely<Database>, change: Change): Promise<void>;
+  /**
+   * Publishes a change that has committed already: this process hears it at once, the others as
+   * soon as the notice reaches them. For changes that every write makes: it adds nothing to the
+   * write's transaction (see the PostgreSQL feed below).
+   */
+  publishCommitted(change: Change): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -97,6 +103,9 @@ export async function openChangeFeed(
       async publish(_db, change) {
         emit(change);
       },
+      async publishCommitted(change) {
+        emit(change);
+      },
       async close() {},
     };
   }
@@ -142,6 +151,14 @@ export async function openChangeFeed(
     async publish(conn, change) {
       emit(change);
       await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(change)})`.execute(conn);
+    },
+    async publishCommitted(change) {
+      emit(change);
+      // In a statement of its own: a transaction that notifies takes, as it commits, one lock that
+      // every notifying commit on the server takes, and holds it until its commit is on disk. Writes
+      // that notify inside their transactions therefore commit one after another, each waiting for the
+      // disk alone. A notice on its own writes nothing that must reach the disk, and holds it a moment.
+      await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(change)})`.execute(db.db);
     },
     async close() {
       closed = true;

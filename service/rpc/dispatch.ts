@@ -233,7 +233,8 @@ export async function registerDispatch(
       threadSeconds = (performance.now() - began) / 1000;
     } else if (def.readOnly) answer = await def.handler(params, makeContext(db), prepared);
     else {
-      // Which shops' order lists the action's writes may have changed, published where it wrote.
+      // Which shops' order lists the action's writes may have changed: forgotten here as it writes,
+      // told to every process once it has committed.
       const writes = orderWrites();
       let listsChanged: readonly string[] | 'all' | null = null;
       const act = async (conn: Kysely<Database>) => {
@@ -243,7 +244,7 @@ export async function registerDispatch(
           // and so may a public action whatever login the request carries.
           listsChanged =
             def.access !== 'public' && session && seesOwnShopOnly(session) ? [session.shopCode] : 'all';
-          await services.orderLists.changed(conn, listsChanged);
+          services.orderLists.changing(listsChanged);
         }
         return result;
       };
@@ -259,7 +260,11 @@ export async function registerDispatch(
         }
         throw err;
       }
-      if (listsChanged !== null) services.orderLists.forget(listsChanged);
+      // the write stands: a notice that fails leaves other processes' pages for their validity
+      if (listsChanged !== null)
+        await services.orderLists
+          .changed(listsChanged)
+          .catch((err) => request.log.error({ err, action: def.name }, 'order list notice failed'));
     }
     services.metrics.databaseTime(def.name, statements.seconds() + threadSeconds);
     if (afterCommit.length > 0)

@@ -42,11 +42,11 @@ describe('the order list cache', () => {
     await page('S1', 'b');
     await page('S2', 'a');
     await page('S1', 'a');
-    await cache.changed(db.db, ['S1']);
+    await cache.changed(['S1']);
     await page('S1', 'a');
     await page('S2', 'a');
     expect(reads).toEqual(['S1/a', 'S1/b', 'S2/a', 'S1/a']);
-    await cache.changed(db.db, 'all');
+    await cache.changed('all');
     await page('S2', 'a');
     expect(reads.at(-1)).toBe('S2/a');
   });
@@ -69,7 +69,7 @@ describe('the order list cache', () => {
     await cache.firstPage('S1', 'a', async () => {
       reads++;
       // the shop's orders change (and commit) while the page is being read: it may be stale
-      cache.forget(['S1']);
+      cache.changing(['S1']);
       return { rows: [] };
     });
     await cache.firstPage('S1', 'a', async () => {
@@ -121,6 +121,9 @@ describe('the order list cache', () => {
 const KEY = (n: number) =>
   `0000${n.toString(16).padStart(4, '0')}-aaaa-4bbb-8ccc-${Date.now().toString(16).padStart(12, '0')}`;
 
+/** What the probe below does after its write, before its transaction commits. */
+let beforeCommit: () => Promise<void> = async () => {};
+
 /** A probe that changes one order's description the way no action declares: the watch must see it. */
 const probes = [
   probeAction({
@@ -129,6 +132,7 @@ const probes = [
     access: 'public',
     async handler(p, ctx) {
       await ctx.db.updateTable('work_orders').set({ description: p.text }).where('id', '=', p.id).execute();
+      await beforeCommit();
       return { result: 'success' };
     },
   }),
@@ -242,6 +246,28 @@ describe.each(testDialects)('the home list from memory on %s', (dialect) => {
     const res = await otherShop.call('probeDescribe', { id: key, text: 'rated' });
     expect(res.body.result).toBe('success');
     expect((await firstRows(server.app, worker))[0]?.fDescription).toBe('rated');
+  });
+
+  test('a page the other process reads while a write is not committed yet is dropped after the commit', async () => {
+    const key = await newOrder(admin, 'before');
+    expect((await eventually(worker, (rows) => rows[0]?.fDescription === 'before'))[0]?.fDescription).toBe(
+      'before',
+    );
+    let readMeanwhile: Row[] = [];
+    beforeCommit = async () => {
+      readMeanwhile = await firstRows(other.app, worker);
+    };
+    try {
+      const res = await server.client().call('probeDescribe', { id: key, text: 'after' });
+      expect(res.body.result).toBe('success');
+    } finally {
+      beforeCommit = async () => {};
+    }
+    // it read (and kept) the page as it stood before the commit: the notice must come after the commit
+    expect(readMeanwhile[0]?.fDescription).toBe('before');
+    expect((await eventually(worker, (rows) => rows[0]?.fDescription === 'after'))[0]?.fDescription).toBe(
+      'after',
+    );
   });
 
   test('a write without a login to any order drops every shop’s page', async () => {

@@ -2,7 +2,6 @@ import {
   AliasNode,
   DeleteQueryNode,
   InsertQueryNode,
-  type Kysely,
   type KyselyPlugin,
   type OperationNode,
   RawNode,
@@ -10,7 +9,6 @@ import {
   UpdateQueryNode,
 } from 'kysely';
 import type { ChangeFeed } from '../db/changes';
-import type { Database } from '../db/schema';
 import { Lru } from '../db/statements';
 
 /**
@@ -20,11 +18,14 @@ import { Lru } from '../db/statements';
  *
  * Which writes count is not left to the actions: the dispatcher watches each action's statements
  * (`orderWrites`) and, when one wrote to the orders, names the shops whose lists it may have changed
- * (a shop account writes only its own shop's orders; any other caller changes every list). The
- * notice goes out in the action's transaction, so the other processes hear it at commit; this process
- * forgets at once and again after the commit, so a read that began before the commit keeps nothing.
- * Writes from outside the service (a tool writing into the database while it runs) are seen on
- * SQLite by the file's data version; on PostgreSQL a page is kept at most `validityMs`.
+ * (a shop account writes only its own shop's orders; any other caller changes every list). This
+ * process forgets them at once and again after the commit, so a read that began before the commit
+ * keeps nothing; the notice to the other processes goes out right after the commit, before the
+ * action answers, so that saves and settlements of all processes do not queue for one another's
+ * commits (see the change feed). A process that ends between a commit and its notice leaves the other
+ * processes' pages of those shops as they were, for at most `validityMs`; so do writes from outside
+ * the service (a tool writing into the database while it runs) on PostgreSQL, while SQLite sees those
+ * by the file's data version.
  */
 
 const TOPIC = 'shopOrders';
@@ -41,10 +42,10 @@ interface Kept {
 export interface OrderListCache {
   /** The page of a shop from memory, or read by `load` and kept; `variant` names what else shapes it. */
   firstPage<T>(shop: string, variant: string, load: () => Promise<T>): Promise<T>;
-  /** The orders of these shops (or of all) changed in `db`'s transaction: tells every process. */
-  changed(db: Kysely<Database>, shops: readonly string[] | 'all'): Promise<void>;
-  /** Forgets the pages of these shops here (after the change committed). */
-  forget(shops: readonly string[] | 'all'): void;
+  /** A write not committed yet changes the orders of these shops (or of all): forgets them here. */
+  changing(shops: readonly string[] | 'all'): void;
+  /** The write committed: forgets them here again and tells the other processes. */
+  changed(shops: readonly string[] | 'all'): Promise<void>;
 }
 
 export function orderListCache(
@@ -102,10 +103,11 @@ export function orderListCache(
       }
       return answer;
     },
-    async changed(db, codes) {
-      await feed.publish(db, { topic: TOPIC, keys: codes });
+    changing: forget,
+
+    async changed(codes) {
+      await feed.publishCommitted({ topic: TOPIC, keys: codes });
     },
-    forget,
   };
 }
 
