@@ -68,22 +68,37 @@ export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
     : gzip(body, { level: GZIP_LEVEL });
 }
 
+/** Whether an answer's payload is one to compress for its caller's offer; its encoding if so. */
+function encodingFor(request: FastifyRequest, reply: FastifyReply, payload: unknown): Encoding | null {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return null;
+  // the size first: most answers are small, and their headers need no look
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_MIN_BYTES) return null;
+  if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return null;
+  if (reply.getHeader('content-encoding') !== undefined) return null;
+  if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return null;
+  addVary(reply);
+  return chosenEncoding(request.headers['accept-encoding']);
+}
+
 /** Compresses every JSON answer of at least COMPRESS_MIN_BYTES that the caller accepts compressed. */
 async function compression(app: FastifyInstance) {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return payload;
-    if (reply.getHeader('content-encoding') !== undefined) return payload;
-    if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_MIN_BYTES) return payload;
-    addVary(reply);
-    const encoding = chosenEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const packed = await compress(body, encoding);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return packed;
+  // A callback hook, not an async one: the answers that pass plain (nearly all) cost no promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const encoding = encodingFor(request, reply, payload);
+    if (!encoding) {
+      done(null, payload);
+      return;
+    }
+    const body = typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer);
+    compress(body, encoding).then(
+      (packed) => {
+        reply.header('content-encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, packed);
+      },
+      (err: Error) => done(err),
+    );
   });
 }
 

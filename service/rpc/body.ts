@@ -50,6 +50,77 @@ export interface BodyPolicy {
 }
 
 /**
+ * One body being read: its chunks so far, and the limit it is held to (widened at most once, when
+ * it passes the default).
+ */
+class FormRead {
+  private readonly chunks: Buffer[] = [];
+  private size = 0;
+  private limit = DEFAULT_BODY_LIMIT;
+  private widened = false;
+  private finished = false;
+  // Assigned in the constructor, not as fields: the loader names a field's function on every
+  // instance (a property definition each time), and one is made for every request.
+  private readonly onData: (chunk: Buffer) => void;
+  private readonly onEnd: () => void;
+
+  constructor(
+    private readonly policy: BodyPolicy,
+    private readonly request: FastifyRequest,
+    private readonly payload: IncomingMessage,
+    private readonly done: (err: Error | null, body?: unknown) => void,
+  ) {
+    this.onData = (chunk) => this.data(chunk);
+    this.onEnd = () => this.end();
+    payload.on('data', this.onData);
+    payload.on('end', this.onEnd);
+    payload.on('error', (err) => this.finish(err));
+  }
+
+  private finish(err: Error | null, body?: unknown) {
+    if (this.finished) return;
+    this.finished = true;
+    this.payload.removeListener('data', this.onData);
+    this.payload.removeListener('end', this.onEnd);
+    if (err) this.payload.resume(); // the rest is read and dropped, not kept
+    this.done(err, body);
+  }
+
+  private data(chunk: Buffer) {
+    this.size += chunk.length;
+    if (this.size > this.limit && !this.widened) {
+      this.widened = true;
+      this.chunks.push(chunk);
+      const action = leadingAction(Buffer.concat(this.chunks));
+      this.payload.pause();
+      this.policy.widerLimit(this.request, action).then(
+        (wider) => {
+          if (wider !== null) this.limit = Math.max(this.limit, wider);
+          if (this.size > this.limit) this.finish(bodyTooLarge());
+          else this.payload.resume();
+        },
+        (err: Error) => this.finish(err),
+      );
+      return;
+    }
+    if (this.size > this.limit) {
+      this.finish(bodyTooLarge());
+      return;
+    }
+    this.chunks.push(chunk);
+  }
+
+  private end() {
+    if (this.size > this.limit) this.finish(bodyTooLarge());
+    else {
+      const { chunks } = this;
+      const text = (chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString('utf8');
+      this.finish(null, readFields(text));
+    }
+  }
+}
+
+/**
  * A parser of form bodies that stops reading at the default limit unless the body's first field
  * names an action allowed more. Nothing beyond the limit is kept in memory.
  */
@@ -64,48 +135,6 @@ export function formParser(policy: BodyPolicy) {
       done(bodyTooLarge());
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let limit = DEFAULT_BODY_LIMIT;
-    let widened = false;
-    let finished = false;
-    const finish = (err: Error | null, body?: unknown) => {
-      if (finished) return;
-      finished = true;
-      payload.removeListener('data', onData);
-      payload.removeListener('end', onEnd);
-      if (err) payload.resume(); // the rest is read and dropped, not kept
-      done(err, body);
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit && !widened) {
-        widened = true;
-        chunks.push(chunk);
-        const action = leadingAction(Buffer.concat(chunks));
-        payload.pause();
-        policy.widerLimit(request, action).then(
-          (wider) => {
-            if (wider !== null) limit = Math.max(limit, wider);
-            if (size > limit) finish(bodyTooLarge());
-            else payload.resume();
-          },
-          (err: Error) => finish(err),
-        );
-        return;
-      }
-      if (size > limit) {
-        finish(bodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = () => {
-      if (size > limit) finish(bodyTooLarge());
-      else finish(null, readFields(Buffer.concat(chunks).toString('utf8')));
-    };
-    payload.on('data', onData);
-    payload.on('end', onEnd);
-    payload.on('error', (err) => finish(err));
+    new FormRead(policy, request, payload, done);
   };
 }

@@ -58,8 +58,9 @@ export async function loadSession(
   cache?: SessionCache,
 ): Promise<SessionInfo | null> {
   if (!token || token.length > 100) return null;
-  const read = () => readSession(db, token, clock, lifetimes);
-  return cache ? cache.cachedSession(token, read) : (await read()).session;
+  if (!cache) return (await readSession(db, token, clock, lifetimes)).session;
+  // the reading is handed over unnamed: a named function is given its name anew on every request
+  return cache.cachedSession(token, () => readSession(db, token, clock, lifetimes));
 }
 
 /** A session as read, and until when memory may answer for it (its end, or its next sighting). */

@@ -304,6 +304,8 @@ export async function startProcesses(
 }
 
 export interface Figures {
+  /** requests answered in the run */
+  requests: number;
   rps: number;
   p50: number;
   p99: number;
@@ -332,11 +334,31 @@ export async function loadRun(
   // over all the requests of the run, not the worst generator's own
   const latencies = parts.map((p) => p.latency);
   return {
+    requests: parts.reduce((a, p) => a + p.requests, 0),
     rps: parts.reduce((a, p) => a + p.rps, 0),
     p50: mergedQuantile(latencies, 0.5),
     p99: mergedQuantile(latencies, 0.99),
     errors: parts.reduce((a, p) => a + p.errors + p.non2xx, 0),
   };
+}
+
+/**
+ * A load run with the CPU time the serving processes spent on it, per request answered (in µs):
+ * from its start until the processes are idle again, so what a run left queued counts too. Beside
+ * the rate it resists the noise of a shared machine: other work slows the run, not its requests.
+ */
+export async function cpuRun(
+  target: Processes,
+  phones: LoadTask['phones'],
+  connections: number,
+  seconds: number,
+  loadProcs: number,
+): Promise<Figures & { cpuUs: number }> {
+  const before = target.cpuSeconds();
+  const f = await loadRun(target.url, phones, connections, seconds, loadProcs);
+  await target.settle();
+  const spent = target.cpuSeconds() - before;
+  return { ...f, cpuUs: f.requests > 0 ? (spent * 1e6) / f.requests : Number.NaN };
 }
 
 /** One settlement run: the phones split over several processes. */

@@ -7,7 +7,7 @@ import { openDatabase } from '../../service/db/index';
 import type { Database } from '../../service/db/schema';
 import { printCompression } from './compression';
 import { measureDeepPages } from './exportPages';
-import { type Figures, form, loadRun, median, type Processes, roadRun } from './lib';
+import { cpuRun, type Figures, form, loadRun, median, type Processes, roadRun } from './lib';
 import { bareBody, HOME_LIST, LISTS, type ListLoad } from './lists';
 import type { Network } from './network';
 import { giveBackEntitlements } from './orders';
@@ -72,27 +72,37 @@ export async function measureLists(
       bytes,
       runs: [] as Figures[],
       bare: [] as number[],
+      /** CPU µs a request of the service and of the bare route, each round */
+      cpu: [] as number[],
+      bareCpu: [] as number[],
       ratios: [] as number[],
     });
   }
   const bareRuns: number[] = [];
+  const bareCpu: number[] = [];
   for (let r = 0; r < rounds; r++) {
     for (const res of results) {
-      const bareNow = (await loadRun(bare.url, bareBody(res.bytes), connections, seconds, loadProcs)).rps;
-      await bare.settle();
-      bareRuns.push(bareNow);
-      res.bare.push(bareNow);
-      const f = await loadRun(svc.url, res.bodies, connections, seconds, loadProcs);
-      // requests still queued when a short run ends would slow the next one
-      await svc.settle();
+      const bareNow = await cpuRun(bare, bareBody(res.bytes), connections, seconds, loadProcs);
+      bareRuns.push(bareNow.rps);
+      bareCpu.push(bareNow.cpuUs);
+      res.bare.push(bareNow.rps);
+      res.bareCpu.push(bareNow.cpuUs);
+      // requests still queued when a short run ends would slow the next one: cpuRun waits for them
+      const f = await cpuRun(svc, res.bodies, connections, seconds, loadProcs);
       res.runs.push(f);
-      res.ratios.push(f.rps / bareNow);
+      res.cpu.push(f.cpuUs);
+      res.ratios.push(f.rps / bareNow.rps);
     }
   }
-  rows.push({ ...bareRow(procs, connections, bareRuns), name: 'bare Fastify route (each action’s bytes)' });
+  rows.push({
+    ...bareRow(procs, connections, bareRuns),
+    name: 'bare Fastify route (each action’s bytes)',
+    cpuUs: bareCpu,
+  });
   for (const res of results) {
     const row = loadRow(res.load, label, procs, connections, res.runs, res.ratios);
-    row.note = `answer ${res.bytes.toLocaleString('en')} bytes; the bare route answering as many: ${Math.round(median(res.bare)).toLocaleString('en')} req/s`;
+    row.cpuUs = res.cpu;
+    row.note = `answer ${res.bytes.toLocaleString('en')} bytes; the bare route answering as many: ${Math.round(median(res.bare)).toLocaleString('en')} req/s, ${median(res.bareCpu).toFixed(1)} µs of CPU a request`;
     rows.push(row);
   }
 }

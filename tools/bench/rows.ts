@@ -19,6 +19,8 @@ export interface Row {
   errors: number;
   ratios: number[];
   goal?: { kind: 'ratio' | 'rps' | 'scale'; value: number; text: string };
+  /** CPU time of the serving processes a request, in µs, each round (list loads) */
+  cpuUs?: number[];
   note?: string;
 }
 export const rows: Row[] = [];
@@ -106,6 +108,7 @@ export function printFigures() {
     'p50 ms',
     'p99 ms',
     'err',
+    'CPU µs',
     'vs bare',
     'goal',
     'of goal',
@@ -130,6 +133,7 @@ export function printFigures() {
         r.p50 ? String(r.p50) : '',
         r.p99 ? String(r.p99) : '',
         String(r.errors),
+        r.cpuUs?.length ? median(r.cpuUs).toFixed(1) : '',
         ratio === null ? '' : `${ratio.toFixed(2)}×`,
         r.goal?.text ?? '',
         ofGoal,
