@@ -304,18 +304,37 @@ export async function scaling(p: Prepared, one: Processes, svc: Processes, bare:
   rows.push(bareRow(4, PHONES, bareRuns));
   rows.push(four);
   rows.push(scaleRow(four, 'home list, 4 processes ÷ 1', ones, 'requests/s', '≥ 3× one'));
-  if (label === 'PostgreSQL' && !only)
-    await measureSettlement(
-      label,
-      svc,
-      p.handle.db,
-      4,
-      phones.shops,
-      '64 phones across 64 shops',
-      undefined,
-      one,
-      'core',
-    );
+  if (label === 'PostgreSQL' && !only) await coreRoadOnFour(p, one, svc);
+}
+
+/** The app's core road on four processes, each round beside one process: PostgreSQL's scaling goal. */
+async function coreRoadOnFour(p: Prepared, one: Processes, four: Processes) {
+  // The four processes have served the home list only, the one process every road already: a short
+  // road first, measured by no one, so that the first round does not weigh four processes compiling
+  // the write path against one that has.
+  await roadRun(
+    {
+      url: four.url,
+      road: 'core',
+      seconds: 1,
+      keyPrefix: `w${Date.now().toString(36)}`,
+      today: clock.date().replaceAll('-', '').slice(2),
+      phones: p.phones.shops.map(roadPhone),
+    },
+    4,
+  );
+  await four.settle();
+  await measureSettlement(
+    p.label,
+    four,
+    p.handle.db,
+    4,
+    p.phones.shops,
+    '64 phones across 64 shops',
+    undefined,
+    one,
+    'core',
+  );
 }
 
 /** The report actions over HTTP, then the business reports from the orders, before any write. */
@@ -425,6 +444,8 @@ export async function measureNetwork(p: Prepared, one: Service, four: Service, b
       `${label}, 4 processes: home list${label === 'PostgreSQL' && !only ? ', settlement' : ''}`,
       () => scaling(p, one, four, bare.four),
     );
+  else if (settlementOnly && label === 'PostgreSQL')
+    await phase(`${label}, 4 processes: app's core road`, () => coreRoadOnFour(p, one, four));
   await stopService(one);
   await stopService(four);
 }

@@ -12,11 +12,12 @@
 // reports from the orders, right after the report actions (on PostgreSQL all at once). A load run
 // waits for the service to go idle before the next. The run ends with its time per phase.
 //
-// npm run bench [-- --quick] [--seconds N] [--rounds N] [--soak MINUTES] [--no-app] [--no-postgres]
+// npm run bench [-- --quick] [--seconds N] [--rounds N] [--soak MINUTES] [--no-app] [--no-postgres] [--no-sqlite]
 //   [--no-profile]      without the CPU profiles (they take a few seconds a database)
 //   [--only WORD,WORD]  just the list actions whose names hold one of the words, without settlement runs
 //                       and profiles (a quick look at one step); with --profile, the first chosen list's profile;
-//                       the word `settlement` adds the settlement runs of one process
+//                       the word `settlement` adds the settlement runs of one process (and on PostgreSQL
+//                       the core road on four processes beside one)
 //   [--reports] [--report-runs N]  just the report actions, one request at a time (also `--only reports`);
 //                       N runs after a warm-up each (9 with --reports, 5 in the whole bench)
 import { cpus } from 'node:os';
@@ -78,7 +79,7 @@ await withoutLeftovers(async () => {
     const [networks, bare] = await phase('prepare: networks, phones, every process and its warm-up', () =>
       Promise.all([
         Promise.all([
-          prepareNetwork('SQLite', ensureNetwork('sqlite', size)),
+          ...(args['no-sqlite'] ? [] : [prepareNetwork('SQLite', ensureNetwork('sqlite', size))]),
           ...(databaseUrl
             ? [prepareNetwork('PostgreSQL', ensureNetwork('postgres', size, databaseUrl))]
             : []),

@@ -24,6 +24,7 @@ export const { values: args } = parseArgs({
     soak: { type: 'string' },
     'no-app': { type: 'boolean', default: false },
     'no-postgres': { type: 'boolean', default: false },
+    'no-sqlite': { type: 'boolean', default: false },
     only: { type: 'string' },
     reports: { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
