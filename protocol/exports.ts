@@ -5,6 +5,8 @@
  * of the page's last query; the service runs the page's own action with them, under the login's scope.
  */
 
+import type { ActionName } from './contract/index';
+
 /** A ratio column: the current figure as a percentage of the comparison, two decimals; "—" against 0. */
 export const NO_RATIO = '—';
 
@@ -29,7 +31,7 @@ export interface ExportColumn {
 
 export interface ExportSheet {
   /** The action whose answer the sheet holds. */
-  action: string;
+  action: ActionName;
   /** The sheet's name in the workbook. */
   name: string;
   columns: readonly ExportColumn[];

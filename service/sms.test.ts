@@ -7,7 +7,7 @@ import { retryPendingMessages } from './actions/workOrders.messages';
 import { loadConfig } from './config';
 import { buildServer } from './server';
 import { httpGateway, outboxGateway } from './sms';
-import { nextOrderNumber, startTestServer, testDialects } from './testing';
+import { demoRepairValues, nextOrderNumber, startTestServer, testDialects } from './testing';
 import { zoneClock } from './time';
 
 const dirs: string[] = [];
@@ -125,27 +125,7 @@ describe.each(testDialects)('a message tried again after a crash on %s', (dialec
       await c.loginAs('13800000001');
       const key = `c4a5e000-0000-4000-8000-${Date.now().toString(16).padStart(12, '0')}`;
       const fNO = await nextOrderNumber(base, c);
-      const values = {
-        fID: key,
-        fNO,
-        fPurposeClass: '1',
-        fPurpose: '收费保养',
-        fCusShopID: 'S1001',
-        fUpPhoneNO: '13800000001',
-        fWorkerCode: 'T100101',
-        fWorker: '王师傅',
-        fCusShopName: '青城摩托',
-        CID: 'S1001',
-        CShortName: '青城摩托',
-        fUpPsnName: '陈店长',
-        fDescription: '',
-        fMotorID: 'QS125-5',
-        fVerifyCode: '',
-        fDrivingRange: 1200,
-        fCarBarcode: 'LZVPCJLA1L1000007',
-        fPhoneNo: '13912345607',
-        fPsnName: '杨磊',
-      };
+      const values = demoRepairValues(key, fNO);
       const rows = (state: string, v: Record<string, unknown>) =>
         JSON.stringify({ rows: [{ state, key, values: v }] });
       const call = (action: string, params: unknown) =>

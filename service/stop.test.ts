@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { loadConfig } from './config';
 import { openDatabase } from './db/index';
-import { freshPostgresDatabase, testDialects } from './testing';
+import { demoRepairValues, freshPostgresDatabase, testDialects } from './testing';
 import { processEnv, runService, until } from './testProcess';
 
 // The service as it runs: its own process, stopped by signals the way a supervisor stops it.
@@ -67,27 +67,7 @@ async function storeRepair(p: ReturnType<typeof phone>, key: string) {
   const prefix = `S1001${d.slice(2, 4)}${d.slice(5, 7)}${d.slice(8, 10)}`;
   const max = await p.call('getMaxNoAction', { fStrNO: prefix });
   const seq = max.body.result === 'failure' ? 1 : Number(max.body.result) + 1;
-  const values = {
-    fID: key,
-    fNO: prefix + String(seq).padStart(2, '0'),
-    fPurposeClass: '1',
-    fPurpose: '收费保养',
-    fCusShopID: 'S1001',
-    fCusShopName: '青城摩托',
-    CID: 'S1001',
-    CShortName: '青城摩托',
-    fUpPhoneNO: '13800000001',
-    fUpPsnName: '陈店长',
-    fWorkerCode: 'T100101',
-    fWorker: '王师傅',
-    fDrivingRange: 2800,
-    fDescription: '',
-    fCarBarcode: 'LZVPCJLA1L1000007',
-    fMotorID: 'QS125-5',
-    fPsnName: '杨磊',
-    fPhoneNo: '13912345607',
-    fVerifyCode: '',
-  };
+  const values = demoRepairValues(key, prefix + String(seq).padStart(2, '0'));
   const saved = await p.call('save', {
     fPID: key,
     json: '',

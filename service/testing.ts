@@ -5,7 +5,7 @@ import pg from 'pg';
 import { SHOP_PATH } from '../protocol/contract/paths';
 import { type ConfigInput, loadConfig } from './config';
 import type { DialectName } from './db/index';
-import type { WorkOrderTable } from './db/tables.workOrders';
+import { WORK_ORDER_TEXT_COLUMNS, type WorkOrderTable } from './db/tables.workOrders';
 import type { ActionDef } from './rpc/registry';
 import { createSession, SESSION_COOKIE } from './rpc/sessions';
 import { type BuiltServer, buildServer } from './server';
@@ -181,38 +181,44 @@ export async function nextOrderNumber(server: TestServer, c: TestClient, shop = 
   return prefix + String(Number(max.body.result === 'failure' ? 0 : max.body.result) + 1).padStart(2, '0');
 }
 
+/**
+ * The values of a general repair of 杨磊 at the demo shop S1001 as the work-order window sends them:
+ * settling it uses up no entitlement, and the completion message goes to his phone.
+ */
+export function demoRepairValues(fID: string, fNO: string, over: Record<string, unknown> = {}) {
+  return {
+    fID,
+    fNO,
+    fPurposeClass: '1',
+    fPurpose: '收费保养',
+    fCusShopID: 'S1001',
+    fCusShopName: '青城摩托',
+    CID: 'S1001',
+    CShortName: '青城摩托',
+    fUpPhoneNO: '13800000001',
+    fUpPsnName: '陈店长',
+    fWorkerCode: 'T100101',
+    fWorker: '王师傅',
+    fDrivingRange: 2800,
+    fDescription: '',
+    fCarBarcode: 'LZVPCJLA1L1000007',
+    fMotorID: 'QS125-5',
+    fPsnName: '杨磊',
+    fPhoneNo: '13912345607',
+    fVerifyCode: '',
+    ...over,
+  };
+}
+
 /** A work order row for a test to write straight into the database: every text empty unless given. */
 export function workOrderRow(
   o: Partial<WorkOrderTable> & Pick<WorkOrderTable, 'id' | 'shop_code' | 'created_at'>,
 ): WorkOrderTable {
-  const texts = [
-    'purpose_class',
-    'purpose',
-    'shop_name',
-    'sall_name',
-    'cid',
-    'c_short_name',
-    'up_phone',
-    'up_psn_name',
-    'worker_code',
-    'worker',
-    'driving_range',
-    'description',
-    'service_no',
-    'verify_code',
-    'frame_no',
-    'engine_no',
-    'motor_id',
-    'motor_serial',
-    'color_id',
-    'color',
-    'licence_plate',
-    'psn_name',
-    'phone_no',
-    'addr',
-  ] as const;
   return {
-    ...(Object.fromEntries(texts.map((t) => [t, ''])) as Record<(typeof texts)[number], string>),
+    ...(Object.fromEntries(WORK_ORDER_TEXT_COLUMNS.map((t) => [t, ''])) as Record<
+      (typeof WORK_ORDER_TEXT_COLUMNS)[number],
+      string
+    >),
     no: null,
     status: 0,
     finish_date: null,

@@ -3,7 +3,7 @@ import { compiledRead } from '../db/compiledRead';
 import type { Database } from '../db/schema';
 import { Lru } from '../db/statements';
 import type { CustomerTable } from '../db/tables.vehicles';
-import { pageBounds, paged } from '../rpc/params';
+import { cutByBound, pageBounds, paged } from '../rpc/params';
 
 /** The queries of the customer group: customers and their vehicles, entitlements, the shop chooser. */
 
@@ -616,30 +616,48 @@ export async function useCoupon(
 // ---------------------------------------------------------------------------------------------
 // Shops of the chooser
 
+/**
+ * A page of a shop list, and how many shops the whole list holds when the paging bound cut the page
+ * (counted only then).
+ */
+async function shopPage<R>(
+  rows: Promise<R[]>,
+  count: () => Promise<{ n: number | string | bigint } | undefined>,
+): Promise<{ rows: R[]; total?: number }> {
+  const found = await rows;
+  if (!cutByBound(found)) return { rows: found };
+  return { rows: found, total: Number((await count())?.n ?? 0) };
+}
+
+const managedBy = (db: Db, parent: string) => db.selectFrom('shops').where('parent', '=', parent);
+
 /** The shops an agency manages. */
 export function managedShops(db: Db, parent: string, page: Page) {
-  return paged(
-    db
-      .selectFrom('shops')
-      .select(['code', 'short_name', 'parent'])
-      .where('parent', '=', parent)
-      .orderBy('code'),
-    page,
-  ).execute();
+  return shopPage(
+    paged(managedBy(db, parent).select(['code', 'short_name', 'parent']).orderBy('code'), page).execute(),
+    () =>
+      managedBy(db, parent)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst(),
+  );
 }
+
+const shopsOf = (db: Db, codes: string[]) =>
+  db
+    .selectFrom('shops as s')
+    .leftJoin('shops as up', 'up.code', 's.parent')
+    .where('s.kind', '=', 'shop')
+    .where((eb) =>
+      eb.or([eb('s.code', 'in', codes), eb('s.parent', 'in', codes), eb('up.parent', 'in', codes)]),
+    );
 
 /** The shops among the codes, and the shops below the listed agencies and head offices. */
 export function shopsUnder(db: Db, codes: string[], page: Page) {
-  return paged(
-    db
-      .selectFrom('shops as s')
-      .leftJoin('shops as up', 'up.code', 's.parent')
-      .select(['s.code', 's.short_name'])
-      .where('s.kind', '=', 'shop')
-      .where((eb) =>
-        eb.or([eb('s.code', 'in', codes), eb('s.parent', 'in', codes), eb('up.parent', 'in', codes)]),
-      )
-      .orderBy('s.code'),
-    page,
-  ).execute();
+  return shopPage(
+    paged(shopsOf(db, codes).select(['s.code', 's.short_name']).orderBy('s.code'), page).execute(),
+    () =>
+      shopsOf(db, codes)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst(),
+  );
 }

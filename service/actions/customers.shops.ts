@@ -18,7 +18,7 @@ export const queryManageShopByPhone = defineAction('queryManageShopByPhone', {
     const session = ctx.requireSession();
     assertShop(await ctx.scope(), p.fCusShopID);
     assertOwnPhone(session, p.phone);
-    const rows = await managedShops(ctx.db, p.fCusShopID, p);
+    const { rows, total } = await managedShops(ctx.db, p.fCusShopID, p);
     return tableAnswer(
       rows.map((r) => ({
         CID: r.code,
@@ -28,6 +28,7 @@ export const queryManageShopByPhone = defineAction('queryManageShopByPhone', {
         fCusShopName: r.short_name,
       })),
       p.columns,
+      total,
     );
   },
 });
@@ -46,10 +47,11 @@ export const queryPublicInfoByCid = defineAction('queryPublicInfoByCid', {
     if (codes.length > MAX_SHOP_CODES) throw badRequest('fCusShopID: too many shop codes');
     const scope = await ctx.scope();
     for (const code of codes) assertShop(scope, code);
-    const rows = await shopsUnder(ctx.db, codes, p);
+    const { rows, total } = await shopsUnder(ctx.db, codes, p);
     return tableAnswer(
       rows.map((r) => ({ fCusShopID: r.code, fCusShopName: r.short_name })),
       p.columns,
+      total,
     );
   },
 });

@@ -3,14 +3,9 @@ import type { CouponRedemption } from '../../protocol/contract/gifts';
 import { yuanText } from '../../protocol/money';
 import type { Database } from '../db/schema';
 import type { GiftCouponTable } from '../db/tables.vehicles';
-import { forbidden } from '../rpc/errors';
-import { type Scope, shopInScope } from '../rpc/scope';
+import { assertRowInScope, type Scope } from '../rpc/scope';
 
 type Db = Kysely<Database>;
-
-/** Whether a row of this shop and sales name lies within the scope. */
-export const rowInScope = (scope: Scope, shopCode: string, sallName: string | null) =>
-  shopInScope(scope, shopCode) && (scope.sallName === null || sallName === scope.sallName);
 
 /**
  * The shop and sales name a work order belongs to, when it is stored; refuses (403) one outside the
@@ -27,7 +22,7 @@ export async function storedOrderOwner(
     .where('id', '=', orderId)
     .executeTakeFirst();
   if (!order) return undefined;
-  if (!rowInScope(scope, order.shop_code, order.sall_name)) throw forbidden();
+  assertRowInScope(scope, order);
   return { shopCode: order.shop_code, sallName: order.sall_name, frameNo: order.frame_no };
 }
 

@@ -1,10 +1,11 @@
 import type { Selectable } from 'kysely';
 import { SalesType } from '../../protocol/codes';
 import { NO_GIFT, REDEEMED } from '../../protocol/contract/gifts';
+import { shopNames } from '../db/shopNames';
 import type { GiftCouponTable } from '../db/tables.vehicles';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
-import { assertShop } from '../rpc/scope';
-import { redemptionRow, rowInScope, STATE_REDEEMED, storedOrderOwner } from './gifts.repo';
+import { assertShop, rowInScope } from '../rpc/scope';
+import { redemptionRow, STATE_REDEEMED, storedOrderOwner } from './gifts.repo';
 
 /** The texts the work-order window shows after a redemption. */
 export const GIFT_TEXTS = {
@@ -56,20 +57,16 @@ async function placeOfOrder(
   ctx: ActionContext,
   order: { shopCode: string; sallName: string },
 ): Promise<string> {
-  const row = await ctx.db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('shops').select('short_name').where('code', '=', order.shopCode).as('short_name'),
-      eb
-        .selectFrom('operators')
-        .select('sall_name')
-        .where('shop_code', '=', order.shopCode)
-        .where('sall_type', '=', SalesType.secondary)
-        .where('sall_name', '=', order.sallName)
-        .limit(1)
-        .as('secondary'),
-    ])
-    .executeTakeFirstOrThrow();
-  return row.secondary ?? row.short_name ?? order.sallName;
+  const secondary = await ctx.db
+    .selectFrom('operators')
+    .select('sall_name')
+    .where('shop_code', '=', order.shopCode)
+    .where('sall_type', '=', SalesType.secondary)
+    .where('sall_name', '=', order.sallName)
+    .limit(1)
+    .executeTakeFirst();
+  if (secondary) return secondary.sall_name;
+  return (await shopNames(ctx.db, [order.shopCode])).get(order.shopCode)?.short ?? order.sallName;
 }
 
 export const upTCouponUser = defineAction('upTCouponUser', {
@@ -132,7 +129,7 @@ export const queryTCouponUser = defineAction('queryTCouponUser', {
       .execute();
     return {
       data: rows
-        .filter((r) => rowInScope(scope, r.used_shop_code ?? '', r.used_sall_name))
+        .filter((r) => rowInScope(scope, { shop_code: r.used_shop_code ?? '', sall_name: r.used_sall_name }))
         .map(redemptionRow),
     };
   },

@@ -4,7 +4,7 @@ import type { BillLine, BillTotals, OrderBill, RecordedMileage } from '../../pro
 import { yuanText } from '../../protocol/money';
 import type { Database, PartTable, WorkOrderTable } from '../db/schema';
 import { pageBounds } from '../rpc/params';
-import { type Scope, shopInScope } from '../rpc/scope';
+import type { Scope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
 import { lookedUpWithin, wasLookedUp } from './customers.repo';
 
@@ -14,10 +14,6 @@ type Db = Kysely<Database>;
 
 /** The most earlier orders of a vehicle the mileage check reads (a vehicle has a few dozen at most). */
 const MILEAGE_ORDERS_READ = 500;
-
-/** Whether an order lies within the login's own scope (its shops; a secondary shop its sales name). */
-export const orderIsOwn = (scope: Scope, order: Pick<WorkOrderTable, 'shop_code' | 'sall_name'>) =>
-  shopInScope(scope, order.shop_code) && (scope.sallName === null || order.sall_name === scope.sallName);
 
 /**
  * Whether the login may see the vehicle's history: the head office always; anyone else when the

@@ -3,13 +3,13 @@ import { yuanText } from '../../protocol/money';
 import { SUCCESS_ANSWER } from '../rpc/answers';
 import { tableAnswer } from '../rpc/params';
 import { type ActionContext, defineAction } from '../rpc/registry';
+import { rowInScope } from '../rpc/scope';
 import { orderOfKey } from './appointments.owner';
 import {
   billLines,
   highestMileage,
   maySeeVehicle,
   orderBill,
-  orderIsOwn,
   orderLines,
   partsByName,
   vehicleOrders,
@@ -44,7 +44,7 @@ const queryVehicleHistory = defineAction('queryVehicleHistory', {
     if (!(await vehicleAllowed(ctx, frameNo))) return { ...refused(HISTORY_TEXTS.notInScope), rows: [] };
     const scope = await ctx.scope();
     const rows = (await vehicleOrders(ctx.db, frameNo, p)).map((o): VehicleHistoryRow => {
-      const own = orderIsOwn(scope, o);
+      const own = rowInScope(scope, o);
       return {
         fID: o.id,
         fNO: o.no ?? '',
@@ -75,7 +75,7 @@ const queryHistoryOrder = defineAction('queryHistoryOrder', {
     const order = await findOrder(ctx.db, p.fID);
     // an order of another vehicle is not part of this history
     if (!order || order.frame_no !== frameNo) return refused(HISTORY_TEXTS.noOrder);
-    const own = orderIsOwn(await ctx.scope(), order);
+    const own = rowInScope(await ctx.scope(), order);
     return { ...SUCCESS_ANSWER, bill: await orderBill(ctx.db, order, own) };
   },
 });

@@ -169,9 +169,16 @@ describe.each(testDialects)('the paging bound on %s', (dialect) => {
     expect(page.body.cut).toBeUndefined();
   });
 
-  test('a list read page by page from the database is cut by the same bound', async () => {
+  test('a list read page by page from the database is cut by the same bound and says how many', async () => {
+    const under = await db()
+      .selectFrom('shops')
+      .select('code')
+      .where('parent', '=', 'HB01')
+      .where('kind', '=', 'shop')
+      .execute();
+    expect(under.length).toBeGreaterThan(MAX_LIST_ROWS);
     const res = await head.call('queryPublicInfoByCid', { ...all, fCusShopID: "'','HB01'" });
     expect(res.body.rows).toHaveLength(MAX_LIST_ROWS);
-    expect(res.body.cut).toEqual({ limit: MAX_LIST_ROWS });
+    expect(res.body.cut).toEqual({ limit: MAX_LIST_ROWS, total: under.length });
   });
 });

@@ -21,8 +21,8 @@ import {
 import { badRequest, forbidden, readParam, refusal } from '../rpc/errors';
 import { type Row, tableAnswer } from '../rpc/params';
 import { type ActionDef, defineAction } from '../rpc/registry';
-import { assertShop, type Scope } from '../rpc/scope';
-import { rowInScope, storedOrderOwner } from './gifts.repo';
+import { assertRowInScope, assertShop, rowInScope, type Scope } from '../rpc/scope';
+import { storedOrderOwner } from './gifts.repo';
 
 /** The most photos one feedback holds. */
 export const MAX_PHOTOS = 30;
@@ -84,7 +84,7 @@ async function feedbackOf(
     .selectAll()
     .where('work_order_id', '=', orderId)
     .executeTakeFirst();
-  if (feedback && !rowInScope(scope, feedback.shop_code, feedback.sall_name)) throw forbidden();
+  if (feedback) assertRowInScope(scope, feedback);
   return feedback;
 }
 
@@ -246,7 +246,7 @@ export const sendTMotoUser_QualityFeedback = defineAction('sendTMotoUser_Quality
         .select(['work_order_id', 'shop_code', 'sall_name'])
         .where('id', '=', p.fID)
         .executeTakeFirst();
-      if (earlier?.work_order_id === p.fWorkID && rowInScope(scope, earlier.shop_code, earlier.sall_name))
+      if (earlier?.work_order_id === p.fWorkID && earlier && rowInScope(scope, earlier))
         return { result: SUCCESS };
       return { result: FAILURE, txt: QUALITY_TEXTS.otherFeedback };
     }

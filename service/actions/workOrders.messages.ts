@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { shopNames } from '../db/shopNames';
 import type { WorkOrderTable } from '../db/tables.workOrders';
 import type { Services } from '../services';
 import type { SmsGateway } from '../sms';
@@ -54,12 +55,8 @@ export function completionText(
 
 /** The signature of a shop's messages: its stored short name, else its name. */
 export async function shopSignature(db: Kysely<Database>, shopCode: string): Promise<string> {
-  const shop = await db
-    .selectFrom('shops')
-    .select(['name', 'short_name'])
-    .where('code', '=', shopCode)
-    .executeTakeFirst();
-  return shop?.short_name || shop?.name || '';
+  const shop = (await shopNames(db, [shopCode])).get(shopCode);
+  return shop?.short || shop?.name || '';
 }
 
 function later(clock: Clock, seconds: number): string {

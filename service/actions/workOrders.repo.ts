@@ -26,7 +26,7 @@ import type { Database, PartTable, WorkOrderLineTable, WorkOrderTable } from '..
 import type { LockedOrders } from '../reports/aggregates';
 import { badRequest, conflict, forbidden, readParam, refusal } from '../rpc/errors';
 import type { ActionContext } from '../rpc/registry';
-import { type Scope, shopInScope } from '../rpc/scope';
+import { assertRowInScope, type Scope, shopInScope } from '../rpc/scope';
 
 type Db = Kysely<Database>;
 
@@ -130,15 +130,6 @@ export const partAnswerRow = (p: PartTable): PartRow => toWire(PART_ROW, p);
 // ---------------------------------------------------------------------------------------------
 // Scope
 
-/** Refuses (403) an order outside the login's shops, or of another sales name for a secondary shop. */
-export function assertOrderInScope(
-  scope: Scope,
-  order: Pick<WorkOrderTable, 'shop_code' | 'sall_name'>,
-): void {
-  if (!shopInScope(scope, order.shop_code)) throw forbidden();
-  if (scope.sallName !== null && order.sall_name !== scope.sallName) throw forbidden();
-}
-
 /** An order by its key (compiled once: every opening and save of an order reads it). */
 const orderById = compiledRead((db, { id }: { id: string }) =>
   db.selectFrom('work_orders').selectAll().where('id', '=', id),
@@ -151,7 +142,7 @@ export async function findOrder(db: Db, id: string): Promise<WorkOrderTable | un
 /** The order, when it exists and lies within the scope (403 when it lies outside). */
 export async function orderInScope(db: Db, scope: Scope, id: string): Promise<WorkOrderTable | undefined> {
   const order = await findOrder(db, id);
-  if (order) assertOrderInScope(scope, order);
+  if (order) assertRowInScope(scope, order);
   return order;
 }
 
@@ -252,7 +243,7 @@ async function orderOfWrite(w: WriteContext, id: string): Promise<WorkOrderTable
 /** The order of the write when it lies within the scope (403 when it lies outside). */
 export async function writeOrderInScope(w: WriteContext, id: string): Promise<WorkOrderTable | undefined> {
   const order = await orderOfWrite(w, id);
-  if (order) assertOrderInScope(w.scope, order);
+  if (order) assertRowInScope(w.scope, order);
   return order;
 }
 

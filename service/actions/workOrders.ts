@@ -16,12 +16,11 @@ import { storedColumns, wireTable } from '../rpc/columns';
 import { badRequest, noSession, readParam, refusal } from '../rpc/errors';
 import { paged, tableAnswer } from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
-import { assertSallName, assertShop } from '../rpc/scope';
+import { assertRowInScope, assertSallName, assertShop } from '../rpc/scope';
 import { completionSentRecently, lockedOrder, queueCompletionMessage } from './appointments.confirmation';
 import { keepMileageWarning } from './history.repo';
 import { type FollowUp, recordCouponFollowUp, recordServiceFollowUp } from './workOrders.followUps';
 import {
-  assertOrderInScope,
   loadAnswerList,
   orderAnswerRow,
   orderInScope,
@@ -245,7 +244,7 @@ const callSettlement20190201 = defineAction('callSettlement20190201', {
   async handler(p, ctx) {
     const scope = await ctx.scope();
     const found = await withFollowUp(ctx, 'coupon').where('o.id', '=', p.fWorkerCode).executeTakeFirst();
-    if (found) assertOrderInScope(scope, found);
+    if (found) assertRowInScope(scope, found);
     if (found?.status !== OrderStatus.settled) return failure();
     if (p.FrameNo !== '' && p.FrameNo.toUpperCase() !== found.frame_no)
       throw badRequest("FrameNo: not the order's vehicle");
@@ -265,7 +264,7 @@ const workorderPushMessge20180307 = defineAction('workorderPushMessge20180307', 
   async handler(p, ctx) {
     const scope = await ctx.scope();
     const order = await lockedOrder(ctx, p.fID);
-    if (order) assertOrderInScope(scope, order);
+    if (order) assertRowInScope(scope, order);
     if (order?.status !== OrderStatus.settled || !isMobileNumber(order.phone_no)) return failure();
     // One completion message per settlement (the settlement queued it): a repeated request sends none.
     if (await completionSentRecently(ctx, order.id)) return SUCCESS_ANSWER;

@@ -55,6 +55,37 @@ export interface WorkOrderTable {
   updated_at: string;
 }
 
+/**
+ * The text columns of a work order, which hold '' rather than null when empty: between `shop_code`
+ * and `finish_date` in the order a full row lists its columns.
+ */
+export const WORK_ORDER_TEXT_COLUMNS = [
+  'purpose_class',
+  'purpose',
+  'shop_name',
+  'sall_name',
+  'cid',
+  'c_short_name',
+  'up_phone',
+  'up_psn_name',
+  'worker_code',
+  'worker',
+  'driving_range',
+  'description',
+  'service_no',
+  'verify_code',
+  'frame_no',
+  'engine_no',
+  'motor_id',
+  'motor_serial',
+  'color_id',
+  'color',
+  'licence_plate',
+  'psn_name',
+  'phone_no',
+  'addr',
+] as const satisfies readonly (keyof WorkOrderTable)[];
+
 export interface WorkOrderLineTable {
   /** fID of the line */
   id: string;

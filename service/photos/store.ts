@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { photoTooLargeText } from '../../protocol/limits';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
-import { scopeOf, shopInScope } from '../rpc/scope';
+import { rowInScope, scopeOf } from '../rpc/scope';
 import { lifetimesOf, loadSession, SESSION_COOKIE } from '../rpc/sessions';
 import type { Services } from '../services';
 import type { Clock } from '../time';
@@ -218,12 +218,7 @@ export function registerPhotoRoutes(app: FastifyInstance, services: Services): v
       .where('name', '=', name)
       .executeTakeFirst();
     const scope = await scopeOf(db, session);
-    if (
-      !row ||
-      !shopInScope(scope, row.shop_code) ||
-      (scope.sallName !== null && row.sall_name !== scope.sallName)
-    )
-      return reply.code(404).send(notFound);
+    if (!row || !rowInScope(scope, row)) return reply.code(404).send(notFound);
     let photo: Buffer;
     try {
       photo = await readFile(photoPath(services.config, name));

@@ -8,10 +8,13 @@ export type Row = Record<string, unknown>;
  * more, see `pageBounds`) says so, with the whole list's `total` where the caller counted it.
  */
 export function withinBound<R>(rows: R[], total?: number): { rows: R[]; cut?: ListCut } {
-  if (rows.length <= MAX_LIST_ROWS) return { rows };
+  if (!cutByBound(rows)) return { rows };
   const cut: ListCut = total === undefined ? { limit: MAX_LIST_ROWS } : { limit: MAX_LIST_ROWS, total };
   return { rows: rows.slice(0, MAX_LIST_ROWS), cut };
 }
+
+/** Whether the paging bound cuts these rows (read as `pageBounds` reads them: one row beyond it). */
+export const cutByBound = (rows: readonly unknown[]) => rows.length > MAX_LIST_ROWS;
 
 /**
  * The table answer of a list refresh. With `columns`, each row carries just the columns asked for

@@ -37,6 +37,18 @@ export async function scopeOf(db: Kysely<Database>, session: SessionInfo): Promi
 
 export const shopInScope = (scope: Scope, shopCode: string) => scope.all || scope.shops.has(shopCode);
 
+/**
+ * Whether a row of a shop and sales name (an order, a feedback, a photo) lies within the scope: one of
+ * its shops, and for a secondary shop its own sales name only.
+ */
+export const rowInScope = (scope: Scope, row: { shop_code: string; sall_name: string | null }) =>
+  shopInScope(scope, row.shop_code) && (scope.sallName === null || row.sall_name === scope.sallName);
+
+/** Refuses (403) a row outside the scope (see `rowInScope`). */
+export function assertRowInScope(scope: Scope, row: { shop_code: string; sall_name: string | null }): void {
+  if (!rowInScope(scope, row)) throw forbidden();
+}
+
 /** Refuses (403) a shop code outside the scope. */
 export function assertShop(scope: Scope, shopCode: string): void {
   if (!shopInScope(scope, shopCode)) throw forbidden();

@@ -1,6 +1,7 @@
 import { writeAnswerList } from '../../protocol/answerList';
 import { OrderStatus } from '../../protocol/codes';
 import { BATTERY_STATES } from '../../service/actions/battery';
+import { WORK_ORDER_TEXT_COLUMNS } from '../../service/db/tables.workOrders';
 import { BATTERY_TYPES, COMMENTS, FAULTS, INSPECTION_ITEMS, REPAIR_PURPOSES } from './catalogue';
 import type { CatalogueRows } from './catalogueRows';
 import { at, DAY_MS, lineKey, orderKey, type Run, timeText } from './context';
@@ -42,30 +43,8 @@ export async function writeOrders(run: Run, org: Organisation, catalogue: Catalo
     'no',
     'status',
     'shop_code',
-    'purpose_class',
-    'purpose',
-    'shop_name',
-    'sall_name',
-    'cid',
-    'c_short_name',
-    'up_phone',
-    'up_psn_name',
-    'worker_code',
-    'worker',
-    'driving_range',
-    'description',
-    'service_no',
-    'verify_code',
-    'frame_no',
-    'engine_no',
-    'motor_id',
-    'motor_serial',
-    'color_id',
-    'color',
-    'licence_plate',
-    'psn_name',
-    'phone_no',
-    'addr',
+    // written in this order by the row below
+    ...WORK_ORDER_TEXT_COLUMNS,
     'finish_date',
     'buy_date',
     'manufacture_date',

@@ -1,4 +1,5 @@
-import type { Signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
+import type { ListCut } from '../../../protocol/contract/declaration';
 import { LOGIN_SUCCESS, SESSION_KEYS } from '../../../protocol/sessionKeys';
 import { writeShopCodeList, writeSingleShopCode } from '../../../protocol/shopCodes';
 import { getDataColumns } from '../../platform/channel/baas';
@@ -14,8 +15,11 @@ export function createShopChooser(a: UserCheckAccess, shopChooserShown: Signal<b
   const { held, sets, platform } = a;
   const { channel, session } = platform;
   const { shopTempData, cusShopData, baseCodeData } = sets;
+  /** Set when the service cut the chooser's shops: how many it lists, and how many there are. */
+  const cut = signal<ListCut | null>(null);
 
   return {
+    cut,
     /** The load step, run 800 ms after opening. */
     async load(): Promise<void> {
       if (session.getItem(SESSION_KEYS.loginType) !== LOGIN_SUCCESS) return;
@@ -33,7 +37,10 @@ export function createShopChooser(a: UserCheckAccess, shopChooserShown: Signal<b
             phone: held.receivedPhone,
             fCusShopID: held.session.fCusShopID,
           },
-          success: (answer) => cusShopData.loadData(answer),
+          success: (answer) => {
+            cusShopData.loadData(answer);
+            cut.value = answer.cut ?? null;
+          },
         });
         const codes = cusShopData.rows.value.map((r) => text(r.CID)).filter((c) => c !== '');
         held.shopCodeList = writeShopCodeList(codes);
@@ -49,7 +56,10 @@ export function createShopChooser(a: UserCheckAccess, shopChooserShown: Signal<b
             offset: 0,
             fCusShopID: held.shopCodeList,
           },
-          success: (answer) => baseCodeData.loadData(answer),
+          success: (answer) => {
+            baseCodeData.loadData(answer);
+            cut.value = answer.cut ?? cut.value;
+          },
         });
       }
       if (a.isAgency()) {

@@ -126,14 +126,21 @@ describe('load and receive', () => {
   });
 
   test.each([
-    ['no managed shop', [], "''"],
-    ['two managed shops', [{ CID: 'S1001' }, { CID: 'S1002' }], "'','S1001','S1002'"],
-  ])('a provincial agency with %s lists them as the chooser filter', async (_label, managed, list) => {
+    ['no managed shop', [], "''", null],
+    ['two managed shops', [{ CID: 'S1001' }, { CID: 'S1002' }], "'','S1001','S1002'", null],
+    // the service cut the managed shops: the chooser says how many there are
+    [
+      'more managed shops than a list carries',
+      [{ CID: 'S1001' }, { CID: 'S1002' }],
+      "'','S1001','S1002'",
+      { limit: 2, total: 2300 },
+    ],
+  ])('a provincial agency with %s lists them as the chooser filter', async (_label, managed, list, cut) => {
     p = createTestPlatform();
     const w = await (async () => {
       const session = AGENCY_SESSION;
       p = createTestPlatform({ session });
-      p.channel.on('queryManageShopByPhone', { rows: managed });
+      p.channel.on('queryManageShopByPhone', { rows: managed, ...(cut ? { cut } : {}) });
       p.channel.on('queryPublicInfoByCid', {
         rows: [
           { fCusShopID: 'S1001', fCusShopName: '青城摩托' },
@@ -154,6 +161,7 @@ describe('load and receive', () => {
     });
     expect(p.channel.sent('queryPublicInfoByCid')[0]!.params.fCusShopID).toBe(list);
     expect(w.shopChooserShown.value).toBe(true);
+    expect(w.shopsCut.value).toEqual(cut);
     // the shop of the last hand-over is preselected
     expect(w.shopTempData.rows.value[0]).toEqual({ fCusShopID: 'S1002', fCusShopName: '江南车行' });
   });

@@ -149,6 +149,7 @@ export function createUserCheckActivity(platform: Platform, context: AppWindowCo
     context,
     page,
     shopChooserShown,
+    shopsCut: shops.cut,
     ...plate,
     ...frame,
     ...thanks,

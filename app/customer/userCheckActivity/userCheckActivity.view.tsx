@@ -4,6 +4,7 @@ import type { CustomerCheckOpening } from '../../../protocol/windows';
 import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { DateField, TabBar, TitleBar } from '../../platform/ui/components';
+import { SHOPS_LISTED_CUT } from '../../platform/ui/texts';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import './userCheckActivity.css';
@@ -33,6 +34,7 @@ function ShopChooser({ logic }: { logic: Logic }) {
   if (!logic.shopChooserShown.value) return null;
   const chosen = text(logic.shopTempData.rows.value[0]?.fCusShopID);
   const options = logic.baseCodeData.rows.value;
+  const cut = logic.shopsCut.value;
   return (
     <label class="uc-field uc-shop">
       <span>{T.CHOOSE_SHOP_LABEL}</span>
@@ -44,6 +46,11 @@ function ShopChooser({ logic }: { logic: Logic }) {
           </option>
         ))}
       </select>
+      {cut && (
+        <span class="uc-note" role="note">
+          {SHOPS_LISTED_CUT(cut.limit, cut.total)}
+        </span>
+      )}
     </label>
   );
 }

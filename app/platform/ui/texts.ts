@@ -9,5 +9,8 @@ export const NO = '否';
 export const BACK = '返回';
 export const HOME = '首页';
 export const NOT_YET_BUILT = '该功能正在建设中，敬请期待。';
+/** Under a shop chooser whose list the service cut: how many shops there are, and how many it lists. */
+export const SHOPS_LISTED_CUT = (listed: number, total?: number) =>
+  `店面共${total ?? `${listed}+`}家，仅列出前${listed}家`;
 /** What an empty date field shows: the form of the date it takes. */
 export const DATE_PLACEHOLDER = 'yyyy-MM-dd';

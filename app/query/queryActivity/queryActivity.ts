@@ -55,6 +55,10 @@ function makeShared() {
     showBtn: signal(false),
     /** Set when the service cut page 001's list to its newest orders: how many it lists, and holds. */
     workOrderCut: signal<ListCut | null>(null),
+    /** Set when the service cut the shops of the shop chooser: how many it lists, and how many there are. */
+    chooserCut: signal<ListCut | null>(null),
+    /** Set when the service cut the shops a query covers (the head office's expanded list). */
+    scopeCut: signal<ListCut | null>(null),
     /** Whether each report page shows its filter area. */
     filterShown: signal<Record<ReportPage, boolean>>({ '002': true, '003': true, '004': true }),
     footer: signal<Footer>(ZERO_FOOTER),

@@ -21,7 +21,10 @@ const TECHNICIANS = {
 };
 
 /** The query tab drawn in full, opened by a logged-in account. */
-async function openTab(login: typeof SHOP): Promise<{ p: TestPlatform; w: QueryActivity }> {
+async function openTab(
+  login: typeof SHOP,
+  answers: (p: TestPlatform) => void = () => {},
+): Promise<{ p: TestPlatform; w: QueryActivity }> {
   const p = createTestPlatform({
     shell: createFakeShell({ inShell: false }),
     session: { ...login, fSallType: '0', LoginType: 'success' },
@@ -43,6 +46,7 @@ async function openTab(login: typeof SHOP): Promise<{ p: TestPlatform; w: QueryA
       : { data: [{ fSellerCode: 'S2001', fSellerName: '北方机车' }] },
   );
   p.channel.on('queryEmployeePerformanceReport', TECHNICIANS);
+  answers(p);
   void p.windows.openDialog('queryActivity', { status: 'noReadFile' });
   await expect.poll(() => p.channel.sent('queryTRTLUsersByCid')).toHaveLength(1);
   render(<Root windows={p.windows} feedback={p.feedback} />);
@@ -169,6 +173,41 @@ test.each([
     await w.chooseEntry('001');
     await w.queryWorkOrders();
     await expect.poll(() => document.querySelector('.q-count')?.textContent).toBe(line);
+  },
+);
+
+test.each([
+  // the cut of the chooser's agencies, of the shops under them, and the lines the page shows
+  [undefined, undefined, []],
+  [undefined, { limit: 2, total: 2100 }, ['店面共2100家，仅查询前2家']],
+  [{ limit: 1, total: 40 }, { limit: 2 }, ['店面共40家，仅列出前1家', '店面共2+家，仅查询前2家']],
+])(
+  'head office: page 001 and the reports say when the service cut their shops (%j, %j)',
+  async (chooserCut, shopsCut, lines) => {
+    const agencies = [{ fCusShopID: 'HD01', fCusShopName: '华东省代' }];
+    const { p, w } = await openTab(HEAD, (p) => {
+      p.channel.on('queryManageShopByPhone', { rows: [{ CID: 'HD01', GUID: '000000/HD01' }] });
+      p.channel.on('queryTRTLUsersByCid', { rows: agencies, ...(chooserCut ? { cut: chooserCut } : {}) });
+      p.channel.on('queryPublicInfoByCid', {
+        rows: [
+          { fCusShopID: 'S1001', fCusShopName: '青城摩托' },
+          { fCusShopID: 'S1002', fCusShopName: '江南车行' },
+        ],
+        ...(shopsCut ? { cut: shopsCut } : {}),
+      });
+    });
+    p.channel.on('queryWorkOrderList', { rows: [] });
+    await w.chooseEntry('001');
+    await w.queryWorkOrders();
+    const notes = () => Array.from(document.querySelectorAll('.q-note p')).map((n) => n.textContent);
+    await expect.poll(notes).toEqual(lines);
+    expect(p.channel.sent('queryWorkOrderList').at(-1)?.params.fCusShopID).toBe("'','S1001','S1002'");
+    // a report covers the same shops, and says so beside its query button; the chooser is page 001's
+    p.channel.on('queryPurposeReport20170609', { rows: [] });
+    w.button6Click();
+    await w.chooseEntry('002');
+    await w.report('002');
+    await expect.poll(notes).toEqual(lines.filter((l) => l.includes('仅查询')));
   },
 );
 

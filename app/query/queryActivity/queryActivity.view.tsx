@@ -4,6 +4,7 @@ import type { Platform } from '../../platform/platform';
 import { text } from '../../platform/text';
 import { DateField, TabBar } from '../../platform/ui/components';
 import { IconChart, IconChevron, IconDownload, stroke } from '../../platform/ui/icons';
+import { SHOPS_LISTED_CUT } from '../../platform/ui/texts';
 import { Tab } from '../../platform/windows/tabs';
 import type { WindowDefinition } from '../../platform/windows/windows';
 import { EXPORT } from '../export/texts';
@@ -36,6 +37,7 @@ import {
   QUERY,
   ROW_MIDDLE,
   SHOP_HEADERS,
+  SHOPS_QUERIED_CUT,
   TOTAL,
 } from './texts';
 import './query.css';
@@ -210,6 +212,22 @@ function FooterCells({ logic }: { logic: QueryActivity }) {
   );
 }
 
+/**
+ * What the service cut of the shops on show: the chooser's list, or the shops a query covers (the
+ * head office's whole network beyond the paging bound).
+ */
+function ShopsCut({ logic, chooser }: { logic: QueryActivity; chooser: boolean }) {
+  const listed = chooser ? logic.shared.chooserCut.value : null;
+  const queried = logic.shared.scopeCut.value;
+  if (!listed && !queried) return null;
+  return (
+    <div class="q-note" role="note">
+      {listed && <p>{SHOPS_LISTED_CUT(listed.limit, listed.total)}</p>}
+      {queried && <p>{SHOPS_QUERIED_CUT(queried.limit, queried.total)}</p>}
+    </div>
+  );
+}
+
 function ReportFilter({
   logic,
   page,
@@ -219,7 +237,8 @@ function ReportFilter({
   page: ReportPage;
   children?: ComponentChildren;
 }) {
-  if (!logic.filterShown.value[page]) return null;
+  // what the report covers stays said while the filter is folded away
+  if (!logic.filterShown.value[page]) return <ShopsCut logic={logic} chooser={false} />;
   return (
     <div class="q-filter">
       <label class="q-line">
@@ -227,6 +246,7 @@ function ReportFilter({
         <DateRange logic={logic} />
       </label>
       {children}
+      <ShopsCut logic={logic} chooser={false} />
       <button type="button" class="q-button" onClick={() => void logic.report(page)}>
         {QUERY}
       </button>
@@ -358,6 +378,7 @@ function Page001({ logic }: { logic: QueryActivity }) {
           onChoose={(v) => logic.chooseShop(v)}
           first={<option value="">{ALL}</option>}
         />
+        <ShopsCut logic={logic} chooser />
         <Choice
           label={LABEL_PURPOSE}
           rows={purposeData.rows.value}

@@ -1,4 +1,5 @@
 import { managesShops } from '../../../protocol/codes';
+import type { ListCut } from '../../../protocol/contract/declaration';
 import { SESSION_KEYS } from '../../../protocol/sessionKeys';
 import { getDataColumns } from '../../platform/channel/baas';
 import type { DataSet } from '../../platform/dataset/dataset';
@@ -29,11 +30,16 @@ export function createScope(platform: Platform, s: QueryShared) {
   }
 
   async function loadShopLists() {
+    // either list the service cut cuts the chooser's
+    let cut: ListCut | null = null;
     if (managesShops(state.gType)) {
       await channel.sendRequest({
         action: 'queryManageShopByPhone',
         params: { ...allRows(s.cusShopData), phone: state.oPhone, fCusShopID: state.gShopID },
-        success: (answer) => s.cusShopData.loadData(answer),
+        success: (answer) => {
+          s.cusShopData.loadData(answer);
+          cut = answer.cut ?? null;
+        },
       });
       state.filterStr = shopList(s.cusShopData.rows.value.map((r) => text(r.CID)));
     } else {
@@ -45,20 +51,28 @@ export function createScope(platform: Platform, s: QueryShared) {
       await channel.sendRequest({
         action: 'queryTRTLUsersByCid',
         params: { ...allRows(s.baseCodeData), fCusShopID: state.filterStr },
-        success: (answer) => s.baseCodeData.loadData(answer),
+        success: (answer) => {
+          s.baseCodeData.loadData(answer);
+          cut = answer.cut ?? cut;
+        },
       });
+    s.chooserCut.value = cut;
   }
 
   /** Shop scope and name filter of a query by the scope table; the head office expands its list first. */
   async function applyScope(choice: ShopRow | null) {
     const step = scopeStep(state.gType, state.gSallType, choice, shopRows(s.baseCodeData));
+    s.scopeCut.value = null;
     if ('expand' in step) {
       state.fStr = step.expand;
       if (state.fStr !== '')
         await channel.sendRequest({
           action: 'queryPublicInfoByCid',
           params: { ...allRows(s.selectBaseData), fCusShopID: state.fStr },
-          success: (answer) => s.selectBaseData.loadData(answer),
+          success: (answer) => {
+            s.selectBaseData.loadData(answer);
+            s.scopeCut.value = answer.cut ?? null;
+          },
         });
       state.shopID = shopList(shopRows(s.selectBaseData).map((r) => r.fCusShopID));
       state.shopName = '';

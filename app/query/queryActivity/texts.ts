@@ -36,6 +36,9 @@ export const COUNT_AFTER = '条';
 /** After the count of a list the service cut to its newest orders. */
 export const COUNT_CUT = (listed: number) => `，仅列出最新的${listed}条`;
 export const LIST_HEADING = '*维修工单列表*';
+/** Above a list or report whose shops the service cut: it covers only the first of them. */
+export const SHOPS_QUERIED_CUT = (listed: number, total?: number) =>
+  `店面共${total ?? `${listed}+`}家，仅查询前${listed}家`;
 export const ROW_MIDDLE = '先生,手机号为';
 
 // Reports
