@@ -94,11 +94,15 @@ describe.each(testDialects)('the paging bound on %s', (dialect) => {
     ['every shop but one with orders', (c: string) => c !== 'S1001', {}, true],
     ['every shop but the one that holds the most', (c: string) => c !== 'S2001', {}, true],
     ['every shop, a purpose', () => true, { purpose: '三包外维修' }, false],
+    ["every shop, finished by the calendar's last day", () => true, { date2: '9999-12-31' }, true],
+    ['every shop, finished from 2020 on', () => true, { date1: '2020-01-01' }, true],
   ])('%s: the count of a cut list is that of its own shops and filters', async (_case, keep, over, cut) => {
     const shops = await db().selectFrom('shops').select('code').where('kind', '=', 'shop').execute();
     const codes = shops.map((s) => s.code).filter(keep);
     let q = db().selectFrom('work_orders').where('shop_code', 'in', codes);
     if ('purpose' in over) q = q.where('purpose', '=', over.purpose);
+    if ('date1' in over) q = q.where(sql`substr(finish_date, 1, 10)`, '>=', over.date1);
+    if ('date2' in over) q = q.where(sql`substr(finish_date, 1, 10)`, '<=', over.date2);
     const held = Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const res = await head.call('queryWorkOrderList', {
       columns,

@@ -85,6 +85,12 @@ describe.each(testDialects)('the newest orders of a set of shops on %s', (dialec
     ['a month of finish dates', { codes: SHOPS, date1: '2026-03-01', date2: '2026-03-31' }, 1000],
     ['finish dates from a day on', { codes: SHOPS.slice(2), date1: '2026-06-01' }, 40],
     ['finish dates up to a day long ago', { codes: SHOPS, date2: '2025-01-10' }, 60],
+    ["finish dates up to the calendar's last day", { codes: SHOPS, date2: '9999-12-31' }, 1500],
+    [
+      "one shop's finish dates up to the calendar's last day",
+      { codes: [SHOPS[1]], date2: '9999-12-31' },
+      1500,
+    ],
     ['a purpose no order has', { codes: SHOPS, purpose: '购买部品' }, 10],
     ['no shops', { codes: [] }, 10],
   ])('%s: the same rows in the same order as one sort of everything', async (_name, f, count) => {

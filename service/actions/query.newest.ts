@@ -55,6 +55,23 @@ type Selected = SelectQueryBuilder<Database, 'work_orders', Order>;
 /** The sort key of an order read by `newestOrders`. */
 export const keyOf = (o: ListedOrder<never>): ListKey => ({ at: o.finish_date ?? o.created_at, id: o.id });
 
+/**
+ * The finish dates a filter asks for: from `floor` (a day's text: its first moment on) and before
+ * `ceiling` (the day after the last day), and whether only finished orders are listed (any date
+ * asked for). The calendar's last day has no day after it, and no date-time beyond it: no ceiling.
+ */
+export function finishRange(f: Pick<OrderFilter, 'date1' | 'date2'>): {
+  floor: string | null;
+  ceiling: string | null;
+  finished: boolean;
+} {
+  return {
+    floor: f.date1 ?? null,
+    ceiling: f.date2 && f.date2 < LAST_DAY ? addDays(f.date2, 1) : null,
+    finished: Boolean(f.date1 || f.date2),
+  };
+}
+
 /** The moment a local date-time text of the clock's zone names (near enough across a clock change). */
 function momentOf(clock: Clock, local: string): number {
   const guess = Date.parse(`${local}Z`);
@@ -121,12 +138,10 @@ async function newest<T>(
   if (f.sallName !== null) q = q.where('sall_name', '=', f.sallName);
   if (f.purpose) q = q.where('purpose', '=', f.purpose);
   // A finish date in range: the list's order is then the finish date, and its range bounds the windows.
-  const floor = f.date1 ?? null;
-  // the calendar's last day has no day after it, and no date-time beyond it: no ceiling then
-  const ceiling = f.date2 && f.date2 < LAST_DAY ? addDays(f.date2, 1) : null;
+  const { floor, ceiling, finished } = finishRange(f);
   // Of a finished order the list's order is its finish date: the range is asked of the index's
   // expression, so that the index, not the finish dates', bounds what is read.
-  if (floor !== null || ceiling !== null) q = q.where('finish_date', 'is not', null);
+  if (finished) q = q.where('finish_date', 'is not', null);
   // Where the list goes on after a key below the ceiling, the key is the upper bound; above it the key
   // leaves out nothing. One bound only, so that the index range is the tighter one.
   const after = f.after && (ceiling === null || f.after.at < ceiling) ? f.after : null;

@@ -22,7 +22,7 @@ import { assertAnswerSize, boundApplies, pageBounds, pageOf, tableAnswer, within
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertOwnPhone, assertShop, type Scope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
-import { keyOfValues, newestOrderValues, type OrderFilter, valueColumns } from './query.newest';
+import { finishRange, keyOfValues, newestOrderValues, type OrderFilter, valueColumns } from './query.newest';
 
 /** The most shop codes one list may carry: a whole network. */
 const MAX_SHOP_CODES = 20_000;
@@ -111,9 +111,11 @@ async function countOrders(ctx: ActionContext, f: OrderFilter): Promise<number> 
   let q = from.where('shop_code', 'in', [...f.codes]);
   if (f.sallName !== null) q = q.where('sall_name', '=', f.sallName);
   if (f.purpose) q = q.where('purpose', '=', f.purpose);
-  if (f.date1) q = q.where('finish_date', '>=', f.date1);
-  // the day's last moment: the day after the last day of the calendar has no text
-  if (f.date2) q = q.where('finish_date', '<=', `${f.date2}T23:59:59`);
+  // the finish dates exactly as the list asks for them
+  const { floor, ceiling, finished } = finishRange(f);
+  if (finished) q = q.where('finish_date', 'is not', null);
+  if (floor !== null) q = q.where('finish_date', '>=', floor);
+  if (ceiling !== null) q = q.where('finish_date', '<', ceiling);
   return count(q);
 }
 

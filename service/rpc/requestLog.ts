@@ -43,14 +43,15 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (!error && request.routeOptions.config?.quiet && reply.statusCode !== 500) return;
-    const line = {
-      method: request.method,
-      url: withoutQuery(request.url),
-      ...(request.actionName ? { action: request.actionName } : {}),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
+    const action = request.actionName;
+    // An action's request is no probe's; the route's options, which Fastify makes anew on every
+    // reading, are read only for the others.
+    if (!error && !action && request.routeOptions.config?.quiet && reply.statusCode !== 500) return;
+    const method = request.method;
+    const url = withoutQuery(request.url);
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const line = action ? { method, url, action, status, ms } : { method, url, status, ms };
     if (error) request.log.error({ ...line, err: error }, 'request failed on the way');
     else request.log.info(line, 'request');
   }
