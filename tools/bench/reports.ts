@@ -11,7 +11,7 @@ import { isEveryShop, type ReportRequest } from '../../service/reports/figures';
 import { compareReport } from '../reports/compare';
 import { form, median, printTable } from './lib';
 import type { AgencyPhone, ShopPhone } from './phones';
-import { type Login, reportRequests, type Scopes, workOrderListRequests } from './requests';
+import { type Login, reportRequests, type Scopes, shopListRequests, workOrderListRequests } from './requests';
 
 export interface ReportFigure {
   page: string;
@@ -104,7 +104,7 @@ export async function queryScopes(
   db: Kysely<Database>,
   phones: ReportPhones,
   today: string,
-): Promise<Scopes> {
+): Promise<Scopes & { agencies: string[] }> {
   const shopPhone = phones.oneShop[0];
   const headPhone = phones.headOffice[0];
   const shopsOf = async (agency: string) =>
@@ -128,15 +128,18 @@ export async function queryScopes(
   }
   if (!shopPhone || !agencyPhone || !headPhone)
     throw new Error('the reports need a shop, an agency and a head-office login');
-  const allShops = (
-    await db.selectFrom('shops').select('code').where('kind', '=', 'shop').orderBy('code').execute()
-  ).map((s) => s.code);
+  const codesOf = async (kind: 'shop' | 'agency') =>
+    (await db.selectFrom('shops').select('code').where('kind', '=', kind).orderBy('code').execute()).map(
+      (s) => s.code,
+    );
+  const allShops = await codesOf('shop');
   return {
     shop: loginOf(shopPhone),
     agency: loginOf(agencyPhone),
     head: loginOf(headPhone),
     provinceShops,
     allShops,
+    agencies: await codesOf('agency'),
     workerCode: shopPhone.workerCode,
     today,
   };
@@ -157,7 +160,11 @@ export async function measureReports(
   runs: number,
 ): Promise<{ figures: ReportFigure[]; fromOrders(sideBySide: boolean): Promise<void> }> {
   const scopes = await queryScopes(db, phones, today);
-  const requests = [...workOrderListRequests(scopes), ...reportRequests(scopes)];
+  const requests = [
+    ...workOrderListRequests(scopes),
+    ...reportRequests(scopes),
+    ...shopListRequests(scopes.head, scopes.agencies, scopes.allShops.length),
+  ];
   const out: ReportFigure[] = [];
   const checks: (() => Promise<void>)[] = [];
   for (const r of requests) {

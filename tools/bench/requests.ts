@@ -227,3 +227,24 @@ export function reportRequests(s: Scopes): AppRequest[] {
   }
   return out;
 }
+
+/**
+ * The query tab's shop lists as the tab opens at the head office: its chooser's list (the agencies),
+ * and the whole network expanded from the agencies' codes, which the paging bound cuts and counts.
+ */
+export function shopListRequests(head: Login, agencies: readonly string[], shops: number): AppRequest[] {
+  const lists: [string, Record<string, unknown>][] = [
+    ['queryManageShopByPhone', { phone: head.phone, fCusShopID: head.shopCode }],
+    ['queryPublicInfoByCid', { fCusShopID: writeShopCodeList([...agencies]) }],
+  ];
+  return lists.map(([action, params]) => ({
+    page: 'tab',
+    action,
+    what: action,
+    kind: 'head office',
+    scope: `head office (${shops} shops)`,
+    login: head,
+    goalMs: LIST_GOALS['head office'],
+    params: { limit: -1, offset: 0, ...params },
+  }));
+}

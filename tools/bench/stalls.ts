@@ -8,7 +8,7 @@ import { worstAllowedList } from './limits';
 import { HOME_LIST } from './lists';
 import type { AgencyPhone, ShopPhone } from './phones';
 import { queryScopes } from './reports';
-import { type AppRequest, reportRequests, workOrderListRequests } from './requests';
+import { type AppRequest, reportRequests, shopListRequests, workOrderListRequests } from './requests';
 import { quantileOf, stallProbe } from './stall';
 
 export const STALL_GOAL_MS = 50;
@@ -43,6 +43,7 @@ export async function measureStalls(
   const long: AppRequest[] = [
     ...workOrderListRequests(scopes).filter((r) => r.what.endsWith('no filters')),
     ...reportRequests(scopes).filter((r) => r.kind === 'head office'),
+    ...shopListRequests(scopes.head, scopes.agencies, scopes.allShops.length),
     {
       page: 'home',
       action: 'queryUser',
