@@ -5,7 +5,7 @@
  * of the page's last query; the service runs the page's own action with them, under the login's scope.
  */
 
-import type { ActionName } from './contract/index';
+import type { ActionName, Params } from './contract/index';
 
 /** A ratio column: the current figure as a percentage of the comparison, two decimals; "—" against 0. */
 export const NO_RATIO = '—';
@@ -29,20 +29,25 @@ export interface ExportColumn {
   kind: CellKind;
 }
 
-export interface ExportSheet {
+/** The actions that list on after a sort key: asked with `after` (null first), they answer `next`. */
+type KeyedAction = { [N in ActionName]: 'after' extends keyof Params<N> ? N : never }[ActionName];
+
+interface SheetOf<A extends ActionName, P extends boolean> {
   /** The action whose answer the sheet holds. */
-  action: ActionName;
+  action: A;
   /** The sheet's name in the workbook. */
   name: string;
   columns: readonly ExportColumn[];
   /**
    * Whether the action pages (a list of up to 2000 rows a request): asked with `after` (null first),
-   * it answers `next`, the sort key of its last row, to go on after.
+   * it answers `next`, the sort key of its last row, to go on after. Only such an action may page.
    */
-  paged: boolean;
+  paged: P;
   /** Columns the page works out from a row (year-on-year ratios). */
   derive?: (row: Record<string, unknown>) => Record<string, unknown>;
 }
+
+export type ExportSheet = SheetOf<KeyedAction, true> | SheetOf<ActionName, false>;
 
 export interface ExportPage {
   code: string;

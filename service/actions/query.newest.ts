@@ -11,6 +11,7 @@
 // A list may go on after an order it already gave (its sort key: the list date and the id): the
 // reading then starts at that key rather than at now, so each page costs what its own rows cost.
 import { type Kysely, type Selectable, type SelectQueryBuilder, sql } from 'kysely';
+import type { WorkOrderListKey } from '../../protocol/contract/query';
 import { addDays } from '../../protocol/dates';
 import type { Database } from '../db/schema';
 import type { WorkOrderTable } from '../db/tables.workOrders';
@@ -20,11 +21,8 @@ import type { Clock } from '../time';
 /** The list's order: the finish date, and the creation for an order not yet finished. */
 export const listedAt = sql<string>`coalesce(finish_date, created_at)`;
 
-/** An order's place in the list: its list date (finish date, else creation) and its id. */
-export interface ListKey {
-  at: string;
-  id: string;
-}
+/** An order's place in the list, as the list's `after` and `next` carry it. */
+export type ListKey = WorkOrderListKey;
 
 export interface OrderFilter {
   codes: readonly string[];

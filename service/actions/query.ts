@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import { AccountType } from '../../protocol/codes';
-import { MAX_LIST_ROWS, type Table } from '../../protocol/contract/declaration';
+import type { Table } from '../../protocol/contract/declaration';
 import type { WorkOrderListRow } from '../../protocol/contract/query';
 import { addDays } from '../../protocol/dates';
 import { type RowDecl, wireValue } from '../../protocol/rows/columns';
@@ -18,7 +18,15 @@ import {
   simpleShopReport,
 } from '../reports/figures';
 import { badRequest, readParam } from '../rpc/errors';
-import { assertAnswerSize, boundApplies, pageBounds, pageOf, tableAnswer, withinBound } from '../rpc/params';
+import {
+  assertAnswerSize,
+  boundApplies,
+  cutByBound,
+  pageBounds,
+  pageOf,
+  tableAnswer,
+  withinBound,
+} from '../rpc/params';
 import { type ActionContext, type ActionDef, defineAction } from '../rpc/registry';
 import { assertOwnPhone, assertShop, type Scope } from '../rpc/scope';
 import type { SessionInfo } from '../rpc/sessions';
@@ -150,7 +158,7 @@ const queryWorkOrderList = defineAction('queryWorkOrderList', {
     const early = boundApplies(p) && ctx.dialect.name === 'postgres' ? countOrders(ctx, filter) : null;
     early?.catch(() => {});
     const found = (await newestOrderValues(ctx.db, ctx.clock, filter, offset + limit, stored)).slice(offset);
-    const total = found.length > MAX_LIST_ROWS ? await (early ?? countOrders(ctx, filter)) : undefined;
+    const total = cutByBound(found) ? await (early ?? countOrders(ctx, filter)) : undefined;
     const { rows, cut } = withinBound(found, total);
     if (p.columns) assertAnswerSize(rows.length, names);
     const answer: Table<WorkOrderListRow> = { rows: rows.map((o) => make(o)), ...(cut ? { cut } : {}) };

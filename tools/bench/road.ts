@@ -12,6 +12,7 @@ import { OrderClass } from '../../protocol/codes';
 import { formatInZone } from '../../protocol/dates';
 import { orderValues } from './orders';
 import { type PartLatency, QUANTILES } from './percentiles';
+import { postForm } from './post';
 
 export interface RoadVehicle {
   frame: string;
@@ -72,7 +73,7 @@ export interface RoadResult {
   cookies: string[];
 }
 
-function post(
+async function post(
   agent: http.Agent,
   target: URL,
   cookie: string,
@@ -80,41 +81,8 @@ function post(
   params: unknown,
 ): Promise<{ status: number; body: { result?: unknown }; cookie: string | null }> {
   const body = new URLSearchParams({ action, params: JSON.stringify(params) }).toString();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: '/baas/velmo',
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          cookie,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          try {
-            // a login re-check renews the session: the phone goes on with the new cookie
-            const set = res.headers['set-cookie']?.[0]?.split(';')[0] ?? null;
-            resolve({
-              status: res.statusCode ?? 0,
-              body: JSON.parse(Buffer.concat(chunks).toString()),
-              cookie: set,
-            });
-          } catch (err) {
-            reject(err);
-          }
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  const answer = await postForm(agent, target, body, cookie);
+  return { ...answer, body: JSON.parse(answer.body.toString()) };
 }
 
 const ANSWERS = writeAnswerList([

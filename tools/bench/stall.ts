@@ -2,6 +2,7 @@
 // while a long request runs. What it measures is how long the phones wait behind the long request:
 // the probe's answers that arrived while the long request was out, and their times.
 import http from 'node:http';
+import { postForm } from './post';
 
 export interface ProbeRequest {
   body: string;
@@ -19,31 +20,8 @@ export interface StallFigures {
   failed: number;
 }
 
-function post(agent: http.Agent, target: URL, r: ProbeRequest): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: '/baas/velmo',
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(r.body),
-          ...(r.cookie ? { cookie: r.cookie } : {}),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(r.body);
-  });
-}
+const post = async (agent: http.Agent, target: URL, r: ProbeRequest) =>
+  (await postForm(agent, target, r.body, r.cookie)).status;
 
 /**
  * Runs `long` while the probe asks `url` for `probe` over and over on a connection of its own; the
