@@ -161,6 +161,30 @@ describe.each(testDialects)('the newest orders of a set of shops on %s', (dialec
     expect(next.map((r) => r.id)).toEqual(whole.slice(from + 1, from + 4));
   });
 
+  test.each([
+    ['a key that reads as no moment', '2026-01-10Tjunk'],
+    ['a key in the first century', '0001-01-01T00:00:00'],
+    ["a key on the calendar's last second", '9999-12-31T23:59:59'],
+    ['a key above every date text', 'zzz'],
+    ['an empty key', ''],
+  ])('%s: the orders after it by one sort, and only those', async (_name, keyAt) => {
+    const { db } = server.services.db;
+    const all = await db
+      .selectFrom('work_orders')
+      .select(['id', listedAt.as('at')])
+      .orderBy(listedAt, 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const key = { at: keyAt, id: 'o00700' };
+    const want = all.filter((o) => o.at < key.at || (o.at === key.at && o.id < key.id)).map((o) => o.id);
+    for (const codes of [[SHOPS[0] as string], SHOPS]) {
+      const got = await newestOrders(db, clock, { codes, sallName: null, after: key }, 40);
+      const mine = await db.selectFrom('work_orders').select('id').where('shop_code', 'in', codes).execute();
+      const ids = new Set(mine.map((r) => r.id));
+      expect(got.map((r) => r.id)).toEqual(want.filter((id) => ids.has(id)).slice(0, 40));
+    }
+  });
+
   test('page 001 answers the newest first, paged from the same order', async () => {
     const c = server.client();
     await server.services.db.db
