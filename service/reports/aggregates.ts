@@ -1,7 +1,7 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import type { ChangedRow } from '../../protocol/changedRows';
 import { OrderStatus } from '../../protocol/codes';
-import { compiledRead, compiledWrite } from '../db/compiledRead';
+import { compiledRead } from '../db/compiledRead';
 import type { Dialect } from '../db/index';
 import type { Database, WorkOrderLineTable, WorkOrderTable } from '../db/schema';
 
@@ -367,46 +367,61 @@ export const pickStripe = (dialect: Dialect): number => Math.floor(Math.random()
 
 const columnsOf = (t: AggregateTable) => [...t.varying, ...t.fixed, ...(t.names ?? []), ...t.counters];
 
-/** An upsert's values: each row's columns as `row\u0000column`, and the stripe of a striped table. */
-type UpsertValues = Record<string, string | number>;
+/** An upsert's SQL text and, for each of its parameters, the row and column whose value goes there. */
+interface CompiledUpsert {
+  sql: string;
+  slots: (readonly [row: number, column: string])[];
+}
 
-const slotOf = (row: number, column: string) => `${row}\u0000${column}`;
+/** Upserts by table and number of rows, per dialect: built and compiled by Kysely once each. */
+const upserts = new Map<string, WeakMap<object, CompiledUpsert>>();
+
+const STAND_IN = '\u0001aggregate:';
 
 /**
- * The upsert that adds rows to a table, adding their counters to the rows of their keys (of a
- * stripe, in a striped table). Every settlement runs it for each aggregate table, and its text
- * depends only on the table and the number of rows: it is compiled once for each (`compiledWrite`).
+ * The upsert that adds `count` rows to a table, adding their counters to the rows of their keys
+ * (of a stripe, in a striped table). Every settlement runs it for each aggregate table, and the text
+ * depends only on the table and the number of rows: Kysely builds and compiles it with stand-in
+ * values once, and each run puts the rows' values (and the stripe) in their places.
  */
-const upserts = new Map<AggregateTable, ReturnType<typeof compiledWrite<UpsertValues, unknown>>>();
-
-function upsertOf(t: AggregateTable) {
-  const known = upserts.get(t);
+function compiledUpsert(adb: AggregateDb, t: AggregateTable, count: number): CompiledUpsert {
+  const shape = `${t.table}\u0000${count}`;
+  let byAdapter = upserts.get(shape);
+  if (!byAdapter) {
+    byAdapter = new WeakMap();
+    upserts.set(shape, byAdapter);
+  }
+  const adapter = adb.getExecutor().adapter;
+  const known = byAdapter.get(adapter);
   if (known) return known;
-  const keys = [...t.varying, ...t.fixed, ...(t.striped ? ['stripe'] : [])];
-  const upsert = compiledWrite((db, v: UpsertValues) => {
-    const rows: Record<string, string | number>[] = [];
-    for (const [slot, value] of Object.entries(v)) {
-      if (slot === 'stripe') continue;
-      const [row, column] = slot.split('\u0000') as [string, string];
-      const at = Number(row);
-      rows[at] = { ...rows[at], [column]: value };
-    }
-    if (t.striped) for (const r of rows) r.stripe = v.stripe as number;
-    return (db as unknown as AggregateDb)
-      .insertInto(t.table)
-      .values(rows)
-      .onConflict((oc) =>
-        oc
-          .columns(keys)
-          .doUpdateSet(
-            Object.fromEntries(
-              t.counters.map((c) => [c, sql`${sql.ref(`${t.table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]),
-            ),
+  const columns = t.striped ? [...columnsOf(t), 'stripe'] : columnsOf(t);
+  const standIns = Array.from({ length: count }, (_, r) =>
+    Object.fromEntries(columns.map((c) => [c, `${STAND_IN}${r}\u0000${c}`])),
+  );
+  const { sql: text, parameters } = adb
+    .insertInto(t.table)
+    .values(standIns)
+    .onConflict((oc) =>
+      oc
+        .columns([...t.varying, ...t.fixed, ...(t.striped ? ['stripe'] : [])])
+        .doUpdateSet(
+          Object.fromEntries(
+            t.counters.map((c) => [c, sql`${sql.ref(`${t.table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]),
           ),
-      );
+        ),
+    )
+    .compile();
+  const slots = parameters.map((value) => {
+    const [row, column] =
+      typeof value === 'string' && value.startsWith(STAND_IN)
+        ? value.slice(STAND_IN.length).split('\u0000')
+        : [];
+    if (row === undefined || column === undefined) throw new Error(`${t.table}: an upsert value of its own`);
+    return [Number(row), column] as const;
   });
-  upserts.set(t, upsert);
-  return upsert;
+  const compiled = { sql: text, slots };
+  byAdapter.set(adapter, compiled);
+  return compiled;
 }
 
 /**
@@ -425,13 +440,13 @@ export async function addRows(
   const first = rows[0];
   if (!first) return;
   const adb = db as unknown as AggregateDb;
-  const values: UpsertValues = {};
-  const columns = columnsOf(t);
-  rows.forEach((r, i) => {
-    for (const c of columns) values[slotOf(i, c)] = r[c] ?? '';
-  });
-  if (t.striped) values.stripe = stripe;
-  await upsertOf(t)(db, values);
+  const upsert = compiledUpsert(adb, t, rows.length);
+  await adb.executeQuery(
+    CompiledQuery.raw(
+      upsert.sql,
+      upsert.slots.map(([row, column]) => (column === 'stripe' ? stripe : (rows[row]?.[column] ?? ''))),
+    ),
+  );
   if (sign > 0) return;
   let emptied = adb.deleteFrom(t.table);
   if (t.varying.length > 0)
