@@ -111,6 +111,21 @@ export async function startE2E(config: ConfigInput = {}, options: { distDir?: st
   };
 }
 
+/** Today's date where the demo world lives (yyyy-MM-dd). */
+export const todayThere = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+
+/** The address query of the orders behind S1001's five-star slice, from the first of last year to today. */
+export const fiveStarSlice = () =>
+  new URLSearchParams({
+    type: '1',
+    title: '用户评价管理详细',
+    SUMCOUNT: '9',
+    fCusShopID: 'S1001',
+    data1: `${Number(todayThere().slice(0, 4)) - 1}-01-01`,
+    data2: todayThere(),
+    fUserGrade: '5',
+  });
+
 /** The query that opens the app in the simulated phone shell. */
 export const SIM = 'shell=sim';
 

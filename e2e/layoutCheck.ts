@@ -15,7 +15,8 @@ export const PHONE_SIZES = [
  * - "covered": the start or end of a text lies under another element (a sticky column, an icon);
  * - "squeezed": a text of several characters pressed to one or two characters a line;
  * - "icon": an icon drawn outside its intended size (at most 48 px a side);
- * - "nested": a button inside another button (a tap reaches both).
+ * - "nested": a button inside another button (a tap reaches both);
+ * - "small": a text field or chooser lower than a finger takes (a style lost to a stray selector).
  * Hints, dialogs and the busy layer are left out: they lie over the window on purpose.
  */
 export function layoutFaults(page: Page): Promise<string[]> {
@@ -54,6 +55,10 @@ export function layoutFaults(page: Page): Promise<string[]> {
     const controls =
       'input:not([type="radio"]):not([type="checkbox"]):not([type="date"]), select, textarea, button';
 
+    // Fields a gloved finger types in: at least most of the touch height.
+    const fields = 'input:not([type="radio"]):not([type="checkbox"]), select';
+    const MIN_FIELD = 40;
+
     const all = [...front.querySelectorAll<HTMLElement | SVGElement>('*')].filter(
       (el) => !el.closest(overlay) && shown(el),
     );
@@ -82,6 +87,8 @@ export function layoutFaults(page: Page): Promise<string[]> {
             `overflow: ${describe(el)} spans ${Math.round(r.left)}–${Math.round(r.right)} of ${Math.round(left)}–${Math.round(right)}`,
           );
       }
+      if (el.matches(fields) && r.height < MIN_FIELD)
+        faults.push(`small: ${describe(el)} is ${Math.round(r.height)} px high`);
       if (isIcon) {
         if (el.closest('.qp-chart')) continue;
         const viewBox = el.getAttribute('viewBox');

@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, HEAD_OFFICE_LOGIN, newRepairFor, openLoggedIn, PHONE, SIM, startE2E } from './harness';
+import {
+  type E2E,
+  fiveStarSlice,
+  HEAD_OFFICE_LOGIN,
+  newRepairFor,
+  openLoggedIn,
+  PHONE,
+  SIM,
+  startE2E,
+  todayThere as today,
+} from './harness';
 import { layoutFaults, PHONE_SIZES } from './layoutCheck';
 import { outbox } from './service';
 
@@ -13,8 +23,6 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 
 const front = (page: Page) => page.locator('.window:not([hidden])').last();
-const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
-
 async function phone(size: { width: number; height: number }) {
   const context = await e2e.browser.newContext({ ...PHONE, viewport: size });
   const page = await context.newPage();
@@ -141,18 +149,7 @@ test.each(PHONE_SIZES)('every window of a shop at $width × $height', async (siz
     ['setWorkPsnActivity', ''],
     ['phonePsnActivity', ''],
     ['book', 'shop=S1001'],
-    [
-      'StorePerformance',
-      new URLSearchParams({
-        type: '1',
-        title: '用户评价管理详细',
-        SUMCOUNT: '9',
-        fCusShopID: 'S1001',
-        data1: `${Number(today().slice(0, 4)) - 1}-01-01`,
-        data2: today(),
-        fUserGrade: '5',
-      }).toString(),
-    ],
+    ['StorePerformance', fiveStarSlice().toString()],
   ];
   for (const [name, query] of windows) {
     await page.goto(`${e2e.baseUrl}/app/${name}?${query}${query ? '&' : ''}${SIM}`);

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type E2E, HEAD_OFFICE_LOGIN, isAction, openLoggedIn, startE2E } from './harness';
+import {
+  type E2E,
+  fiveStarSlice,
+  HEAD_OFFICE_LOGIN,
+  isAction,
+  openLoggedIn,
+  startE2E,
+  todayThere as today,
+} from './harness';
 
 /**
  * The windows behind the performance pages, reached by their own addresses (the orders behind a
@@ -13,21 +21,11 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
-
 test('a shop sees the five-star orders of a rating slice page by page and opens one', async () => {
   const { page } = await e2e.phone();
   await openLoggedIn(page, e2e.baseUrl, { query: '?shell=sim' });
   await page.waitForSelector('[data-window="indexActivity"]');
-  const params = new URLSearchParams({
-    type: '1',
-    title: '用户评价管理详细',
-    SUMCOUNT: '9',
-    fCusShopID: 'S1001',
-    data1: `${Number(today().slice(0, 4)) - 1}-01-01`,
-    data2: today(),
-    fUserGrade: '5',
-  });
+  const params = fiveStarSlice();
   const first = page.waitForResponse(isAction('queryWorkOrderInfo'));
   await page.goto(`${e2e.baseUrl}/app/StorePerformance?${params}&shell=sim`);
   await first;

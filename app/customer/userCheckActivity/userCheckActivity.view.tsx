@@ -47,7 +47,7 @@ function ShopChooser({ logic }: { logic: Logic }) {
         ))}
       </select>
       {cut && (
-        <span class="uc-note" role="note">
+        <span class="uc-cut" role="note">
           {SHOPS_LISTED_CUT(cut.limit, cut.total)}
         </span>
       )}

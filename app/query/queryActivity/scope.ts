@@ -30,7 +30,7 @@ export function createScope(platform: Platform, s: QueryShared) {
   }
 
   async function loadShopLists() {
-    // either list the service cut cuts the chooser's
+    // a cut of either list (the shops managed, then the chooser's own) is the chooser's cut
     let cut: ListCut | null = null;
     if (managesShops(state.gType)) {
       await channel.sendRequest({
